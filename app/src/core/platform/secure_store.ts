@@ -1,0 +1,15 @@
+import { definePort } from "./port";
+import { NativeSecureStore } from "./secure_store.native";
+import { WebSecureStore } from "./secure_store.web";
+
+/** Protected credential store: strings under keys, never kept in the clear. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export const secureStore = definePort<SecureStore>("secureStore", {
+  web: () => new WebSecureStore(),
+  native: () => new NativeSecureStore(),
+});

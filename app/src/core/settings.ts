@@ -1,0 +1,39 @@
+/**
+ * Build settings, read once from Vite's environment (VITE_* variables at build time).
+ * Each has a default that works with the reference server on the page's own origin.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function pageOrigin(): string {
+  return typeof location !== "undefined" && location.origin && location.origin !== "null"
+    ? location.origin
+    : "http://localhost:8080";
+}
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== "" ? value : fallback;
+}
+
+export const buildSettings = {
+  /** Backend origin (no path); the page's own origin by default. */
+  get apiBaseUrl(): string {
+    return setting("VITE_API_BASE_URL", pageOrigin());
+  },
+  /**
+   * Machine-translation endpoint base. On the web the public endpoint refuses other origins, so the
+   * default goes through the server's same-origin relay; the Android build sets the public one.
+   */
+  get translateBaseUrl(): string {
+    return setting("VITE_TRANSLATE_BASE_URL", `${pageOrigin()}/api/translate`);
+  },
+  openAiBaseUrl: setting("VITE_OPENAI_BASE_URL", "https://api.openai.com"),
+  claudeBaseUrl: setting("VITE_CLAUDE_BASE_URL", "https://api.anthropic.com"),
+  fonSpeakBaseUrl: setting("VITE_FON_SPEAK_BASE_URL", ""),
+  fonTranscribeBaseUrl: setting("VITE_FON_TRANSCRIBE_BASE_URL", ""),
+  mapStyle: setting("VITE_MAP_STYLE", "mapbox://styles/mapbox/streets-v12"),
+  liveChatUrl: setting("VITE_LIVE_CHAT_URL", ""),
+  helpPhone: setting("VITE_HELP_PHONE", ""),
+  helpEmail: setting("VITE_HELP_EMAIL", ""),
+  videoImageHost: setting("VITE_VIDEO_IMAGE_HOST", "img.youtube.com"),
+};

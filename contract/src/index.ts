@@ -1,0 +1,2 @@
+// Wire shapes shared by the server (validation) and the app's tests (fixture checks).
+export {};
