@@ -2,7 +2,8 @@
  * Build settings, read once from Vite's environment (VITE_* variables at build time).
  * Each has a default that works with the reference server on the page's own origin.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// `import.meta.env` is absent when this module runs outside Vite (benchmarks under tsx).
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function pageOrigin(): string {
   return typeof location !== "undefined" && location.origin && location.origin !== "null"
