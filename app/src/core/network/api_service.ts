@@ -1,0 +1,251 @@
+import { secureStore } from "../platform/secure_store";
+import { buildSettings } from "../settings";
+
+/** Failure of a backend call that the backend answered; `message` is a French text for the user. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Raw answer of `get` and `post`: status code and body text. */
+export interface ApiResponse {
+  status: number;
+  body: string;
+}
+
+/** Any JSON value; the body of `post` is an object of these. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = Record<string, unknown>;
+
+export type TokenExpiredHandler = () => Promise<void> | void;
+
+const TOKEN_KEY = "jwt_token";
+
+const TAG = "[ApiService]";
+
+/** Reads a body in the charset its content type names; UTF-8 when none is named or it is unknown. */
+export async function readBodyText(response: Response): Promise<string> {
+  const bytes = await response.arrayBuffer();
+  const contentType = response.headers.get("content-type") ?? "";
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(match ? match[1] : "utf-8");
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
+
+/** Text of a backend message field: strings as they are, anything else as JSON would write it. */
+function messageText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function decodeObject(body: string): JsonObject {
+  const parsed = JSON.parse(body) as unknown;
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new TypeError("Réponse inattendue du serveur : objet JSON attendu");
+  }
+  return parsed as JsonObject;
+}
+
+function decodeArray(body: string): unknown[] {
+  const parsed = JSON.parse(body) as unknown;
+  if (!Array.isArray(parsed)) {
+    throw new TypeError("Réponse inattendue du serveur : tableau JSON attendu");
+  }
+  return parsed;
+}
+
+/**
+ * The one client of our backend. Holds the bearer token, builds every request, applies the
+ * expired-token rule and turns unsuccessful answers into `ApiException`.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide client, called as ApiService.get(...) everywhere
+export class ApiService {
+  private static _token: string | null = null;
+  private static _onTokenExpired: TokenExpiredHandler | null = null;
+
+  /** Registered by the session state; a later registration replaces an earlier one. */
+  static set onTokenExpired(handler: TokenExpiredHandler | null) {
+    ApiService._onTokenExpired = handler;
+  }
+  static get onTokenExpired(): TokenExpiredHandler | null {
+    return ApiService._onTokenExpired;
+  }
+
+  /** Reads the stored token into memory. A store that cannot be read leaves the client signed out. */
+  static async init(): Promise<void> {
+    try {
+      const stored = await secureStore().read(TOKEN_KEY);
+      ApiService._token = stored;
+    } catch (e) {
+      console.warn(`⚠️ ${TAG} Lecture du jeton impossible : ${String(e)}`);
+    }
+  }
+
+  static get isAuthenticated(): boolean {
+    return ApiService._token !== null && ApiService._token !== "";
+  }
+
+  static async _saveToken(token: string): Promise<void> {
+    ApiService._token = token;
+    await secureStore().write(TOKEN_KEY, token);
+  }
+
+  static async clearToken(): Promise<void> {
+    ApiService._token = null;
+    await secureStore().delete(TOKEN_KEY);
+  }
+
+  private static _url(path: string): string {
+    return buildSettings.apiBaseUrl.replace(/\/+$/, "") + path;
+  }
+
+  /** Built per request, so a request made after `clearToken` goes without "Authorization". */
+  private static _headers(withBody: boolean): [string, string][] {
+    const headers: [string, string][] = [
+      ["Content-Type", withBody ? "application/json; charset=utf-8" : "application/json"],
+      ["Accept", "application/json"],
+    ];
+    const token = ApiService._token;
+    if (token !== null && token !== "") headers.push(["Authorization", `Bearer ${token}`]);
+    return headers;
+  }
+
+  static async get(path: string): Promise<ApiResponse> {
+    const response = await fetch(ApiService._url(path), {
+      method: "GET",
+      headers: ApiService._headers(false),
+    });
+    return ApiService._handleResponse(path, response);
+  }
+
+  static async post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    const withBody = body !== undefined;
+    const response = await fetch(ApiService._url(path), {
+      method: "POST",
+      headers: ApiService._headers(withBody),
+      body: withBody ? new TextEncoder().encode(JSON.stringify(body)) : undefined,
+    });
+    return ApiService._handleResponse(path, response);
+  }
+
+  private static async _handleResponse(path: string, response: Response): Promise<ApiResponse> {
+    const result: ApiResponse = { status: response.status, body: await readBodyText(response) };
+    const handler = ApiService._onTokenExpired;
+    if (result.status === 401 && handler !== null && !path.startsWith("/api/auth")) {
+      await ApiService.clearToken();
+      try {
+        await handler();
+      } catch (e) {
+        // The caller still gets the backend's answer; a failing handler must not hide it.
+        console.error(`❌ ${TAG} Gestion du jeton expiré échouée : ${String(e)}`);
+      }
+    }
+    return result;
+  }
+
+  static _throwFromResponse(response: ApiResponse): never {
+    const fallback = `Erreur ${response.status}`;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch {
+      throw new ApiException(fallback);
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      throw new ApiException(fallback);
+    }
+    const obj = parsed as JsonObject;
+    if (obj.message !== undefined && obj.message !== null) throw new ApiException(messageText(obj.message));
+    if (obj.error !== undefined && obj.error !== null) throw new ApiException(messageText(obj.error));
+    throw new ApiException(fallback);
+  }
+
+  private static _expect(response: ApiResponse, status: number): void {
+    if (response.status !== status) ApiService._throwFromResponse(response);
+  }
+
+  private static async _saveTokenFrom(obj: JsonObject): Promise<void> {
+    const token = obj.token;
+    if (token === undefined || token === null) return;
+    if (typeof token !== "string") throw new TypeError("Réponse inattendue du serveur : jeton invalide");
+    await ApiService._saveToken(token);
+  }
+
+  static async login(username: string, password: string): Promise<JsonObject> {
+    const response = await ApiService.post("/api/auth/login", {
+      username: username.toLowerCase(),
+      password,
+    });
+    ApiService._expect(response, 200);
+    const obj = decodeObject(response.body);
+    await ApiService._saveTokenFrom(obj);
+    return obj;
+  }
+
+  static async register(username: string, password: string, secretCode: string): Promise<JsonObject> {
+    const response = await ApiService.post("/api/auth/register", {
+      username: username.toLowerCase(),
+      password,
+      secretCode,
+    });
+    ApiService._expect(response, 201);
+    const obj = decodeObject(response.body);
+    await ApiService._saveTokenFrom(obj);
+    return obj;
+  }
+
+  static async resetPassword(username: string, secretCode: string, newPassword: string): Promise<void> {
+    const response = await ApiService.post("/api/auth/reset-password", {
+      username: username.toLowerCase(),
+      secretCode,
+      newPassword,
+    });
+    ApiService._expect(response, 200);
+  }
+
+  static async getMe(): Promise<JsonObject> {
+    const response = await ApiService.get("/api/users/me");
+    ApiService._expect(response, 200);
+    return decodeObject(response.body);
+  }
+
+  static async updateProgress(progress: Record<string, unknown>): Promise<JsonObject> {
+    const response = await ApiService.post("/api/users/me/progress", progress);
+    ApiService._expect(response, 200);
+    return decodeObject(response.body);
+  }
+
+  static async getArticles(): Promise<unknown[]> {
+    return ApiService._getArray("/api/articles");
+  }
+
+  static async getVideos(): Promise<unknown[]> {
+    return ApiService._getArray("/api/videos");
+  }
+
+  static async getQuizzes(): Promise<unknown[]> {
+    return ApiService._getArray("/api/quizzes");
+  }
+
+  static async getHealthCenters(): Promise<unknown[]> {
+    return ApiService._getArray("/api/health-centers");
+  }
+
+  private static async _getArray(path: string): Promise<unknown[]> {
+    const response = await ApiService.get(path);
+    ApiService._expect(response, 200);
+    return decodeArray(response.body);
+  }
+}
