@@ -1,0 +1,3 @@
+export * from "./http.js";
+export * from "./live_chat.js";
+export * from "./translate.js";
