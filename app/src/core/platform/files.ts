@@ -1,0 +1,29 @@
+import { NativeFiles } from "./files.native";
+import { WebFiles } from "./files.web";
+import { definePort } from "./port";
+
+export type Folder = "temporary" | "documents";
+
+/**
+ * The app's two folders and whole-file reads and writes. Paths are the folder's path, "/" and a
+ * name, as the folder path gives them; nothing here deletes files of the documents folder.
+ */
+export interface Files {
+  /** Path of the folder, without a trailing "/". */
+  folderPath(folder: Folder): Promise<string>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Fails when the file does not exist. */
+  readBytes(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+}
+
+export const files = definePort<Files>("files", {
+  web: () => new WebFiles(),
+  native: () => new NativeFiles(),
+});
+
+/** Last segment of a path, as a file name. */
+export function fileName(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash >= 0 ? path.slice(slash + 1) : path;
+}

@@ -1,0 +1,71 @@
+import type { TextToSpeech, TtsEngine } from "./tts";
+
+/** Browser engine over speechSynthesis. Voices are the browser's; many lack some languages. */
+export class WebTtsEngine implements TtsEngine {
+  private language = "fr-FR";
+  private rate = 0.5;
+  private volume = 1;
+  private pitch = 1;
+  private onComplete: (() => void) | null = null;
+  private current: SpeechSynthesisUtterance | null = null;
+
+  async setLanguage(language: string): Promise<void> {
+    this.language = language;
+  }
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = pitch;
+  }
+  setCompletionHandler(handler: (() => void) | null): void {
+    this.onComplete = handler;
+  }
+
+  async speak(text: string): Promise<void> {
+    const synth = globalThis.speechSynthesis;
+    if (!synth || typeof SpeechSynthesisUtterance === "undefined") {
+      throw new Error("Synthèse vocale indisponible sur cet appareil");
+    }
+    synth.cancel();
+    const utterance = new SpeechSynthesisUtterance(text);
+    utterance.lang = this.language;
+    // speechSynthesis runs at normal speed at 1; our scale has normal at 0.5.
+    utterance.rate = Math.min(10, Math.max(0.1, this.rate * 2));
+    utterance.volume = this.volume;
+    utterance.pitch = this.pitch;
+    const voice = pickVoice(synth.getVoices(), this.language);
+    if (voice) utterance.voice = voice;
+    utterance.onend = () => {
+      if (this.current === utterance) {
+        this.current = null;
+        this.onComplete?.();
+      }
+    };
+    this.current = utterance;
+    synth.speak(utterance);
+  }
+
+  async stop(): Promise<void> {
+    this.current = null;
+    globalThis.speechSynthesis?.cancel();
+  }
+}
+
+function pickVoice(voices: SpeechSynthesisVoice[], language: string): SpeechSynthesisVoice | undefined {
+  const wanted = language.replace("_", "-").toLowerCase();
+  const base = wanted.split("-")[0];
+  return (
+    voices.find((v) => v.lang.replace("_", "-").toLowerCase() === wanted) ??
+    voices.find((v) => v.lang.toLowerCase().split(/[-_]/)[0] === base)
+  );
+}
+
+export class WebTextToSpeech implements TextToSpeech {
+  createEngine(): TtsEngine {
+    return new WebTtsEngine();
+  }
+}
