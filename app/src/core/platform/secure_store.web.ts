@@ -1,0 +1,124 @@
+import { defaultIndexedDb, idbDone, idbOpen, idbRequest } from "./idb";
+import type { SecureStore } from "./secure_store";
+
+const DB_NAME = "lumivel_secure";
+const KEYS = "keys";
+const ENTRIES = "entries";
+const MASTER = "master";
+
+interface Entry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function isEntry(value: unknown): value is Entry {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as Entry).iv instanceof Uint8Array &&
+    (value as Entry).data instanceof ArrayBuffer
+  );
+}
+
+/**
+ * Browser protected store. Each value is encrypted with AES-GCM under one 256-bit key that is
+ * generated non-extractable: the key object lives in IndexedDB (structured clone keeps it opaque),
+ * so script can use it but never read its bytes, and the stored records hold only IV + ciphertext.
+ * The entry's name is bound as additional data, so a record moved under another name fails to open.
+ */
+export class WebSecureStore implements SecureStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly factory: () => IDBFactory = defaultIndexedDb,
+    private readonly dbName: string = DB_NAME,
+  ) {}
+
+  private subtle(): SubtleCrypto {
+    const subtle = globalThis.crypto?.subtle;
+    // WebCrypto exists only in secure contexts (https or localhost).
+    if (!subtle) throw new Error("WebCrypto is not available (page not served over https?)");
+    return subtle;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = idbOpen(this.factory(), this.dbName, [KEYS, ENTRIES]).catch((e) => {
+        this.db = null;
+        throw e;
+      });
+    }
+    return this.db;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.key = this.loadOrCreateKey().catch((e) => {
+        this.key = null;
+        throw e;
+      });
+    }
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const existing = await idbRequest(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+    if (existing instanceof CryptoKey) return existing;
+
+    const fresh = await this.subtle().generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another tab may have stored a key meanwhile: keep whichever was stored first.
+    const tx = db.transaction(KEYS, "readwrite");
+    const store = tx.objectStore(KEYS);
+    let chosen: CryptoKey = fresh;
+    const check = store.get(MASTER);
+    check.onsuccess = () => {
+      if (check.result instanceof CryptoKey) chosen = check.result;
+      else store.put(fresh, MASTER);
+    };
+    await idbDone(tx);
+    return chosen;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const record: unknown = await idbRequest(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
+    if (record === undefined) return null;
+    if (!isEntry(record)) throw new Error(`protected entry ${key} is damaged`);
+    const plain = await this.subtle().decrypt(
+      {
+        name: "AES-GCM",
+        iv: record.iv as Uint8Array<ArrayBuffer>,
+        additionalData: new TextEncoder().encode(key),
+      },
+      await this.masterKey(),
+      record.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.masterKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle().encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const db = await this.open();
+    const tx = db.transaction(ENTRIES, "readwrite");
+    tx.objectStore(ENTRIES).put({ iv, data } satisfies Entry, key);
+    await idbDone(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(ENTRIES, "readwrite");
+    tx.objectStore(ENTRIES).delete(key);
+    await idbDone(tx);
+  }
+}
