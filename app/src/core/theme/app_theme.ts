@@ -1,0 +1,113 @@
+// Noto Sans is bundled (works offline): only the weights and subsets the type scale uses.
+import "@fontsource/noto-sans/latin-400.css";
+import "@fontsource/noto-sans/latin-ext-400.css";
+import "@fontsource/noto-sans/latin-600.css";
+import "@fontsource/noto-sans/latin-ext-600.css";
+import "@fontsource/noto-sans/latin-700.css";
+import "@fontsource/noto-sans/latin-ext-700.css";
+import "./theme.css";
+
+/** Palette as CSS colour strings; the same values are the CSS variables of theme.css. */
+export const AppColors = {
+  primary: "#6B46C1",
+  primaryGradientEnd: "#8B5CF6",
+  onPrimary: "#FFFFFF",
+  secondary: "#10B981",
+  onSecondary: "#FFFFFF",
+  tertiary: "#EC4899",
+  error: "#B00020",
+  onError: "#FFFFFF",
+  surface: "#FFFFFF",
+  onSurface: "#111827",
+  background: "#FFFFFF",
+  onBackground: "#000000",
+  scaffoldBackground: "#F9FAFB",
+  textPrimary: "#111827",
+  textSecondary: "#6B7280",
+  fieldFill: "#F3F4F6",
+  success: "#10B981",
+} as const;
+
+export interface TextStyle {
+  fontSize: number;
+  fontWeight: 400 | 600 | 700;
+  color: string;
+  /** Name of the matching CSS class in theme.css. */
+  className: string;
+}
+
+const style = (fontSize: number, fontWeight: TextStyle["fontWeight"], color: string, className: string) =>
+  Object.freeze({ fontSize, fontWeight, color, className });
+
+export interface Theme {
+  colors: typeof AppColors;
+  fontFamily: string;
+  textTheme: Readonly<
+    Record<
+      | "displayLarge"
+      | "displayMedium"
+      | "displaySmall"
+      | "headlineMedium"
+      | "titleLarge"
+      | "bodyLarge"
+      | "bodyMedium",
+      TextStyle
+    >
+  >;
+  components: {
+    raisedButton: {
+      background: string;
+      foreground: string;
+      paddingX: number;
+      paddingY: number;
+      radius: number;
+    };
+    textField: { fill: string; radius: number; focusBorderWidth: number; focusBorderColor: string };
+    topBar: { background: string; foreground: string; titleStyle: TextStyle; centerTitle: boolean };
+  };
+}
+
+let built: Theme | undefined;
+
+function buildLightTheme(): Theme {
+  const c = AppColors;
+  const textTheme = Object.freeze({
+    displayLarge: style(32, 700, c.textPrimary, "t-display-large"),
+    displayMedium: style(28, 700, c.textPrimary, "t-display-medium"),
+    displaySmall: style(24, 700, c.textPrimary, "t-display-small"),
+    headlineMedium: style(20, 600, c.textPrimary, "t-headline-medium"),
+    titleLarge: style(18, 600, c.textPrimary, "t-title-large"),
+    bodyLarge: style(16, 400, c.textPrimary, "t-body-large"),
+    bodyMedium: style(14, 400, c.textSecondary, "t-body-medium"),
+  });
+  return Object.freeze({
+    colors: c,
+    fontFamily: "Noto Sans",
+    textTheme,
+    components: Object.freeze({
+      raisedButton: {
+        background: c.primary,
+        foreground: c.onPrimary,
+        paddingX: 24,
+        paddingY: 16,
+        radius: 12,
+      },
+      textField: { fill: c.fieldFill, radius: 12, focusBorderWidth: 2, focusBorderColor: c.primary },
+      topBar: {
+        background: "transparent",
+        foreground: c.textPrimary,
+        titleStyle: textTheme.titleLarge,
+        centerTitle: true,
+      },
+    }),
+  });
+}
+
+/** The one visual theme of the app. Its looks live in CSS (theme.css and the core/ui components). */
+export const AppTheme = {
+  /** Built once, on first use. */
+  get lightTheme(): Theme {
+    built ??= buildLightTheme();
+    return built;
+  },
+};

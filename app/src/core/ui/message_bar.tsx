@@ -1,0 +1,107 @@
+import { useSyncExternalStore } from "react";
+import "./message_bar.css";
+
+export type MessageKind = "success" | "error" | "warning" | "info";
+
+export interface MessageBarOptions {
+  text: string;
+  /** success: green, error: red, warning: orange, info: the default dark look. */
+  kind?: MessageKind;
+  /** How long the bar stays; 4 s unless a screen says otherwise. */
+  durationMs?: number;
+  /** A screen's own background colour (the chat's violet, pink or blue bars), with its text colour. */
+  background?: string;
+  color?: string;
+}
+
+interface ShownMessage extends Required<Pick<MessageBarOptions, "text" | "kind" | "durationMs">> {
+  id: number;
+  background?: string;
+  color?: string;
+}
+
+export const DEFAULT_MESSAGE_DURATION_MS = 4000;
+
+let current: ShownMessage | null = null;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Shows a transient bar at the bottom of the screen. A new bar replaces the one on screen at once,
+ * so the latest feedback is never queued behind an older one. The bar lives above the page stack,
+ * so it stays visible across a navigation that follows it.
+ */
+export function showMessageBar({
+  text,
+  kind = "info",
+  durationMs = DEFAULT_MESSAGE_DURATION_MS,
+  background,
+  color,
+}: MessageBarOptions): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  const shown: ShownMessage = { id: nextId++, text, kind, durationMs, background, color };
+  current = shown;
+  hideTimer = setTimeout(() => {
+    if (current === shown) hideMessageBar();
+  }, durationMs);
+  emit();
+}
+
+export function hideMessageBar(): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  if (current === null) return;
+  current = null;
+  emit();
+}
+
+/** The message on screen now, or null (for tests and the test hooks). */
+export function currentMessageBar(): Readonly<ShownMessage> | null {
+  return current;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function Bar({ message }: { message: ShownMessage }) {
+  return (
+    <button
+      type="button"
+      className={`message-bar message-bar--${message.kind}`}
+      style={{ background: message.background, color: message.color }}
+      onClick={hideMessageBar}
+    >
+      {message.text}
+    </button>
+  );
+}
+
+/**
+ * Where the bars appear; mounted once by the root. Both live regions stay in the page so that
+ * screen readers announce a bar when it is inserted (errors assertively, the rest politely).
+ */
+export function MessageBarHost() {
+  const message = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => current,
+  );
+  const isError = message?.kind === "error";
+  return (
+    <div className="message-bar-host">
+      <div role="status" aria-live="polite" className="message-bar-region">
+        {message && !isError && <Bar key={message.id} message={message} />}
+      </div>
+      <div role="alert" className="message-bar-region">
+        {message && isError && <Bar key={message.id} message={message} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import type { ReactNode } from "react";
+import { IconButton } from "./icon_button";
+import "./top_bar.css";
+
+export interface TopBarProps {
+  title?: ReactNode;
+  /** Shows a back arrow that calls this; `backLabel` names it ("Retour" by default). */
+  onBack?: () => void;
+  backLabel?: string;
+  /** Replaces the back arrow when given. */
+  leading?: ReactNode;
+  /** Icon buttons at the right. */
+  actions?: ReactNode;
+  /** Overrides the content colour (the theme's near-black by default). */
+  color?: string;
+  background?: string;
+  className?: string;
+}
+
+/** Transparent top bar with a centred title, like the theme's app bars. */
+export function TopBar({
+  title,
+  onBack,
+  backLabel = "Retour",
+  leading,
+  actions,
+  color,
+  background,
+  className,
+}: TopBarProps) {
+  return (
+    <header
+      className={`top-bar${className ? ` ${className}` : ""}`}
+      style={{ color: color ?? undefined, background: background ?? undefined }}
+    >
+      <div className="top-bar__side">
+        {leading ?? (onBack && <IconButton icon={arrowBack} label={backLabel} onClick={onBack} />)}
+      </div>
+      {title !== undefined && <h1 className="top-bar__title">{title}</h1>}
+      <div className="top-bar__side top-bar__side--end">{actions}</div>
+    </header>
+  );
+}
