@@ -1,0 +1,56 @@
+import article from "@material-symbols/svg-400/outlined/article.svg?raw";
+import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
+import emergency from "@material-symbols/svg-400/outlined/emergency.svg?raw";
+import healthAndSafety from "@material-symbols/svg-400/outlined/health_and_safety.svg?raw";
+import medicalServices from "@material-symbols/svg-400/outlined/medical_services.svg?raw";
+import pregnantWoman from "@material-symbols/svg-400/outlined/pregnant_woman.svg?raw";
+import quiz from "@material-symbols/svg-400/outlined/quiz.svg?raw";
+
+/**
+ * Looks shared by every place that shows content (the learning tab, the article page, the
+ * dashboard's recommended articles): the icon table and the colour rule.
+ */
+
+const ICONS: Readonly<Record<string, string>> = {
+  medical_services: medicalServices,
+  calendar_today: calendarToday,
+  health_and_safety: healthAndSafety,
+  pregnant_woman: pregnantWoman,
+  emergency,
+  quiz,
+};
+
+/** Raw SVG of the icon for an article's or quiz's `iconName`; the article icon for any other name. */
+export function _getIconData(iconName: string): string {
+  return Object.hasOwn(ICONS, iconName) ? ICONS[iconName] : article;
+}
+
+/** The colour used when a `colorHex` is not a colour: the app's primary violet. */
+export const FALLBACK_CONTENT_COLOR = 0xff6b46c1;
+
+/**
+ * `colorHex` to a 32-bit ARGB value: every "#" removed, "FF" put in front, read as hexadecimal, so
+ * "#6B46C1" gives 0xFF6B46C1 and eight digits keep their own alpha. Texts that are not six or eight
+ * hexadecimal digits get the fallback rather than a nearly transparent or meaningless value.
+ */
+export function _getColorFromHex(colorHex: string): number {
+  const digits = colorHex.replaceAll("#", "");
+  if (!/^(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(digits)) return FALLBACK_CONTENT_COLOR;
+  // Low 32 bits of "FF" + digits: for eight digits the leading "FF" falls off.
+  return Number.parseInt(`FF${digits}`.slice(-8), 16) >>> 0;
+}
+
+/** CSS colour for an ARGB value, optionally at a fraction of its own opacity (0.1 for "at 10%"). */
+export function argbToCss(argb: number, opacity = 1): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const alpha = Math.round(a * opacity * 1000) / 1000;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** The content colour of a `colorHex` as CSS, at the given opacity. */
+export function contentColor(colorHex: string, opacity = 1): string {
+  return argbToCss(_getColorFromHex(colorHex), opacity);
+}
