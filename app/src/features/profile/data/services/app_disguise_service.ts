@@ -76,6 +76,7 @@ const KEY_CUSTOM_LABEL = "custom_label";
 const KEY_CUSTOM_ICON = "custom_icon";
 
 /** The persisted disguise settings. Store failures are not caught: they reach the caller. */
+// biome-ignore lint/complexity/noStaticOnlyClass: called as AppDisguiseService.enableDisguise(...) like the other services
 export class AppDisguiseService {
   static readonly disguiseModes = disguiseModes;
 

@@ -1,6 +1,7 @@
 import { appIcon, PlatformError } from "../../../../core/platform/app_icon";
 
 /** Swaps the launcher entry through the host's method channel. */
+// biome-ignore lint/complexity/noStaticOnlyClass: called as AppIconChangerService.changeIcon(...) like the other services
 export class AppIconChangerService {
   /** True only when the host answers with the boolean true. Host errors are logged and give false. */
   static async changeIcon(iconName: string): Promise<boolean> {
