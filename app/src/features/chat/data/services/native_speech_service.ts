@@ -1,0 +1,54 @@
+import { ApiConfigService } from "../../../../core/network/api_config_service";
+import { fileName, files } from "../../../../core/platform/files";
+import { FonApiService } from "../datasources/fon_api_service";
+
+const LANGUAGE = "fon";
+
+/** Fon speech over the hosted services: text to an MP3 file, recording to text. */
+// biome-ignore lint/complexity/noStaticOnlyClass: stateless calls, used as NativeSpeechService.textToSpeech(...)
+export class NativeSpeechService {
+  static _token(): string {
+    return ApiConfigService.get("HUGGINGFACE_API_TOKEN");
+  }
+
+  static _authHeaders(): Record<string, string> {
+    const token = NativeSpeechService._token();
+    return token === "" ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  static _jsonHeaders(): Record<string, string> {
+    return { "Content-Type": "application/json", ...NativeSpeechService._authHeaders() };
+  }
+
+  /** Gives the path of the MP3 file written in the temporary folder. */
+  static async textToSpeech(text: string): Promise<string> {
+    const response = await FonApiService.speak(text, NativeSpeechService._jsonHeaders());
+    if (response.status !== 200) throw new Error(`TTS ${LANGUAGE} : erreur ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const folder = await files().folderPath("temporary");
+    const path = `${folder}/native_tts_${Date.now()}.mp3`;
+    await files().writeBytes(path, bytes);
+    return path;
+  }
+
+  /** Gives the transcription of the audio file at `path` (possibly empty). */
+  static async speechToText(path: string): Promise<string> {
+    const audio = await files().readBytes(path);
+    const response = await FonApiService.transcribe(
+      audio,
+      fileName(path),
+      NativeSpeechService._authHeaders(),
+    );
+    if (response.status !== 200) throw new Error(`STT ${LANGUAGE} : erreur ${response.status}`);
+    const body: unknown = JSON.parse(await response.text());
+    const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
+    const value = "transcription" in record ? record.transcription : "text" in record ? record.text : "";
+    return valueText(value);
+  }
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined) return "";
+  return JSON.stringify(value);
+}

@@ -1,0 +1,68 @@
+import { type AudioPlayer, audioPlayer } from "../../../../core/platform/audio_player";
+import { type TtsEngine, tts } from "../../../../core/platform/tts";
+import { NativeSpeechService } from "./native_speech_service";
+
+const DEVICE_VOICES: Record<string, string> = { fr: "fr-FR", en: "en-US", yo: "yo-NG", ha: "ha-NE" };
+const SERVICE_LANGUAGE = "fon";
+
+/**
+ * The app-wide reader: plays the Fon synthesis of a text and falls back to the device voice when
+ * the hosted service cannot be reached. Prepared once by the start routine.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: one shared reader, used as TtsService.speak(...)
+export class TtsService {
+  private static _deviceTtsEngine: TtsEngine | null = null;
+  private static _audioPlayer: AudioPlayer | null = null;
+  static initialized = false;
+
+  private static get _deviceTts(): TtsEngine {
+    TtsService._deviceTtsEngine ??= tts().createEngine();
+    return TtsService._deviceTtsEngine;
+  }
+
+  private static get _player(): AudioPlayer {
+    TtsService._audioPlayer ??= audioPlayer().createPlayer();
+    return TtsService._audioPlayer;
+  }
+
+  static async init(): Promise<void> {
+    if (TtsService.initialized) return;
+    await TtsService._player.open();
+    const engine = TtsService._deviceTts;
+    await engine.setSpeechRate(0.5);
+    await engine.setVolume(1.0);
+    await engine.setPitch(1.0);
+    engine.setCompletionHandler(() => {});
+    TtsService.initialized = true;
+  }
+
+  static async speak(text: string): Promise<void> {
+    if (text === "") return;
+    await TtsService.stop();
+    try {
+      const path = await NativeSpeechService.textToSpeech(text);
+      await TtsService._player.play(path, { onFinished: () => {} });
+    } catch {
+      const engine = TtsService._deviceTts;
+      await engine.setLanguage(TtsService._deviceTtsLanguage());
+      await engine.speak(text);
+    }
+  }
+
+  static async stop(): Promise<void> {
+    await TtsService._deviceTts.stop();
+    if (TtsService._player.isPlaying) await TtsService._player.stop();
+  }
+
+  /** The service speaks Fon, which no device voice has, so this always lands on "fr-FR". */
+  static _deviceTtsLanguage(): string {
+    return DEVICE_VOICES[SERVICE_LANGUAGE] ?? "fr-FR";
+  }
+
+  /** Drops the engine and player, so each test starts from a fresh process state. */
+  static _reset(): void {
+    TtsService._deviceTtsEngine = null;
+    TtsService._audioPlayer = null;
+    TtsService.initialized = false;
+  }
+}

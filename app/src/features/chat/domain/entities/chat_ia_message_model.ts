@@ -1,0 +1,129 @@
+/** One message of a conversation with the assistant, as shown and as stored on the device. */
+
+export interface ChatIAMessageJson {
+  id: string;
+  text: string;
+  isUser: boolean;
+  timestamp: string;
+  isError: boolean;
+}
+
+/** A message in the form both language-model clients take. */
+export interface ApiMessage {
+  role: "user" | "assistant";
+  content: string;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** Local date and time without zone designator, to the millisecond: 2025-03-05T14:07:09.042. */
+export function formatLocalIso(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? "-" : "+") + pad(Math.abs(year), 6);
+  return (
+    `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Parses ISO-8601 date and time: local when it has no zone designator, UTC or offset otherwise.
+ * Fractions beyond milliseconds are dropped (a Date holds milliseconds). Throws on anything else.
+ */
+export function parseIso(text: string): Date {
+  const m = ISO.exec(text);
+  if (!m) throw new SyntaxError(`Date invalide : ${text}`);
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((v) => (v ? Number(v) : 0));
+  const millis = m[7] ? Number(m[7].padEnd(3, "0").slice(0, 3)) : 0;
+  let date: Date;
+  if (m[8] === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second, millis);
+    date.setFullYear(year); // years 0 to 99 would otherwise land in the 1900s
+  } else {
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millis);
+    let offsetMinutes = 0;
+    if (m[8].toUpperCase() !== "Z") {
+      const digits = m[8].replace(":", "");
+      const sign = digits[0] === "-" ? -1 : 1;
+      offsetMinutes = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
+    }
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  const valid =
+    month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59 && second <= 59;
+  if (!valid || Number.isNaN(date.getTime())) throw new RangeError(`Date invalide : ${text}`);
+  return date;
+}
+
+export class ChatIAMessage {
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly isUser: boolean,
+    readonly timestamp: Date,
+    readonly isError: boolean = false,
+  ) {}
+
+  private static now(text: string, isUser: boolean, isError: boolean): ChatIAMessage {
+    const id = String(Date.now());
+    return new ChatIAMessage(id, text, isUser, new Date(), isError);
+  }
+
+  static user(text: string): ChatIAMessage {
+    return ChatIAMessage.now(text, true, false);
+  }
+
+  static assistant(text: string): ChatIAMessage {
+    return ChatIAMessage.now(text, false, false);
+  }
+
+  static error(text: string): ChatIAMessage {
+    return ChatIAMessage.now(text, false, true);
+  }
+
+  /** Error notices also go out as "assistant"; the screens leave them out before converting. */
+  toApiFormat(): ApiMessage {
+    return { role: this.isUser ? "user" : "assistant", content: this.text };
+  }
+
+  toJson(): ChatIAMessageJson {
+    return {
+      id: this.id,
+      text: this.text,
+      isUser: this.isUser,
+      timestamp: formatLocalIso(this.timestamp),
+      isError: this.isError,
+    };
+  }
+
+  /** Builds a message from its stored form; throws when a field is missing or of the wrong type. */
+  static fromJson(json: unknown): ChatIAMessage {
+    if (json === null || typeof json !== "object" || Array.isArray(json)) {
+      throw new TypeError("message attendu sous forme d'objet");
+    }
+    const map = json as Record<string, unknown>;
+    const { id, text, isUser, timestamp } = map;
+    const isError = map.isError ?? false;
+    if (typeof id !== "string") throw new TypeError('"id" doit être un texte');
+    if (typeof text !== "string") throw new TypeError('"text" doit être un texte');
+    if (typeof isUser !== "boolean") throw new TypeError('"isUser" doit être un booléen');
+    if (typeof timestamp !== "string") throw new TypeError('"timestamp" doit être un texte');
+    if (typeof isError !== "boolean") throw new TypeError('"isError" doit être un booléen');
+    return new ChatIAMessage(id, text, isUser, parseIso(timestamp), isError);
+  }
+
+  copyWith(changes: Partial<Pick<ChatIAMessage, "id" | "text" | "isUser" | "timestamp" | "isError">>) {
+    return new ChatIAMessage(
+      changes.id ?? this.id,
+      changes.text ?? this.text,
+      changes.isUser ?? this.isUser,
+      changes.timestamp ?? this.timestamp,
+      changes.isError ?? this.isError,
+    );
+  }
+}
