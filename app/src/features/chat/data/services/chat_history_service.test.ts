@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { settingsStore } from "../../../../core/platform/settings_store";
 import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
 import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { ChatHistoryService } from "./chat_history_service";
 
 let store: FakeSettingsStore;
-let log: ReturnType<typeof vi.spyOn>;
-let errors: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
+let errors: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   store = new FakeSettingsStore();
