@@ -1,0 +1,26 @@
+/**
+ * The test build points the app's outside-service settings at these made-up hosts; each browser maps
+ * them onto the loopback port of the matching fake (Chromium's host resolver rules), so the fakes can
+ * take any free port while the app is built once.
+ */
+export const FAKE_HOSTS = {
+  openai: "openai.fake.test",
+  anthropic: "anthropic.fake.test",
+  fonSpeak: "fon-speak.fake.test",
+  fonTranscribe: "fon-transcribe.fake.test",
+  liveChat: "live-chat.fake.test",
+} as const;
+
+export type FakeHostName = keyof typeof FAKE_HOSTS;
+
+export const LIVE_CHAT_PATH = "/chat/sample-property/sample-chat-box";
+
+/** Build settings of the test copy of the app. */
+export const TEST_BUILD_ENV: Record<string, string> = {
+  VITE_TEST_HOOKS: "1",
+  VITE_OPENAI_BASE_URL: `http://${FAKE_HOSTS.openai}`,
+  VITE_CLAUDE_BASE_URL: `http://${FAKE_HOSTS.anthropic}`,
+  VITE_FON_SPEAK_BASE_URL: `http://${FAKE_HOSTS.fonSpeak}`,
+  VITE_FON_TRANSCRIBE_BASE_URL: `http://${FAKE_HOSTS.fonTranscribe}`,
+  VITE_LIVE_CHAT_URL: `http://${FAKE_HOSTS.liveChat}${LIVE_CHAT_PATH}`,
+};

@@ -1,0 +1,174 @@
+/**
+ * End-to-end harness: the real server process serving the test build of the app, the loopback fakes
+ * of the outside services, and Debian's Chromium driving a phone-sized page.
+ *
+ *   const h = useHarness();
+ *   it("...", async () => {
+ *     const page = await h.openApp({ settings: { language_code: "en" } });
+ *     ...
+ *     await checkA11y(page, { screen: "home" });
+ *   });
+ *
+ * One server, one set of fakes and one browser per test file; a new browser context (empty storage)
+ * for every test. The server's translation relay caches answers per text and language for as long as
+ * it runs, so a test that counts requests reaching the translation fake should not follow another
+ * test of the same file that translated the same texts.
+ */
+import {
+  type FakeServer,
+  startTranslateFake,
+  type TranslateFake,
+  type TranslateFakeOptions,
+} from "@lumivel/fakes";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import { launchChromium, newPhoneContext, type SettingValue } from "./browser.js";
+import { FAKE_HOSTS, type FakeHostName } from "./fake_hosts.js";
+import { type RunningServer, type ServerOptions, startServer } from "./server.js";
+
+export { checkA11y, formatViolations } from "./a11y.js";
+export {
+  openRoute,
+  registerUser,
+  signInThroughApp,
+  type TestUser,
+  uniqueUsername,
+  waitForTestHooks,
+} from "./api.js";
+export { findChromium, newPhoneContext, readSetting, seedSettings, settingsEntry } from "./browser.js";
+export { FAKE_HOSTS, LIVE_CHAT_PATH, TEST_BUILD_ENV } from "./fake_hosts.js";
+export { startServer } from "./server.js";
+
+export interface HarnessOptions {
+  translate?: TranslateFakeOptions;
+  server?: Omit<ServerOptions, "translateUpstreamUrl">;
+  /** More fakes, each reachable from the page under its made-up host (see fake_hosts.ts). */
+  fakes?: Partial<Record<FakeHostName, () => Promise<FakeServer>>>;
+  /** Uncaught errors in the page fail the test unless this is set. */
+  allowPageErrors?: boolean;
+}
+
+export interface OpenAppOptions {
+  /** Settings-store values in place before the app starts. */
+  settings?: Record<string, SettingValue>;
+  /** Path to open, "/" by default. */
+  path?: string;
+  serviceWorkers?: "allow" | "block";
+}
+
+export interface Harness {
+  readonly server: RunningServer;
+  readonly translate: TranslateFake;
+  readonly fakes: Partial<Record<FakeHostName, FakeServer>>;
+  readonly browser: Browser;
+  /** The current test's context and page (after openApp). */
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught page errors of the current test. */
+  readonly pageErrors: Error[];
+  /** Requests of the current test that tried to reach a host outside loopback (and were refused). */
+  readonly outsideRequests: string[];
+  /** New context with empty storage (closing the test's previous one), then opens the app. */
+  openApp(options?: OpenAppOptions): Promise<Page>;
+}
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", ...Object.values(FAKE_HOSTS)]);
+
+export function useHarness(options: HarnessOptions = {}): Harness {
+  let server: RunningServer | undefined;
+  let translate: TranslateFake | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const fakes: Partial<Record<FakeHostName, FakeServer>> = {};
+  const pageErrors: Error[] = [];
+  const outsideRequests: string[] = [];
+
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not ready (call openApp first?)`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    translate = await startTranslateFake(options.translate);
+    const ports: Partial<Record<FakeHostName, number>> = {};
+    for (const [name, start] of Object.entries(options.fakes ?? {}) as [
+      FakeHostName,
+      () => Promise<FakeServer>,
+    ][]) {
+      const fake = await start();
+      fakes[name] = fake;
+      ports[name] = Number(new URL(fake.url).port);
+    }
+    server = await startServer({ ...options.server, translateUpstreamUrl: translate.url });
+    browser = await launchChromium(ports);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await translate?.close();
+    await Promise.all(Object.values(fakes).map((fake) => fake?.close()));
+  });
+
+  beforeEach(() => {
+    pageErrors.length = 0;
+    outsideRequests.length = 0;
+    if (translate) translate.requests.length = 0;
+    for (const fake of Object.values(fakes)) if (fake) fake.requests.length = 0;
+  });
+
+  afterEach(async (testContext) => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+    // Only judge the page when the test itself passed, so its own failure stays the reported one.
+    if ((testContext.task.result?.errors?.length ?? 0) > 0) return;
+    expect(outsideRequests, "requests that tried to leave loopback").toEqual([]);
+    if (!options.allowPageErrors) {
+      expect(
+        pageErrors.map((e) => e.stack ?? e.message),
+        "uncaught errors in the page",
+      ).toEqual([]);
+    }
+  });
+
+  const harness: Harness = {
+    get server() {
+      return ready(server, "The server");
+    },
+    get translate() {
+      return ready(translate, "The translation fake");
+    },
+    fakes,
+    get browser() {
+      return ready(browser, "The browser");
+    },
+    get context() {
+      return ready(context, "The browser context");
+    },
+    get page() {
+      return ready(page, "The page");
+    },
+    pageErrors,
+    outsideRequests,
+    async openApp(open: OpenAppOptions = {}) {
+      await context?.close();
+      context = await newPhoneContext(harness.browser, {
+        baseURL: harness.server.url,
+        settings: open.settings,
+        serviceWorkers: open.serviceWorkers,
+      });
+      page = await context.newPage();
+      page.on("pageerror", (error) => pageErrors.push(error));
+      page.on("requestfailed", (request) => {
+        const url = new URL(request.url());
+        const network = ["http:", "https:", "ws:", "wss:"].includes(url.protocol);
+        if (network && !LOOPBACK_HOSTS.has(url.hostname)) outsideRequests.push(request.url());
+      });
+      await page.goto(open.path ?? "/");
+      return page;
+    },
+  };
+  return harness;
+}

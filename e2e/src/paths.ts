@@ -1,0 +1,9 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const E2E_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const REPO_ROOT = resolve(E2E_DIR, "..");
+export const APP_SOURCE_DIR = join(REPO_ROOT, "app");
+export const SERVER_DIR = join(REPO_ROOT, "server");
+/** The app built with its test hooks; the server under test serves it through APP_DIR. */
+export const TEST_APP_DIR = join(E2E_DIR, ".build", "app");

@@ -1,0 +1,135 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SERVER_DIR, TEST_APP_DIR } from "./paths.js";
+
+export interface ServerOptions {
+  /** Address of the translation endpoint the relay forwards to (the translation fake). */
+  translateUpstreamUrl?: string;
+  /** More settings for the server process (e.g. OPENAI_API_KEY for the remote configuration). */
+  env?: Record<string, string>;
+  /** Reuse this data folder (to test a restart); a fresh temporary one otherwise. */
+  dataDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Everything the process wrote so far, for diagnostics. */
+  output(): string;
+  /** Stops the process (SIGTERM, then SIGKILL after 5 s). Removes the data folder if it made it. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Kills the process without letting it shut down (SIGKILL). */
+  kill(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string, ms: number) {
+  const deadline = Date.now() + ms;
+  let lastError = "";
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `The server exited (${child.exitCode ?? child.signalCode}) before it was ready:\n${output()}`,
+      );
+    }
+    try {
+      const response = await fetch(`${url}/health`, { signal: AbortSignal.timeout(2000) });
+      if (response.ok) return;
+      lastError = `GET /health answered ${response.status}`;
+    } catch (error) {
+      lastError = String(error);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The server was not ready after ${ms} ms (${lastError}):\n${output()}`);
+}
+
+/**
+ * Starts the real server process (its own entry point under tsx) on a free loopback port with a fresh
+ * data folder, serving the test build of the app, and waits until GET /health answers 200.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "lumivel-e2e-data-"));
+  const port = await freePort();
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    APP_DIR: TEST_APP_DIR,
+    LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
+    NODE_ENV: "production",
+    ...options.env,
+  };
+  // A test never talks to the real translation service, not even by mistake.
+  env.TRANSLATE_UPSTREAM_URL = options.translateUpstreamUrl ?? "http://127.0.0.1:9";
+  // The tests' own database address must not leak into a server that should use its data folder.
+  delete env.DATABASE_URL;
+  if (options.env?.DATABASE_URL) env.DATABASE_URL = options.env.DATABASE_URL;
+
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+    if (output.length > 200_000) output = output.slice(-100_000);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+
+  const url = `http://127.0.0.1:${port}`;
+  const kill = async () => {
+    child.kill("SIGKILL");
+    await waitForExit(child, 5000);
+  };
+  try {
+    await waitForHealth(url, child, () => output, 60_000);
+  } catch (error) {
+    await kill();
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => output,
+    kill,
+    async stop({ keepData = false } = {}) {
+      child.kill("SIGTERM");
+      if (!(await waitForExit(child, 5000))) await kill();
+      if (ownDataDir && !keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

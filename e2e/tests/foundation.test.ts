@@ -1,0 +1,134 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { checkA11y, openRoute, useHarness } from "../src/harness.js";
+
+const h = useHarness();
+
+const FRENCH_LABELS = ["Accueil", "Avelia", "Carte", "Apprendre", "Profil"];
+const ENGLISH_LABELS = ["Home", "Avelia", "Map", "Learn", "Profile"];
+const TRANSLATED_LABELS = ["Accueil", "Carte", "Apprendre", "Profil"];
+
+/**
+ * Records, inside the page, every distinct set of tab labels the shell shows, from now on. A mutation
+ * observer sees each rebuild, so no intermediate state is missed the way polling could miss it.
+ */
+async function recordTabLabels(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const states: string[][] = [];
+    let last = "";
+    const record = () => {
+      const labels = [...document.querySelectorAll('[role="tab"]')].map(
+        (tab) => tab.textContent?.trim() ?? "",
+      );
+      const key = labels.join("|");
+      if (labels.length > 0 && key !== last) {
+        last = key;
+        states.push(labels);
+      }
+    };
+    record();
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { __tabLabelStates: string[][] }).__tabLabelStates = states;
+  });
+}
+
+function tabLabelStates(page: Page): Promise<string[][]> {
+  return page.evaluate(() => (window as unknown as { __tabLabelStates: string[][] }).__tabLabelStates);
+}
+
+function visibleText(page: Page): Promise<string> {
+  // biome-ignore lint/performance/useDomNodeTextContent: what is rendered is the point here
+  return page.evaluate(() => document.body.innerText.trim());
+}
+
+describe("first screens", () => {
+  it("first launch with empty storage: title Lumivel, French texts, nothing to translate", async () => {
+    const page = await h.openApp();
+    await expect.poll(() => page.title()).toBe("Lumivel");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
+    await expect.poll(() => visibleText(page)).not.toBe("");
+    // French is the source language: the first screen asks the translation service for nothing.
+    await page.waitForTimeout(800);
+    expect(h.translate.requests).toEqual([]);
+    await checkA11y(page, { screen: "first screen" });
+  });
+
+  it("with English set, tab labels arrive translated one by one, and come from the cache after a reload", async () => {
+    const page = await h.openApp({ settings: { language_code: "en" } });
+    await recordTabLabels(page);
+    await openRoute(page, "/home");
+    await expect
+      .poll(() => tabLabelStates(page).then((s) => s.at(-1)), { timeout: 20_000 })
+      .toEqual(ENGLISH_LABELS);
+
+    const states = await tabLabelStates(page);
+    expect(states[0]).toEqual(FRENCH_LABELS);
+    for (const state of states) expect(state[1]).toBe("Avelia");
+    // Each step translates exactly one more label, in the order the service was asked.
+    const asked = h.translate.texts();
+    expect([...asked].sort()).toEqual([...TRANSLATED_LABELS].sort());
+    expect(states).toHaveLength(TRANSLATED_LABELS.length + 1);
+    for (let step = 1; step < states.length; step++) {
+      const changed = FRENCH_LABELS.filter((_, i) => states[step][i] !== states[step - 1][i]);
+      expect(changed, `labels changed at step ${step}`).toEqual([asked[step - 1]]);
+      const index = FRENCH_LABELS.indexOf(asked[step - 1]);
+      expect(states[step][index]).toBe(ENGLISH_LABELS[index]);
+    }
+    for (const request of h.translate.translationRequests()) {
+      expect(request.query).toMatchObject({ tl: "en", sl: "auto" });
+    }
+    await checkA11y(page, { screen: "home shell in English" });
+
+    await page.reload();
+    await recordTabLabels(page);
+    await openRoute(page, "/home");
+    await expect.poll(() => tabLabelStates(page).then((s) => s.at(-1))).toEqual(ENGLISH_LABELS);
+    // Never a half-translated bar: the whole cache is there as soon as the language is.
+    for (const state of await tabLabelStates(page)) {
+      expect([FRENCH_LABELS, ENGLISH_LABELS]).toContainEqual(state);
+    }
+    await page.waitForTimeout(1200);
+    expect(h.translate.texts()).toEqual(asked);
+  });
+
+  it('"/home" without a user: a centred spinner above a tab bar that answers taps', async () => {
+    const page = await h.openApp();
+    await openRoute(page, "/home");
+    const spinner = page.getByRole("progressbar");
+    await expect.poll(() => spinner.isVisible()).toBe(true);
+    expect(await spinner.getAttribute("aria-label")).toBeTruthy();
+    expect(await spinner.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(107, 70, 193)");
+
+    const tablist = page.getByRole("tablist");
+    const tabs = page.getByRole("tab");
+    expect(await tabs.allTextContents()).toEqual(FRENCH_LABELS);
+    const ring = (await spinner.boundingBox())!;
+    const bar = (await tablist.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(ring.y + ring.height).toBeLessThanOrEqual(bar.y);
+    expect(bar.y + bar.height).toBeCloseTo(viewport.height, -1);
+    expect(Math.abs(ring.x + ring.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    // Centred in the space the tab bar leaves, within a top bar's height.
+    expect(Math.abs(ring.y + ring.height / 2 - bar.y / 2)).toBeLessThan(60);
+    // Fixed equal widths.
+    const widths = await tabs.evaluateAll((items) => items.map((item) => item.getBoundingClientRect().width));
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
+
+    const selected = () =>
+      tabs.evaluateAll((items) => items.map((item) => item.getAttribute("aria-selected")));
+    expect(await selected()).toEqual(["true", "false", "false", "false", "false"]);
+    await checkA11y(page, { screen: "home shell without a user" });
+
+    await page.getByRole("tab", { name: "Carte" }).tap();
+    await expect.poll(selected).toEqual(["false", "false", "true", "false", "false"]);
+    await page.getByRole("tab", { name: "Profil" }).tap();
+    await expect.poll(selected).toEqual(["false", "false", "false", "false", "true"]);
+    // Still nobody signed in: the spinner stays whatever the tab.
+    expect(await spinner.isVisible()).toBe(true);
+    await checkA11y(page, { screen: "home shell without a user, profile tab" });
+  });
+});
