@@ -1,0 +1,253 @@
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { backButton } from "../platform/back_button";
+import { ChangeNotifier } from "../state/change_notifier";
+import type { AppNavigator, PageRoute } from "./navigator";
+import "./navigation.css";
+
+/** Named routes: name → builder of the screen, given the route's argument. */
+export type RouteTable = Readonly<Record<string, (args: unknown) => ReactNode>>;
+
+export interface PageEntry {
+  readonly key: number;
+  readonly route: PageRoute;
+  readonly element: ReactNode;
+  /** Set by a shown page to handle back itself (true = handled, do not pop). */
+  backHandler: (() => boolean) | null;
+  resolve: (value: unknown) => void;
+}
+
+/**
+ * The page stack. Pages below the top stay mounted but hidden, as a native stack keeps them: coming
+ * back shows them as they were (scroll position, form input, loaded data). A named route or pushed
+ * page is built afresh each time it is opened.
+ */
+export class StackNavigator extends ChangeNotifier implements AppNavigator {
+  private _stack: PageEntry[] = [];
+  private _nextKey = 1;
+
+  constructor(
+    private readonly routes: RouteTable,
+    initial: PageRoute,
+  ) {
+    super();
+    this._stack = [this._entry(initial, () => {})];
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this._stack;
+  }
+
+  get top(): PageEntry {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** Route names from the bottom of the stack to the top (for tests and the test hooks). */
+  get routeNames(): string[] {
+    return this._stack.map((entry) => entry.route.name);
+  }
+
+  private _entry(route: PageRoute, resolve: (value: unknown) => void): PageEntry {
+    return { key: this._nextKey++, route, element: route.build(), backHandler: null, resolve };
+  }
+
+  private _named(name: string, args: unknown): PageRoute | null {
+    const builder = this.routes[name];
+    if (!builder) {
+      console.error(`❌ [Navigator] Route inconnue : ${name}`);
+      return null;
+    }
+    return { name, args, build: () => builder(args) };
+  }
+
+  private _changed(): void {
+    this.notifyListeners();
+  }
+
+  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._stack = [...this._stack, this._entry(route, resolve as (value: unknown) => void)];
+      this._changed();
+    });
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this._named(name, args);
+    return route ? this.push<T>(route) : Promise.resolve(undefined);
+  }
+
+  pushReplacementNamed(name: string, args?: unknown): void {
+    const route = this._named(name, args);
+    if (!route) return;
+    const replaced = this.top;
+    // The replaced page's caller, if any, now waits for the new page's result.
+    this._stack = [...this._stack.slice(0, -1), this._entry(route, replaced.resolve)];
+    this._changed();
+  }
+
+  pushNamedAndRemoveAll(name: string, args?: unknown): void {
+    const route = this._named(name, args);
+    if (!route) return;
+    const removed = this._stack;
+    this._stack = [this._entry(route, () => {})];
+    this._changed();
+    for (const entry of removed) entry.resolve(undefined);
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const popped = this.top;
+    this._stack = this._stack.slice(0, -1);
+    this._changed();
+    popped.resolve(result);
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** A system back: the shown page may handle it, otherwise the top page is popped. */
+  handleBack(): void {
+    const handler = this.top.backHandler;
+    if (handler?.()) return;
+    this.pop();
+  }
+}
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+const PageContext = createContext<PageEntry | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside NavigatorView");
+  return navigator;
+}
+
+/** The argument the current page was opened with (e.g. CompleteProfileScreen's map). */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  return useContext(PageContext)?.route.args as T | undefined;
+}
+
+/** Whether the calling component's page is the one on top (shown) now. */
+export function useIsTopPage(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      navigator?.addListener(onChange);
+      return () => navigator?.removeListener(onChange);
+    },
+    [navigator],
+  );
+  const isTop = () => !navigator || !page || navigator.top === page;
+  return useSyncExternalStore(subscribe, isTop, isTop);
+}
+
+/**
+ * Lets the shown page handle the system back itself (a confirmation before leaving, closing a panel).
+ * The handler returns true when it handled the back, false to let the page be popped.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!page) return;
+    const own = () => latest.current();
+    page.backHandler = own;
+    return () => {
+      if (page.backHandler === own) page.backHandler = null;
+    };
+  }, [page]);
+}
+
+/**
+ * A function telling whether the component is still mounted: check it after every await before
+ * changing state or showing a message.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+function PageFallback() {
+  return <div className="page-loading" aria-busy="true" />;
+}
+
+/** Renders the stack: every page mounted, only the top one shown; wires the system back. */
+export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      navigator.addListener(onChange);
+      return () => navigator.removeListener(onChange);
+    },
+    [navigator],
+  );
+  const pages = useSyncExternalStore(
+    subscribe,
+    () => navigator.pages,
+    () => navigator.pages,
+  );
+  const topKey = pages[pages.length - 1].key;
+  const previousTop = useRef(topKey);
+  const containers = useRef(new Map<number, HTMLDivElement>());
+
+  useEffect(() => {
+    const port = backButton();
+    const stop = port.listen(() => navigator.handleBack());
+    return stop;
+  }, [navigator]);
+
+  useEffect(() => {
+    backButton().setCanGoBack(pages.length > 1);
+  }, [pages]);
+
+  // Move focus into a page that comes to the top, so keyboard and screen reader users follow.
+  useLayoutEffect(() => {
+    if (previousTop.current === topKey) return;
+    previousTop.current = topKey;
+    const container = containers.current.get(topKey);
+    if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
+  }, [topKey]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {pages.map((entry) => {
+        const isTop = entry.key === topKey;
+        return (
+          <div
+            key={entry.key}
+            className="page"
+            hidden={!isTop}
+            inert={!isTop}
+            tabIndex={-1}
+            data-route={entry.route.name}
+            ref={(element) => {
+              if (element) containers.current.set(entry.key, element);
+              else containers.current.delete(entry.key);
+            }}
+          >
+            <PageContext.Provider value={entry}>
+              <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+            </PageContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebBackButton } from "./back_button.web";
+
+const popped = () => new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+
+describe("WebBackButton", () => {
+  let stop: () => void = () => {};
+  afterEach(() => stop());
+
+  it("keeps one history entry while a page can be popped and turns the browser back into a pop", async () => {
+    const port = new WebBackButton(window);
+    const onBack = vi.fn(() => port.setCanGoBack(false));
+    stop = port.listen(onBack);
+    const before = history.length;
+
+    port.setCanGoBack(true);
+    port.setCanGoBack(true);
+    expect(history.length).toBe(before + 1);
+
+    const pop = popped();
+    history.back();
+    await pop;
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("removes its entry itself when the stack returns to the root, without reporting a back", async () => {
+    const port = new WebBackButton(window);
+    const onBack = vi.fn();
+    stop = port.listen(onBack);
+    port.setCanGoBack(true);
+    const pop = popped();
+    port.setCanGoBack(false);
+    await pop;
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
