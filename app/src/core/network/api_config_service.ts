@@ -58,7 +58,7 @@ export class ApiConfigService {
     ApiConfigService._config = new Map();
   }
 
-  private static async _loadFromCache(): Promise<void> {
+  static async _loadFromCache(): Promise<void> {
     try {
       const cached = await secureStore().read(CACHE_KEY);
       if (cached === null) return;
@@ -75,7 +75,7 @@ export class ApiConfigService {
     }
   }
 
-  private static async _refreshFromApi(): Promise<void> {
+  static async _refreshFromApi(): Promise<void> {
     try {
       const token = await secureStore().read(TOKEN_KEY);
       if (token === null || token === "") return;

@@ -11,13 +11,15 @@ interface Entry {
   data: ArrayBuffer;
 }
 
+// Checked by tag, not instanceof: cloned buffers may come from another realm (frames, test runners).
+function isKind(value: unknown, kind: string): boolean {
+  return Object.prototype.toString.call(value) === `[object ${kind}]`;
+}
+
 function isEntry(value: unknown): value is Entry {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    (value as Entry).iv instanceof Uint8Array &&
-    (value as Entry).data instanceof ArrayBuffer
-  );
+  if (typeof value !== "object" || value === null) return false;
+  const { iv, data } = value as Partial<Entry>;
+  return isKind(iv, "Uint8Array") && isKind(data, "ArrayBuffer");
 }
 
 /**
@@ -64,8 +66,8 @@ export class WebSecureStore implements SecureStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.open();
-    const existing = await idbRequest(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
-    if (existing instanceof CryptoKey) return existing;
+    const existing: unknown = await idbRequest(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+    if (isKind(existing, "CryptoKey")) return existing as CryptoKey;
 
     const fresh = await this.subtle().generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
@@ -77,7 +79,7 @@ export class WebSecureStore implements SecureStore {
     let chosen: CryptoKey = fresh;
     const check = store.get(MASTER);
     check.onsuccess = () => {
-      if (check.result instanceof CryptoKey) chosen = check.result;
+      if (isKind(check.result, "CryptoKey")) chosen = check.result as CryptoKey;
       else store.put(fresh, MASTER);
     };
     await idbDone(tx);
