@@ -171,6 +171,37 @@ describe("LocaleProvider", () => {
     expect(provider.getTranslation("Carte")).toBe("Map");
   });
 
+  it("does not switch to the saved language before its cache is loaded, so nothing is asked twice", async () => {
+    await store.setString("language_code", "en");
+    await store.setString("cachedTranslations_en", JSON.stringify({ Carte: "Map" }));
+    let releaseAssets: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      releaseAssets = resolve;
+    });
+    const slowAssets: AssetReader = async (path) => {
+      await gate;
+      return assets(emptyDictionaries)(path);
+    };
+    const provider = new LocaleProvider({ translationClient: client, readAsset: slowAssets });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(provider.getTranslation("Carte")).toBe("Carte");
+    releaseAssets();
+    await provider.ready;
+    expect(provider.locale).toBe("en");
+    expect(provider.getTranslation("Carte")).toBe("Map");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.calls).toEqual([]);
+  });
+
+  it("lets the last of two overlapping language changes win", async () => {
+    const provider = await createProvider();
+    const first = provider.setLocale("en");
+    const second = provider.setLocale("fon");
+    await Promise.all([first, second]);
+    expect(provider.locale).toBe("fon");
+    expect(await store.getString("language_code")).toBe("fon");
+  });
+
   it("translates into the language current when the timer fires", async () => {
     await store.setString("language_code", "en");
     const provider = await createProvider();

@@ -70,6 +70,8 @@ export class LocaleProvider extends ChangeNotifier {
 
   private readonly _readAsset: AssetReader;
   private _localeChosen = false;
+  /** The language of the latest setLocale, current once its cache is loaded. */
+  private _targetLocale = "fr";
   /** Settles when the initial loading has finished (for tests and the start-up). */
   readonly ready: Promise<void>;
 
@@ -84,21 +86,30 @@ export class LocaleProvider extends ChangeNotifier {
     return this._locale;
   }
 
+  /**
+   * Loads the saved language, the dictionaries and the saved language's cache, then notifies. The
+   * saved language becomes current only together with its cache, so no build in between sees the
+   * language without its translations (and asks the service again for texts it already has).
+   */
   private async _init(): Promise<void> {
-    await this._loadSavedLanguage();
+    const saved = await this._loadSavedLanguage();
     await this._loadLocalDictionaries();
-    // A cache already read by an early setLocale is not read again.
-    if (!this._translationCache.has(this._locale)) await this._loadCachedTranslations(this._locale);
+    const code = saved ?? this._locale;
+    if (!this._translationCache.has(code)) await this._loadCachedTranslations(code);
+    // A language chosen while this was loading wins over the stored one.
+    if (saved !== null && !this._localeChosen) {
+      this._locale = saved;
+      this._targetLocale = saved;
+    }
     this.notifyListeners();
   }
 
-  private async _loadSavedLanguage(): Promise<void> {
+  private async _loadSavedLanguage(): Promise<string | null> {
     try {
-      const saved = await settingsStore().getString(LANGUAGE_KEY);
-      // A language chosen while this read was pending wins over the stored one.
-      if (saved !== null && !this._localeChosen) this._locale = saved;
+      return await settingsStore().getString(LANGUAGE_KEY);
     } catch (error) {
       console.warn(`⚠️ [LocaleProvider] Erreur lecture langue : ${describe(error)}`);
+      return null;
     }
   }
 
@@ -224,6 +235,8 @@ export class LocaleProvider extends ChangeNotifier {
   private async _translateNow(text: string): Promise<void> {
     // The language current when the timer fires, even if it changed since the request.
     const code = this._locale;
+    // Landed meanwhile (a cache read, or a request sent before this one): nothing to ask.
+    if (this._translationCache.get(code)?.has(text)) return;
     let translated: string;
     try {
       translated = await this.translationClient.translate(text, code);
@@ -238,16 +251,23 @@ export class LocaleProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Switches the language. The new language becomes current once its cache is there (read from the
+   * store the first time); when calls overlap, the last one wins.
+   */
   async setLocale(locale: string): Promise<void> {
-    if (locale === this._locale) return;
-    this._locale = locale;
+    if (locale === this._targetLocale) return;
+    this._targetLocale = locale;
     this._localeChosen = true;
+    if (!this._translationCache.has(locale)) await this._loadCachedTranslations(locale);
+    if (this._targetLocale !== locale) return;
+    this._locale = locale;
     try {
       await settingsStore().setString(LANGUAGE_KEY, locale);
     } catch (error) {
       console.warn(`⚠️ [LocaleProvider] Erreur sauvegarde langue : ${describe(error)}`);
     }
-    if (!this._translationCache.has(locale)) await this._loadCachedTranslations(locale);
+    if (this._targetLocale !== locale) return;
     this.notifyListeners();
   }
 
