@@ -27,20 +27,44 @@ function isEntry(value: unknown): value is Entry {
  * generated non-extractable: the key object lives in IndexedDB (structured clone keeps it opaque),
  * so script can use it but never read its bytes, and the stored records hold only IV + ciphertext.
  * The entry's name is bound as additional data, so a record moved under another name fails to open.
+ *
+ * WebCrypto exists only in secure contexts (https, localhost). A page served over plain http, or a
+ * browser without IndexedDB, gets a store that keeps values in memory for this run only: signing in
+ * still works, nothing is written in the clear, and the user signs in again after a reload.
  */
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private memory: Map<string, string> | null | undefined;
 
   constructor(
     private readonly factory: () => IDBFactory = defaultIndexedDb,
     private readonly dbName: string = DB_NAME,
+    private readonly getSubtle: () => SubtleCrypto | undefined = () => globalThis.crypto?.subtle,
   ) {}
 
+  /** The in-memory stand-in when this browser cannot protect stored values, else null. */
+  private fallback(): Map<string, string> | null {
+    if (this.memory === undefined) {
+      let available = this.getSubtle() !== undefined;
+      try {
+        this.factory();
+      } catch {
+        available = false;
+      }
+      this.memory = available ? null : new Map();
+      if (!available) {
+        console.warn(
+          "⚠️ [SecureStore] Stockage protégé indisponible ici : données gardées en mémoire seulement",
+        );
+      }
+    }
+    return this.memory;
+  }
+
   private subtle(): SubtleCrypto {
-    const subtle = globalThis.crypto?.subtle;
-    // WebCrypto exists only in secure contexts (https or localhost).
-    if (!subtle) throw new Error("WebCrypto is not available (page not served over https?)");
+    const subtle = this.getSubtle();
+    if (!subtle) throw new Error("WebCrypto is not available");
     return subtle;
   }
 
@@ -87,6 +111,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    const memory = this.fallback();
+    if (memory) return memory.get(key) ?? null;
     const db = await this.open();
     const record: unknown = await idbRequest(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
     if (record === undefined) return null;
@@ -104,6 +130,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    const memory = this.fallback();
+    if (memory) {
+      memory.set(key, value);
+      return;
+    }
     const cryptoKey = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle().encrypt(
@@ -118,6 +149,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    const memory = this.fallback();
+    if (memory) {
+      memory.delete(key);
+      return;
+    }
     const db = await this.open();
     const tx = db.transaction(ENTRIES, "readwrite");
     tx.objectStore(ENTRIES).delete(key);
