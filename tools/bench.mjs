@@ -1,0 +1,202 @@
+#!/usr/bin/env node
+/**
+ * `npm run bench`: speed and size figures, each printed as "<figure>: <value> <unit> (goal: <goal>)".
+ *
+ * 1. Builds the app (plain production build, into a temporary folder) and measures the gzip size of the
+ *    JS and CSS the first screen needs: the entry chunk of index.html, its stylesheets and everything it
+ *    imports statically (what the page preloads), never the lazy chunks behind dynamic imports. It also
+ *    checks, by the module ids of those chunks, that the map library, the Markdown renderer and the video
+ *    player are not part of the first load.
+ * 2. Runs every `bench/*.bench.ts` of the workspaces with tsx and passes their lines through.
+ *
+ * A benchmark, not a test: figures over their goal are reported, not retried. The exit status is non-zero
+ * when something could not be measured or a deterministic budget (bundle size, first-load contents) is
+ * broken.
+ */
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, posix, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const APP_DIR = join(ROOT, "app");
+const TSX = join(ROOT, "node_modules", ".bin", "tsx");
+const FIRST_LOAD_BUDGET_KB = 130;
+
+/** Module ids that must only ever arrive in lazy chunks. */
+const LAZY_ONLY = [
+  { what: "map library (mapbox-gl)", test: (id) => /[\\/]node_modules[\\/]mapbox-gl[\\/]/.test(id) },
+  {
+    what: "Markdown renderer (react-markdown, micromark, remark, mdast)",
+    test: (id) =>
+      /[\\/]node_modules[\\/](react-markdown|micromark[^\\/]*|remark-[^\\/]+|mdast-[^\\/]+|unified)[\\/]/.test(
+        id,
+      ),
+  },
+  {
+    what: "video player",
+    test: (id) =>
+      /[\\/]node_modules[\\/][^\\/]*(youtube|video)[^\\/]*[\\/]/i.test(id) ||
+      /video_player_screen|[\\/]core[\\/]platform[\\/]video_player\.(web|native)/.test(id),
+  },
+];
+
+let failures = 0;
+
+function line(figure, value, unit, goal) {
+  console.log(`${figure}: ${value} ${unit} (goal: ${goal})`);
+}
+
+const kb = (bytes) => (bytes / 1000).toFixed(1);
+
+/** Production build through Vite's API, recording which modules went into which chunk. */
+async function buildApp(outDir) {
+  const { build } = await import("vite");
+  const chunks = new Map();
+  const collector = {
+    name: "lumivel-bench-collector",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        chunks.set(output.fileName, {
+          isEntry: output.isEntry,
+          imports: output.imports,
+          dynamicImports: output.dynamicImports,
+          css: [...(output.viteMetadata?.importedCss ?? [])],
+          moduleIds: output.moduleIds,
+        });
+      }
+    },
+  };
+  await build({
+    root: APP_DIR,
+    logLevel: "warn",
+    plugins: [collector],
+    build: { outDir, emptyOutDir: true },
+  });
+  return chunks;
+}
+
+/** Files index.html loads at once: module scripts, stylesheets and module preloads. */
+function htmlFirstLoad(html) {
+  const files = new Set();
+  const attr = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, "i"))?.[1];
+  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+    if (/type\s*=\s*["']module["']/i.test(tag) && attr(tag, "src")) files.add(attr(tag, "src"));
+  }
+  for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
+    const rel = attr(tag, "rel") ?? "";
+    if (/\b(stylesheet|modulepreload)\b/i.test(rel) && attr(tag, "href")) files.add(attr(tag, "href"));
+  }
+  return [...files]
+    .filter((href) => !/^[a-z]+:/i.test(href))
+    .map((href) => posix.normalize(href.replace(/^\.?\//, "")));
+}
+
+async function bundleFigures() {
+  const outDir = mkdtempSync(join(tmpdir(), "lumivel-bench-build-"));
+  try {
+    const started = Date.now();
+    const chunks = await buildApp(outDir);
+    console.log(`(app built in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const fromHtml = htmlFirstLoad(html);
+    const entries = fromHtml.filter((file) => chunks.get(file)?.isEntry);
+    if (entries.length === 0) throw new Error("no entry chunk found in index.html");
+
+    // Entry chunks, their static imports, and the CSS of each: what the page needs before it can draw.
+    const firstLoad = new Set(fromHtml);
+    const pending = [...entries];
+    while (pending.length > 0) {
+      const file = pending.pop();
+      const chunk = chunks.get(file);
+      if (!chunk) continue;
+      for (const css of chunk.css) firstLoad.add(css);
+      for (const imported of chunk.imports) {
+        if (!firstLoad.has(imported)) {
+          firstLoad.add(imported);
+          pending.push(imported);
+        }
+      }
+    }
+
+    let jsBytes = 0;
+    let cssBytes = 0;
+    const rows = [];
+    for (const file of [...firstLoad].sort()) {
+      const path = join(outDir, file);
+      if (!existsSync(path)) continue;
+      const gzip = gzipSync(readFileSync(path)).length;
+      if (file.endsWith(".css")) cssBytes += gzip;
+      else if (file.endsWith(".js")) jsBytes += gzip;
+      else continue;
+      rows.push(`  ${file}: ${kb(gzip)} kB gzip`);
+    }
+    const lazyCount = [...chunks.keys()].filter((file) => !firstLoad.has(file)).length;
+    console.log("First-load files:");
+    for (const row of rows) console.log(row);
+    console.log(`  (${lazyCount} lazy chunks not counted)`);
+
+    const total = jsBytes + cssBytes;
+    console.log(`  (JS ${kb(jsBytes)} kB + CSS ${kb(cssBytes)} kB; fonts and images not counted)`);
+    line("first-load JS+CSS (gzip)", kb(total), "kB", `<= ${FIRST_LOAD_BUDGET_KB} kB`);
+    if (total > FIRST_LOAD_BUDGET_KB * 1000) {
+      console.log(`  OVER BUDGET by ${kb(total - FIRST_LOAD_BUDGET_KB * 1000)} kB`);
+      failures += 1;
+    }
+
+    const firstLoadModules = [...firstLoad].flatMap((file) => chunks.get(file)?.moduleIds ?? []);
+    for (const rule of LAZY_ONLY) {
+      const found = firstLoadModules.filter(rule.test);
+      line(`first-load modules of the ${rule.what}`, found.length, "modules", "0");
+      for (const id of found.slice(0, 5)) console.log(`  ${relative(ROOT, id.replace(/^\0/, ""))}`);
+      if (found.length > 0) failures += 1;
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function benchFiles() {
+  const pkg = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8"));
+  const files = [];
+  for (const workspace of pkg.workspaces ?? []) {
+    const dir = join(ROOT, workspace, "bench");
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir).sort()) {
+      if (name.endsWith(".bench.ts")) files.push({ workspace, file: join(dir, name) });
+    }
+  }
+  return files;
+}
+
+function runBench(workspace, file) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(TSX, [file], { cwd: join(ROOT, workspace), stdio: "inherit" });
+    child.on("error", () => resolvePromise(1));
+    child.on("close", (code) => resolvePromise(code));
+  });
+}
+
+console.log("== first-load bundle ==");
+try {
+  await bundleFigures();
+} catch (error) {
+  console.log(`first-load bundle could not be measured: ${error?.message ?? error}`);
+  failures += 1;
+}
+
+for (const { workspace, file } of benchFiles()) {
+  console.log(`\n== ${relative(ROOT, file)} ==`);
+  const status = await runBench(workspace, file);
+  if (status !== 0) {
+    console.log(`${relative(ROOT, file)} exited with status ${status}`);
+    failures += 1;
+  }
+}
+if (benchFiles().length === 0) console.log("\n(no bench/*.bench.ts scripts in the workspaces yet)");
+
+process.exitCode = failures > 0 ? 1 : 0;
