@@ -8,12 +8,20 @@ function apiAnswering(body: unknown): ContentApi & { calls: string[] } {
     calls.push(name);
     return body;
   };
-  return { calls, getArticles: answer("articles"), getVideos: answer("videos"), getQuizzes: answer("quizzes") };
+  return {
+    calls,
+    getArticles: answer("articles"),
+    getVideos: answer("videos"),
+    getQuizzes: answer("quizzes"),
+  };
 }
 
 describe("ContentRepository", () => {
   it("maps each list in the backend's order and asks again on every call", async () => {
-    const api = apiAnswering([{ id: 2, title: "B" }, { id: "1", title: "A" }]);
+    const api = apiAnswering([
+      { id: 2, title: "B" },
+      { id: "1", title: "A" },
+    ]);
     const repo = new ContentRepository(api);
     expect((await repo.getArticles()).map((a) => a.id)).toEqual(["2", "1"]);
     expect((await repo.getVideos()).map((v) => v.title)).toEqual(["B", "A"]);

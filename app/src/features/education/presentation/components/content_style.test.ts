@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { _getColorFromHex, _getIconData, argbToCss, contentColor, FALLBACK_CONTENT_COLOR } from "./content_style";
+import {
+  _getColorFromHex,
+  _getIconData,
+  argbToCss,
+  contentColor,
+  FALLBACK_CONTENT_COLOR,
+  readableTextOn,
+} from "./content_style";
 
 describe("_getColorFromHex", () => {
   it.each([
@@ -28,7 +35,14 @@ describe("_getColorFromHex", () => {
 
 describe("_getIconData", () => {
   it("gives a distinct icon for each known name and the article icon for the rest", () => {
-    const known = ["medical_services", "calendar_today", "health_and_safety", "pregnant_woman", "emergency", "quiz"];
+    const known = [
+      "medical_services",
+      "calendar_today",
+      "health_and_safety",
+      "pregnant_woman",
+      "emergency",
+      "quiz",
+    ];
     const icons = known.map(_getIconData);
     expect(new Set(icons).size).toBe(known.length);
     const fallback = _getIconData("star");
@@ -36,5 +50,17 @@ describe("_getIconData", () => {
     expect(_getIconData("")).toBe(fallback);
     expect(_getIconData("toString")).toBe(fallback);
     expect(fallback).toMatch(/^<svg/);
+  });
+});
+
+describe("readableTextOn", () => {
+  it.each([
+    [0xff6b46c1, "#FFFFFF"],
+    [0xff111827, "#FFFFFF"],
+    [0xfff59e0b, "#111827"],
+    [0xff10b981, "#111827"],
+    [0xff0ea5e9, "#111827"],
+  ])("picks the readable text colour on %s", (argb, text) => {
+    expect(readableTextOn(argb)).toBe(text);
   });
 });

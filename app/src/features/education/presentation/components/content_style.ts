@@ -54,3 +54,37 @@ export function argbToCss(argb: number, opacity = 1): string {
 export function contentColor(colorHex: string, opacity = 1): string {
   return argbToCss(_getColorFromHex(colorHex), opacity);
 }
+
+/** Colours of the learning screens. */
+export const EducationColors = {
+  purple: "#6B46C1",
+  green: "#10B981",
+  greenDark: "#059669",
+  orange: "#FF9800",
+  amber: "#FFC107",
+  grey: "#6B7280",
+  red: "#DC2626",
+  // Text on the light green and orange fills: the fill colours themselves are too pale for small
+  // text (WCAG AA), so words use these deeper shades while icons and borders keep the fill colours.
+  greenText: "#047857",
+  orangeText: "#B45309",
+} as const;
+
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/**
+ * White, or the dark text colour when white would be hard to read on `argb` (many content colours
+ * are light: white on amber or sky blue fails WCAG AA).
+ */
+export function readableTextOn(argb: number): string {
+  const l = luminance(argb);
+  const onWhite = 1.05 / (l + 0.05);
+  const onDark = (l + 0.05) / (luminance(0xff111827) + 0.05);
+  return onWhite >= onDark ? "#FFFFFF" : "#111827";
+}

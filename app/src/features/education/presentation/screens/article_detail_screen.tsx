@@ -1,0 +1,217 @@
+import bookmarkIcon from "@material-symbols/svg-400/outlined/bookmark.svg?raw";
+import bookmarkFilled from "@material-symbols/svg-400/outlined/bookmark-fill.svg?raw";
+import checkCircleOutline from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
+import checkCircle from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
+import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
+import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import stopIcon from "@material-symbols/svg-400/outlined/stop-fill.svg?raw";
+import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useAuth, useLocale, useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { type AudioPlayer, audioPlayer } from "../../../../core/platform/audio_player";
+import { share } from "../../../../core/platform/share";
+import { type TtsEngine, tts } from "../../../../core/platform/tts";
+import { Button } from "../../../../core/ui/button";
+import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
+import { showMessageBar } from "../../../../core/ui/message_bar";
+import { Spinner } from "../../../../core/ui/spinner";
+import { TopBar } from "../../../../core/ui/top_bar";
+import { NativeSpeechService } from "../../../chat/data/services/native_speech_service";
+import type { Article } from "../../domain/entities/article_model";
+import { _getColorFromHex, argbToCss, EducationColors, readableTextOn } from "../components/content_style";
+import "./article_detail_screen.css";
+
+// The renderer is fetched with the first article opened, never with the first screen.
+const MarkdownBody = lazy(() => import("../components/markdown_body"));
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One article in full: header, Markdown body, read-aloud, share, bookmark and "J'ai terminé". */
+export function ArticleDetailScreen({ article }: { article: Article }) {
+  const auth = useAuth();
+  const locale = useLocale();
+  const t = useT();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  // Read once when the page opens; the page does not follow the session afterwards.
+  const [completed, setCompleted] = useState(() => auth.hasCompletedArticle(article.id));
+  const [bookmarked, setBookmarked] = useState(false);
+  const [speaking, setSpeaking] = useState(false);
+  const speakingRef = useRef(false);
+  const engineRef = useRef<TtsEngine | null>(null);
+  const playerRef = useRef<AudioPlayer | null>(null);
+
+  const setSpeakingFlag = (value: boolean) => {
+    speakingRef.current = value;
+    if (isMounted()) setSpeaking(value);
+  };
+
+  useEffect(() => {
+    const engine = tts().createEngine();
+    engineRef.current = engine;
+    engine.setCompletionHandler(() => {
+      speakingRef.current = false;
+      if (isMounted()) setSpeaking(false);
+    });
+    return () => {
+      engine.setCompletionHandler(null);
+      void engine.stop().catch(() => {});
+      const player = playerRef.current;
+      if (player) void player.close().catch(() => {});
+      engineRef.current = null;
+      playerRef.current = null;
+    };
+  }, [isMounted]);
+
+  const _speakArticle = async () => {
+    const engine = engineRef.current;
+    if (!engine) return;
+    if (speakingRef.current) {
+      await engine.stop().catch(() => {});
+      setSpeakingFlag(false);
+      return;
+    }
+    setSpeakingFlag(true);
+    const code = locale.locale;
+    if (code === "fon") {
+      try {
+        const path = await NativeSpeechService.textToSpeech(article.content);
+        if (!isMounted()) return;
+        playerRef.current ??= audioPlayer().createPlayer();
+        const player = playerRef.current;
+        if (!player.isOpen) await player.open();
+        await player.play(path, { mimeType: "audio/mpeg" });
+      } catch (error) {
+        console.error(`Erreur TTS Fon: ${describe(error)}`);
+      }
+      setSpeakingFlag(false);
+      return;
+    }
+    try {
+      await engine.setLanguage(code === "fr" ? "fr-FR" : "en-US");
+      await engine.setSpeechRate(0.5);
+      await engine.speak(article.content);
+    } catch (error) {
+      console.error(`❌ [ArticleDetailScreen] Lecture impossible : ${describe(error)}`);
+      setSpeakingFlag(false);
+    }
+  };
+
+  const _shareArticle = async () => {
+    try {
+      await share().share({
+        subject: article.title,
+        text: `📖 ${article.title}\n\n${article.description}\n\nDécouvre plus sur Sanativa !`,
+      });
+    } catch (error) {
+      console.log(`Erreur lors du partage: ${describe(error)}`);
+    }
+  };
+
+  const _toggleFavorite = () => {
+    const next = !bookmarked;
+    setBookmarked(next);
+    showMessageBar({ text: next ? "Ajouté aux favoris" : "Retiré des favoris", durationMs: 2000 });
+  };
+
+  const _markAsRead = async () => {
+    if (completed) {
+      showMessageBar({ text: "Article déjà complété !", durationMs: 4000 });
+      return;
+    }
+    const ok = await auth.completeArticle(article.id, article.points);
+    if (!isMounted()) return;
+    if (ok) {
+      setCompleted(true);
+      showMessageBar({ text: `Félicitations ! Vous avez gagné ${article.points} points`, kind: "success" });
+    } else {
+      showMessageBar({
+        text: "Article déjà complété, aucun point ajouté",
+        kind: "warning",
+        durationMs: 4000,
+      });
+    }
+  };
+
+  const color = _getColorFromHex(article.colorHex);
+  const { purple, green, greenText, amber } = EducationColors;
+
+  return (
+    <div className="article-screen">
+      <TopBar
+        title={t("Article")}
+        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        actions={
+          <>
+            <IconButton
+              icon={speaking ? stopIcon : volumeUp}
+              label={speaking ? t("Arrêter la lecture") : t("Lire l'article")}
+              color={speaking ? purple : undefined}
+              aria-pressed={speaking}
+              onClick={() => void _speakArticle()}
+            />
+            <IconButton icon={shareIcon} label={t("Partager")} onClick={() => void _shareArticle()} />
+            <IconButton
+              icon={bookmarked ? bookmarkFilled : bookmarkIcon}
+              label={t("Favori")}
+              color={bookmarked ? purple : undefined}
+              aria-pressed={bookmarked}
+              onClick={_toggleFavorite}
+            />
+          </>
+        }
+      />
+      <div className="article-screen__body">
+        <header className="article-header" style={{ background: argbToCss(color, 0.1) }}>
+          <div className="article-header__meta">
+            <span
+              className="article-header__pill"
+              style={{ background: argbToCss(color), color: readableTextOn(color) }}
+            >
+              {t(article.category)}
+            </span>
+            <span className="article-header__figures">
+              <Icon svg={schedule} size={16} />
+              <span>{`${article.readTime} min`}</span>
+              <Icon svg={star} size={16} color={amber} className="article-header__star" />
+              <span>{`${article.points} pts`}</span>
+            </span>
+          </div>
+          <h2 className="t-display-small article-header__title">{t(article.title)}</h2>
+          <p className="t-body-large article-header__description">{t(article.description)}</p>
+        </header>
+        <Suspense
+          fallback={
+            <div className="article-screen__loading">
+              <Spinner />
+            </div>
+          }
+        >
+          <MarkdownBody markdown={t(article.content)} />
+        </Suspense>
+        <div className="article-screen__completion">
+          {completed ? (
+            <div className="article-done" style={{ borderColor: green }}>
+              <Icon svg={checkCircle} size={28} color={green} />
+              <span style={{ color: greenText }}>{t("Article complété !")}</span>
+            </div>
+          ) : (
+            <Button
+              fullWidth
+              icon={checkCircleOutline}
+              className="article-screen__done-button"
+              onClick={() => void _markAsRead()}
+            >
+              {`J'ai terminé (+${article.points} points)`}
+            </Button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { type TouchEvent, useEffect, useId, useRef, useState } from "react";
+import { useAuth, useLocale, useT } from "../../../../app/providers";
+import { useNavigator } from "../../../../core/navigation/app_navigator";
+import { Spinner } from "../../../../core/ui/spinner";
+import { TopBar } from "../../../../core/ui/top_bar";
+import { ContentRepository } from "../../data/repositories/content_repository";
+import type { Article } from "../../domain/entities/article_model";
+import type { Quiz } from "../../domain/entities/quiz_model";
+import type { Video } from "../../domain/entities/video_model";
+import { ArticleCard, QuizCard, VideoCard } from "../components/content_cards";
+import { pushArticleDetail, pushQuiz, pushVideoPlayer } from "../education_pages";
+import "./education_screen.css";
+
+/** A list request's outcome as a tab shows it; a failure looks like an empty list. */
+type Outcome<T> = { status: "loading" } | { status: "done"; items: readonly T[] };
+
+const LOADING = { status: "loading" } as const;
+const TAB_LABELS = ["Vidéos", "Articles", "Quiz"] as const;
+const SWIPE_MIN_PX = 60;
+
+/**
+ * Starts the three list requests; again whenever the language or the session changes. Answers of an
+ * older round are dropped, so a tab never shows a list older than the one it waits for.
+ */
+function useContentLists(round: unknown) {
+  const [videos, setVideos] = useState<Outcome<Video>>(LOADING);
+  const [articles, setArticles] = useState<Outcome<Article>>(LOADING);
+  const [quizzes, setQuizzes] = useState<Outcome<Quiz>>(LOADING);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `round` is the trigger, not an input
+  useEffect(() => {
+    let current = true;
+    const repository = ContentRepository.instance;
+    const load = <T,>(request: () => Promise<T[]>, set: (outcome: Outcome<T>) => void) => {
+      set(LOADING);
+      request().then(
+        (items) => current && set({ status: "done", items }),
+        () => current && set({ status: "done", items: [] }),
+      );
+    };
+    load(() => repository.getVideos(), setVideos);
+    load(() => repository.getArticles(), setArticles);
+    load(() => repository.getQuizzes(), setQuizzes);
+    return () => {
+      current = false;
+    };
+  }, [round]);
+
+  return { videos, articles, quizzes };
+}
+
+function TabPage<T>({
+  outcome,
+  emptyText,
+  renderItem,
+}: {
+  outcome: Outcome<T>;
+  emptyText: string;
+  renderItem: (item: T, index: number) => React.ReactNode;
+}) {
+  if (outcome.status === "loading") {
+    return (
+      <div className="education-center">
+        <Spinner />
+      </div>
+    );
+  }
+  if (outcome.items.length === 0) {
+    return (
+      <div className="education-center">
+        <p className="education-empty">{emptyText}</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="education-list">
+      {outcome.items.map((item, index) => (
+        // Items are shown in the backend's order; ids may repeat, so the position is the key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <li key={index}>{renderItem(item, index)}</li>
+      ))}
+    </ul>
+  );
+}
+
+/** The learning hub: videos, articles and quizzes from the backend, each opening its own page. */
+export function EducationScreen() {
+  const auth = useAuth();
+  const locale = useLocale();
+  const t = useT();
+  const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
+  const idPrefix = useId();
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+
+  // A new round on a language change or any session notice (sign-in, a completion recorded on a page
+  // above this one). Translations arriving for the shown texts re-render without new requests.
+  const { videos, articles, quizzes } = useContentLists(`${locale.locale}|${auth.version}`);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    touchStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = touchStart.current;
+    const touch = event.changedTouches[0];
+    touchStart.current = null;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return;
+    setTab((current) => Math.min(TAB_LABELS.length - 1, Math.max(0, current + (dx < 0 ? 1 : -1))));
+  };
+
+  const tabId = (index: number) => `${idPrefix}-tab-${index}`;
+  const panelId = `${idPrefix}-panel`;
+
+  return (
+    <div className="education-screen">
+      <TopBar title={t("Apprendre")} onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <div role="tablist" aria-label={t("Apprendre")} className="education-tabs">
+        {TAB_LABELS.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            id={tabId(index)}
+            aria-selected={tab === index}
+            aria-controls={panelId}
+            tabIndex={tab === index ? 0 : -1}
+            className={`education-tabs__tab${tab === index ? " education-tabs__tab--selected" : ""}`}
+            onClick={() => setTab(index)}
+            onKeyDown={(event) => {
+              const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+              if (step === 0) return;
+              event.preventDefault();
+              const next = (index + step + TAB_LABELS.length) % TAB_LABELS.length;
+              setTab(next);
+              document.getElementById(tabId(next))?.focus();
+            }}
+          >
+            {t(label)}
+          </button>
+        ))}
+      </div>
+      <div
+        role="tabpanel"
+        id={panelId}
+        aria-labelledby={tabId(tab)}
+        className="education-page"
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+      >
+        {tab === 0 && (
+          <TabPage
+            outcome={videos}
+            emptyText="Aucune vidéo disponible"
+            renderItem={(video) => (
+              <VideoCard video={video} t={t} onOpen={() => void pushVideoPlayer(navigator, video)} />
+            )}
+          />
+        )}
+        {tab === 1 && (
+          <TabPage
+            outcome={articles}
+            emptyText="Aucun article disponible"
+            renderItem={(article) => (
+              <ArticleCard
+                article={article}
+                t={t}
+                onOpen={() => void pushArticleDetail(navigator, article)}
+              />
+            )}
+          />
+        )}
+        {tab === 2 && (
+          <TabPage
+            outcome={quizzes}
+            emptyText="Aucun quiz disponible"
+            renderItem={(quiz) => (
+              <QuizCard
+                quiz={quiz}
+                completed={auth.hasCompletedQuiz(quiz.id)}
+                t={t}
+                onOpen={() => void pushQuiz(navigator, quiz)}
+              />
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,280 @@
+import cancel from "@material-symbols/svg-400/outlined/cancel-fill.svg?raw";
+import checkCircle from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?raw";
+import restart from "@material-symbols/svg-400/outlined/restart_alt.svg?raw";
+import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
+import trophy from "@material-symbols/svg-400/outlined/trophy.svg?raw";
+import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import { useAuth, useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { type TtsEngine, tts } from "../../../../core/platform/tts";
+import { Button } from "../../../../core/ui/button";
+import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
+import { TopBar } from "../../../../core/ui/top_bar";
+import type { Quiz } from "../../domain/entities/quiz_model";
+import { EducationColors } from "../components/content_style";
+import { isQuizPassed, questionSpeech, quizPercentage } from "../components/quiz_score";
+import "./quiz_screen.css";
+
+type TileLook = "selected" | "idle" | "right" | "wrong";
+
+function tileLook(index: number, selected: number | null, answered: boolean, correct: number): TileLook {
+  if (!answered) return index === selected ? "selected" : "idle";
+  if (index === correct) return "right";
+  return index === selected ? "wrong" : "idle";
+}
+
+/** Plays one quiz: one question at a time, then the result and, on a first pass, its points. */
+export function QuizScreen({ quiz }: { quiz: Quiz }) {
+  const auth = useAuth();
+  const t = useT();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+
+  const [index, setIndex] = useState(0);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [answered, setAnswered] = useState(false);
+  const [score, setScore] = useState(0);
+  const [finished, setFinished] = useState(false);
+  const [alreadyCompleted, setAlreadyCompleted] = useState(() => auth.hasCompletedQuiz(quiz.id));
+  const [speaking, setSpeaking] = useState(false);
+  const speakingRef = useRef(false);
+  const engineRef = useRef<TtsEngine | null>(null);
+  const saving = useRef(false);
+
+  const setSpeakingFlag = (value: boolean) => {
+    speakingRef.current = value;
+    if (isMounted()) setSpeaking(value);
+  };
+
+  useEffect(() => {
+    const engine = tts().createEngine();
+    engineRef.current = engine;
+    engine.setCompletionHandler(() => {
+      speakingRef.current = false;
+      if (isMounted()) setSpeaking(false);
+    });
+    // Speech failures are not reported: the button simply returns to its resting look.
+    void (async () => {
+      await engine.setLanguage("fr-FR");
+      await engine.setSpeechRate(0.5);
+      await engine.setVolume(1.0);
+      await engine.setPitch(1.0);
+    })().catch(() => {});
+    return () => {
+      engine.setCompletionHandler(null);
+      void engine.stop().catch(() => {});
+      engineRef.current = null;
+    };
+  }, [isMounted]);
+
+  const total = quiz.questions.length;
+  const percentage = quizPercentage(score, total);
+  const passed = isQuizPassed(percentage);
+
+  const _saveQuizResult = async () => {
+    if (!isQuizPassed(quizPercentage(score, total)) || alreadyCompleted || saving.current) return;
+    saving.current = true;
+    try {
+      const ok = await auth.completeQuiz(quiz.id, quiz.points);
+      if (ok && isMounted()) setAlreadyCompleted(true);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  // Runs after the result view has been drawn. One save at a time; a refused one is tried again by
+  // the next drawing of the result view.
+  useEffect(() => {
+    if (finished && passed && !alreadyCompleted) void _saveQuizResult();
+  });
+
+  const _selectAnswer = (option: number) => {
+    if (!answered) setSelected(option);
+  };
+
+  const _validateAnswer = () => {
+    if (selected === null) return;
+    setAnswered(true);
+    if (selected === quiz.questions[index].correctAnswerIndex) setScore((s) => s + 1);
+    if (speakingRef.current) {
+      void engineRef.current?.stop().catch(() => {});
+      setSpeakingFlag(false);
+    }
+  };
+
+  const _nextQuestion = () => {
+    if (index === total - 1) {
+      setFinished(true);
+      return;
+    }
+    setIndex((i) => i + 1);
+    setSelected(null);
+    setAnswered(false);
+  };
+
+  const _speakQuestion = async () => {
+    const engine = engineRef.current;
+    if (!engine) return;
+    if (speakingRef.current) {
+      await engine.stop().catch(() => {});
+      setSpeakingFlag(false);
+      return;
+    }
+    setSpeakingFlag(true);
+    const question = quiz.questions[index];
+    try {
+      await engine.speak(questionSpeech(question.question, question.options));
+    } catch {
+      setSpeakingFlag(false);
+    }
+  };
+
+  const _restartQuiz = () => {
+    setIndex(0);
+    setSelected(null);
+    setAnswered(false);
+    setScore(0);
+    setFinished(false);
+  };
+
+  const back = navigator.canPop() ? () => navigator.pop() : undefined;
+  const { green, greenText, orange, purple, grey, amber } = EducationColors;
+
+  if (total === 0) {
+    return (
+      <div className="quiz-screen">
+        <TopBar title={quiz.title} onBack={back} />
+        <div className="quiz-screen__empty">
+          <p className="education-empty">Aucun quiz disponible</p>
+        </div>
+      </div>
+    );
+  }
+
+  if (finished) {
+    return (
+      <div className="quiz-screen">
+        <TopBar title={t("Résultats")} />
+        <div className="quiz-result">
+          <div
+            className="quiz-result__circle"
+            style={{ background: passed ? "rgb(16 185 129 / 10%)" : "rgb(255 152 0 / 10%)" }}
+          >
+            <Icon svg={passed ? trophy : restart} size={60} color={passed ? green : orange} />
+          </div>
+          <h2 className="t-display-small quiz-result__headline">
+            {passed ? t("Félicitations !") : t("Presque !")}
+          </h2>
+          <p className="t-body-large quiz-result__label" style={{ color: grey }}>
+            {t("Vous avez obtenu")}
+          </p>
+          <p className="quiz-result__score" style={{ color: purple }}>{`${score}/${total}`}</p>
+          <p className="t-headline-medium quiz-result__percentage" style={{ color: grey }}>
+            {`${percentage}%`}
+          </p>
+          {passed && !alreadyCompleted ? (
+            <div className="quiz-result__box quiz-result__box--points">
+              <Icon svg={star} size={28} color={amber} />
+              <span className="t-title-large" style={{ color: greenText, fontWeight: 700 }}>
+                {`+${quiz.points} points`}
+              </span>
+            </div>
+          ) : alreadyCompleted ? (
+            <div className="quiz-result__box quiz-result__box--done">
+              <Icon svg={info} size={24} color={grey} />
+              <span style={{ color: grey, fontWeight: 700 }}>{t("Quiz déjà complété")}</span>
+            </div>
+          ) : null}
+          <div className="quiz-result__actions">
+            <Button variant="outlined" onClick={_restartQuiz}>
+              {t("Recommencer")}
+            </Button>
+            <Button onClick={() => navigator.pop()}>{t("Terminer")}</Button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const question = quiz.questions[index];
+  const isLast = index === total - 1;
+
+  return (
+    <div className="quiz-screen">
+      <TopBar
+        title={quiz.title}
+        onBack={back}
+        actions={
+          <>
+            <IconButton
+              icon={speaking ? stopCircle : volumeUp}
+              label={speaking ? "Arrêter" : "Lire la question"}
+              onClick={() => void _speakQuestion()}
+            />
+            <span className="quiz-screen__position">{`${index + 1}/${total}`}</span>
+          </>
+        }
+      />
+      <div
+        className="quiz-progress"
+        role="progressbar"
+        aria-label="Progression"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={index + 1}
+      >
+        <div className="quiz-progress__fill" style={{ width: `${((index + 1) / total) * 100}%` }} />
+      </div>
+      <div className="quiz-screen__body">
+        <h2 className="t-headline-medium quiz-question">{question.question}</h2>
+        <div className="quiz-options">
+          {question.options.map((option, i) => {
+            const look = tileLook(i, selected, answered, question.correctAnswerIndex);
+            return (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by position
+                key={i}
+                type="button"
+                className={`quiz-option quiz-option--${look}`}
+                aria-pressed={i === selected}
+                aria-disabled={answered || undefined}
+                onClick={() => _selectAnswer(i)}
+              >
+                <span className="t-body-large quiz-option__text">{option}</span>
+                {look === "right" && <Icon svg={checkCircle} size={24} color={green} label="Bonne réponse" />}
+                {look === "wrong" && <Icon svg={cancel} size={24} color="#DC2626" label="Mauvaise réponse" />}
+              </button>
+            );
+          })}
+        </div>
+        {answered && (
+          <div className="quiz-explanation">
+            <Icon svg={lightbulb} size={24} color={purple} />
+            <p className="quiz-explanation__text">{question.explanation}</p>
+          </div>
+        )}
+      </div>
+      <div className="quiz-screen__footer">
+        {answered ? (
+          <Button fullWidth className="quiz-screen__button" onClick={_nextQuestion}>
+            {isLast ? "Voir les résultats" : "Question suivante"}
+          </Button>
+        ) : (
+          <Button
+            fullWidth
+            className="quiz-screen__button"
+            disabled={selected === null}
+            onClick={_validateAnswer}
+          >
+            Valider
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
