@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   type ReactNode,
   Suspense,
@@ -185,6 +186,33 @@ export function useIsMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+/**
+ * Keeps one page's failure (a chunk that cannot be fetched offline, a render error) from blanking
+ * the whole app: the page shows a notice and the rest of the stack keeps working.
+ */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    console.error(
+      `❌ [Navigator] Page non affichée : ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div className="page-error" role="alert">
+          Impossible d'afficher cette page. Vérifiez votre connexion, puis revenez en arrière ou relancez
+          l'application.
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
 function PageFallback() {
   return <div className="page-loading" aria-busy="true" />;
 }
@@ -243,7 +271,9 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             }}
           >
             <PageContext.Provider value={entry}>
-              <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+              <PageErrorBoundary>
+                <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+              </PageErrorBoundary>
             </PageContext.Provider>
           </div>
         );

@@ -1,0 +1,77 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocaleProvider } from "../core/localization/local_provider";
+import { ApiService } from "../core/network/api_service";
+import { appIcon } from "../core/platform/app_icon";
+import { FakeAppIcon } from "../core/platform/app_icon.fake";
+import { secureStore } from "../core/platform/secure_store";
+import { FakeSecureStore } from "../core/platform/secure_store.fake";
+import { settingsStore } from "../core/platform/settings_store";
+import { FakeSettingsStore } from "../core/platform/settings_store.fake";
+import { MyApp } from "./my_app";
+import { AppState } from "./providers";
+
+let store: FakeSettingsStore;
+
+function newState() {
+  return new AppState({
+    locale: () =>
+      new LocaleProvider({
+        translationClient: { translate: () => Promise.reject(new Error("hors ligne")) },
+        readAsset: async () => "{}",
+      }),
+  });
+}
+
+beforeEach(() => {
+  store = new FakeSettingsStore();
+  settingsStore.set(store);
+  secureStore.set(new FakeSecureStore());
+  appIcon.set(new FakeAppIcon());
+  vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+  document.title = "";
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  settingsStore.reset();
+  secureStore.reset();
+  appIcon.reset();
+  ApiService.onTokenExpired = null;
+  delete (window as { __lumivel?: unknown }).__lumivel;
+});
+
+describe("MyApp", () => {
+  it("on a first launch: title Lumivel, language French, the first screen shown, no session state yet", async () => {
+    const state = newState();
+    render(<MyApp state={state} />);
+    await act(() => state.locale.ready);
+    expect(document.title).toBe("Lumivel");
+    expect(document.documentElement.lang).toBe("fr");
+    expect(document.documentElement.dataset.componentLocale).toBe("fr-FR");
+    expect(screen.getByRole("heading", { name: "Lumivel" })).toBeTruthy();
+    expect(state.hasAuth).toBe(false);
+    // Not a test build: no hooks on window.
+    expect("__lumivel" in window).toBe(false);
+  });
+
+  it("follows the disguise label and the language", async () => {
+    await store.setBool("app_disguised", true);
+    await store.setString("disguise_mode", "weather");
+    await store.setString("language_code", "fon");
+    const state = newState();
+    render(<MyApp state={state} />);
+    await act(() => state.locale.ready);
+    await vi.waitFor(() => expect(document.title).toBe("Météo"));
+    expect(document.documentElement.lang).toBe("fon");
+    // Fon has no built-in component texts: they fall back to French.
+    expect(document.documentElement.dataset.componentLocale).toBe("fr-FR");
+
+    await act(() => state.locale.setLocale("en"));
+    expect(document.documentElement.lang).toBe("en");
+    expect(document.documentElement.dataset.componentLocale).toBe("en-US");
+    await act(() => state.disguise.disableDisguise());
+    expect(document.title).toBe("Lumivel");
+  });
+});

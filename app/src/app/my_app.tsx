@@ -1,0 +1,65 @@
+import { useEffect, useRef, useState } from "react";
+import "../core/theme/app_theme";
+import { NavigatorView, StackNavigator } from "../core/navigation/app_navigator";
+import { MessageBarHost } from "../core/ui/message_bar";
+import { AppState, AppStateProvider, componentLocale, useDisguise, useLocale } from "./providers";
+import { FirstScreen, routes } from "./routes";
+
+export interface MyAppProps {
+  /** The state objects (tests hand in their own); one is made on first build otherwise. */
+  state?: AppState;
+  navigator?: StackNavigator;
+  /** Called once with what the root made, for the test hooks. */
+  onReady?: (root: { state: AppState; navigator: StackNavigator }) => void;
+}
+
+export function createNavigator(): StackNavigator {
+  return new StackNavigator(routes, { name: "/", build: () => <FirstScreen /> });
+}
+
+/** The root: the three state objects, the page stack with its routes, the title and the language. */
+export function MyApp({ state, navigator, onReady }: MyAppProps) {
+  const [appState] = useState(() => state ?? new AppState());
+  const [stack] = useState(() => navigator ?? createNavigator());
+
+  // Once per root: a ref keeps a new onReady from a parent rebuild from running again.
+  const announced = useRef(false);
+  useEffect(() => {
+    if (announced.current) return;
+    announced.current = true;
+    onReady?.({ state: appState, navigator: stack });
+  });
+
+  return (
+    <AppStateProvider state={appState}>
+      <RootFrame navigator={stack} />
+    </AppStateProvider>
+  );
+}
+
+/** Rebuilt whenever the language or the disguise label changes. */
+function RootFrame({ navigator }: { navigator: StackNavigator }) {
+  // Declared in the root's order: the language, then the disguise (the session state waits for
+  // its first screen).
+  const locale = useLocale();
+  const disguise = useDisguise();
+  const code = locale.locale;
+  const title = disguise.appLabel;
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = code;
+    root.dataset.componentLocale = componentLocale(code);
+  }, [code]);
+
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <MessageBarHost />
+    </>
+  );
+}

@@ -1,0 +1,40 @@
+import { useNavigator } from "../core/navigation/app_navigator";
+import { TopBar } from "../core/ui/top_bar";
+import { useT } from "./providers";
+
+export interface PlainPageProps {
+  /** French title, shown through getTranslation unless `translate` is false. */
+  title: string;
+  translate?: boolean;
+  /** A page of its own on the stack (not a tab): offers the back arrow when there is a page below. */
+  standalone?: boolean;
+}
+
+/**
+ * A page that is only its title, for sections whose screens are not built yet. It shows nothing
+ * else on purpose: no sample content, no dead buttons.
+ */
+export function PlainPage({ title, translate = true, standalone = false }: PlainPageProps) {
+  const t = useT();
+  return (
+    <main className="page-fill">
+      {standalone ? (
+        <StandaloneBar title={translate ? t(title) : title} />
+      ) : (
+        <TopBar title={translate ? t(title) : title} />
+      )}
+    </main>
+  );
+}
+
+function StandaloneBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  const t = useT();
+  return (
+    <TopBar
+      title={title}
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+      backLabel={t("Retour")}
+    />
+  );
+}

@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppState, AppStateProvider } from "../../../../app/providers";
+import { LocaleProvider } from "../../../../core/localization/local_provider";
+import type { TranslationClient } from "../../../../core/localization/translation_client";
+import { ApiService } from "../../../../core/network/api_service";
+import { secureStore } from "../../../../core/platform/secure_store";
+import { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
+import { settingsStore } from "../../../../core/platform/settings_store";
+import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
+import { UserModel } from "../../../auth/data/models/user_model";
+import { HomeScreen } from "./home_screen";
+
+const english: Record<string, string> = {
+  Accueil: "Home",
+  Carte: "Map",
+  Apprendre: "Learn",
+  Profil: "Profile",
+};
+
+class EnglishClient implements TranslationClient {
+  readonly asked: string[] = [];
+  async translate(text: string, to: string): Promise<string> {
+    this.asked.push(text);
+    if (to !== "en" || !(text in english)) throw new Error(`pas de traduction pour ${text}`);
+    return english[text];
+  }
+}
+
+let store: FakeSettingsStore;
+let client: EnglishClient;
+
+async function renderHome() {
+  const locale = new LocaleProvider({ translationClient: client, readAsset: async () => "{}" });
+  const state = new AppState({ locale: () => locale });
+  render(
+    <AppStateProvider state={state}>
+      <HomeScreen />
+    </AppStateProvider>,
+  );
+  await act(() => locale.ready);
+  return state;
+}
+
+function tabLabels(): string[] {
+  return screen.getAllByRole("tab").map((tab) => tab.textContent ?? "");
+}
+
+function selected(): boolean[] {
+  return screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-selected") === "true");
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = new FakeSettingsStore();
+  settingsStore.set(store);
+  secureStore.set(new FakeSecureStore());
+  client = new EnglishClient();
+  vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  settingsStore.reset();
+  secureStore.reset();
+  ApiService.onTokenExpired = null;
+});
+
+describe("HomeScreen", () => {
+  it("without a user shows a centred primary spinner above a working five-tab bar", async () => {
+    await renderHome();
+    const panel = screen.getByRole("tabpanel");
+    expect(within(panel).getByRole("progressbar", { name: "Chargement" })).toBeTruthy();
+    expect(tabLabels()).toEqual(["Accueil", "Avelia", "Carte", "Apprendre", "Profil"]);
+    expect(selected()).toEqual([true, false, false, false, false]);
+
+    fireEvent.click(screen.getByRole("tab", { name: "Carte" }));
+    expect(selected()).toEqual([false, false, true, false, false]);
+    expect(within(screen.getByRole("tabpanel")).getByRole("progressbar")).toBeTruthy();
+    expect(client.asked).toEqual([]);
+  });
+
+  it("with English set, translates the labels one by one but never the assistant's name", async () => {
+    await store.setString("language_code", "en");
+    await renderHome();
+    expect(tabLabels()).toEqual(["Accueil", "Avelia", "Carte", "Apprendre", "Profil"]);
+    for (let step = 0; step < 4; step++) await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(tabLabels()).toEqual(["Home", "Avelia", "Map", "Learn", "Profile"]);
+    // The last label asked in a build is the one sent; each rebuild asks again for the rest.
+    expect(client.asked).toEqual(["Profil", "Apprendre", "Carte", "Accueil"]);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(client.asked).not.toContain("Avelia");
+    expect(client.asked).toHaveLength(4);
+  });
+
+  it("with a user shows only the selected page, and builds a page anew when its tab comes back", async () => {
+    const state = await renderHome();
+    act(() => {
+      state.auth.user = UserModel.fromMap({ id: "7", username: "awa" });
+      state.auth.notifyListeners();
+    });
+    const panel = () => screen.getByRole("tabpanel");
+    const firstHome = within(panel()).getByRole("heading", { name: "Accueil" });
+    expect(within(panel()).queryByRole("progressbar")).toBeNull();
+
+    fireEvent.click(screen.getByRole("tab", { name: "Carte" }));
+    expect(within(panel()).getByRole("heading", { name: "Carte" })).toBeTruthy();
+    expect(within(panel()).queryByRole("heading", { name: "Accueil" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("tab", { name: "Accueil" }));
+    const secondHome = within(panel()).getByRole("heading", { name: "Accueil" });
+    expect(secondHome).not.toBe(firstHome);
+    expect(firstHome.isConnected).toBe(false);
+  });
+});

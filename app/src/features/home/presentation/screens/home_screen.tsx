@@ -1,0 +1,77 @@
+import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
+import chatBubbleFilled from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
+import home from "@material-symbols/svg-400/outlined/home.svg?raw";
+import homeFilled from "@material-symbols/svg-400/outlined/home-fill.svg?raw";
+import map from "@material-symbols/svg-400/outlined/map.svg?raw";
+import mapFilled from "@material-symbols/svg-400/outlined/map-fill.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
+import school from "@material-symbols/svg-400/outlined/school.svg?raw";
+import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
+import { type ReactNode, Suspense, useState } from "react";
+import { PlainPage } from "../../../../app/plain_page";
+import { useAuth, useT } from "../../../../app/providers";
+import { Spinner } from "../../../../core/ui/spinner";
+import { TabBar, type TabItem, tabId } from "../../../../core/ui/tab_bar";
+import "./home_screen.css";
+
+const TABS_ID = "home-tabs";
+
+/** The assistant's name is the same in every language. */
+const ASSISTANT_NAME = "Avelia";
+
+/** Tab pages, in tab order. Each is built anew whenever its tab is shown. */
+const tabPages: ReadonlyArray<() => ReactNode> = [
+  () => <PlainPage title="Accueil" />,
+  () => <PlainPage title={ASSISTANT_NAME} translate={false} />,
+  () => <PlainPage title="Carte" />,
+  () => <PlainPage title="Apprendre" />,
+  () => <PlainPage title="Profil" />,
+];
+
+/** The five-tab home shell. */
+export function HomeScreen() {
+  const auth = useAuth();
+  const t = useT();
+  const [selectedTab, setSelectedTab] = useState(0);
+
+  const items: TabItem[] = [
+    { label: t("Accueil"), icon: home, selectedIcon: homeFilled },
+    { label: ASSISTANT_NAME, icon: chatBubble, selectedIcon: chatBubbleFilled },
+    { label: t("Carte"), icon: map, selectedIcon: mapFilled },
+    { label: t("Apprendre"), icon: school, selectedIcon: schoolFilled },
+    { label: t("Profil"), icon: person, selectedIcon: personFilled },
+  ];
+
+  return (
+    <div className="home-shell">
+      <div
+        className="home-shell__body"
+        role="tabpanel"
+        id={`${TABS_ID}-panel`}
+        aria-labelledby={tabId(TABS_ID, selectedTab)}
+      >
+        {auth.user === null ? (
+          // Not translated: asking for it would cost a translation request on every shell; French
+          // is marked so screen readers pronounce it right.
+          <div className="spinner-center" lang="fr">
+            <Spinner label="Chargement" />
+          </div>
+        ) : (
+          // Keyed by tab: leaving a tab discards its page, coming back builds it afresh.
+          <Suspense
+            key={selectedTab}
+            fallback={
+              <div className="spinner-center" lang="fr">
+                <Spinner label="Chargement" />
+              </div>
+            }
+          >
+            {tabPages[selectedTab]()}
+          </Suspense>
+        )}
+      </div>
+      <TabBar items={items} selectedIndex={selectedTab} onSelect={setSelectedTab} idPrefix={TABS_ID} />
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import { MyApp, type MyAppProps } from "./app/my_app";
+import { runStart, showStartFailure } from "./app/start";
+
+const container = document.getElementById("root");
+
+// Test builds (VITE_TEST_HOOKS=1) expose the root's objects to the end-to-end suite; other builds
+// drop this branch and the hooks module entirely.
+const onReady: MyAppProps["onReady"] =
+  import.meta.env.VITE_TEST_HOOKS === "1"
+    ? (root) => {
+        void import("./app/test_hooks").then((hooks) => hooks.installTestHooks(root));
+      }
+    : undefined;
+
+if (container) {
+  runStart(container, () => <MyApp onReady={onReady} />).catch((error: unknown) => {
+    console.error(`❌ [Démarrage] ${error instanceof Error ? error.message : String(error)}`);
+    showStartFailure(container);
+  });
+}
