@@ -1,2 +1,251 @@
-// Wire shapes shared by the server (validation) and the app's tests (fixture checks).
-export {};
+// Wire shapes shared by the server (validation, serialisation, OpenAPI) and the app's tests (fixture checks).
+// Each schema is plain JSON Schema built with TypeBox; `Static<typeof X>` gives its TypeScript type.
+import Type, { type Static } from "typebox";
+
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+
+/** Every refusal: a French text the app shows as it is. */
+export const ErrorBody = Type.Object({ message: Type.String() });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+// --- Accounts -------------------------------------------------------------------------------------
+
+export const USERNAME_MAX = 64;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 256;
+export const SECRET_CODE_MIN = 4;
+export const SECRET_CODE_MAX = 128;
+
+export const RegisterRequest = Type.Object({
+  username: Type.String({ maxLength: USERNAME_MAX }),
+  password: Type.String({ maxLength: PASSWORD_MAX }),
+  secretCode: Type.String({ maxLength: SECRET_CODE_MAX }),
+});
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+export const LoginRequest = Type.Object({
+  username: Type.String({ maxLength: USERNAME_MAX }),
+  password: Type.String({ maxLength: PASSWORD_MAX }),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
+
+export const ResetPasswordRequest = Type.Object({
+  username: Type.String({ maxLength: USERNAME_MAX }),
+  secretCode: Type.String({ maxLength: SECRET_CODE_MAX }),
+  newPassword: Type.String({ maxLength: PASSWORD_MAX }),
+});
+export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
+
+/** The signed-in user's record: 22 members, dates as ISO 8601 texts, credential members always empty. */
+export const User = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  passwordHash: Type.String({ maxLength: 0 }),
+  secretCode: Type.String({ maxLength: 0 }),
+  email: NullableString,
+  firstName: NullableString,
+  lastName: NullableString,
+  dateOfBirth: NullableString,
+  gender: NullableString,
+  phone: NullableString,
+  city: NullableString,
+  photoUrl: NullableString,
+  totalPoints: Type.Integer(),
+  badges: Type.Array(Type.String()),
+  createdAt: Type.String(),
+  completedArticles: Type.Array(Type.String()),
+  completedVideos: Type.Array(Type.String()),
+  completedQuizzes: Type.Array(Type.String()),
+  completedGames: Type.Array(Type.String()),
+  lastActivityDate: NullableString,
+  streak: Type.Integer(),
+  health: Type.Integer(),
+});
+export type User = Static<typeof User>;
+
+/** Answer to a successful register (201) or login (200). */
+export const AuthResponse = Type.Object({ token: Type.String(), user: User });
+export type AuthResponse = Static<typeof AuthResponse>;
+
+export const MessageResponse = Type.Object({ message: Type.String() });
+export type MessageResponse = Static<typeof MessageResponse>;
+
+export const PROGRESS_ACTIONS = ["complete_article", "complete_video", "complete_quiz"] as const;
+export const ProgressAction = Type.Union([
+  Type.Literal("complete_article"),
+  Type.Literal("complete_video"),
+  Type.Literal("complete_quiz"),
+]);
+export type ProgressAction = (typeof PROGRESS_ACTIONS)[number];
+
+/** "points" is what the app believes the item is worth; the server credits its own value. */
+export const ProgressRequest = Type.Object({
+  action: Type.String({ maxLength: 64 }),
+  itemId: Type.String({ minLength: 1, maxLength: 200 }),
+  points: Type.Optional(Type.Integer()),
+});
+export type ProgressRequest = Static<typeof ProgressRequest>;
+
+// --- Content ----------------------------------------------------------------------------------------
+
+const ColorHex = Type.String({ pattern: "^#[0-9A-Fa-f]{6}$" });
+const DateTime = Type.String({ format: "date-time" });
+const ContentId = Type.String({ minLength: 1, maxLength: 100, pattern: "^[A-Za-z0-9_-]+$" });
+const NonNegativeInteger = Type.Integer({ minimum: 0 });
+
+const articleFields = {
+  id: ContentId,
+  title: Type.String(),
+  description: Type.String(),
+  category: Type.String(),
+  readTime: NonNegativeInteger,
+  points: NonNegativeInteger,
+  iconName: Type.String(),
+  colorHex: ColorHex,
+  publishedAt: DateTime,
+  tags: Type.Array(Type.String()),
+};
+
+export const Article = Type.Object({ ...articleFields, content: Type.String() });
+export type Article = Static<typeof Article>;
+
+/** Front matter of an article file (the Markdown body becomes `content`). */
+export const ArticleFrontMatter = Type.Object(articleFields, { additionalProperties: false });
+export type ArticleFrontMatter = Static<typeof ArticleFrontMatter>;
+
+const videoFields = {
+  id: ContentId,
+  title: Type.String(),
+  description: Type.String(),
+  youtubeUrl: Type.String(),
+  thumbnailUrl: Type.String(),
+  duration: Type.String(),
+  points: NonNegativeInteger,
+  category: Type.String(),
+  publishedAt: DateTime,
+};
+export const Video = Type.Object(videoFields);
+export type Video = Static<typeof Video>;
+export const VideoFile = Type.Array(Type.Object(videoFields, { additionalProperties: false }));
+
+const questionFields = {
+  question: Type.String(),
+  options: Type.Array(Type.String(), { minItems: 2 }),
+  correctAnswerIndex: NonNegativeInteger,
+  explanation: Type.String(),
+};
+export const QuizQuestion = Type.Object(questionFields);
+export type QuizQuestion = Static<typeof QuizQuestion>;
+
+const quizFields = {
+  id: ContentId,
+  title: Type.String(),
+  description: Type.String(),
+  category: Type.String(),
+  points: NonNegativeInteger,
+  iconName: Type.String(),
+};
+export const Quiz = Type.Object({ ...quizFields, questions: Type.Array(QuizQuestion) });
+export type Quiz = Static<typeof Quiz>;
+export const QuizFile = Type.Array(
+  Type.Object(
+    {
+      ...quizFields,
+      questions: Type.Array(Type.Object(questionFields, { additionalProperties: false }), { minItems: 1 }),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+const healthCenterFields = {
+  id: ContentId,
+  name: Type.String(),
+  type: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  isOpen: Type.Boolean(),
+  rating: Type.Number({ minimum: 0, maximum: 5 }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  city: Type.String(),
+};
+export const HealthCenter = Type.Object(healthCenterFields);
+export type HealthCenter = Static<typeof HealthCenter>;
+export const HealthCenterFile = Type.Array(Type.Object(healthCenterFields, { additionalProperties: false }));
+
+// --- Rewards ----------------------------------------------------------------------------------------
+
+const rewardFields = {
+  id: ContentId,
+  name: Type.String(),
+  description: Type.String(),
+  pointsCost: NonNegativeInteger,
+  imageUrl: Type.String(),
+  category: Type.String(),
+  isAvailable: Type.Boolean(),
+  stockQuantity: NonNegativeInteger,
+};
+export const RewardItem = Type.Object(rewardFields);
+export type RewardItem = Static<typeof RewardItem>;
+export const RewardFile = Type.Array(Type.Object(rewardFields, { additionalProperties: false }));
+
+export const TRANSACTION_STATUSES = ["pending", "completed", "cancelled"] as const;
+export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
+
+export const RewardTransaction = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  rewardId: Type.String(),
+  rewardName: Type.String(),
+  pointsSpent: Type.Integer(),
+  timestamp: DateTime,
+  status: Type.Union([Type.Literal("pending"), Type.Literal("completed"), Type.Literal("cancelled")]),
+  deliveryAddress: Type.Optional(Type.String()),
+  phoneNumber: Type.Optional(Type.String()),
+});
+export type RewardTransaction = Static<typeof RewardTransaction>;
+
+export const DELIVERY_ADDRESS_MAX = 500;
+export const PHONE_NUMBER_MAX = 40;
+
+export const RedeemRequest = Type.Object({
+  deliveryAddress: Type.String({ maxLength: DELIVERY_ADDRESS_MAX }),
+  phoneNumber: Type.String({ maxLength: PHONE_NUMBER_MAX }),
+});
+export type RedeemRequest = Static<typeof RedeemRequest>;
+
+// --- Configuration, translation, health --------------------------------------------------------------
+
+export const CONFIG_KEYS = [
+  "MAPBOX_ACCESS_TOKEN",
+  "OPENAI_API_KEY",
+  "CLAUDE_API_KEY",
+  "HUGGINGFACE_API_TOKEN",
+  "TEST",
+] as const;
+export type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+/** Flat configuration; keys that the deployment does not set are left out. */
+export const AppConfig = Type.Object({
+  MAPBOX_ACCESS_TOKEN: Type.Optional(Type.String()),
+  OPENAI_API_KEY: Type.Optional(Type.String()),
+  CLAUDE_API_KEY: Type.Optional(Type.String()),
+  HUGGINGFACE_API_TOKEN: Type.Optional(Type.String()),
+  TEST: Type.Optional(Type.String()),
+});
+export type AppConfig = Partial<Record<ConfigKey, string>>;
+
+export const TRANSLATE_TEXT_MAX = 5000;
+
+/** Query of the same-origin translation relay; only these members are forwarded upstream. */
+export const TranslateQuery = Type.Object({
+  client: Type.String({ pattern: "^[a-z]{1,16}$" }),
+  sl: Type.String({ pattern: "^(auto|[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})?)$" }),
+  tl: Type.String({ pattern: "^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})?$" }),
+  dt: Type.String({ pattern: "^[a-z]{1,4}$" }),
+  q: Type.String({ minLength: 1, maxLength: TRANSLATE_TEXT_MAX }),
+});
+export type TranslateQuery = Static<typeof TranslateQuery>;
+
+export const HealthStatus = Type.Object({ status: Type.Literal("ok") });
+export type HealthStatus = Static<typeof HealthStatus>;

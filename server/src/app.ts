@@ -1,0 +1,84 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance } from "fastify";
+import { ContentError, contentWasImported, importContentDir } from "./content/import.js";
+import { loggerOptions } from "./log.js";
+import { authPlugin } from "./plugins/auth.js";
+import { databasePlugin } from "./plugins/database.js";
+import { docsPlugin } from "./plugins/docs.js";
+import { errorsPlugin } from "./plugins/errors.js";
+import { securityPlugin } from "./plugins/security.js";
+import { staticAppPlugin } from "./plugins/static_app.js";
+import { authRoutes } from "./routes/auth.js";
+import { configRoutes } from "./routes/config.js";
+import { contentRoutes } from "./routes/content.js";
+import { healthRoutes } from "./routes/health.js";
+import { rewardRoutes } from "./routes/rewards.js";
+import { translateRoutes } from "./routes/translate.js";
+import { userRoutes } from "./routes/users.js";
+import type { Settings } from "./settings.js";
+
+/** Largest accepted request body; the API's bodies are a few hundred bytes. */
+export const BODY_LIMIT = 64 * 1024;
+
+async function importContentOnFirstStart(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (!settings.importContentOnStart || (await contentWasImported(app.db))) return;
+  try {
+    const summary = await importContentDir(app.db, settings.contentDir, app.clock());
+    app.log.info({ ...summary }, "demo content imported");
+  } catch (error) {
+    if (error instanceof ContentError) throw new Error(`Content import failed: ${error.message}`);
+    throw error;
+  }
+}
+
+/** A hop count becomes "trust the n nearest proxies" (the typings only know the other forms). */
+function trustProxyOption(value: Settings["trustProxy"]) {
+  return typeof value === "number" ? (_address: string, hop: number) => hop < value : value;
+}
+
+/** The whole server as a Fastify instance: tests drive it with `inject`, main.ts makes it listen. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    return503OnClosing: true,
+    // The translation relay's query may be a few thousand characters of accented text.
+    http: { maxHeaderSize: 64 * 1024 },
+    routerOptions: { maxParamLength: 200 },
+    ajv: {
+      // "5" is not a number and 5 is not a text: wrong types are refused, never converted.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  try {
+    await app.register(errorsPlugin);
+    await app.register(databasePlugin, { settings });
+    await app.register(authPlugin, { settings });
+    await app.register(securityPlugin, { settings });
+    await app.register(docsPlugin);
+
+    await app.register(healthRoutes);
+    await app.register(authRoutes, { prefix: "/api/auth" });
+    await app.register(translateRoutes, { prefix: "/api/translate" });
+    await app.register(
+      async (api) => {
+        api.addHook("onRequest", api.authenticate);
+        await api.register(userRoutes);
+        await api.register(contentRoutes);
+        await api.register(rewardRoutes);
+        await api.register(configRoutes);
+      },
+      { prefix: "/api" },
+    );
+    await app.register(staticAppPlugin, { appDir: settings.appDir });
+
+    await app.ready();
+    await importContentOnFirstStart(app, settings);
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,282 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import {
+  type Article,
+  ArticleFrontMatter,
+  type HealthCenter,
+  HealthCenterFile,
+  type Quiz,
+  QuizFile,
+  RewardFile,
+  type RewardItem,
+  type Video,
+  VideoFile,
+} from "@lumivel/contract";
+import type { Kysely } from "kysely";
+import type { TSchema } from "typebox";
+import { Value } from "typebox/value";
+import type { DB } from "../db/schema.js";
+
+export class ContentError extends Error {}
+
+export interface ContentBundle {
+  articles: Article[];
+  videos: Video[];
+  quizzes: Quiz[];
+  healthCenters: HealthCenter[];
+  rewards: RewardItem[];
+}
+
+const IMPORTED_KEY = "content_imported_at";
+
+function shown(file: string): string {
+  const rel = relative(process.cwd(), file);
+  return rel.startsWith("..") ? file : rel;
+}
+
+function describeErrors(schema: TSchema, value: unknown): string {
+  return [...Value.Errors(schema, value)]
+    .slice(0, 5)
+    .map((e) => `${e.instancePath || "/"} ${e.message}`)
+    .join("; ");
+}
+
+function check<T>(file: string, schema: TSchema, value: unknown): T {
+  if (!Value.Check(schema, value)) {
+    throw new ContentError(`${shown(file)}: ${describeErrors(schema, value)}`);
+  }
+  return value as T;
+}
+
+async function readText(file: string): Promise<string> {
+  try {
+    return await readFile(file, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ContentError(`${shown(file)}: ${code === "ENOENT" ? "file not found" : String(error)}`);
+  }
+}
+
+async function readJson(file: string): Promise<unknown> {
+  const text = await readText(file);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new ContentError(`${shown(file)}: not valid JSON (${(error as Error).message})`);
+  }
+}
+
+/** An article file: a line "---", a JSON object, a line "---", then the Markdown body. */
+export function parseArticle(file: string, text: string): Article {
+  const lines = text.replace(/^\uFEFF/, "").split(/\r?\n/);
+  const end = lines.indexOf("---", 1);
+  if (lines[0].trim() !== "---" || end === -1) {
+    throw new ContentError(`${shown(file)}: must start with a line "---", a JSON object and a line "---"`);
+  }
+  let front: unknown;
+  try {
+    front = JSON.parse(lines.slice(1, end).join("\n"));
+  } catch (error) {
+    throw new ContentError(`${shown(file)}: the header is not valid JSON (${(error as Error).message})`);
+  }
+  const header = check<ArticleFrontMatter>(file, ArticleFrontMatter, front);
+  const content = lines
+    .slice(end + 1)
+    .join("\n")
+    .trim();
+  if (content === "") throw new ContentError(`${shown(file)}: the article has no text`);
+  return { ...header, content };
+}
+
+function uniqueIds(file: string, items: { id: string }[]): void {
+  const seen = new Set<string>();
+  for (const { id } of items) {
+    if (seen.has(id)) throw new ContentError(`${shown(file)}: the id "${id}" is used twice`);
+    seen.add(id);
+  }
+}
+
+/** Reads and validates every content file; throws a ContentError naming the first faulty file. */
+export async function readContent(dir: string): Promise<ContentBundle> {
+  const articlesDir = join(dir, "articles");
+  let names: string[];
+  try {
+    names = (await readdir(articlesDir)).filter((n) => n.endsWith(".md")).sort();
+  } catch {
+    throw new ContentError(`${shown(articlesDir)}: folder not found`);
+  }
+  const articles: Article[] = [];
+  for (const name of names) {
+    const file = join(articlesDir, name);
+    articles.push(parseArticle(file, await readText(file)));
+  }
+  uniqueIds(articlesDir, articles);
+
+  const videosFile = join(dir, "videos.json");
+  const videos = check<Video[]>(videosFile, VideoFile, await readJson(videosFile));
+  uniqueIds(videosFile, videos);
+
+  const quizzesFile = join(dir, "quizzes.json");
+  const quizzes = check<Quiz[]>(quizzesFile, QuizFile, await readJson(quizzesFile));
+  uniqueIds(quizzesFile, quizzes);
+  for (const quiz of quizzes) {
+    quiz.questions.forEach((q, i) => {
+      if (q.correctAnswerIndex >= q.options.length) {
+        throw new ContentError(
+          `${shown(quizzesFile)}: quiz "${quiz.id}", question ${i + 1}: correctAnswerIndex is past the last option`,
+        );
+      }
+    });
+  }
+
+  const centersFile = join(dir, "health-centers.json");
+  const healthCenters = check<HealthCenter[]>(centersFile, HealthCenterFile, await readJson(centersFile));
+  uniqueIds(centersFile, healthCenters);
+
+  const rewardsFile = join(dir, "rewards.json");
+  const rewards = check<RewardItem[]>(rewardsFile, RewardFile, await readJson(rewardsFile));
+  uniqueIds(rewardsFile, rewards);
+
+  return { articles, videos, quizzes, healthCenters, rewards };
+}
+
+/**
+ * Inserts or updates every item by id, in one transaction, keeping the files' order. Items that are no
+ * longer in the files stay (people may have completed them). A reward's stock is set when the reward is
+ * first imported and left alone afterwards, since redemptions have changed it since.
+ */
+export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [position, a] of bundle.articles.entries()) {
+      const row = {
+        position,
+        title: a.title,
+        description: a.description,
+        content: a.content,
+        category: a.category,
+        readTime: a.readTime,
+        points: a.points,
+        iconName: a.iconName,
+        colorHex: a.colorHex,
+        publishedAt: a.publishedAt,
+        tags: JSON.stringify(a.tags),
+      };
+      await trx
+        .insertInto("articles")
+        .values({ id: a.id, ...row })
+        .onConflict((oc) => oc.column("id").doUpdateSet(row))
+        .execute();
+    }
+    for (const [position, v] of bundle.videos.entries()) {
+      const row = {
+        position,
+        title: v.title,
+        description: v.description,
+        youtubeUrl: v.youtubeUrl,
+        thumbnailUrl: v.thumbnailUrl,
+        duration: v.duration,
+        points: v.points,
+        category: v.category,
+        publishedAt: v.publishedAt,
+      };
+      await trx
+        .insertInto("videos")
+        .values({ id: v.id, ...row })
+        .onConflict((oc) => oc.column("id").doUpdateSet(row))
+        .execute();
+    }
+    for (const [position, q] of bundle.quizzes.entries()) {
+      const row = {
+        position,
+        title: q.title,
+        description: q.description,
+        category: q.category,
+        points: q.points,
+        iconName: q.iconName,
+        questions: JSON.stringify(
+          q.questions.map((x) => ({
+            question: x.question,
+            options: x.options,
+            correctAnswerIndex: x.correctAnswerIndex,
+            explanation: x.explanation,
+          })),
+        ),
+      };
+      await trx
+        .insertInto("quizzes")
+        .values({ id: q.id, ...row })
+        .onConflict((oc) => oc.column("id").doUpdateSet(row))
+        .execute();
+    }
+    for (const [position, c] of bundle.healthCenters.entries()) {
+      const row = {
+        position,
+        name: c.name,
+        type: c.type,
+        address: c.address,
+        phone: c.phone,
+        isOpen: c.isOpen ? 1 : 0,
+        rating: c.rating,
+        latitude: c.latitude,
+        longitude: c.longitude,
+        city: c.city,
+      };
+      await trx
+        .insertInto("healthCenters")
+        .values({ id: c.id, ...row })
+        .onConflict((oc) => oc.column("id").doUpdateSet(row))
+        .execute();
+    }
+    for (const [position, r] of bundle.rewards.entries()) {
+      const row = {
+        position,
+        name: r.name,
+        description: r.description,
+        pointsCost: r.pointsCost,
+        imageUrl: r.imageUrl,
+        category: r.category,
+        isAvailable: r.isAvailable ? 1 : 0,
+      };
+      await trx
+        .insertInto("rewards")
+        .values({ id: r.id, ...row, stockQuantity: r.stockQuantity })
+        .onConflict((oc) => oc.column("id").doUpdateSet(row))
+        .execute();
+    }
+    const stamp = now.toISOString();
+    await trx
+      .insertInto("appMeta")
+      .values({ key: IMPORTED_KEY, value: stamp })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ value: stamp }))
+      .execute();
+  });
+}
+
+export async function contentWasImported(db: Kysely<DB>): Promise<boolean> {
+  const row = await db
+    .selectFrom("appMeta")
+    .select("value")
+    .where("key", "=", IMPORTED_KEY)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface ImportSummary {
+  articles: number;
+  videos: number;
+  quizzes: number;
+  healthCenters: number;
+  rewards: number;
+}
+
+export async function importContentDir(db: Kysely<DB>, dir: string, now: Date): Promise<ImportSummary> {
+  const bundle = await readContent(dir);
+  await importContent(db, bundle, now);
+  return {
+    articles: bundle.articles.length,
+    videos: bundle.videos.length,
+    quizzes: bundle.quizzes.length,
+    healthCenters: bundle.healthCenters.length,
+    rewards: bundle.rewards.length,
+  };
+}

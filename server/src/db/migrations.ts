@@ -1,0 +1,173 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Engine } from "./schema.js";
+
+// Migrations are code (not files) so that they ship inside the one process and run on both engines.
+// Never edit a migration that has shipped: add a new one.
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    "0001_initial": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("users")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("username", "text", (c) => c.notNull().unique())
+          .addColumn("password_hash", "text", (c) => c.notNull())
+          .addColumn("secret_code_hash", "text", (c) => c.notNull())
+          .addColumn("email", "text")
+          .addColumn("first_name", "text")
+          .addColumn("last_name", "text")
+          .addColumn("date_of_birth", "text")
+          .addColumn("gender", "text")
+          .addColumn("phone", "text")
+          .addColumn("city", "text")
+          .addColumn("photo_url", "text")
+          .addColumn("total_points", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("badges", "text", (c) => c.notNull().defaultTo("[]"))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("last_activity_date", "text")
+          .addColumn("streak", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("health", "integer", (c) => c.notNull().defaultTo(3))
+          .addColumn("token_version", "integer", (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint("users_points_not_negative", sqlCheck("total_points >= 0"))
+          .execute();
+
+        await db.schema
+          .createTable("completions")
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("item_id", "text", (c) => c.notNull())
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("completed_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("completions_pk", ["user_id", "kind", "item_id"])
+          .execute();
+
+        await db.schema
+          .createTable("articles")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("description", "text", (c) => c.notNull())
+          .addColumn("content", "text", (c) => c.notNull())
+          .addColumn("category", "text", (c) => c.notNull())
+          .addColumn("read_time", "integer", (c) => c.notNull())
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("icon_name", "text", (c) => c.notNull())
+          .addColumn("color_hex", "text", (c) => c.notNull())
+          .addColumn("published_at", "text", (c) => c.notNull())
+          .addColumn("tags", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("videos")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("description", "text", (c) => c.notNull())
+          .addColumn("youtube_url", "text", (c) => c.notNull())
+          .addColumn("thumbnail_url", "text", (c) => c.notNull())
+          .addColumn("duration", "text", (c) => c.notNull())
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("category", "text", (c) => c.notNull())
+          .addColumn("published_at", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("quizzes")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("description", "text", (c) => c.notNull())
+          .addColumn("category", "text", (c) => c.notNull())
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("icon_name", "text", (c) => c.notNull())
+          .addColumn("questions", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("health_centers")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("type", "text", (c) => c.notNull())
+          .addColumn("address", "text", (c) => c.notNull())
+          .addColumn("phone", "text", (c) => c.notNull())
+          .addColumn("is_open", "integer", (c) => c.notNull())
+          .addColumn("rating", "double precision", (c) => c.notNull())
+          .addColumn("latitude", "double precision", (c) => c.notNull())
+          .addColumn("longitude", "double precision", (c) => c.notNull())
+          .addColumn("city", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("rewards")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("description", "text", (c) => c.notNull())
+          .addColumn("points_cost", "integer", (c) => c.notNull())
+          .addColumn("image_url", "text", (c) => c.notNull())
+          .addColumn("category", "text", (c) => c.notNull())
+          .addColumn("is_available", "integer", (c) => c.notNull())
+          .addColumn("stock_quantity", "integer", (c) => c.notNull())
+          .addCheckConstraint("rewards_stock_not_negative", sqlCheck("stock_quantity >= 0"))
+          .execute();
+
+        let transactions = db.schema.createTable("reward_transactions");
+        transactions =
+          engine === "sqlite"
+            ? transactions.addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+            : transactions.addColumn("seq", "serial", (c) => c.primaryKey());
+        await transactions
+          .addColumn("id", "text", (c) => c.notNull().unique())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("reward_id", "text", (c) => c.notNull())
+          .addColumn("reward_name", "text", (c) => c.notNull())
+          .addColumn("points_spent", "integer", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("status", "text", (c) => c.notNull())
+          .addColumn("delivery_address", "text", (c) => c.notNull())
+          .addColumn("phone_number", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("reward_transactions_by_user")
+          .on("reward_transactions")
+          .columns(["user_id", "seq"])
+          .execute();
+
+        await db.schema
+          .createTable("auth_failures")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("window_start", "bigint", (c) => c.notNull())
+          .addColumn("failures", "integer", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("app_meta")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("value", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+function sqlCheck(expression: string) {
+  return sql.raw(expression);
+}
+
+class CodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.engine);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? "");
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}

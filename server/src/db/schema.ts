@@ -1,0 +1,149 @@
+// Table shapes as the code sees them (CamelCasePlugin maps them to snake_case columns).
+// Portable choices: dates are ISO 8601 texts (UTC, milliseconds), flags are 0/1 integers,
+// lists are JSON texts, so that both engines return the same values.
+import type { ColumnType, Generated, Kysely } from "kysely";
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  passwordHash: string;
+  secretCodeHash: string;
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  dateOfBirth: string | null;
+  gender: string | null;
+  phone: string | null;
+  city: string | null;
+  photoUrl: string | null;
+  totalPoints: number;
+  badges: string;
+  createdAt: string;
+  lastActivityDate: string | null;
+  streak: number;
+  health: number;
+  /** Bumped by a password reset: tokens carrying an older version are refused. */
+  tokenVersion: number;
+}
+
+export type CompletionKind = "article" | "video" | "quiz" | "game";
+
+export interface CompletionsTable {
+  userId: string;
+  kind: CompletionKind;
+  itemId: string;
+  points: number;
+  completedAt: string;
+}
+
+export interface ArticlesTable {
+  id: string;
+  position: number;
+  title: string;
+  description: string;
+  content: string;
+  category: string;
+  readTime: number;
+  points: number;
+  iconName: string;
+  colorHex: string;
+  publishedAt: string;
+  tags: string;
+}
+
+export interface VideosTable {
+  id: string;
+  position: number;
+  title: string;
+  description: string;
+  youtubeUrl: string;
+  thumbnailUrl: string;
+  duration: string;
+  points: number;
+  category: string;
+  publishedAt: string;
+}
+
+export interface QuizzesTable {
+  id: string;
+  position: number;
+  title: string;
+  description: string;
+  category: string;
+  points: number;
+  iconName: string;
+  questions: string;
+}
+
+export interface HealthCentersTable {
+  id: string;
+  position: number;
+  name: string;
+  type: string;
+  address: string;
+  phone: string;
+  isOpen: number;
+  rating: number;
+  latitude: number;
+  longitude: number;
+  city: string;
+}
+
+export interface RewardsTable {
+  id: string;
+  position: number;
+  name: string;
+  description: string;
+  pointsCost: number;
+  imageUrl: string;
+  category: string;
+  isAvailable: number;
+  stockQuantity: number;
+}
+
+export interface RewardTransactionsTable {
+  /** Insertion order, so that "newest first" holds within one millisecond too. */
+  seq: Generated<number>;
+  id: string;
+  userId: string;
+  rewardId: string;
+  rewardName: string;
+  pointsSpent: number;
+  createdAt: string;
+  status: "pending" | "completed" | "cancelled";
+  deliveryAddress: string;
+  phoneNumber: string;
+}
+
+export interface AuthFailuresTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  windowStart: ColumnType<number, number, number>;
+  failures: number;
+}
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  completions: CompletionsTable;
+  articles: ArticlesTable;
+  videos: VideosTable;
+  quizzes: QuizzesTable;
+  healthCenters: HealthCentersTable;
+  rewards: RewardsTable;
+  rewardTransactions: RewardTransactionsTable;
+  authFailures: AuthFailuresTable;
+  appMeta: AppMetaTable;
+}
+
+export type Engine = "sqlite" | "postgres";
+
+export interface Database {
+  db: Kysely<DB>;
+  engine: Engine;
+  close(): Promise<void>;
+}

@@ -1,0 +1,50 @@
+// French texts the app shows to the user as they are.
+export const MSG = {
+  usernameRequired: "Le nom d'utilisateur est requis",
+  usernameInvalid: "Le nom d'utilisateur contient des caractères non autorisés",
+  usernameTaken: "Ce nom d'utilisateur est déjà pris",
+  passwordTooShort: "Le mot de passe doit contenir au moins 6 caractères",
+  passwordRequired: "Le mot de passe est requis",
+  secretCodeTooShort: "Le code secret doit contenir au moins 4 caractères",
+  secretCodeRequired: "Le code secret est requis",
+  badCredentials: "Nom d'utilisateur ou mot de passe incorrect",
+  badSecretCode: "Nom d'utilisateur ou code secret incorrect",
+  passwordReset: "Votre mot de passe a été réinitialisé. Vous pouvez vous connecter.",
+  tooManyAttempts: (minutes: number) =>
+    `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}.`,
+  tooManyRequests: "Trop de requêtes. Réessayez dans un instant.",
+  authRequired: "Connexion requise. Veuillez vous connecter.",
+  sessionExpired: "Votre session a expiré. Veuillez vous reconnecter.",
+  unknownAction: "Action inconnue",
+  contentNotFound: "Contenu introuvable",
+  userNotFound: "Utilisateur introuvable",
+  rewardNotFound: "Récompense introuvable",
+  rewardUnavailable: "Cette récompense n'est pas disponible pour le moment",
+  rewardOutOfStock: "Cette récompense est en rupture de stock",
+  notEnoughPoints: "Points insuffisants pour cette récompense",
+  deliveryAddressRequired: "L'adresse de livraison est requise",
+  phoneNumberRequired: "Le numéro de téléphone est requis",
+  transactionNotFound: "Échange introuvable",
+  transactionNotPending: "Cet échange ne peut plus être annulé",
+  notFound: "Ressource introuvable",
+  methodNotAllowed: "Méthode non autorisée",
+  invalidJson: "Le corps de la requête n'est pas un JSON valide",
+  bodyMustBeObject: "Le corps de la requête doit être un objet JSON",
+  bodyTooLarge: "La requête est trop volumineuse",
+  unsupportedMediaType: "Le corps de la requête doit être au format JSON",
+  badRequest: "Requête invalide",
+  translationUnavailable: "Le service de traduction est indisponible pour le moment",
+  databaseUnavailable: "La base de données ne répond pas",
+  internalError: "Une erreur interne est survenue. Veuillez réessayer plus tard.",
+} as const;
+
+/** A refusal with a status and a French message, answered as {"message": ...}. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}

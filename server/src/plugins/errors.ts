@@ -1,0 +1,120 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from "fastify";
+import fp from "fastify-plugin";
+import { ApiError, MSG } from "../messages.js";
+
+const TYPE_NAMES: Record<string, string> = {
+  string: "une chaîne de caractères",
+  integer: "un nombre entier",
+  number: "un nombre",
+  boolean: "un booléen",
+  object: "un objet",
+  array: "une liste",
+  null: "null",
+};
+
+function fieldName(path: string, extra?: string): string {
+  const parts = path.split("/").filter((p) => p !== "");
+  if (extra) parts.push(extra);
+  return parts.join(".").replace(/~1/g, "/").replace(/~0/g, "~");
+}
+
+/** A French sentence for the first schema violation (ajv's and TypeBox's errors have the same shape). */
+export function validationMessage(
+  errors: ReadonlyArray<Pick<FastifySchemaValidationError, "keyword" | "instancePath" | "params">>,
+  context = "body",
+): string {
+  const error = errors[0];
+  if (!error) return MSG.badRequest;
+  const params = error.params as Record<string, unknown>;
+  const where = context === "querystring" ? "Le paramètre" : "Le champ";
+  if (error.keyword === "required") {
+    return `${where} « ${fieldName(error.instancePath, String(params.missingProperty))} » est requis`;
+  }
+  const field = fieldName(error.instancePath);
+  if (field === "") {
+    if (context === "body") return MSG.bodyMustBeObject;
+    return MSG.badRequest;
+  }
+  switch (error.keyword) {
+    case "type": {
+      const expected = String(params.type).split(",")[0];
+      return `${where} « ${field} » doit être ${TYPE_NAMES[expected] ?? "d'un autre type"}`;
+    }
+    case "maxLength":
+      return `${where} « ${field} » est trop long (${params.limit} caractères au plus)`;
+    case "minLength":
+      return Number(params.limit) <= 1
+        ? `${where} « ${field} » ne doit pas être vide`
+        : `${where} « ${field} » est trop court (${params.limit} caractères au moins)`;
+    case "minimum":
+    case "maximum":
+    case "exclusiveMinimum":
+    case "exclusiveMaximum":
+      return `${where} « ${field} » est hors des limites permises`;
+    case "additionalProperties":
+      return `${where} « ${fieldName(error.instancePath, String(params.additionalProperty))} » n'est pas attendu`;
+    default:
+      return `${where} « ${field} » n'est pas valide`;
+  }
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: MSG.badRequest,
+  401: MSG.authRequired,
+  404: MSG.notFound,
+  405: MSG.methodNotAllowed,
+  413: MSG.bodyTooLarge,
+  415: MSG.unsupportedMediaType,
+  429: MSG.tooManyRequests,
+};
+
+function frenchMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return MSG.invalidJson;
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return MSG.bodyTooLarge;
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return MSG.unsupportedMediaType;
+    default:
+      return STATUS_MESSAGES[status] ?? MSG.badRequest;
+  }
+}
+
+/**
+ * Every refusal is {"message": "<French text>"}: schema violations, parser failures, our own ApiError.
+ * Anything unexpected is logged and answered with a neutral 500, never with its details.
+ */
+export const errorsPlugin = fp(
+  async (app: FastifyInstance) => {
+    // A POST without a body may still say "Content-Type: application/json" (the app's client always does).
+    const parseJson = app.getDefaultJsonParser("error", "error");
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      if (body === "") {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, body as string, done);
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof ApiError) {
+        return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+      }
+      if (error.validation) {
+        return reply
+          .code(400)
+          .send({ message: validationMessage(error.validation, error.validationContext) });
+      }
+      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+      if (status >= 400 && status < 500) {
+        request.log.debug({ code: error.code, status }, "request refused");
+        return reply.code(status).send({ message: frenchMessage(error, status) });
+      }
+      request.log.error({ err: error }, "unexpected failure");
+      return reply.code(500).send({ message: MSG.internalError });
+    });
+  },
+  { name: "errors" },
+);

@@ -1,0 +1,65 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { MSG } from "../messages.js";
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="fr">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Lumivel</title></head>
+<body>
+<h1>L'application n'est pas encore construite</h1>
+<p>Le serveur fonctionne, mais il ne trouve pas l'application. Construisez-la depuis la racine du dépôt avec
+<code>npm run build -w app</code> (ou lancez tout avec <code>npm start</code>), puis rechargez cette page.</p>
+<p>L'interface de programmation reste disponible sous <code>/api</code> et sa description sous <code>/docs</code>.</p>
+</body>
+</html>
+`;
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+function looksLikeFile(url: string): boolean {
+  const path = url.split("?")[0];
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  return last.includes(".");
+}
+
+/**
+ * Serves the built app from `appDir`: hashed assets are cached for a year, everything else is
+ * revalidated. Any other GET outside /api gets index.html, so that deep links open the app.
+ * Unknown /api paths get a French JSON 404.
+ */
+export const staticAppPlugin = fp(
+  async (app: FastifyInstance, opts: { appDir?: string }) => {
+    const appDir = opts.appDir && existsSync(join(opts.appDir, "index.html")) ? opts.appDir : undefined;
+    if (appDir) {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        cacheControl: false,
+        // Serves app.js.br / app.js.gz next to app.js when the build wrote them (slow, costly data).
+        preCompressed: true,
+        setHeaders(reply, path) {
+          const immutable = /[/\\]assets[/\\]/.test(path);
+          reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+        },
+      });
+    } else {
+      app.log.warn({ appDir: opts.appDir }, "no built app found; / explains how to build it");
+    }
+
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      const wantsPage =
+        (request.method === "GET" || request.method === "HEAD") &&
+        !isApiPath(request.url) &&
+        !looksLikeFile(request.url);
+      if (!wantsPage) return reply.code(404).send({ message: MSG.notFound });
+      if (appDir) return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(NOT_BUILT_PAGE);
+    });
+  },
+  { name: "static-app" },
+);

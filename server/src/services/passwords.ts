@@ -1,0 +1,30 @@
+import { type Algorithm, hash, verify } from "@node-rs/argon2";
+import type { Argon2Cost } from "../settings.js";
+
+// Algorithm is a const enum in the typings; 2 is argon2id.
+const ARGON2ID = 2 as Algorithm;
+
+export class PasswordHasher {
+  private dummy: Promise<string> | undefined;
+
+  constructor(private readonly cost: Argon2Cost) {}
+
+  hash(secret: string): Promise<string> {
+    return hash(secret, { algorithm: ARGON2ID, ...this.cost });
+  }
+
+  async verify(stored: string, secret: string): Promise<boolean> {
+    try {
+      return await verify(stored, secret);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Spends the time of one verification, so an unknown username answers as slowly as a known one. */
+  async verifyNothing(secret: string): Promise<false> {
+    this.dummy ??= this.hash("lumivel-unknown-account");
+    await this.verify(await this.dummy, secret);
+    return false;
+  }
+}
