@@ -190,7 +190,7 @@ export function useIsMounted(): () => boolean {
  * Keeps one page's failure (a chunk that cannot be fetched offline, a render error) from blanking
  * the whole app: the page shows a notice and the rest of the stack keeps working.
  */
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };

@@ -8,9 +8,10 @@ import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
-import { type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { PlainPage } from "../../../../app/plain_page";
 import { useAuth, useT } from "../../../../app/providers";
+import { PageErrorBoundary } from "../../../../core/navigation/app_navigator";
 import { Spinner } from "../../../../core/ui/spinner";
 import { TabBar, type TabItem, tabId } from "../../../../core/ui/tab_bar";
 import "./home_screen.css";
@@ -20,12 +21,18 @@ const TABS_ID = "home-tabs";
 /** The assistant's name is the same in every language. */
 const ASSISTANT_NAME = "Avelia";
 
+const EducationScreen = lazy(() =>
+  import("../../../education/presentation/screens/education_screen").then((m) => ({
+    default: m.EducationScreen,
+  })),
+);
+
 /** Tab pages, in tab order. Each is built anew whenever its tab is shown. */
 const tabPages: ReadonlyArray<() => ReactNode> = [
   () => <PlainPage title="Accueil" />,
   () => <PlainPage title={ASSISTANT_NAME} translate={false} />,
   () => <PlainPage title="Carte" />,
-  () => <PlainPage title="Apprendre" />,
+  () => <EducationScreen />,
   () => <PlainPage title="Profil" />,
 ];
 
@@ -58,17 +65,19 @@ export function HomeScreen() {
             <Spinner label="Chargement" />
           </div>
         ) : (
-          // Keyed by tab: leaving a tab discards its page, coming back builds it afresh.
-          <Suspense
-            key={selectedTab}
-            fallback={
-              <div className="spinner-center" lang="fr">
-                <Spinner label="Chargement" />
-              </div>
-            }
-          >
-            {tabPages[selectedTab]()}
-          </Suspense>
+          // Keyed by tab: leaving a tab discards its page, coming back builds it afresh. A page that
+          // fails (its chunk cannot be fetched offline) leaves the tab bar usable.
+          <PageErrorBoundary key={selectedTab}>
+            <Suspense
+              fallback={
+                <div className="spinner-center" lang="fr">
+                  <Spinner label="Chargement" />
+                </div>
+              }
+            >
+              {tabPages[selectedTab]()}
+            </Suspense>
+          </PageErrorBoundary>
         )}
       </div>
       <TabBar items={items} selectedIndex={selectedTab} onSelect={setSelectedTab} idPrefix={TABS_ID} />
