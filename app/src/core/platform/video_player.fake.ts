@@ -35,6 +35,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.container?.replaceChildren();
   }
 
+  /** Any state change, as the real player could report it. */
+  reportState(change: Partial<VideoPlayerState>): void {
+    this.emit(change);
+  }
+
   private emit(change: Partial<VideoPlayerState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...change };
