@@ -73,3 +73,12 @@ export async function openRoute(page: Page, route: string): Promise<void> {
     hooks.navigator.pushNamedAndRemoveAll(name);
   }, route);
 }
+
+/** Waits until the language state has loaded the saved language, the dictionaries and the cache. */
+export async function waitForLocaleReady(page: Page): Promise<void> {
+  await waitForTestHooks(page);
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as { __lumivel: { locale: { ready: Promise<void> } } }).__lumivel;
+    await hooks.locale.ready;
+  });
+}

@@ -33,6 +33,7 @@ export {
   signInThroughApp,
   type TestUser,
   uniqueUsername,
+  waitForLocaleReady,
   waitForTestHooks,
 } from "./api.js";
 export { findChromium, newPhoneContext, readSetting, seedSettings, settingsEntry } from "./browser.js";

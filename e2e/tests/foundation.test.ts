@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { checkA11y, openRoute, useHarness } from "../src/harness.js";
+import { checkA11y, openRoute, useHarness, waitForLocaleReady } from "../src/harness.js";
 
 const h = useHarness();
 
@@ -59,6 +59,7 @@ describe("first screens", () => {
 
   it("with English set, tab labels arrive translated one by one, and come from the cache after a reload", async () => {
     const page = await h.openApp({ settings: { language_code: "en" } });
+    await waitForLocaleReady(page);
     await recordTabLabels(page);
     await openRoute(page, "/home");
     await expect
@@ -84,13 +85,11 @@ describe("first screens", () => {
     await checkA11y(page, { screen: "home shell in English" });
 
     await page.reload();
+    await waitForLocaleReady(page);
     await recordTabLabels(page);
     await openRoute(page, "/home");
-    await expect.poll(() => tabLabelStates(page).then((s) => s.at(-1))).toEqual(ENGLISH_LABELS);
-    // Never a half-translated bar: the whole cache is there as soon as the language is.
-    for (const state of await tabLabelStates(page)) {
-      expect([FRENCH_LABELS, ENGLISH_LABELS]).toContainEqual(state);
-    }
+    await expect.poll(() => tabLabelStates(page).then((s) => s.length)).toBeGreaterThan(0);
+    expect(await tabLabelStates(page)).toEqual([ENGLISH_LABELS]);
     await page.waitForTimeout(1200);
     expect(h.translate.texts()).toEqual(asked);
   });
