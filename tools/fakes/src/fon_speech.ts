@@ -35,7 +35,7 @@ export interface FonSpeechFake extends FakeServer {
   audioFor(text: string): Buffer;
   speakRequests(): RecordedRequest[];
   transcribeRequests(): RecordedRequest[];
-  /** Parsed multipart bodies of the transcription requests, in order. */
+  /** Parsed multipart bodies of the transcription requests, in order (malformed ones left out). */
   transcriptions(): TranscribeRequest[];
 }
 
@@ -104,7 +104,6 @@ export async function startFonSpeechFake(options: FonSpeechFakeOptions = {}): Pr
     options.transcription ?? ((audio: Buffer) => `transcription de ${audio.length} octets`);
   const speakQueue: ScriptedReply[] = [];
   const transcribeQueue: ScriptedReply[] = [];
-  const parsed: TranscribeRequest[] = [];
 
   const server = await startFakeServer(async (request, res) => {
     const isSpeak = request.path === "/speak";
@@ -120,7 +119,6 @@ export async function startFonSpeechFake(options: FonSpeechFakeOptions = {}): Pr
     if (!isSpeak) {
       const parts = parseMultipart(request.body, request.headers["content-type"]);
       form = parts ? toTranscribeRequest(parts) : undefined;
-      if (form) parsed.push(form);
     }
     const scripted = (isSpeak ? speakQueue : transcribeQueue).shift();
     await delay(scripted?.delayMs ?? delayMs);
@@ -161,6 +159,11 @@ export async function startFonSpeechFake(options: FonSpeechFakeOptions = {}): Pr
     audioFor: fakeMp3,
     speakRequests: () => server.requests.filter((r) => r.path === "/speak"),
     transcribeRequests: () => server.requests.filter((r) => r.path === "/transcribe"),
-    transcriptions: () => [...parsed],
+    transcriptions: () =>
+      server.requests
+        .filter((r) => r.path === "/transcribe")
+        .map((r) => parseMultipart(r.body, r.headers["content-type"]))
+        .filter((parts): parts is MultipartPart[] => parts !== null)
+        .map(toTranscribeRequest),
   };
 }

@@ -1,0 +1,73 @@
+import type {
+  ListenOptions,
+  RecognizerHandlers,
+  RecognizerStatus,
+  SpeechRecognizer,
+  SpeechRecognizers,
+} from "./speech_recognizer";
+
+/** A recognizer driven by the test: `hear` emits results (partial first), `end` finishes listening. */
+export class FakeSpeechRecognizer implements SpeechRecognizer {
+  available = true;
+  initializeCalls = 0;
+  handlers: RecognizerHandlers = {};
+  readonly listenCalls: { localeId: string; partialResults: boolean }[] = [];
+  stopCount = 0;
+  private initialized = false;
+  private options: ListenOptions | null = null;
+
+  get isListening(): boolean {
+    return this.options !== null;
+  }
+
+  async initialize(handlers?: RecognizerHandlers): Promise<boolean> {
+    this.initializeCalls++;
+    if (this.initialized) return this.available;
+    this.handlers = handlers ?? {};
+    this.initialized = true;
+    return this.available;
+  }
+  async listen(options: ListenOptions): Promise<void> {
+    if (!this.available) throw new Error("Reconnaissance vocale indisponible sur cet appareil");
+    this.listenCalls.push({ localeId: options.localeId, partialResults: options.partialResults ?? true });
+    this.options = options;
+    this.status("listening");
+  }
+  async stop(): Promise<void> {
+    this.stopCount++;
+    this.end();
+  }
+
+  /** Emits `words` as partial results word by word, then as the final result. */
+  hear(words: string): void {
+    const options = this.options;
+    if (!options) return;
+    const parts = words.split(" ");
+    if (options.partialResults ?? true) {
+      for (let i = 1; i < parts.length; i++) options.onResult(parts.slice(0, i).join(" "), false);
+    }
+    options.onResult(words, true);
+  }
+  fail(message: string): void {
+    this.handlers.onError?.(message);
+    this.end();
+  }
+  end(): void {
+    if (!this.options) return;
+    this.options = null;
+    this.status("notListening");
+    this.status("done");
+  }
+  private status(status: RecognizerStatus): void {
+    this.handlers.onStatus?.(status);
+  }
+}
+
+export class FakeSpeechRecognizers implements SpeechRecognizers {
+  readonly recognizers: FakeSpeechRecognizer[] = [];
+  createRecognizer(): FakeSpeechRecognizer {
+    const made = new FakeSpeechRecognizer();
+    this.recognizers.push(made);
+    return made;
+  }
+}

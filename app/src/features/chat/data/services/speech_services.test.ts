@@ -1,0 +1,277 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FonSpeechFake, startFonSpeechFake } from "../../../../../../tools/fakes/src/fon_speech";
+import { audioPlayer } from "../../../../core/platform/audio_player";
+import { FakeAudioPlayers } from "../../../../core/platform/audio_player.fake";
+import { files } from "../../../../core/platform/files";
+import { FakeFiles } from "../../../../core/platform/files.fake";
+import { microphone } from "../../../../core/platform/microphone";
+import { FakeMicrophone } from "../../../../core/platform/microphone.fake";
+import { recorder } from "../../../../core/platform/recorder";
+import { FakeRecorders } from "../../../../core/platform/recorder.fake";
+import { tts } from "../../../../core/platform/tts";
+import { FakeTextToSpeech } from "../../../../core/platform/tts.fake";
+import { buildSettings } from "../../../../core/settings";
+import { useConfig } from "../../test_helpers";
+import { FongbeSpeechService } from "./fongbe_speech_service";
+import { NativeSpeechService } from "./native_speech_service";
+import { TtsService } from "./tts_service";
+
+const TOKEN = "hf_test_token";
+const NOW = new Date(2025, 2, 5, 10, 0, 0).getTime();
+
+let fon: FonSpeechFake;
+let disk: FakeFiles;
+let devices: FakeTextToSpeech;
+let players: FakeAudioPlayers;
+let recorders: FakeRecorders;
+let mic: FakeMicrophone;
+const originalBases = {
+  speak: buildSettings.fonSpeakBaseUrl,
+  transcribe: buildSettings.fonTranscribeBaseUrl,
+};
+
+beforeAll(async () => {
+  fon = await startFonSpeechFake({ token: TOKEN, transcription: () => "Mɛ́ɖé ɖò" });
+});
+afterAll(async () => {
+  buildSettings.fonSpeakBaseUrl = originalBases.speak;
+  buildSettings.fonTranscribeBaseUrl = originalBases.transcribe;
+  await fon.close();
+});
+beforeEach(async () => {
+  fon.requests.length = 0;
+  buildSettings.fonSpeakBaseUrl = fon.url;
+  buildSettings.fonTranscribeBaseUrl = fon.url;
+  await useConfig({ HUGGINGFACE_API_TOKEN: TOKEN });
+  disk = new FakeFiles();
+  files.set(disk);
+  devices = new FakeTextToSpeech();
+  tts.set(devices);
+  players = new FakeAudioPlayers();
+  audioPlayer.set(players);
+  recorders = new FakeRecorders();
+  recorder.set(recorders);
+  mic = new FakeMicrophone(true);
+  microphone.set(mic);
+  TtsService._reset();
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("NativeSpeechService.textToSpeech", () => {
+  it("posts the text as JSON with the bearer token and writes the MP3 to the temporary folder", async () => {
+    const path = await NativeSpeechService.textToSpeech("Bonjour à toi");
+    expect(path).toBe(`/tmp/native_tts_${NOW}.mp3`);
+    expect(disk.files.get(path)).toEqual(new Uint8Array(fon.audioFor("Bonjour à toi")));
+    const [request] = fon.speakRequests();
+    expect(request.method).toBe("POST");
+    expect(request.headers["content-type"]).toBe("application/json");
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(JSON.parse(request.body.toString("utf8"))).toStrictEqual({ text: "Bonjour à toi" });
+  });
+
+  it("sends no Authorization header without a token, but still the content type", async () => {
+    await useConfig({});
+    await expect(NativeSpeechService.textToSpeech("x")).rejects.toThrow("TTS fon : erreur 401");
+    const [request] = fon.speakRequests();
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers["content-type"]).toBe("application/json");
+  });
+
+  it("raises the status and writes nothing when the service fails", async () => {
+    fon.replySpeak({ status: 503, json: { error: "loading" } });
+    await expect(NativeSpeechService.textToSpeech("x")).rejects.toThrow("TTS fon : erreur 503");
+    expect(disk.files.size).toBe(0);
+  });
+});
+
+describe("NativeSpeechService.speechToText", () => {
+  const recording = new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x00, 0x1f, 0xfc]);
+
+  it("posts a multipart form with language fon and the file under its own name", async () => {
+    await disk.writeBytes("/docs/native_audio_42.aac", recording);
+    await expect(NativeSpeechService.speechToText("/docs/native_audio_42.aac")).resolves.toBe("Mɛ́ɖé ɖò");
+    const [request] = fon.transcribeRequests();
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    const [form] = fon.transcriptions();
+    expect(form.fields).toStrictEqual({ language: "fon" });
+    expect(form.file?.name).toBe("audio");
+    expect(form.file?.fileName).toBe("native_audio_42.aac");
+    expect(form.file?.contentType).toBe("application/octet-stream");
+    expect(new Uint8Array(form.file?.data ?? [])).toEqual(recording);
+  });
+
+  it("sends no Authorization header without a token", async () => {
+    await useConfig({});
+    await disk.writeBytes("/docs/a.aac", recording);
+    await expect(NativeSpeechService.speechToText("/docs/a.aac")).rejects.toThrow("STT fon : erreur 401");
+    expect(fon.transcribeRequests()[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [{ text: "x" }, "x"],
+    [{ transcription: "y", text: "x" }, "y"],
+    [{}, ""],
+    [{ transcription: 12 }, "12"],
+  ])("reads %j as %j", async (json, expected) => {
+    await disk.writeBytes("/docs/a.aac", recording);
+    fon.replyTranscribe({ status: 200, json });
+    await expect(NativeSpeechService.speechToText("/docs/a.aac")).resolves.toBe(expected);
+  });
+
+  it("raises the status of a failed transcription", async () => {
+    await disk.writeBytes("/docs/a.aac", recording);
+    fon.replyTranscribe({ status: 500, json: { error: "boom" } });
+    await expect(NativeSpeechService.speechToText("/docs/a.aac")).rejects.toThrow("STT fon : erreur 500");
+  });
+});
+
+describe("FongbeSpeechService", () => {
+  it("records into the documents folder and sends the recording for transcription", async () => {
+    const service = new FongbeSpeechService();
+    await service.startRecording();
+    expect(service.isInitialized).toBe(true);
+    expect(service.isRecording).toBe(true);
+    expect(service.recordingPath).toBe(`/docs/native_audio_${NOW}.aac`);
+    const fake = recorders.recorders[0];
+    expect(fake.started).toEqual([{ path: `/docs/native_audio_${NOW}.aac`, codec: "aacADTS" }]);
+    await service.stopRecording();
+    expect(service.isRecording).toBe(false);
+    await expect(service.sendToApi()).resolves.toBe("Mɛ́ɖé ɖò");
+    expect(new Uint8Array(fon.transcriptions()[0].file?.data ?? [])).toEqual(fake.audio);
+  });
+
+  it("names the file after the format the platform records", async () => {
+    recorder.set(new FakeRecorders("webm"));
+    const service = new FongbeSpeechService();
+    await service.startRecording();
+    expect(service.recordingPath).toBe(`/docs/native_audio_${NOW}.webm`);
+  });
+
+  it("keeps the first file when started twice", async () => {
+    const service = new FongbeSpeechService();
+    await service.startRecording();
+    vi.setSystemTime(NOW + 5000);
+    await service.startRecording();
+    expect(service.recordingPath).toBe(`/docs/native_audio_${NOW}.aac`);
+    expect(recorders.recorders[0].started).toHaveLength(1);
+  });
+
+  it("does nothing when stopped without a recording", async () => {
+    const service = new FongbeSpeechService();
+    await service.stopRecording();
+    await service.init();
+    await service.stopRecording();
+    expect(service.isRecording).toBe(false);
+    expect(disk.files.size).toBe(0);
+  });
+
+  it("refuses to transcribe before any recording", async () => {
+    await expect(new FongbeSpeechService().sendToApi()).rejects.toThrow("Aucun fichier audio à transcrire");
+    expect(fon.requests).toHaveLength(0);
+  });
+
+  it("refuses to transcribe a recording still in progress (its file is not written yet)", async () => {
+    const service = new FongbeSpeechService();
+    await service.startRecording();
+    await expect(service.sendToApi()).rejects.toThrow("Aucun fichier audio à transcrire");
+  });
+
+  it("raises a refused microphone from init and from startRecording", async () => {
+    mic.granted = false;
+    const service = new FongbeSpeechService();
+    await expect(service.init()).rejects.toThrow("Permission microphone refusée");
+    await expect(service.startRecording()).rejects.toThrow("Permission microphone refusée");
+    expect(service.isInitialized).toBe(false);
+    expect(recorders.recorders[0].isOpen).toBe(false);
+  });
+
+  it("asks for the permission once", async () => {
+    const service = new FongbeSpeechService();
+    await service.init();
+    await service.init();
+    expect(mic.requests).toBe(1);
+  });
+
+  it("stops and closes on dispose", async () => {
+    const service = new FongbeSpeechService();
+    await service.startRecording();
+    await service.dispose();
+    expect(service.isRecording).toBe(false);
+    expect(service.isInitialized).toBe(false);
+    expect(recorders.recorders[0].closeCount).toBe(1);
+    expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(true);
+  });
+});
+
+describe("TtsService", () => {
+  it("prepares the player and the device voice once", async () => {
+    await TtsService.init();
+    await TtsService.init();
+    const [engine] = devices.engines;
+    expect(devices.engines).toHaveLength(1);
+    expect(players.players).toHaveLength(1);
+    expect(players.players[0].isOpen).toBe(true);
+    expect([engine.rate, engine.volume, engine.pitch]).toEqual([0.5, 1.0, 1.0]);
+    expect(engine.onComplete).toBeTypeOf("function");
+    expect(TtsService.initialized).toBe(true);
+  });
+
+  it("plays the Fon synthesis on the player", async () => {
+    await TtsService.init();
+    await TtsService.speak("Kúdéwú");
+    const [played] = players.players[0].played;
+    expect(played.path).toBe(`/tmp/native_tts_${NOW}.mp3`);
+    expect(played.bytes).toEqual(new Uint8Array(fon.audioFor("Kúdéwú")));
+    expect(devices.engines[0].spoken).toEqual([]);
+  });
+
+  it("falls back to the device voice in fr-FR when the service is unreachable", async () => {
+    await TtsService.init();
+    buildSettings.fonSpeakBaseUrl = "http://127.0.0.1:9";
+    await TtsService.speak("Bonjour");
+    expect(devices.engines[0].spoken).toEqual([
+      { text: "Bonjour", language: "fr-FR", rate: 0.5, volume: 1.0, pitch: 1.0 },
+    ]);
+    expect(players.players[0].played).toEqual([]);
+  });
+
+  it("falls back to the device voice when the service answers an error", async () => {
+    await TtsService.init();
+    fon.replySpeak({ status: 503, json: {} });
+    await TtsService.speak("Bonjour");
+    expect(devices.engines[0].spoken.map((s) => s.language)).toEqual(["fr-FR"]);
+  });
+
+  it("lets a failure of the device voice itself reach the caller", async () => {
+    await TtsService.init();
+    buildSettings.fonSpeakBaseUrl = "http://127.0.0.1:9";
+    devices.engines[0].failWith = new Error("aucune voix");
+    await expect(TtsService.speak("Bonjour")).rejects.toThrow("aucune voix");
+  });
+
+  it("stops what was playing before speaking again", async () => {
+    await TtsService.init();
+    await TtsService.speak("un");
+    const player = players.players[0];
+    expect(player.isPlaying).toBe(true);
+    await TtsService.speak("deux");
+    expect(player.stopCount).toBe(1);
+    expect(devices.engines[0].stopCount).toBe(2);
+    expect(player.played.map((p) => p.bytes)).toEqual([
+      new Uint8Array(fon.audioFor("un")),
+      new Uint8Array(fon.audioFor("deux")),
+    ]);
+  });
+
+  it("does nothing at all for the empty text, not even stop", async () => {
+    await TtsService.init();
+    await TtsService.speak("");
+    expect(devices.engines[0].stopCount).toBe(0);
+    expect(fon.requests).toHaveLength(0);
+  });
+});
