@@ -1,0 +1,102 @@
+import { settingsStore } from "../../../../core/platform/settings_store";
+
+const QUESTION_COUNT_KEY = "achievement_question_count";
+const FIRST_CHAT_KEY = "achievement_first_chat";
+const LAST_USED_DATE_KEY = "achievement_last_used_date";
+const STREAK_DAYS_KEY = "achievement_streak_days";
+
+const ACHIEVEMENTS: ReadonlyMap<number, string> = new Map([
+  [1, "🎉 Première question ! Bienvenue dans la team Avelia ! 💜"],
+  [5, "🌟 Wow ! 5 questions posées ! Tu gères ! 💪"],
+  [10, "🔥 10 questions ! T'es une vraie curieuse/un vrai curieux ! 📚"],
+  [25, "🏆 25 questions ! Expert.e en santé sexuelle ! ✨"],
+  [50, "👑 50 questions ! Tu es une légende ! 🚀"],
+]);
+
+const STREAKS: ReadonlyMap<number, string> = new Map([
+  [1, "✨ Bon retour ! Continue sur ta lancée !"],
+  [3, "🔥 3 jours d'affilée ! Tu assures ! 💪"],
+  [7, "🌟 Une semaine complète ! Incroyable ! 🎉"],
+  [30, "👑 30 jours ! Tu es une vraie champion.ne ! 🏆"],
+]);
+
+/** A local calendar day as year-month-day without leading zeros (5 March 2025 is "2025-3-5"). */
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** Local midnight of a day text, or null when the text is not one. */
+function midnightOf(text: string): Date | null {
+  const parts = text.split("-");
+  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return null;
+  const [year, month, day] = parts.map(Number);
+  const midnight = new Date(year, month - 1, day);
+  midnight.setFullYear(year);
+  return midnight;
+}
+
+/** Whole calendar days from `from` to `to` (both local midnights), immune to daylight-saving changes. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}
+
+/**
+ * The assistant chat's encouragements: a count of questions asked and a streak of consecutive days
+ * of use. They belong to the device and stay across sign-out and accounts.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: device-wide counters, used as AchievementService.updateStreak()
+export class AchievementService {
+  /** The local clock; tests set their own. */
+  static now: () => Date = () => new Date();
+
+  static async incrementQuestionCount(): Promise<number> {
+    const store = settingsStore();
+    const count = ((await store.getInt(QUESTION_COUNT_KEY)) ?? 0) + 1;
+    await store.setInt(QUESTION_COUNT_KEY, count);
+    return count;
+  }
+
+  static async markFirstChatCompleted(): Promise<boolean> {
+    const store = settingsStore();
+    if ((await store.getBool(FIRST_CHAT_KEY)) === true) return false;
+    await store.setBool(FIRST_CHAT_KEY, true);
+    return true;
+  }
+
+  /** Updates the streak for today and gives it in days. */
+  static async updateStreak(): Promise<number> {
+    const store = settingsStore();
+    const now = AchievementService.now();
+    const today = dayText(now);
+    const stored = await store.getString(LAST_USED_DATE_KEY);
+    const streak = (await store.getInt(STREAK_DAYS_KEY)) ?? 0;
+    if (stored === null) {
+      await store.setString(LAST_USED_DATE_KEY, today);
+      await store.setInt(STREAK_DAYS_KEY, 1);
+      return 1;
+    }
+    if (stored === today) return streak;
+    const last = midnightOf(stored);
+    // A damaged stored day starts a new streak rather than failing the chat screen's start.
+    const gap = last === null ? null : calendarDaysBetween(last, now);
+    const next = gap === 1 ? streak + 1 : 1;
+    await store.setString(LAST_USED_DATE_KEY, today);
+    await store.setInt(STREAK_DAYS_KEY, next);
+    return next;
+  }
+
+  static getAchievementMessage(count: number): string {
+    const fixed = ACHIEVEMENTS.get(count);
+    if (fixed !== undefined) return fixed;
+    if (count > 50 && count % 10 === 0) return `💯 ${count} questions ! Continue comme ça ! 🎯`;
+    return "";
+  }
+
+  static getStreakMessage(days: number): string {
+    const fixed = STREAKS.get(days);
+    if (fixed !== undefined) return fixed;
+    if (days > 1) return `🔥 Streak de ${days} jours ! Continue ! 💜`;
+    return "";
+  }
+}
