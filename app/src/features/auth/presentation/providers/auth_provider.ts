@@ -2,6 +2,7 @@ import { ApiConfigService } from "../../../../core/network/api_config_service";
 import { ApiException, ApiService } from "../../../../core/network/api_service";
 import { settingsStore } from "../../../../core/platform/settings_store";
 import { ChangeNotifier } from "../../../../core/state/change_notifier";
+import { charCount } from "../../data/models/text_length";
 import { DateTime, UserModel } from "../../data/models/user_model";
 
 const CACHED_USER_KEY = "cached_user";
@@ -30,11 +31,6 @@ const LIST_OF_ACTION = {
   complete_quiz: "completedQuizzes",
   complete_game: "completedGames",
 } as const;
-
-/** Length in characters as typed (a character outside the basic plane counts once). */
-function charCount(text: string): number {
-  return Array.from(text).length;
-}
 
 /**
  * Session and progress state. Account operations never throw: they give false and leave the

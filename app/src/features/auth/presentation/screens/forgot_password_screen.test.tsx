@@ -1,0 +1,87 @@
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiService } from "../../../../core/network/api_service";
+import { currentMessageBar, hideMessageBar } from "../../../../core/ui/message_bar";
+import { ForgotPasswordScreen } from "./forgot_password_screen";
+import { installFakes, renderScreen } from "./screen_test_kit";
+
+beforeEach(() => {
+  installFakes();
+});
+
+afterEach(() => {
+  cleanup();
+  hideMessageBar();
+  ApiService.onTokenExpired = null;
+});
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const submit = () => fireEvent.click(screen.getByRole("button", { name: "Réinitialiser le mot de passe" }));
+
+function fill(password = "nouveau1", confirm = password) {
+  type("Nom d'utilisateur", " Awa ");
+  type("Code secret", "1234");
+  type("Nouveau mot de passe", password);
+  type("Confirmer le mot de passe", confirm);
+}
+
+describe("ForgotPasswordScreen", () => {
+  it("refuses a 5-character new password and sends nothing", async () => {
+    const { auth } = await renderScreen(() => <ForgotPasswordScreen />);
+    fill("abcde");
+    submit();
+    const message = screen.getByText("Au moins 6 caractères requis");
+    expect(field("Nouveau mot de passe").getAttribute("aria-describedby")).toBe(message.id);
+    expect(auth.calls).toHaveLength(0);
+  });
+
+  it("on success shows the green bar and replaces itself with the login screen", async () => {
+    const { auth, navigator } = await renderScreen(() => <ForgotPasswordScreen />, { below: ["/login"] });
+    fill();
+    submit();
+    expect(auth.calls).toEqual([{ op: "resetPassword", args: ["Awa", "1234", "nouveau1"] }]);
+    await auth.settle(true);
+    expect(currentMessageBar()).toMatchObject({
+      text: "Mot de passe réinitialisé avec succès !",
+      kind: "success",
+    });
+    expect(navigator.routeNames).toEqual(["/login", "/login"]);
+  });
+
+  it("on failure keeps the form and shows the message untranslated", async () => {
+    const { auth, navigator } = await renderScreen(() => <ForgotPasswordScreen />, {
+      below: ["/login"],
+      fon: { "Erreur de réinitialisation": "FON" },
+      locale: "fon",
+    });
+    fill();
+    submit();
+    await auth.settle(false, null);
+    expect(currentMessageBar()).toMatchObject({ text: "Erreur de réinitialisation", kind: "error" });
+    expect(field("Code secret").value).toBe("1234");
+    expect(navigator.routeNames).toEqual(["/login", "/screen"]);
+  });
+
+  it("passes every text through the translation, messages included", async () => {
+    await renderScreen(() => <ForgotPasswordScreen />, {
+      locale: "fon",
+      fon: {
+        "Réinitialiser le mot de passe": "FON-titre",
+        "Code secret": "FON-code",
+        "Veuillez entrer votre code secret": "FON-vide",
+        "Le code secret que vous avez défini lors de l'inscription": "FON-aide",
+      },
+    });
+    expect(screen.getByRole("heading", { name: "FON-titre" })).toBeTruthy();
+    expect(screen.getByText("FON-aide")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "FON-titre" }));
+    expect(screen.getByText("FON-vide")).toBeTruthy();
+  });
+
+  it("closes with the back arrow", async () => {
+    const { navigator } = await renderScreen(() => <ForgotPasswordScreen />, { below: ["/login"] });
+    fireEvent.click(screen.getByRole("button", { name: "Retour" }));
+    expect(navigator.routeNames).toEqual(["/login"]);
+  });
+});

@@ -1,0 +1,164 @@
+import key from "@material-symbols/svg-400/outlined/key.svg?raw";
+import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import lockReset from "@material-symbols/svg-400/outlined/lock_reset.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import { type FormEvent, useRef, useState } from "react";
+import { useAuth, useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { Button } from "../../../../core/ui/button";
+import { Icon } from "../../../../core/ui/icon";
+import { showMessageBar } from "../../../../core/ui/message_bar";
+import { TopBar } from "../../../../core/ui/top_bar";
+import { charCount } from "../../data/models/text_length";
+import { LabelledField } from "../components/labelled_field";
+import { useClearOnUnmount } from "../components/use_clear_on_unmount";
+import "../components/auth.css";
+
+interface RecoveryErrors {
+  username?: string;
+  secret?: string;
+  password?: string;
+  confirm?: string;
+}
+
+const PINK = "#EC4899";
+
+/** A new password for whoever knows the account's secret code. Never signs anybody in. */
+export function ForgotPasswordScreen() {
+  const auth = useAuth();
+  const t = useT();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [username, setUsername] = useState("");
+  const [secretCode, setSecretCode] = useState("");
+  const [newPassword, setNewPassword] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [obscureSecret, setObscureSecret] = useState(true);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const [errors, setErrors] = useState<RecoveryErrors>({});
+  const secretRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  useClearOnUnmount(secretRef, passwordRef, confirmRef);
+
+  const validate = (): boolean => {
+    const found: RecoveryErrors = {};
+    if (username.trim() === "") found.username = t("Veuillez entrer votre nom d'utilisateur");
+    if (secretCode === "") found.secret = t("Veuillez entrer votre code secret");
+    if (newPassword === "") found.password = t("Veuillez entrer un nouveau mot de passe");
+    else if (charCount(newPassword) < 6) found.password = t("Au moins 6 caractères requis");
+    if (confirm !== newPassword) found.confirm = t("Les mots de passe ne correspondent pas");
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (auth.isLoading || !validate()) return;
+    const ok = await auth.resetPassword(username.trim(), secretCode, newPassword);
+    if (!isMounted()) return;
+    if (ok) {
+      showMessageBar({ text: t("Mot de passe réinitialisé avec succès !"), kind: "success" });
+      navigator.pushReplacementNamed("/login");
+    } else {
+      showMessageBar({ text: auth.errorMessage ?? "Erreur de réinitialisation", kind: "error" });
+    }
+  };
+
+  const eye = (obscured: boolean, toggle: (value: boolean) => void, secret = false) => ({
+    obscured,
+    onToggle: () => toggle(!obscured),
+    showLabel: t(secret ? "Afficher le code secret" : "Afficher le mot de passe"),
+    hideLabel: t(secret ? "Masquer le code secret" : "Masquer le mot de passe"),
+  });
+
+  return (
+    <main className="auth-page">
+      <TopBar
+        onBack={() => navigator.pop()}
+        backLabel={t("Retour")}
+        color="#6B46C1"
+        background="transparent"
+      />
+      <div className="auth-page__body">
+        <div
+          className="auth-emblem"
+          style={{ background: PINK, boxShadow: "0 8px 20px rgb(236 72 153 / 25%)" }}
+        >
+          <Icon svg={lockReset} size={56} />
+        </div>
+        <h1 className="auth-title">{t("Réinitialiser le mot de passe")}</h1>
+        <p className="auth-subtitle">{t("Utilisez votre code secret pour récupérer votre compte")}</p>
+        <form className="auth-form" noValidate onSubmit={onSubmit}>
+          <LabelledField
+            label={t("Nom d'utilisateur")}
+            hint={t("Entrez votre nom d'utilisateur")}
+            icon={person}
+            value={username}
+            onValueChange={setUsername}
+            error={errors.username}
+            autoComplete="username"
+          />
+          <LabelledField
+            ref={secretRef}
+            label={t("Code secret")}
+            hint={t("Entrez votre code secret")}
+            helper={t("Le code secret que vous avez défini lors de l'inscription")}
+            icon={key}
+            value={secretCode}
+            onValueChange={setSecretCode}
+            error={errors.secret}
+            autoComplete="off"
+            eye={eye(obscureSecret, setObscureSecret, true)}
+          />
+          <LabelledField
+            ref={passwordRef}
+            label={t("Nouveau mot de passe")}
+            hint={t("Choisissez un nouveau mot de passe")}
+            icon={lock}
+            value={newPassword}
+            onValueChange={setNewPassword}
+            error={errors.password}
+            autoComplete="new-password"
+            eye={eye(obscurePassword, setObscurePassword)}
+          />
+          <LabelledField
+            ref={confirmRef}
+            label={t("Confirmer le mot de passe")}
+            hint={t("Retapez votre nouveau mot de passe")}
+            icon={lock}
+            value={confirm}
+            onValueChange={setConfirm}
+            error={errors.confirm}
+            autoComplete="new-password"
+            eye={eye(obscureConfirm, setObscureConfirm)}
+          />
+          <Button
+            type="submit"
+            fullWidth
+            className="auth-main-button auth-main-button--pink"
+            loading={auth.isLoading}
+            loadingLabel={t("Chargement")}
+            // The ring alone would leave the button without a name while it turns.
+            aria-label={auth.isLoading ? t("Chargement") : undefined}
+          >
+            {t("Réinitialiser le mot de passe")}
+          </Button>
+        </form>
+        <div className="auth-link-row auth-link-row--column">
+          <span>{t("Vous vous souvenez de votre mot de passe ?")}</span>
+          <button
+            type="button"
+            className="auth-text-button"
+            onClick={() => navigator.pushReplacementNamed("/login")}
+          >
+            {t("Se connecter")}
+          </button>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+export default ForgotPasswordScreen;

@@ -1,0 +1,181 @@
+import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
+import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
+import school from "@material-symbols/svg-400/outlined/school.svg?raw";
+import wavingHand from "@material-symbols/svg-400/outlined/waving_hand.svg?raw";
+import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
+import { useLocale, useT } from "../../../../app/providers";
+import { useNavigator } from "../../../../core/navigation/app_navigator";
+import { Button } from "../../../../core/ui/button";
+import { Icon } from "../../../../core/ui/icon";
+import { LanguageSelect } from "../components/language_select";
+import "../components/auth.css";
+import "./onboarding_screen.css";
+
+export interface OnboardingPage {
+  icon: string;
+  title: string;
+  description: string;
+  color: string;
+}
+
+export const onboardingPages: readonly OnboardingPage[] = [
+  {
+    icon: wavingHand,
+    title: "Bienvenue sur Sanativa",
+    description: "Votre compagnon de confiance pour tout savoir sur la santé sexuelle et reproductive",
+    color: "#6B46C1",
+  },
+  {
+    icon: chatBubble,
+    title: "Discutez avec Avelia",
+    description: "Notre assistante IA répond à toutes vos questions de manière confidentielle",
+    color: "#10B981",
+  },
+  {
+    icon: locationOn,
+    title: "Trouvez des centres près de vous",
+    description: "Localisez facilement les centres de santé, pharmacies et structures d'écoute",
+    color: "#EC4899",
+  },
+  {
+    icon: school,
+    title: "Apprenez à votre rythme",
+    description: "Articles, quiz... Gagnez des points et devenez un ambassadeur de la santé !",
+    color: "#3B82F6",
+  },
+];
+
+/** Share of the page width a swipe must cover to turn the page. */
+const SWIPE_SHARE = 0.2;
+/** A quick flick turns the page even when short (px per ms). */
+const FLICK_SPEED = 0.5;
+
+/** The four-page introduction; leads to the login screen. */
+export function OnboardingScreen() {
+  const locale = useLocale();
+  const t = useT();
+  const navigator = useNavigator();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [dragPx, setDragPx] = useState<number | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(
+    null,
+  );
+  const viewport = useRef<HTMLElement>(null);
+  const last = onboardingPages.length - 1;
+  const isLast = currentPage === last;
+
+  const goTo = (page: number) => setCurrentPage(Math.max(0, Math.min(last, page)));
+  const toLogin = () => navigator.pushReplacementNamed("/login");
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    drag.current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      t: event.timeStamp,
+      horizontal: null,
+    };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (d.horizontal === null && Math.hypot(dx, dy) > 8) {
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (d.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    if (d.horizontal) setDragPx(dx);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    setDragPx(null);
+    if (!d.horizontal) return;
+    const dx = event.clientX - d.x;
+    const width = viewport.current?.clientWidth || 1;
+    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - d.t);
+    if (Math.abs(dx) > width * SWIPE_SHARE || speed > FLICK_SPEED) goTo(currentPage + (dx < 0 ? 1 : -1));
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === "ArrowRight") goTo(currentPage + 1);
+    else if (event.key === "ArrowLeft") goTo(currentPage - 1);
+  };
+
+  const offset = `calc(${-currentPage * 100}% + ${dragPx ?? 0}px)`;
+
+  return (
+    <main className="onboarding">
+      <div className="onboarding__top">
+        <LanguageSelect
+          value={locale.locale}
+          onChange={(code) => void locale.setLocale(code)}
+          label={t("Langue")}
+        />
+        {!isLast && (
+          <button type="button" className="auth-text-button" onClick={toLogin}>
+            {t("Passer")}
+          </button>
+        )}
+      </div>
+      <section
+        ref={viewport}
+        className="onboarding__viewport"
+        aria-roledescription="carrousel"
+        aria-label={t("Présentation")}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the carousel takes arrow keys
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <div
+          className={`onboarding__track${dragPx === null ? " onboarding__track--moving" : ""}`}
+          style={{ transform: `translateX(${offset})` }}
+        >
+          {onboardingPages.map((page, index) => (
+            <section
+              key={page.title}
+              className="onboarding__page"
+              aria-hidden={index !== currentPage}
+              inert={index !== currentPage}
+              aria-label={`${index + 1} / ${onboardingPages.length}`}
+            >
+              <div
+                className="onboarding__circle"
+                style={{ background: `${page.color}1A`, color: page.color }}
+              >
+                <Icon svg={page.icon} size={100} />
+              </div>
+              <h1 className="onboarding__title">{t(page.title)}</h1>
+              <p className="onboarding__description">{t(page.description)}</p>
+            </section>
+          ))}
+        </div>
+      </section>
+      <div className="onboarding__dots" aria-hidden="true">
+        {onboardingPages.map((page, index) => (
+          <span
+            key={page.title}
+            className={`onboarding__dot${index === currentPage ? " onboarding__dot--current" : ""}`}
+          />
+        ))}
+      </div>
+      <div className="onboarding__bottom">
+        <Button
+          fullWidth
+          className="auth-main-button"
+          onClick={isLast ? toLogin : () => goTo(currentPage + 1)}
+        >
+          {isLast ? t("Commencer") : t("Suivant")}
+        </Button>
+      </div>
+    </main>
+  );
+}
+
+export default OnboardingScreen;

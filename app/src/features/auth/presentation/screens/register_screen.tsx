@@ -1,0 +1,159 @@
+import key from "@material-symbols/svg-400/outlined/key.svg?raw";
+import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import personAdd from "@material-symbols/svg-400/outlined/person_add.svg?raw";
+import { type FormEvent, useRef, useState } from "react";
+import { useAuth, useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { Button } from "../../../../core/ui/button";
+import { Icon } from "../../../../core/ui/icon";
+import { showMessageBar } from "../../../../core/ui/message_bar";
+import { charCount } from "../../data/models/text_length";
+import { LabelledField } from "../components/labelled_field";
+import { useClearOnUnmount } from "../components/use_clear_on_unmount";
+import "../components/auth.css";
+
+interface RegisterErrors {
+  username?: string;
+  password?: string;
+  confirm?: string;
+  secret?: string;
+}
+
+/** Account creation with a username, a password and a secret code for recovery. */
+export function RegisterScreen() {
+  const auth = useAuth();
+  const t = useT();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [secretCode, setSecretCode] = useState("");
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const [obscureSecret, setObscureSecret] = useState(true);
+  const [errors, setErrors] = useState<RegisterErrors>({});
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const secretRef = useRef<HTMLInputElement>(null);
+  useClearOnUnmount(passwordRef, confirmRef, secretRef);
+
+  const validate = (): boolean => {
+    const found: RegisterErrors = {};
+    // The username and password messages are shown as written, in every language.
+    const name = username.trim();
+    if (name === "") found.username = "Veuillez entrer un nom d'utilisateur";
+    else if (charCount(name) < 3) found.username = "Au moins 3 caractères requis";
+    if (password === "") found.password = "Veuillez entrer un mot de passe";
+    else if (charCount(password) < 6) found.password = "Au moins 6 caractères requis";
+    if (confirm !== password) found.confirm = t("Les mots de passe ne correspondent pas");
+    if (secretCode === "") found.secret = t("Veuillez entrer un code secret");
+    else if (charCount(secretCode) < 4) found.secret = t("Au moins 4 caractères requis");
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (auth.isLoading || !validate()) return;
+    const ok = await auth.signUp(username.trim(), password, secretCode);
+    if (!isMounted()) return;
+    if (ok) {
+      navigator.pushReplacementNamed("/home");
+    } else {
+      showMessageBar({ text: auth.errorMessage ?? "Erreur d'inscription", kind: "error" });
+    }
+  };
+
+  const eye = (
+    obscured: boolean,
+    toggle: (value: boolean) => void,
+    what: "mot de passe" | "code secret",
+  ) => ({
+    obscured,
+    onToggle: () => toggle(!obscured),
+    showLabel: t(what === "code secret" ? "Afficher le code secret" : "Afficher le mot de passe"),
+    hideLabel: t(what === "code secret" ? "Masquer le code secret" : "Masquer le mot de passe"),
+  });
+
+  return (
+    <main className="auth-page">
+      <div className="auth-page__body">
+        <div className="auth-emblem" style={{ background: "#6B46C1" }}>
+          <Icon svg={personAdd} size={56} />
+        </div>
+        <h1 className="auth-title">{t("Créer un compte")}</h1>
+        <p className="auth-subtitle">{t("Rejoignez-nous en quelques étapes simples")}</p>
+        <form className="auth-form" noValidate onSubmit={onSubmit}>
+          <LabelledField
+            label={t("Nom d'utilisateur")}
+            hint={t("Comment devons-nous vous appeler ?")}
+            icon={person}
+            value={username}
+            onValueChange={setUsername}
+            error={errors.username}
+            autoComplete="username"
+          />
+          <LabelledField
+            ref={passwordRef}
+            label={t("Mot de passe")}
+            hint={t("Créez un mot de passe sécurisé")}
+            icon={lock}
+            value={password}
+            onValueChange={setPassword}
+            error={errors.password}
+            autoComplete="new-password"
+            eye={eye(obscurePassword, setObscurePassword, "mot de passe")}
+          />
+          <LabelledField
+            ref={confirmRef}
+            label={t("Confirmer le mot de passe")}
+            hint={t("Retapez votre mot de passe")}
+            icon={lock}
+            value={confirm}
+            onValueChange={setConfirm}
+            error={errors.confirm}
+            autoComplete="new-password"
+            eye={eye(obscureConfirm, setObscureConfirm, "mot de passe")}
+          />
+          <LabelledField
+            ref={secretRef}
+            label={t("Code secret")}
+            hint={t("Pour réinitialiser votre mot de passe")}
+            helper={t("Mémorisez-le bien, il vous servira à récupérer votre compte")}
+            icon={key}
+            value={secretCode}
+            onValueChange={setSecretCode}
+            error={errors.secret}
+            autoComplete="off"
+            eye={eye(obscureSecret, setObscureSecret, "code secret")}
+          />
+          <Button
+            type="submit"
+            fullWidth
+            className="auth-main-button"
+            loading={auth.isLoading}
+            loadingLabel={t("Chargement")}
+            // The ring alone would leave the button without a name while it turns.
+            aria-label={auth.isLoading ? t("Chargement") : undefined}
+          >
+            {t("S'inscrire")}
+          </Button>
+        </form>
+        <p className="auth-link-row">
+          <span>{t("Vous avez déjà un compte ?")}</span>
+          <button
+            type="button"
+            className="auth-text-button"
+            onClick={() => navigator.pushReplacementNamed("/login")}
+          >
+            {t("Se connecter")}
+          </button>
+        </p>
+      </div>
+    </main>
+  );
+}
+
+export default RegisterScreen;

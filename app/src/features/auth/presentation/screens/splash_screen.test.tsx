@@ -1,0 +1,113 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppState, AppStateProvider } from "../../../../app/providers";
+import { LocaleProvider } from "../../../../core/localization/local_provider";
+import { NavigatorView, StackNavigator } from "../../../../core/navigation/app_navigator";
+import { ApiService } from "../../../../core/network/api_service";
+import { FakeDeviceAuth } from "../../../../core/platform/device_auth.fake";
+import type { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
+import type { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
+import { SecurityService } from "../../../profile/data/services/security_service";
+import { AuthProvider } from "../providers/auth_provider";
+import { installFakes, stubRoutes } from "./screen_test_kit";
+import { SplashScreen } from "./splash_screen";
+
+let settings: FakeSettingsStore;
+let secure: FakeSecureStore;
+let device: FakeDeviceAuth;
+
+beforeEach(() => {
+  ({ settings, secure } = installFakes());
+  device = new FakeDeviceAuth();
+  vi.useFakeTimers();
+  vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  ApiService.onTokenExpired = null;
+  await ApiService.clearToken();
+});
+
+function start() {
+  const created = vi.fn(() => new AuthProvider());
+  const state = new AppState({
+    auth: created,
+    locale: () =>
+      new LocaleProvider({
+        translationClient: { translate: () => Promise.reject() },
+        readAsset: async () => "{}",
+      }),
+  });
+  const navigator = new StackNavigator(stubRoutes, {
+    name: "/",
+    build: () => <SplashScreen security={new SecurityService(device)} />,
+  });
+  render(
+    <AppStateProvider state={state}>
+      <NavigatorView navigator={navigator} />
+    </AppStateProvider>,
+  );
+  return { navigator, created };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe("SplashScreen", () => {
+  it("shows the emblem, then on a first start leads to onboarding after 2.5 s", async () => {
+    const { navigator, created } = start();
+    expect(screen.getByRole("heading", { name: "Sanativa" })).toBeTruthy();
+    expect(screen.getByText("Informer, prévenir, accompagner.")).toBeTruthy();
+    await advance(1999);
+    expect(created).not.toHaveBeenCalled();
+    await advance(1);
+    expect(created).toHaveBeenCalledTimes(1);
+    await advance(499);
+    expect(navigator.routeNames).toEqual(["/"]);
+    await advance(1);
+    expect(navigator.routeNames).toEqual(["/onboarding"]);
+    expect(device.calls).toEqual([]);
+  });
+
+  it("with a stored token and cached user asks the device lock, then opens home", async () => {
+    await secure.write("jwt_token", "tok");
+    await settings.setString("cached_user", JSON.stringify({ id: "1", username: "awa" }));
+    device.canCheck = true;
+    device.enrolled = ["fingerprint"];
+    const { navigator } = start();
+    await advance(2500);
+    expect(device.prompts.map((p) => p.reason)).toEqual([
+      "Veuillez vous authentifier pour accéder à l'application",
+    ]);
+    expect(navigator.routeNames).toEqual(["/home"]);
+  });
+
+  it("stays on the splash screen, ring turning, when the lock refuses", async () => {
+    await settings.setString("userId", "42");
+    device.canCheck = true;
+    device.enrolled = ["face"];
+    device.passes = false;
+    const { navigator } = start();
+    await advance(10_000);
+    expect(navigator.routeNames).toEqual(["/"]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("with a token but no cached record and no network, leads to onboarding", async () => {
+    await secure.write("jwt_token", "tok");
+    const { navigator } = start();
+    await advance(2500);
+    expect(navigator.routeNames).toEqual(["/onboarding"]);
+  });
+
+  it("does nothing once closed", async () => {
+    const { navigator, created } = start();
+    await advance(1000);
+    act(() => navigator.pushNamedAndRemoveAll("/login"));
+    await advance(5000);
+    expect(created).not.toHaveBeenCalled();
+    expect(navigator.routeNames).toEqual(["/login"]);
+  });
+});
