@@ -50,7 +50,7 @@ describe("MyApp", () => {
     expect(document.title).toBe("Lumivel");
     expect(document.documentElement.lang).toBe("fr");
     expect(document.documentElement.dataset.componentLocale).toBe("fr-FR");
-    expect(screen.getByRole("heading", { name: "Lumivel" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Sanativa" })).toBeTruthy();
     expect(state.hasAuth).toBe(false);
     // Not a test build: no hooks on window.
     expect("__lumivel" in window).toBe(false);

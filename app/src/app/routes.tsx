@@ -1,22 +1,34 @@
+import { lazy } from "react";
 import type { RouteTable } from "../core/navigation/app_navigator";
+import { SplashScreen } from "../features/auth/presentation/screens/splash_screen";
 import { HomeScreen } from "../features/home/presentation/screens/home_screen";
 import { PlainPage } from "./plain_page";
+
+const OnboardingScreen = lazy(() => import("../features/auth/presentation/screens/onboarding_screen"));
+const LoginScreen = lazy(() => import("../features/auth/presentation/screens/login_screen"));
+const RegisterScreen = lazy(() => import("../features/auth/presentation/screens/register_screen"));
+const ForgotPasswordScreen = lazy(
+  () => import("../features/auth/presentation/screens/forgot_password_screen"),
+);
+const CompleteProfileScreen = lazy(
+  () => import("../features/auth/presentation/screens/complete_profile_screen"),
+);
 
 /**
  * Named routes. The home shell is in the first load; every other screen is its own chunk, fetched
  * when its route is first opened.
  */
 export const routes: RouteTable = {
-  "/onboarding": () => <PlainPage title="Bienvenue" standalone />,
-  "/login": () => <PlainPage title="Connexion" standalone />,
-  "/register": () => <PlainPage title="Inscription" standalone />,
-  "/forgot-password": () => <PlainPage title="Mot de passe oublié" standalone />,
-  "/complete-profile": () => <PlainPage title="Compléter le profil" standalone />,
+  "/onboarding": () => <OnboardingScreen />,
+  "/login": () => <LoginScreen />,
+  "/register": () => <RegisterScreen />,
+  "/forgot-password": () => <ForgotPasswordScreen />,
+  "/complete-profile": () => <CompleteProfileScreen />,
   "/home": () => <HomeScreen />,
   "/profile": () => <PlainPage title="Profil" standalone />,
 };
 
 /** The first screen, shown without a route name. */
 export function FirstScreen() {
-  return <PlainPage title="Lumivel" translate={false} />;
+  return <SplashScreen />;
 }
