@@ -1,0 +1,187 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Article, HealthCenter, Quiz, RewardItem, Video } from "@lumivel/contract";
+import Type from "typebox";
+import { Value } from "typebox/value";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ContentError, importContentDir, readContent } from "../src/content/import.js";
+import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
+import { ENGINES, FIXTURE_CONTENT, makeApp, type TestApp } from "./helpers.js";
+
+describe.each(ENGINES)("content lists on %s", (engine) => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await makeApp(engine);
+    ({ token } = await t.register());
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it.each([
+    ["/api/articles", Article, ["art-1", "art-2"]],
+    ["/api/videos", Video, ["vid-1", "vid-2"]],
+    ["/api/quizzes", Quiz, ["quiz-1"]],
+    ["/api/health-centers", HealthCenter, ["hc-1", "hc-2"]],
+    ["/api/rewards", RewardItem, ["rw-cheap", "rw-empty", "rw-off", "rw-last"]],
+  ])("GET %s answers the records in the files' order", async (url, schema, ids) => {
+    const res = await t.call("GET", url, { token });
+    expect(res.status).toBe(200);
+    expect(Value.Check(Type.Array(schema), res.body)).toBe(true);
+    expect(res.body.map((r: { id: string }) => r.id)).toEqual(ids);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect((await t.call("GET", url)).status).toBe(401);
+  });
+
+  it("answers every member the app reads, with the right JSON types", async () => {
+    const [article] = (await t.call("GET", "/api/articles", { token })).body;
+    expect(article).toEqual({
+      id: "art-1",
+      title: "Premier article",
+      description: "Résumé du premier article",
+      content: "# Premier article\n\nDu texte **en gras**.",
+      category: "Contraception",
+      readTime: 5,
+      points: 15,
+      iconName: "medical_services",
+      colorHex: "#6B46C1",
+      publishedAt: "2025-01-15T09:00:00Z",
+      tags: ["a", "b"],
+    });
+    const [quiz] = (await t.call("GET", "/api/quizzes", { token })).body;
+    expect(quiz.questions).toEqual([
+      {
+        question: "Question ?",
+        options: ["Oui", "Non", "Peut-être"],
+        correctAnswerIndex: 1,
+        explanation: "Parce que.",
+      },
+    ]);
+    const centers = (await t.call("GET", "/api/health-centers", { token })).body;
+    expect(centers[1]).toMatchObject({
+      isOpen: false,
+      rating: 4,
+      latitude: 9.3372,
+      longitude: 2.6303,
+      city: "Parakou",
+    });
+  });
+
+  it("re-imports by id: changes arrive, the order follows the files, a reward's stock is kept", async () => {
+    await t.app.db.updateTable("rewards").set({ stockQuantity: 7 }).where("id", "=", "rw-cheap").execute();
+    const dir = mkdtempSync(join(tmpdir(), "lumivel-content-"));
+    try {
+      cpSync(FIXTURE_CONTENT, dir, { recursive: true });
+      const rewards = JSON.parse(readFileSync(join(dir, "rewards.json"), "utf8"));
+      rewards[0].name = "Préservatifs (nouveau)";
+      rewards.reverse();
+      writeFileSync(join(dir, "rewards.json"), JSON.stringify(rewards));
+      await importContentDir(t.app.db, dir, new Date());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const list = (await t.call("GET", "/api/rewards", { token })).body;
+    expect(list.map((r: { id: string }) => r.id)).toEqual(["rw-last", "rw-off", "rw-empty", "rw-cheap"]);
+    expect(list[3]).toMatchObject({ name: "Préservatifs (nouveau)", stockQuantity: 7 });
+  });
+});
+
+describe("content files", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "lumivel-content-"));
+    cpSync(FIXTURE_CONTENT, dir, { recursive: true });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const article = (file: string) => join(dir, "articles", file);
+  const edit = (file: string, change: (text: string) => string) =>
+    writeFileSync(join(dir, file), change(readFileSync(join(dir, file), "utf8")));
+
+  it.each([
+    [
+      "an article without its header",
+      () => writeFileSync(article("03-bad.md"), "# Sans en-tête\n"),
+      "03-bad.md",
+      "must start",
+    ],
+    [
+      "a header that is not JSON",
+      () => writeFileSync(article("03-bad.md"), "---\n{ id: 1 }\n---\ntexte"),
+      "03-bad.md",
+      "not valid JSON",
+    ],
+    [
+      "a reading time as text",
+      () => edit("articles/01-first.md", (s) => s.replace('"readTime": 5', '"readTime": "5"')),
+      "01-first.md",
+      "/readTime",
+    ],
+    [
+      "a colour that is no colour",
+      () => edit("articles/01-first.md", (s) => s.replace("#6B46C1", "violet")),
+      "01-first.md",
+      "/colorHex",
+    ],
+    [
+      "an unknown member",
+      () => edit("articles/01-first.md", (s) => s.replace('"tags"', '"tagz": [], "tags"')),
+      "01-first.md",
+      "tagz",
+    ],
+    [
+      "an empty article",
+      () =>
+        writeFileSync(
+          article("03-bad.md"),
+          readFileSync(article("01-first.md"), "utf8")
+            .replace(/---\n# [\s\S]*$/, "---\n\n")
+            .replace("art-1", "art-3"),
+        ),
+      "03-bad.md",
+      "no text",
+    ],
+    [
+      "a duplicate id",
+      () => edit("videos.json", (s) => s.replace('"vid-2"', '"vid-1"')),
+      "videos.json",
+      'id "vid-1"',
+    ],
+    [
+      "a broken JSON file",
+      () => edit("quizzes.json", (s) => s.slice(0, -3)),
+      "quizzes.json",
+      "not valid JSON",
+    ],
+    [
+      "an answer past the options",
+      () => edit("quizzes.json", (s) => s.replace('"correctAnswerIndex": 1', '"correctAnswerIndex": 3')),
+      "quizzes.json",
+      "correctAnswerIndex",
+    ],
+    [
+      "a centre with a text rating",
+      () => edit("health-centers.json", (s) => s.replace('"rating": 4,', '"rating": "4",')),
+      "health-centers.json",
+      "/1/rating",
+    ],
+    ["a missing rewards file", () => rmSync(join(dir, "rewards.json")), "rewards.json", "file not found"],
+  ])("names the file for %s", async (_label, damage, file, detail) => {
+    damage();
+    const failure = await readContent(dir).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ContentError);
+    expect((failure as Error).message).toContain(file);
+    expect((failure as Error).message).toContain(detail);
+  });
+
+  it("accepts the shipped demo content", async () => {
+    const bundle = await readContent(DEFAULT_CONTENT_DIR);
+    expect(bundle.articles.length).toBeGreaterThan(0);
+    expect(bundle.rewards.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,142 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance, InjectOptions } from "fastify";
+import pg from "pg";
+import { buildApp } from "../src/app.js";
+import type { Engine } from "../src/db/schema.js";
+import { defaultSettings, type Settings } from "../src/settings.js";
+
+export const FIXTURE_CONTENT = resolve(import.meta.dirname, "fixtures", "content");
+
+/** SQLite always; PostgreSQL too when DATABASE_URL_TEST names a server (see scripts/with-postgres.sh). */
+export const ENGINES: Engine[] = process.env.DATABASE_URL_TEST ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** Cheap hashing for tests; the production cost is checked on its own and measured by the benchmark. */
+export const TEST_ARGON2 = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+/** A movable clock for tests of expiry, windows and streaks. */
+export class TestClock {
+  constructor(public time = new Date("2026-03-10T12:00:00.000Z").getTime()) {}
+  now = () => new Date(this.time);
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+/** Collects the JSON log lines an app writes. */
+export class LogCapture extends Writable {
+  lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.lines.push(...chunk.toString("utf8").split("\n").filter(Boolean));
+    done();
+  }
+  get text() {
+    return this.lines.join("\n");
+  }
+}
+
+async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty PostgreSQL schema and an address whose connections use it. */
+export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  await withAdmin((c) => c.query(`create schema ${schema}`));
+  const url = new URL(process.env.DATABASE_URL_TEST as string);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: () => withAdmin((c) => c.query(`drop schema ${schema} cascade`)).then(() => {}),
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: TestClock;
+  logs: LogCapture;
+  close(): Promise<void>;
+  /** inject with a JSON body and an optional bearer token; gives status, headers and parsed body. */
+  call(
+    method: InjectOptions["method"],
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    // biome-ignore lint/suspicious/noExplicitAny: tests read members of the parsed JSON answer freely
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: any }>;
+  register(username?: string, password?: string, secretCode?: string): Promise<{ token: string; id: string }>;
+  setPoints(userId: string, points: number): Promise<void>;
+}
+
+export function uniqueName(prefix = "user"): string {
+  return `${prefix}${randomBytes(4).toString("hex")}`;
+}
+
+export async function makeApp(engine: Engine, overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "lumivel-test-"));
+  const pgSchema = engine === "postgres" ? await freshPostgresSchema() : undefined;
+  const clock = new TestClock();
+  const logs = new LogCapture();
+  const settings = defaultSettings({
+    dataDir,
+    databaseUrl: pgSchema?.url,
+    appDir: undefined,
+    contentDir: FIXTURE_CONTENT,
+    logLevel: "info",
+    logStream: logs,
+    argon2: TEST_ARGON2,
+    now: clock.now,
+    translateUpstreamUrl: "http://127.0.0.1:9",
+    ...overrides,
+  });
+  const app = await buildApp(settings);
+
+  const call: TestApp["call"] = async (method, url, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let payload: string | undefined;
+    if (options.body !== undefined) {
+      headers["content-type"] ??= "application/json; charset=utf-8";
+      payload = typeof options.body === "string" ? options.body : JSON.stringify(options.body);
+    }
+    const response = await app.inject({ method, url, headers, payload });
+    let body: unknown = response.body;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.statusCode, headers: response.headers, body };
+  };
+
+  return {
+    app,
+    settings,
+    clock,
+    logs,
+    call,
+    async register(username = uniqueName(), password = "motdepasse", secretCode = "1234") {
+      const response = await call("POST", "/api/auth/register", { body: { username, password, secretCode } });
+      if (response.status !== 201)
+        throw new Error(`register: ${response.status} ${JSON.stringify(response.body)}`);
+      return { token: response.body.token as string, id: response.body.user.id as string };
+    },
+    async setPoints(userId, points) {
+      await app.db.updateTable("users").set({ totalPoints: points }).where("id", "=", userId).execute();
+    },
+    async close() {
+      await app.close();
+      await pgSchema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
