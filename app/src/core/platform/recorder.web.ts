@@ -11,6 +11,17 @@ const FORMATS: readonly (readonly [string, string])[] = [
   ["audio/ogg;codecs=opus", "ogg"],
 ];
 
+/** Blob bytes; older web views lack Blob.arrayBuffer, FileReader works everywhere. */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === "function") return blob.arrayBuffer().then((b) => new Uint8Array(b));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error("lecture de l'enregistrement impossible"));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 /** Browser recorder over MediaRecorder; it records what the browser can (Chrome: WebM/Opus). */
 export class WebRecorder implements Recorder {
   private mimeType = "";
@@ -73,7 +84,7 @@ export class WebRecorder implements Recorder {
     this.path = null;
     const blob = new Blob(this.chunks, { type: media.mimeType || this.mimeType });
     this.chunks = [];
-    await files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    await files().writeBytes(path, await bytesOf(blob));
     return path;
   }
 }
