@@ -16,14 +16,19 @@ export interface PlainPageProps {
  */
 export function PlainPage({ title, translate = true, standalone = false }: PlainPageProps) {
   const t = useT();
+  const shown = translate ? t(title) : title;
+  // A tab page sits inside the home shell's main landmark; a page of its own is the landmark.
+  if (standalone) {
+    return (
+      <main className="page-fill">
+        <StandaloneBar title={shown} />
+      </main>
+    );
+  }
   return (
-    <main className="page-fill">
-      {standalone ? (
-        <StandaloneBar title={translate ? t(title) : title} />
-      ) : (
-        <TopBar title={translate ? t(title) : title} />
-      )}
-    </main>
+    <div className="page-fill">
+      <TopBar title={shown} />
+    </div>
   );
 }
 

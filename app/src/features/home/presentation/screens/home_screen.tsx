@@ -52,34 +52,36 @@ export function HomeScreen() {
 
   return (
     <div className="home-shell">
-      <div
-        className="home-shell__body"
-        role="tabpanel"
-        id={`${TABS_ID}-panel`}
-        aria-labelledby={tabId(TABS_ID, selectedTab)}
-      >
-        {auth.user === null ? (
-          // Not translated: asking for it would cost a translation request on every shell; French
-          // is marked so screen readers pronounce it right.
-          <div className="spinner-center" lang="fr">
-            <Spinner label="Chargement" />
-          </div>
-        ) : (
-          // Keyed by tab: leaving a tab discards its page, coming back builds it afresh. A page that
-          // fails (its chunk cannot be fetched offline) leaves the tab bar usable.
-          <PageErrorBoundary key={selectedTab}>
-            <Suspense
-              fallback={
-                <div className="spinner-center" lang="fr">
-                  <Spinner label="Chargement" />
-                </div>
-              }
-            >
-              {tabPages[selectedTab]()}
-            </Suspense>
-          </PageErrorBoundary>
-        )}
-      </div>
+      <main className="home-shell__body">
+        <div
+          className="home-shell__panel"
+          role="tabpanel"
+          id={`${TABS_ID}-panel`}
+          aria-labelledby={tabId(TABS_ID, selectedTab)}
+        >
+          {auth.user === null ? (
+            // Not translated: asking for it would cost a translation request on every shell; French
+            // is marked so screen readers pronounce it right.
+            <div className="spinner-center" lang="fr">
+              <Spinner label="Chargement" />
+            </div>
+          ) : (
+            // Keyed by tab: leaving a tab discards its page, coming back builds it afresh. A page that
+            // fails (its chunk cannot be fetched offline) leaves the tab bar usable.
+            <PageErrorBoundary key={selectedTab}>
+              <Suspense
+                fallback={
+                  <div className="spinner-center" lang="fr">
+                    <Spinner label="Chargement" />
+                  </div>
+                }
+              >
+                {tabPages[selectedTab]()}
+              </Suspense>
+            </PageErrorBoundary>
+          )}
+        </div>
+      </main>
       <TabBar items={items} selectedIndex={selectedTab} onSelect={setSelectedTab} idPrefix={TABS_ID} />
     </div>
   );
