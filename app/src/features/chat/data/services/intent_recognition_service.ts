@@ -105,9 +105,10 @@ const FOLDED: Readonly<Record<string, string>> = {
 };
 // One pass gives the same text as the eleven replacements in turn: each maps one letter to ASCII.
 const FOLDABLE = /[éèêàâôîïùûç]/g;
-// Without the u flag: \w is ASCII only, and every UTF-16 unit of other characters is replaced.
-const NOT_WORD_OR_SPACE = /[^\w\s]/g;
-const SPACES = /\s+/g;
+// Steps 4 and 5 in one: every non-word character becomes a space and runs of spaces collapse, so each
+// run of non-word characters (white space included) ends up as one space. Without the u flag, \w is
+// ASCII only and every UTF-16 unit of other characters counts as non-word.
+const NON_WORD_RUN = /\W+/g;
 
 const hasAny = (text: string, keywords: readonly string[]) => keywords.some((k) => text.includes(k));
 
@@ -160,7 +161,7 @@ export class IntentRecognitionService {
   static _normalize(text: string): string {
     let t = text.toLowerCase().trim();
     t = t.replace(FOLDABLE, (c) => FOLDED[c]);
-    return t.replace(NOT_WORD_OR_SPACE, " ").replace(SPACES, " ");
+    return t.replace(NON_WORD_RUN, " ");
   }
 
   static _isNavigationIntent(t: string): boolean {
