@@ -33,7 +33,10 @@ export function formatViolations(violations: readonly AxeViolation[]): string {
     .map((v) => {
       const nodes = v.nodes
         .slice(0, 10)
-        .map((n) => `    - ${JSON.stringify(n.target)} ${n.html.slice(0, 200)}`)
+        .map((n) => {
+          const why = n.failureSummary ? `\n      ${n.failureSummary.replace(/\n\s*/g, " ")}` : "";
+          return `    - ${JSON.stringify(n.target)} ${n.html.slice(0, 200)}${why}`;
+        })
         .join("\n");
       return `  [${v.impact}] ${v.id}: ${v.help} (${v.helpUrl})\n${nodes}`;
     })

@@ -1,12 +1,13 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { TEST_BUILD_ENV } from "./fake_hosts.js";
-import { APP_SOURCE_DIR, E2E_DIR, REPO_ROOT, TEST_APP_DIR } from "./paths.js";
+import { APP_SOURCE_DIR, BUILDS_DIR, REPO_ROOT } from "./paths.js";
 
 const SKIPPED_DIRS = new Set(["node_modules", "dist", ".vite", "coverage", "android", "ios"]);
-const STAMP_FILE = join(E2E_DIR, ".build", "app.hash");
+/** Older builds are removed after this long; a run still using one has long finished by then. */
+const OLD_BUILD_MS = 6 * 60 * 60 * 1000;
 
 function walk(dir: string, files: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -36,28 +37,39 @@ export function appSourceHash(): string {
   return hash.digest("hex");
 }
 
+function removeOldBuilds(keep: string): void {
+  for (const name of readdirSync(BUILDS_DIR)) {
+    const dir = join(BUILDS_DIR, name);
+    if (dir === keep) continue;
+    try {
+      if (Date.now() - statSync(dir).mtimeMs > OLD_BUILD_MS) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // removed meanwhile by another run
+    }
+  }
+}
+
 /**
- * Builds the app with its test hooks into e2e/.build/app, unless a build of the same sources is there
- * already (E2E_REBUILD=1 forces it).
+ * Builds the app with its test hooks into e2e/.build/app-<hash>, unless a build of the same sources is
+ * there already (E2E_REBUILD=1 forces it). Each source tree gets its own folder and a build is renamed
+ * into place only when complete, so runs started side by side never serve a half-written build.
  */
 export function buildTestApp(): { dir: string; rebuilt: boolean; ms: number } {
   const started = Date.now();
-  const hash = appSourceHash();
-  const fresh =
-    process.env.E2E_REBUILD !== "1" &&
-    existsSync(join(TEST_APP_DIR, "index.html")) &&
-    existsSync(STAMP_FILE) &&
-    readFileSync(STAMP_FILE, "utf8").trim() === hash;
-  if (fresh) return { dir: TEST_APP_DIR, rebuilt: false, ms: Date.now() - started };
+  const dir = join(BUILDS_DIR, `app-${appSourceHash().slice(0, 16)}`);
+  mkdirSync(BUILDS_DIR, { recursive: true });
+  if (process.env.E2E_REBUILD !== "1" && existsSync(join(dir, "index.html"))) {
+    return { dir, rebuilt: false, ms: Date.now() - started };
+  }
 
-  mkdirSync(join(E2E_DIR, ".build"), { recursive: true });
+  const scratch = `${dir}.tmp-${process.pid}`;
   const result = spawnSync(
     process.execPath,
     [
       join(REPO_ROOT, "node_modules", "vite", "bin", "vite.js"),
       "build",
       "--outDir",
-      TEST_APP_DIR,
+      scratch,
       "--emptyOutDir",
       "--logLevel",
       "warn",
@@ -65,10 +77,19 @@ export function buildTestApp(): { dir: string; rebuilt: boolean; ms: number } {
     { cwd: APP_SOURCE_DIR, env: { ...process.env, ...TEST_BUILD_ENV }, encoding: "utf8" },
   );
   if (result.status !== 0) {
+    rmSync(scratch, { recursive: true, force: true });
     throw new Error(
       `The test build of the app failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
     );
   }
-  writeFileSync(STAMP_FILE, `${hash}\n`);
-  return { dir: TEST_APP_DIR, rebuilt: true, ms: Date.now() - started };
+  rmSync(dir, { recursive: true, force: true });
+  try {
+    renameSync(scratch, dir);
+  } catch (error) {
+    // Another run finished the same build first; theirs is as good as ours.
+    rmSync(scratch, { recursive: true, force: true });
+    if (!existsSync(join(dir, "index.html"))) throw error;
+  }
+  removeOldBuilds(dir);
+  return { dir, rebuilt: true, ms: Date.now() - started };
 }

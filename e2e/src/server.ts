@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SERVER_DIR, TEST_APP_DIR } from "./paths.js";
+import { inject } from "vitest";
+import { SERVER_DIR } from "./paths.js";
 
 export interface ServerOptions {
   /** Address of the translation endpoint the relay forwards to (the translation fake). */
@@ -12,6 +13,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Reuse this data folder (to test a restart); a fresh temporary one otherwise. */
   dataDir?: string;
+  /** The built app to serve; this run's test build by default. */
+  appDir?: string;
 }
 
 export interface RunningServer {
@@ -83,7 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     PORT: String(port),
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
-    APP_DIR: TEST_APP_DIR,
+    APP_DIR: options.appDir ?? inject("testAppDir"),
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
     NODE_ENV: "production",
     ...options.env,
