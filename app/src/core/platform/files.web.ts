@@ -1,8 +1,8 @@
+import { type Box, boxStore } from "./box_store";
 import type { Files, Folder } from "./files";
 
-const DB_NAME = "lumivel_files";
-const STORE = "files";
-/** Temporary files older than this are dropped when the store opens, as a system would clean its cache. */
+const BOX = "lumivel_files";
+/** Temporary files older than this are dropped when the box opens, as a system would clean its cache. */
 const TEMPORARY_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 const FOLDERS: Record<Folder, string> = { temporary: "/temporary", documents: "/documents" };
 
@@ -11,45 +11,42 @@ interface StoredFile {
   time: number;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB"));
-  });
+function isStoredFile(value: unknown): value is StoredFile {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    // Checked by tag: a buffer read back from the database may come from another realm.
+    Object.prototype.toString.call((value as StoredFile).bytes) === "[object ArrayBuffer]" &&
+    typeof (value as StoredFile).time === "number"
+  );
 }
 
-/** Browser folders: files kept in an IndexedDB database under their paths. */
+/** Browser folders: files kept in a box of the local box store, under their paths. */
 export class WebFiles implements Files {
-  private db: Promise<IDBDatabase> | null = null;
+  private box: Promise<Box> | null = null;
 
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(DB_NAME, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error("IndexedDB"));
-      }).then(async (db) => {
-        await this.dropOldTemporary(db).catch(() => undefined);
-        return db;
-      });
-      this.db.catch(() => {
-        this.db = null;
+  private open(): Promise<Box> {
+    if (!this.box) {
+      this.box = boxStore()
+        .openBox(BOX)
+        .then(async (box) => {
+          await this.dropOldTemporary(box).catch(() => undefined);
+          return box;
+        });
+      this.box.catch(() => {
+        this.box = null;
       });
     }
-    return this.db;
+    return this.box;
   }
 
-  private async dropOldTemporary(db: IDBDatabase): Promise<void> {
-    const store = db.transaction(STORE, "readwrite").objectStore(STORE);
-    const prefix = `${FOLDERS.temporary}/`;
-    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-    const keys = await request(store.getAllKeys(range));
-    const values = await request(store.getAll(range));
+  private async dropOldTemporary(box: Box): Promise<void> {
     const limit = Date.now() - TEMPORARY_MAX_AGE_MS;
-    values.forEach((value: StoredFile, i) => {
-      if (value.time < limit) store.delete(keys[i]);
-    });
+    for (const key of await box.keys()) {
+      if (!key.startsWith(`${FOLDERS.temporary}/`)) continue;
+      const value = await box.get(key);
+      if (!isStoredFile(value) || value.time < limit) await box.delete(key);
+    }
   }
 
   async folderPath(folder: Folder): Promise<string> {
@@ -57,29 +54,17 @@ export class WebFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const db = await this.open();
-    const copy = bytes.slice().buffer;
-    const tx = db.transaction(STORE, "readwrite");
-    tx.objectStore(STORE).put({ bytes: copy, time: Date.now() } satisfies StoredFile, path);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB"));
-      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB"));
-    });
+    const box = await this.open();
+    await box.put(path, { bytes: bytes.slice().buffer, time: Date.now() } satisfies StoredFile);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const db = await this.open();
-    const found = (await request(db.transaction(STORE).objectStore(STORE).get(path))) as
-      | StoredFile
-      | undefined;
-    if (!found) throw new Error(`Fichier introuvable : ${path}`);
+    const found = await (await this.open()).get(path);
+    if (!isStoredFile(found)) throw new Error(`Fichier introuvable : ${path}`);
     return new Uint8Array(found.bytes);
   }
 
   async exists(path: string): Promise<boolean> {
-    const db = await this.open();
-    const count = await request(db.transaction(STORE).objectStore(STORE).count(path));
-    return count > 0;
+    return isStoredFile(await (await this.open()).get(path));
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ElementAudioPlayer } from "./audio_player.web";
+import { boxStore } from "./box_store";
+import { IndexedDbBoxStore } from "./box_store.web";
 import { files } from "./files";
 import { FakeFiles } from "./files.fake";
 import { WebFiles } from "./files.web";
@@ -13,6 +15,12 @@ afterEach(() => {
 });
 
 describe("WebFiles", () => {
+  beforeEach(async () => {
+    const store = new IndexedDbBoxStore();
+    await store.init();
+    boxStore.set(store);
+  });
+
   it("keeps files in IndexedDB under their folder paths", async () => {
     const web = new WebFiles();
     const folder = await web.folderPath("documents");
@@ -20,7 +28,7 @@ describe("WebFiles", () => {
     expect(await web.exists(path)).toBe(false);
     await web.writeBytes(path, new Uint8Array([1, 2, 3]));
     expect(await web.exists(path)).toBe(true);
-    // A second instance reads the same database, as after a reload.
+    // A second instance reads the same box, as after a reload.
     expect(await new WebFiles().readBytes(path)).toEqual(new Uint8Array([1, 2, 3]));
     await expect(web.readBytes(`${folder}/absent.mp3`)).rejects.toThrow("Fichier introuvable");
   });
