@@ -1,9 +1,11 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { Files, Folder } from "./files";
 
+// The app's own documents live in its private data folder: the shared "Documents" folder of the
+// phone would show voice recordings to other apps and to anyone using the device.
 const DIRECTORIES: Record<Folder, Directory> = {
   temporary: Directory.Cache,
-  documents: Directory.Documents,
+  documents: Directory.Data,
 };
 
 function toBase64(bytes: Uint8Array): string {
@@ -23,7 +25,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
- * Android folders: the app's cache folder (the system may clean it) and its documents folder.
+ * Android folders: the app's cache folder (the system may clean it) and its private data folder.
  * Paths are absolute file URIs, which the filesystem plugin accepts without a directory.
  */
 export class NativeFiles implements Files {
