@@ -23,9 +23,15 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   attach(container: HTMLElement): void {
     this.container = container;
+    // Like the real player: an id it cannot use is refused as soon as the player is shown.
+    if (!isPlayableVideoId(this.videoId)) {
+      this.emit({ hasError: true });
+      return;
+    }
     const view = container.ownerDocument.createElement("div");
     view.setAttribute("data-testid", "fake-video-player");
     view.textContent = `Lecteur de test : ${this.videoId}`;
+    view.style.cssText = "display:flex;align-items:center;justify-content:center;height:100%;color:#fff";
     container.replaceChildren(view);
   }
 

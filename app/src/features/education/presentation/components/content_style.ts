@@ -68,6 +68,8 @@ export const EducationColors = {
   // text (WCAG AA), so words use these deeper shades while icons and borders keep the fill colours.
   greenText: "#047857",
   orangeText: "#B45309",
+  /** Secondary text on tinted boxes, where the usual grey falls just short of AA. */
+  greyText: "#4B5563",
 } as const;
 
 function luminance(argb: number): number {

@@ -166,8 +166,8 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
           </>
         }
       />
-      <div className="article-screen__body">
-        <header className="article-header" style={{ background: argbToCss(color, 0.1) }}>
+      <main className="article-screen__body">
+        <section className="article-header" style={{ background: argbToCss(color, 0.1) }}>
           <div className="article-header__meta">
             <span
               className="article-header__pill"
@@ -184,7 +184,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
           </div>
           <h2 className="t-display-small article-header__title">{t(article.title)}</h2>
           <p className="t-body-large article-header__description">{t(article.description)}</p>
-        </header>
+        </section>
         <Suspense
           fallback={
             <div className="article-screen__loading">
@@ -211,7 +211,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
             </Button>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

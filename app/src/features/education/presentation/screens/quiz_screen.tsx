@@ -143,15 +143,15 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   };
 
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
-  const { green, greenText, orange, purple, grey, amber } = EducationColors;
+  const { green, greenText, orange, purple, grey, greyText, amber } = EducationColors;
 
   if (total === 0) {
     return (
       <div className="quiz-screen">
         <TopBar title={quiz.title} onBack={back} />
-        <div className="quiz-screen__empty">
+        <main className="quiz-screen__empty">
           <p className="education-empty">Aucun quiz disponible</p>
-        </div>
+        </main>
       </div>
     );
   }
@@ -160,7 +160,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     return (
       <div className="quiz-screen">
         <TopBar title={t("Résultats")} />
-        <div className="quiz-result">
+        <main className="quiz-result">
           <div
             className="quiz-result__circle"
             style={{ background: passed ? "rgb(16 185 129 / 10%)" : "rgb(255 152 0 / 10%)" }}
@@ -187,7 +187,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           ) : alreadyCompleted ? (
             <div className="quiz-result__box quiz-result__box--done">
               <Icon svg={info} size={24} color={grey} />
-              <span style={{ color: grey, fontWeight: 700 }}>{t("Quiz déjà complété")}</span>
+              <span style={{ color: greyText, fontWeight: 700 }}>{t("Quiz déjà complété")}</span>
             </div>
           ) : null}
           <div className="quiz-result__actions">
@@ -196,7 +196,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
             </Button>
             <Button onClick={() => navigator.pop()}>{t("Terminer")}</Button>
           </div>
-        </div>
+        </main>
       </div>
     );
   }
@@ -220,61 +220,67 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           </>
         }
       />
-      <div
-        className="quiz-progress"
-        role="progressbar"
-        aria-label="Progression"
-        aria-valuemin={0}
-        aria-valuemax={total}
-        aria-valuenow={index + 1}
-      >
-        <div className="quiz-progress__fill" style={{ width: `${((index + 1) / total) * 100}%` }} />
-      </div>
-      <div className="quiz-screen__body">
-        <h2 className="t-headline-medium quiz-question">{question.question}</h2>
-        <div className="quiz-options">
-          {question.options.map((option, i) => {
-            const look = tileLook(i, selected, answered, question.correctAnswerIndex);
-            return (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by position
-                key={i}
-                type="button"
-                className={`quiz-option quiz-option--${look}`}
-                aria-pressed={i === selected}
-                aria-disabled={answered || undefined}
-                onClick={() => _selectAnswer(i)}
-              >
-                <span className="t-body-large quiz-option__text">{option}</span>
-                {look === "right" && <Icon svg={checkCircle} size={24} color={green} label="Bonne réponse" />}
-                {look === "wrong" && <Icon svg={cancel} size={24} color="#DC2626" label="Mauvaise réponse" />}
-              </button>
-            );
-          })}
+      <main className="quiz-screen__main">
+        <div
+          className="quiz-progress"
+          role="progressbar"
+          aria-label="Progression"
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={index + 1}
+        >
+          <div className="quiz-progress__fill" style={{ width: `${((index + 1) / total) * 100}%` }} />
         </div>
-        {answered && (
-          <div className="quiz-explanation">
-            <Icon svg={lightbulb} size={24} color={purple} />
-            <p className="quiz-explanation__text">{question.explanation}</p>
+        <div className="quiz-screen__body">
+          <h2 className="t-headline-medium quiz-question">{question.question}</h2>
+          <div className="quiz-options">
+            {question.options.map((option, i) => {
+              const look = tileLook(i, selected, answered, question.correctAnswerIndex);
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by position
+                  key={i}
+                  type="button"
+                  className={`quiz-option quiz-option--${look}`}
+                  aria-pressed={i === selected}
+                  aria-disabled={answered || undefined}
+                  onClick={() => _selectAnswer(i)}
+                >
+                  <span className="t-body-large quiz-option__text">{option}</span>
+                  {look === "right" && (
+                    <Icon svg={checkCircle} size={24} color={green} label="Bonne réponse" />
+                  )}
+                  {look === "wrong" && (
+                    <Icon svg={cancel} size={24} color="#DC2626" label="Mauvaise réponse" />
+                  )}
+                </button>
+              );
+            })}
           </div>
-        )}
-      </div>
-      <div className="quiz-screen__footer">
-        {answered ? (
-          <Button fullWidth className="quiz-screen__button" onClick={_nextQuestion}>
-            {isLast ? "Voir les résultats" : "Question suivante"}
-          </Button>
-        ) : (
-          <Button
-            fullWidth
-            className="quiz-screen__button"
-            disabled={selected === null}
-            onClick={_validateAnswer}
-          >
-            Valider
-          </Button>
-        )}
-      </div>
+          {answered && (
+            <div className="quiz-explanation">
+              <Icon svg={lightbulb} size={24} color={purple} />
+              <p className="quiz-explanation__text">{question.explanation}</p>
+            </div>
+          )}
+        </div>
+        <div className="quiz-screen__footer">
+          {answered ? (
+            <Button fullWidth className="quiz-screen__button" onClick={_nextQuestion}>
+              {isLast ? "Voir les résultats" : "Question suivante"}
+            </Button>
+          ) : (
+            <Button
+              fullWidth
+              className="quiz-screen__button"
+              disabled={selected === null}
+              onClick={_validateAnswer}
+            >
+              Valider
+            </Button>
+          )}
+        </div>
+      </main>
     </div>
   );
 }

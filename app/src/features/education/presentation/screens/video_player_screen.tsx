@@ -115,7 +115,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
           />
         }
       />
-      <div className="video-screen__body">
+      <main className="video-screen__body">
         <div className="video-frame">
           <div ref={container} className="video-frame__player" hidden={unavailable} />
           {unavailable && (
@@ -165,7 +165,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
             )}
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }
