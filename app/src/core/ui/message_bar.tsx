@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { Icon } from "./icon";
 import "./message_bar.css";
 
 export type MessageKind = "success" | "error" | "warning" | "info";
@@ -12,12 +13,15 @@ export interface MessageBarOptions {
   /** A screen's own background colour (the chat's violet, pink or blue bars), with its text colour. */
   background?: string;
   color?: string;
+  /** Raw SVG text of a leading icon (see Icon), in the bar's text colour. */
+  icon?: string;
 }
 
 interface ShownMessage extends Required<Pick<MessageBarOptions, "text" | "kind" | "durationMs">> {
   id: number;
   background?: string;
   color?: string;
+  icon?: string;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -42,9 +46,10 @@ export function showMessageBar({
   durationMs = DEFAULT_MESSAGE_DURATION_MS,
   background,
   color,
+  icon,
 }: MessageBarOptions): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
-  const shown: ShownMessage = { id: nextId++, text, kind, durationMs, background, color };
+  const shown: ShownMessage = { id: nextId++, text, kind, durationMs, background, color, icon };
   current = shown;
   hideTimer = setTimeout(() => {
     if (current === shown) hideMessageBar();
@@ -78,7 +83,14 @@ function Bar({ message }: { message: ShownMessage }) {
       style={{ background: message.background, color: message.color }}
       onClick={hideMessageBar}
     >
-      {message.text}
+      {message.icon ? (
+        <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <Icon svg={message.icon} size={20} />
+          {message.text}
+        </span>
+      ) : (
+        message.text
+      )}
     </button>
   );
 }
