@@ -88,6 +88,8 @@ describe("VideoPlayerScreen", () => {
       kind: "success",
       durationMs: 3000,
     });
+    expect(currentMessageBar()?.icon).toMatch(/^<svg/);
+    expect(document.querySelector(".message-bar svg")).not.toBeNull();
     await act(async () => vi.advanceTimersByTime(1999));
     expect(navigator.routeNames).toEqual(["home", "screen"]);
     await act(async () => vi.advanceTimersByTime(1));

@@ -88,6 +88,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
         text: `Félicitations ! +${video.points} points 🎉`,
         kind: "success",
         durationMs: 3000,
+        icon: checkCircle,
       });
       closeTimer.current = setTimeout(() => {
         closeTimer.current = null;
