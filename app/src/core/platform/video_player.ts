@@ -43,7 +43,7 @@ export interface VideoPlayers {
 
 declare global {
   interface Window {
-    /** End-to-end tests set this before the app starts to get the scriptable player below. */
+    /** End-to-end tests set this (before the first video page opens) to get the scriptable player. */
     __lumivelFakeVideoPlayer?: boolean;
     /** The scriptable player, exposed to end-to-end tests. */
     __lumivelVideoPlayers?: FakeVideoPlayers;
@@ -52,8 +52,9 @@ declare global {
 
 /**
  * Builds with test hooks (VITE_TEST_HOOKS=1) swap the video host's player for the in-memory one when
- * the test asked for it before start, so a test can report "ready" and any playback position
- * (`window.__lumivelVideoPlayers.last.reportPosition(30)`). Other builds drop this branch entirely.
+ * a test set `window.__lumivelFakeVideoPlayer = true` before the port's first use (the first video
+ * page), so it can report "ready" and any playback position without reaching the video host:
+ * `window.__lumivelVideoPlayers.last.reportPosition(30)`. Other builds drop this branch entirely.
  */
 function requestedTestPlayer(): VideoPlayers | null {
   if (import.meta.env.VITE_TEST_HOOKS !== "1") return null;
