@@ -5,7 +5,7 @@ import { loggerOptions } from "./log.js";
 import { authPlugin } from "./plugins/auth.js";
 import { databasePlugin } from "./plugins/database.js";
 import { docsPlugin } from "./plugins/docs.js";
-import { errorsPlugin } from "./plugins/errors.js";
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.js";
 import { securityPlugin } from "./plugins/security.js";
 import { staticAppPlugin } from "./plugins/static_app.js";
 import { authRoutes } from "./routes/auth.js";
@@ -43,6 +43,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
+    frameworkErrors,
+    clientErrorHandler,
     // The translation relay's query may be a few thousand characters of accented text.
     http: { maxHeaderSize: 64 * 1024 },
     routerOptions: { maxParamLength: 200 },

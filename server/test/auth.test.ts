@@ -47,7 +47,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
       "Le code secret doit contenir au moins 4 caractères",
     ],
     [
-      { username: "bo\u0000b", password: "123456", secretCode: "1234" },
+      { username: "bo\u0007b", password: "123456", secretCode: "1234" },
       400,
       "Le nom d'utilisateur contient des caractères non autorisés",
     ],

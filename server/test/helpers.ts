@@ -48,15 +48,18 @@ async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A fresh, empty PostgreSQL schema and an address whose connections use it. */
-export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString("hex")}`;
-  await withAdmin((c) => c.query(`create schema ${schema}`));
+/**
+ * A fresh, empty PostgreSQL database on the test server. A database rather than a schema: the migrator
+ * looks at every schema of its database, and schemas dropped by parallel tests would disturb it.
+ */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lumivel_t_${randomBytes(6).toString("hex")}`;
+  await withAdmin((c) => c.query(`create database ${name}`));
   const url = new URL(process.env.DATABASE_URL_TEST as string);
-  url.searchParams.set("options", `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => withAdmin((c) => c.query(`drop schema ${schema} cascade`)).then(() => {}),
+    drop: () => withAdmin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => {}),
   };
 }
 
@@ -83,7 +86,7 @@ export function uniqueName(prefix = "user"): string {
 
 export async function makeApp(engine: Engine, overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumivel-test-"));
-  const pgSchema = engine === "postgres" ? await freshPostgresSchema() : undefined;
+  const pgSchema = engine === "postgres" ? await freshPostgresDatabase() : undefined;
   const clock = new TestClock();
   const logs = new LogCapture();
   const settings = defaultSettings({

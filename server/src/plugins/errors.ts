@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from "fastify";
+import type { Duplex } from "node:stream";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from "fastify";
 import fp from "fastify-plugin";
 import { ApiError, MSG } from "../messages.js";
 
@@ -81,6 +88,38 @@ function frenchMessage(error: FastifyError, status: number): string {
   }
 }
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (depth > 32 || value === null || typeof value !== "object") return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes("\u0000") || holdsNul(v, depth + 1));
+}
+
+/** Errors raised before routing (a malformed address, a too long parameter). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+  return reply.code(tooLong ? 414 : 400).send({ message: tooLong ? MSG.addressTooLong : MSG.badAddress });
+}
+
+/** Requests that HTTP itself refuses (headers too large, a broken request line) still get French JSON. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, label, message] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Request Header Fields Too Large", MSG.addressTooLong]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", MSG.requestTimeout]
+        : [400, "Bad Request", MSG.badRequest];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /**
  * Every refusal is {"message": "<French text>"}: schema violations, parser failures, our own ApiError.
  * Anything unexpected is logged and answered with a neutral 500, never with its details.
@@ -96,6 +135,13 @@ export const errorsPlugin = fp(
         return;
       }
       parseJson(request, body as string, done);
+    });
+
+    // No text of ours may hold a NUL character (PostgreSQL refuses them in text columns).
+    app.addHook("preValidation", async (request) => {
+      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+        throw new ApiError(400, MSG.forbiddenCharacter);
+      }
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

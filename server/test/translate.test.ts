@@ -1,0 +1,187 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ByteLru } from "../src/services/byte_lru.js";
+import { WindowLimiter } from "../src/services/window_limiter.js";
+import { ENGINES, makeApp, type TestApp } from "./helpers.js";
+
+/** A loopback stand-in for the public translation endpoint, recording what reaches it. */
+class Upstream {
+  server: Server;
+  seen: { url: URL; headers: IncomingMessage["headers"] }[] = [];
+  reply: (url: URL) => { status: number; body: string } = (url) => ({
+    status: 200,
+    body: JSON.stringify([
+      [[`EN:${url.searchParams.get("q")}`, url.searchParams.get("q"), null, null, 10]],
+      null,
+      "fr",
+    ]),
+  });
+  constructor() {
+    // Long accented texts make long addresses; the real endpoint takes them, so must the stand-in.
+    this.server = createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
+      const url = new URL(req.url ?? "/", "http://upstream");
+      this.seen.push({ url, headers: req.headers });
+      const { status, body } = this.reply(url);
+      res.writeHead(status, { "content-type": "application/json; charset=UTF-8" }).end(body);
+    });
+  }
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+}
+
+const PATH = "/api/translate/translate_a/single";
+const query = (q: string, extra = "") =>
+  `${PATH}?client=gtx&sl=auto&tl=en&dt=t&q=${encodeURIComponent(q)}${extra}`;
+
+describe.each(ENGINES)("translation relay on %s", (engine) => {
+  const upstream = new Upstream();
+  let upstreamUrl: string;
+  let t: TestApp;
+  beforeAll(async () => {
+    upstreamUrl = await upstream.start();
+  });
+  afterAll(() => new Promise<void>((resolve) => upstream.server.close(() => resolve())));
+  beforeEach(async () => {
+    upstream.seen = [];
+    upstream.reply = new Upstream().reply;
+    t = await makeApp(engine, {
+      translateUpstreamUrl: `${upstreamUrl}/`,
+      translateLimit: { perAddressPerMinute: 6, perUserPerMinute: 3, cacheMaxBytes: 1 << 20 },
+    });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it("works without a token, forwards only the five known members and answers the upstream's JSON", async () => {
+    const res = await t.app.inject({
+      method: "GET",
+      url: query("Bonjour à tous", "&key=stolen&dt=x&callback=evil"),
+      headers: { cookie: "a=b", authorization: "Bearer whatever" },
+    });
+    // A repeated member is not a text: refused before anything is sent.
+    expect(res.statusCode).toBe(400);
+    expect(upstream.seen).toHaveLength(0);
+
+    const ok = await t.app.inject({
+      method: "GET",
+      url: query("Bonjour à tous", "&key=stolen&callback=evil"),
+      headers: { cookie: "a=b" },
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(ok.json()).toEqual([[["EN:Bonjour à tous", "Bonjour à tous", null, null, 10]], null, "fr"]);
+    expect(upstream.seen).toHaveLength(1);
+    const [{ url, headers }] = upstream.seen;
+    expect(url.pathname).toBe("/translate_a/single");
+    expect([...url.searchParams.keys()]).toEqual(["client", "sl", "tl", "dt", "q"]);
+    expect(url.searchParams.get("q")).toBe("Bonjour à tous");
+    expect(headers.cookie).toBeUndefined();
+    expect(headers.authorization).toBeUndefined();
+  });
+
+  it("answers a repeated text from its cache, per target language", async () => {
+    for (let i = 0; i < 3; i++) expect((await t.app.inject(query("Salut"))).statusCode).toBe(200);
+    expect(upstream.seen).toHaveLength(1);
+    await t.app.inject(query("Salut").replace("tl=en", "tl=yo"));
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  it.each([
+    ["no text", `${PATH}?client=gtx&sl=auto&tl=en&dt=t`, "Le paramètre « q » est requis"],
+    ["an empty text", query(""), "Le paramètre « q » ne doit pas être vide"],
+    [
+      "a text over 5000 characters",
+      query("a".repeat(5001)),
+      "Le paramètre « q » est trop long (5000 caractères au plus)",
+    ],
+    [
+      "a bad language code",
+      query("Salut").replace("tl=en", "tl=../../x"),
+      "Le paramètre « tl » n'est pas valide",
+    ],
+  ])("refuses %s with 400", async (_label, url, message) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  it("accepts a text of 5000 accented characters", async () => {
+    const res = await t.app.inject(query("é".repeat(5000)));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["fails", () => ({ status: 500, body: "{}" })],
+    ["answers HTML", () => ({ status: 200, body: "<html>captcha</html>" })],
+    ["answers an object", () => ({ status: 200, body: '{"error":"quota"}' })],
+  ])("gives 502 and caches nothing when the upstream %s", async (_label, reply) => {
+    upstream.reply = reply;
+    const res = await t.app.inject(query("Merci"));
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toEqual({ message: "Le service de traduction est indisponible pour le moment" });
+    upstream.reply = new Upstream().reply;
+    expect((await t.app.inject(query("Merci"))).statusCode).toBe(200);
+  });
+
+  it("limits each client address, and each signed-in user more tightly", async () => {
+    const { token } = await t.register();
+    const asUser = (q: string) =>
+      t.app.inject({
+        method: "GET",
+        url: query(q),
+        headers: { authorization: `Bearer ${token}` },
+        remoteAddress: "10.0.0.7",
+      });
+    for (let i = 0; i < 3; i++) expect((await asUser(`u${i}`)).statusCode).toBe(200);
+    const limited = await asUser("u3");
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers["retry-after"]).toBeDefined();
+    expect(limited.json().message).toBe("Trop de requêtes. Réessayez dans un instant.");
+    // Cached texts cost the upstream nothing and stay available.
+    expect((await asUser("u0")).statusCode).toBe(200);
+
+    const anonymous = (q: string) =>
+      t.app.inject({ method: "GET", url: query(q), remoteAddress: "10.0.0.8" });
+    for (let i = 0; i < 6; i++) expect((await anonymous(`a${i}`)).statusCode).toBe(200);
+    expect((await anonymous("a6")).statusCode).toBe(429);
+    expect(
+      (await t.app.inject({ method: "GET", url: query("a6"), remoteAddress: "10.0.0.9" })).statusCode,
+    ).toBe(200);
+
+    t.clock.advance(60_000);
+    expect((await anonymous("a7")).statusCode).toBe(200);
+  });
+});
+
+describe("relay helpers", () => {
+  it("ByteLru drops the least recently used entries beyond its budget", () => {
+    const lru = new ByteLru(25);
+    lru.set("a", "1111");
+    lru.set("b", "2222");
+    expect(lru.get("a")).toBe("1111");
+    lru.set("c", "3333");
+    expect(lru.get("b")).toBeUndefined();
+    expect(lru.get("a")).toBe("1111");
+    expect(lru.get("c")).toBe("3333");
+    lru.set("huge", "x".repeat(100));
+    expect(lru.get("huge")).toBeUndefined();
+    expect(lru.count).toBe(2);
+  });
+
+  it("WindowLimiter counts per key and forgets at the next window", () => {
+    let now = 0;
+    const limiter = new WindowLimiter(60_000, () => now);
+    expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
+    expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
+    now = 30_000;
+    expect(limiter.hit([{ key: "k", max: 2 }])).toBe(30);
+    expect(limiter.hit([{ key: "other", max: 2 }])).toBeNull();
+    now = 60_000;
+    expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
+  });
+});
