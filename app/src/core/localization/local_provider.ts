@@ -93,6 +93,9 @@ export class LocaleProvider extends ChangeNotifier {
    */
   private async _init(): Promise<void> {
     const saved = await this._loadSavedLanguage();
+    // From here a setLocale compares with the saved language, which is about to become current: a
+    // choice of the language shown meanwhile (French) is a real change and must not be dropped.
+    if (saved !== null && !this._localeChosen) this._targetLocale = saved;
     await this._loadLocalDictionaries();
     const code = saved ?? this._locale;
     if (!this._translationCache.has(code)) await this._loadCachedTranslations(code);
