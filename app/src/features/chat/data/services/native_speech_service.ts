@@ -42,13 +42,13 @@ export class NativeSpeechService {
     if (response.status !== 200) throw new Error(`STT ${LANGUAGE} : erreur ${response.status}`);
     const body: unknown = JSON.parse(await response.text());
     const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
-    const value = "transcription" in record ? record.transcription : "text" in record ? record.text : "";
-    return valueText(value);
+    // A null member reads as a missing one.
+    return valueText(record.transcription ?? record.text);
   }
 }
 
 function valueText(value: unknown): string {
   if (typeof value === "string") return value;
-  if (value === undefined) return "";
+  if (value === undefined || value === null) return "";
   return JSON.stringify(value);
 }

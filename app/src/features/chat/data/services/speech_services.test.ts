@@ -117,6 +117,9 @@ describe("NativeSpeechService.speechToText", () => {
     [{ transcription: "y", text: "x" }, "y"],
     [{}, ""],
     [{ transcription: 12 }, "12"],
+    // A null member counts as a missing one: never the text "null" shown as what the user said.
+    [{ transcription: null, text: "x" }, "x"],
+    [{ transcription: null, text: null }, ""],
   ])("reads %j as %j", async (json, expected) => {
     await disk.writeBytes("/docs/a.aac", recording);
     fon.replyTranscribe({ status: 200, json });
