@@ -197,29 +197,26 @@ describe("LocaleProvider", () => {
     ["French, the language shown meanwhile", "fr", 1],
     ["another language", "fon", 1],
     ["the saved language itself", "en", 0],
-  ])(
-    "keeps a language chosen while the saved one loads: %s",
-    async (_case, chosen, notifiedByChoice) => {
-      await store.setString("language_code", "en");
-      let releaseAssets: () => void = () => {};
-      const gate = new Promise<void>((resolve) => {
-        releaseAssets = resolve;
-      });
-      const slowAssets: AssetReader = async (path) => {
-        await gate;
-        return assets(emptyDictionaries)(path);
-      };
-      const provider = new LocaleProvider({ translationClient: client, readAsset: slowAssets });
-      await vi.advanceTimersByTimeAsync(10);
-      const listener = countingListener(provider);
-      await provider.setLocale(chosen);
-      expect(listener).toHaveBeenCalledTimes(notifiedByChoice);
-      releaseAssets();
-      await provider.ready;
-      expect(provider.locale).toBe(chosen);
-      expect(await store.getString("language_code")).toBe(chosen);
-    },
-  );
+  ])("keeps a language chosen while the saved one loads: %s", async (_case, chosen, notifiedByChoice) => {
+    await store.setString("language_code", "en");
+    let releaseAssets: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      releaseAssets = resolve;
+    });
+    const slowAssets: AssetReader = async (path) => {
+      await gate;
+      return assets(emptyDictionaries)(path);
+    };
+    const provider = new LocaleProvider({ translationClient: client, readAsset: slowAssets });
+    await vi.advanceTimersByTimeAsync(10);
+    const listener = countingListener(provider);
+    await provider.setLocale(chosen);
+    expect(listener).toHaveBeenCalledTimes(notifiedByChoice);
+    releaseAssets();
+    await provider.ready;
+    expect(provider.locale).toBe(chosen);
+    expect(await store.getString("language_code")).toBe(chosen);
+  });
 
   it("lets the last of two overlapping language changes win", async () => {
     const provider = await createProvider();
