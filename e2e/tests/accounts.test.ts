@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { checkA11y, registerUser, uniqueUsername, useHarness, waitForTestHooks } from "../src/harness.js";
+import {
+  checkA11y,
+  registerUser,
+  seedSettings,
+  uniqueUsername,
+  useHarness,
+  waitForTestHooks,
+} from "../src/harness.js";
 
 const h = useHarness();
 
@@ -321,5 +328,63 @@ describe("disguise", () => {
     await expect.poll(() => page.title()).toBe("Lumivel");
     expect(await favicon(page)).toBe(defaultIcon);
     expect(await manifest(page)).toMatch(/\/manifest\.webmanifest$/);
+  });
+});
+
+describe("access lock in the browser", () => {
+  /** A platform authenticator (a phone's fingerprint sensor or PIN) through the debugging protocol. */
+  async function addPlatformAuthenticator(page: Page, userVerifies: boolean): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasUserVerification: true,
+        isUserVerified: userVerifies,
+        hasResidentKey: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+  }
+
+  /**
+   * Opens the app as a known user on a domain name (WebAuthn refuses IP addresses), with a platform
+   * authenticator in place before the splash screen asks for it.
+   */
+  async function openLocked(userVerifies: boolean): Promise<{ page: Page; consoleLines: string[] }> {
+    const origin = h.server.url.replace("127.0.0.1", "localhost");
+    const page = await h.openApp();
+    const consoleLines = recordConsole(page);
+    await seedSettings(h.context, origin, { userId: "someone" });
+    await addPlatformAuthenticator(page, userVerifies);
+    await page.goto(`${origin}/`);
+    return { page, consoleLines };
+  }
+
+  const storedCredential = (page: Page) =>
+    page.evaluate(() => localStorage.getItem("lumivel.device_auth_credential"));
+
+  it("a device that verifies its user lets a known user in, at every start", async () => {
+    const { page } = await openLocked(true);
+    await page.getByRole("tablist").waitFor({ timeout: 10_000 });
+    expect(await routeNames(page)).toEqual(["/home"]);
+    expect(await storedCredential(page)).toMatch(/^[A-Za-z0-9_-]+$/);
+
+    // The next start asks the same authenticator for the same credential.
+    await page.reload();
+    await page.getByRole("heading", { name: "Sanativa" }).waitFor();
+    await page.getByRole("tablist").waitFor({ timeout: 10_000 });
+    expect(await routeNames(page)).toEqual(["/home"]);
+  });
+
+  it("a refused verification leaves the splash screen as it is, without an error", async () => {
+    const { page, consoleLines } = await openLocked(false);
+    await page.getByRole("heading", { name: "Sanativa" }).waitFor();
+    await page.waitForTimeout(5000);
+    expect(await routeNames(page)).toEqual(["/"]);
+    expect(await page.getByRole("progressbar").isVisible()).toBe(true);
+    expect(await storedCredential(page)).toBeNull();
+    expect(consoleLines.filter((line) => line.startsWith("Erreur"))).toEqual([]);
   });
 });

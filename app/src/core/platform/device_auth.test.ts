@@ -33,12 +33,27 @@ describe("DeviceAuthWeb", () => {
     expect(await web.getAvailableBiometrics()).toEqual([]);
   });
 
+  it.each([
+    ["an IPv4 address", "192.168.1.20", false],
+    ["an IPv6 address", "[::1]", false],
+    ["a domain name", "lumivel.example", true],
+    ["localhost", "localhost", true],
+  ])("on a page served from %s, a platform authenticator counts: %s", async (_name, hostname, counts) => {
+    vi.stubGlobal("PublicKeyCredential", { isUserVerifyingPlatformAuthenticatorAvailable: async () => true });
+    const web = new DeviceAuthWeb(localStorage, undefined, hostname);
+    expect(await web.canCheckBiometrics()).toBe(counts);
+  });
+
   it("creates a credential at the first prompt, then asks for that one with user verification", async () => {
     vi.stubGlobal("PublicKeyCredential", { isUserVerifyingPlatformAuthenticatorAvailable: async () => true });
     const rawId = new Uint8Array([1, 2, 250, 251]).buffer;
     const create = vi.fn(async () => ({ rawId, response: { getAuthenticatorData: () => authData(0x05) } }));
     const get = vi.fn(async () => ({ rawId, response: { authenticatorData: authData(0x05) } }));
-    const web = new DeviceAuthWeb(localStorage, { create, get } as unknown as CredentialsContainer);
+    const web = new DeviceAuthWeb(
+      localStorage,
+      { create, get } as unknown as CredentialsContainer,
+      "localhost",
+    );
     expect(await web.getAvailableBiometrics()).toEqual(["strong"]);
 
     expect(await web.authenticate("raison", OPTIONS)).toBe(true);

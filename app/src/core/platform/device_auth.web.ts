@@ -25,6 +25,17 @@ function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   return bytes.length > FLAGS_OFFSET && (bytes[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
 }
 
+/**
+ * WebAuthn needs a domain name as relying party: a page served from an IP address can never
+ * prompt, so such a device counts as having no platform authenticator rather than locking
+ * everybody out.
+ */
+function hostCanPrompt(hostname: string): boolean {
+  if (hostname === "") return false;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname)) return false;
+  return !hostname.startsWith("[");
+}
+
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(n));
 }
@@ -40,9 +51,11 @@ export class DeviceAuthWeb implements DeviceAuth {
   constructor(
     private readonly storage: Storage = globalThis.localStorage,
     private readonly credentials: CredentialsContainer | undefined = globalThis.navigator?.credentials,
+    private readonly hostname: string = globalThis.location?.hostname ?? "",
   ) {}
 
   async canCheckBiometrics(): Promise<boolean> {
+    if (!hostCanPrompt(this.hostname)) return false;
     const pkc = globalThis.PublicKeyCredential;
     if (pkc === undefined || typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable !== "function") {
       return false;
@@ -81,7 +94,7 @@ export class DeviceAuthWeb implements DeviceAuth {
       publicKey: {
         challenge: randomBytes(32),
         // Neutral names: the platform lists its credentials, and the app may be disguised.
-        rp: { name: location.hostname || "localhost" },
+        rp: { name: this.hostname },
         user: { id: randomBytes(16), name: "appareil", displayName: "appareil" },
         pubKeyCredParams: [
           { type: "public-key", alg: -7 },

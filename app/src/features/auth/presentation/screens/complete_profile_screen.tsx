@@ -143,6 +143,7 @@ export function CompleteProfileScreen() {
             onValueChange={setFirstName}
             error={errors.firstName}
             autoComplete="given-name"
+            autoCapitalize="words"
           />
           <LabelledField
             label="Nom"
@@ -151,6 +152,7 @@ export function CompleteProfileScreen() {
             onValueChange={setLastName}
             error={errors.lastName}
             autoComplete="family-name"
+            autoCapitalize="words"
           />
           <div className="auth-field">
             <span id={dateLabelId} className="auth-field__label">
@@ -214,6 +216,7 @@ export function CompleteProfileScreen() {
             onValueChange={setCity}
             error={errors.city}
             autoComplete="address-level2"
+            autoCapitalize="words"
           />
           <Button type="submit" fullWidth className="auth-main-button">
             Continuer
