@@ -36,16 +36,16 @@ export const BASE_CHROMIUM_ARGS = [
  * Resolver rules: the made-up fake hosts go to their fakes' loopback ports, every other name fails to
  * resolve, so no request of the app under test can leave the machine.
  */
-export function hostResolverRules(fakePorts: Partial<Record<FakeHostName, number>>): string {
-  const rules = Object.entries(fakePorts).map(
-    ([name, port]) => `MAP ${FAKE_HOSTS[name as FakeHostName]} 127.0.0.1:${port}`,
-  );
+export function hostResolverRules(fakePorts: Partial<Record<FakeHostName, number | undefined>>): string {
+  const rules = Object.entries(fakePorts)
+    .filter(([, port]) => port !== undefined)
+    .map(([name, port]) => `MAP ${FAKE_HOSTS[name as FakeHostName]} 127.0.0.1:${port}`);
   rules.push("MAP * ~NOTFOUND", "EXCLUDE 127.0.0.1", "EXCLUDE localhost");
   return rules.join(", ");
 }
 
 export async function launchChromium(
-  fakePorts: Partial<Record<FakeHostName, number>> = {},
+  fakePorts: Partial<Record<FakeHostName, number | undefined>> = {},
 ): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

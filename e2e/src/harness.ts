@@ -15,7 +15,19 @@
  * test of the same file that translated the same texts.
  */
 import {
+  type AnthropicFake,
+  type AnthropicFakeOptions,
   type FakeServer,
+  type FonSpeechFake,
+  type FonSpeechFakeOptions,
+  type LiveChatFake,
+  type LiveChatFakeOptions,
+  type OpenAIFake,
+  type OpenAIFakeOptions,
+  startAnthropicFake,
+  startFonSpeechFake,
+  startLiveChatFake,
+  startOpenAIFake,
   startTranslateFake,
   type TranslateFake,
   type TranslateFakeOptions,
@@ -40,11 +52,27 @@ export { findChromium, newPhoneContext, readSetting, seedSettings, settingsEntry
 export { FAKE_HOSTS, LIVE_CHAT_PATH, TEST_BUILD_ENV } from "./fake_hosts.js";
 export { startServer } from "./server.js";
 
+export interface StartedFakes {
+  openai?: OpenAIFake;
+  anthropic?: AnthropicFake;
+  fonSpeech?: FonSpeechFake;
+  liveChat?: LiveChatFake;
+}
+
 export interface HarnessOptions {
   translate?: TranslateFakeOptions;
   server?: Omit<ServerOptions, "translateUpstreamUrl">;
-  /** More fakes, each reachable from the page under its made-up host (see fake_hosts.ts). */
-  fakes?: Partial<Record<FakeHostName, () => Promise<FakeServer>>>;
+  /**
+   * More fakes to start (true for their defaults, or their options), each reachable from the page under
+   * the made-up host the test build uses for it (see fake_hosts.ts).
+   */
+  fakes?: {
+    openai?: OpenAIFakeOptions | true;
+    anthropic?: AnthropicFakeOptions | true;
+    /** One fake for both Fon services: /speak and /transcribe. */
+    fonSpeech?: FonSpeechFakeOptions | true;
+    liveChat?: LiveChatFakeOptions | true;
+  };
   /** Uncaught errors in the page fail the test unless this is set. */
   allowPageErrors?: boolean;
 }
@@ -60,7 +88,8 @@ export interface OpenAppOptions {
 export interface Harness {
   readonly server: RunningServer;
   readonly translate: TranslateFake;
-  readonly fakes: Partial<Record<FakeHostName, FakeServer>>;
+  /** The fakes asked for in the options (the translation fake is always there). */
+  readonly fakes: StartedFakes;
   readonly browser: Browser;
   /** The current test's context and page (after openApp). */
   readonly context: BrowserContext;
@@ -81,7 +110,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
-  const fakes: Partial<Record<FakeHostName, FakeServer>> = {};
+  const fakes: StartedFakes = {};
   const pageErrors: Error[] = [];
   const outsideRequests: string[] = [];
 
@@ -92,15 +121,20 @@ export function useHarness(options: HarnessOptions = {}): Harness {
 
   beforeAll(async () => {
     translate = await startTranslateFake(options.translate);
-    const ports: Partial<Record<FakeHostName, number>> = {};
-    for (const [name, start] of Object.entries(options.fakes ?? {}) as [
-      FakeHostName,
-      () => Promise<FakeServer>,
-    ][]) {
-      const fake = await start();
-      fakes[name] = fake;
-      ports[name] = Number(new URL(fake.url).port);
-    }
+    const wanted = options.fakes ?? {};
+    const opts = <T>(value: T | true | undefined): T | undefined => (value === true ? undefined : value);
+    if (wanted.openai) fakes.openai = await startOpenAIFake(opts(wanted.openai));
+    if (wanted.anthropic) fakes.anthropic = await startAnthropicFake(opts(wanted.anthropic));
+    if (wanted.fonSpeech) fakes.fonSpeech = await startFonSpeechFake(opts(wanted.fonSpeech));
+    if (wanted.liveChat) fakes.liveChat = await startLiveChatFake(opts(wanted.liveChat));
+    const portOf = (fake: FakeServer | undefined) => (fake ? Number(new URL(fake.url).port) : undefined);
+    const ports: Partial<Record<FakeHostName, number | undefined>> = {
+      openai: portOf(fakes.openai),
+      anthropic: portOf(fakes.anthropic),
+      fonSpeak: portOf(fakes.fonSpeech),
+      fonTranscribe: portOf(fakes.fonSpeech),
+      liveChat: portOf(fakes.liveChat),
+    };
     server = await startServer({ ...options.server, translateUpstreamUrl: translate.url });
     browser = await launchChromium(ports);
   });

@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
+import { FAKE_HOSTS } from "./fake_hosts.js";
 import { SERVER_DIR } from "./paths.js";
 
 export interface ServerOptions {
@@ -88,6 +89,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     DATA_DIR: dataDir,
     APP_DIR: options.appDir ?? inject("testAppDir"),
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
+    // The test build calls the fakes over plain http under their made-up hosts.
+    CSP_EXTRA_SOURCES: Object.values(FAKE_HOSTS)
+      .map((host) => `http://${host}`)
+      .join(" "),
     NODE_ENV: "production",
     ...options.env,
   };
