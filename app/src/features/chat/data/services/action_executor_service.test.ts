@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import { StackNavigator } from "../../../../core/navigation/app_navigator";
 import type { AppNavigator, PageRoute } from "../../../../core/navigation/navigator";
 import {
   type ActionContext,
@@ -205,6 +206,25 @@ describe("ActionExecutorService.execute", () => {
       new ActionResult(false, "Impossible de naviguer vers cette section.", "navigation_error"),
     );
     await expect(ActionExecutorService.execute(context, intent("map"))).rejects.toThrow("pile bloquée");
+  });
+
+  it("guards navigation over the app's own page stack, whose push fails as a rejected promise", async () => {
+    const stack = new StackNavigator({}, { name: "/home", build: () => "HomeScreen" });
+    const broken = () => {
+      throw new Error("écran cassé");
+    };
+    const context: ActionContext = { navigator: stack, screens: { ...screens, map: broken } };
+    await expect(
+      ActionExecutorService.execute(context, intent("navigate", { destination: "map" })),
+    ).resolves.toStrictEqual(
+      new ActionResult(false, "Impossible de naviguer vers cette section.", "navigation_error"),
+    );
+    await expect(ActionExecutorService.execute(context, intent("map"))).rejects.toThrow("écran cassé");
+    expect(stack.routeNames).toStrictEqual(["/home"]);
+    // A page that did open keeps the result a success, without waiting for the page to close.
+    const opened = await ActionExecutorService.execute(context, intent("navigate", { destination: "chat" }));
+    expect(opened.action).toBe("navigation");
+    expect(stack.routeNames).toStrictEqual(["/home", "claude_chat"]);
   });
 
   it("gives the help text line by line", async () => {

@@ -50,13 +50,24 @@ export const HELP_TEXT =
   "\n" +
   "Que puis-je faire pour vous ?\n";
 
-/** Opens a page on top without waiting for it to close. */
-function push(context: ActionContext, name: string, build: () => ReactNode): void {
-  void context.navigator.push({ name, build });
+const OPENED = Symbol("opened");
+
+/**
+ * Waits for a page to open, not to close. A page that cannot be opened (its builder throws) comes back
+ * as an already rejected promise; one that opened stays pending until popped, so the settled marker
+ * wins the race.
+ */
+async function opened(closed: Promise<unknown>): Promise<void> {
+  await Promise.race([closed, Promise.resolve(OPENED)]);
 }
 
-function pushNamed(context: ActionContext, name: string): void {
-  void context.navigator.pushNamed(name);
+/** Opens a page on top without waiting for it to close. */
+function push(context: ActionContext, name: string, build: () => ReactNode): Promise<void> {
+  return opened(context.navigator.push({ name, build }));
+}
+
+function pushNamed(context: ActionContext, name: string): Promise<void> {
+  return opened(context.navigator.pushNamed(name));
 }
 
 /** Carries out a recognised voice command and gives the sentence to show and speak. */
@@ -112,19 +123,19 @@ export class ActionExecutorService {
           context.navigator.pushReplacementNamed("/home");
           break;
         case "profile":
-          push(context, "profile", screens.profile);
+          await push(context, "profile", screens.profile);
           break;
         case "education":
-          push(context, "education", screens.education);
+          await push(context, "education", screens.education);
           break;
         case "map":
-          push(context, "map", screens.map);
+          await push(context, "map", screens.map);
           break;
         case "chat":
-          push(context, "claude_chat", screens.claudeChat);
+          await push(context, "claude_chat", screens.claudeChat);
           break;
         case "settings":
-          if (screens.settings) push(context, "settings", screens.settings);
+          if (screens.settings) await push(context, "settings", screens.settings);
           break;
       }
     } catch {
@@ -134,13 +145,13 @@ export class ActionExecutorService {
   }
 
   static async _handleProfile(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    pushNamed(context, "/profile");
+    await pushNamed(context, "/profile");
     return new ActionResult(true, intent.response, "profile", { type: entity(intent, "type") ?? "view" });
   }
 
   /** Opens a further home shell on top of the current page. */
   static async _handlePoints(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    pushNamed(context, "/home");
+    await pushNamed(context, "/home");
     return new ActionResult(true, intent.response, "points");
   }
 
@@ -154,29 +165,29 @@ export class ActionExecutorService {
   }
 
   static async _handleArticle(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    push(context, "education", context.screens.education);
+    await push(context, "education", context.screens.education);
     return new ActionResult(true, intent.response, "article", {
       topic: entity(intent, "topic") ?? "general",
     });
   }
 
   static async _handleQuiz(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    push(context, "education", context.screens.education);
+    await push(context, "education", context.screens.education);
     return new ActionResult(true, intent.response, "quiz");
   }
 
   static async _handleVideo(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    push(context, "education", context.screens.education);
+    await push(context, "education", context.screens.education);
     return new ActionResult(true, intent.response, "video");
   }
 
   static async _handleMap(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    push(context, "map", context.screens.map);
+    await push(context, "map", context.screens.map);
     return new ActionResult(true, intent.response, "map");
   }
 
   static async _handleChat(context: ActionContext, intent: IntentResult): Promise<ActionResult> {
-    push(context, "claude_chat", context.screens.claudeChat);
+    await push(context, "claude_chat", context.screens.claudeChat);
     return new ActionResult(true, intent.response, "chat");
   }
 
