@@ -265,8 +265,8 @@ describe("serving the built app", () => {
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain("<div id=root>");
     expect((await t.app.inject("/assets/missing-file.js")).statusCode).toBe(404);
-    const escape = await t.app.inject("/assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd");
-    expect(escape.body).not.toContain("root:");
+    const traversal = await t.app.inject("/assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd");
+    expect(traversal.body).not.toContain("root:");
     const api = await t.app.inject("/api/unknown");
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ message: "Ressource introuvable" });

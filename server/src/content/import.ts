@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import {
@@ -28,6 +29,8 @@ export interface ContentBundle {
 }
 
 const IMPORTED_KEY = "content_imported_at";
+/** Changes with every import; lets each server process know when its cached lists are stale. */
+export const CONTENT_VERSION_KEY = "content_version";
 
 function shown(file: string): string {
   const rel = relative(process.cwd(), file);
@@ -243,12 +246,14 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
         .onConflict((oc) => oc.column("id").doUpdateSet(row))
         .execute();
     }
-    const stamp = now.toISOString();
-    await trx
-      .insertInto("appMeta")
-      .values({ key: IMPORTED_KEY, value: stamp })
-      .onConflict((oc) => oc.column("key").doUpdateSet({ value: stamp }))
-      .execute();
+    const meta = { [IMPORTED_KEY]: now.toISOString(), [CONTENT_VERSION_KEY]: randomUUID() };
+    for (const [key, value] of Object.entries(meta)) {
+      await trx
+        .insertInto("appMeta")
+        .values({ key, value })
+        .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+        .execute();
+    }
   });
 }
 

@@ -1,6 +1,9 @@
 import { Article, ErrorBody, HealthCenter, Quiz, type QuizQuestion, Video } from "@lumivel/contract";
 import type { FastifyInstance } from "fastify";
-import Type from "typebox";
+import type { Kysely } from "kysely";
+import Type, { type TSchema } from "typebox";
+import { CONTENT_VERSION_KEY } from "../content/import.js";
+import type { DB } from "../db/schema.js";
 
 function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -10,20 +13,20 @@ function parseJson<T>(text: string, fallback: T): T {
   }
 }
 
-/** The four content lists, each in the order of the content files (position, then id). */
-export async function contentRoutes(app: FastifyInstance) {
-  const refusals = { 401: ErrorBody };
+interface ContentList {
+  path: string;
+  summary: string;
+  item: TSchema;
+  load(db: Kysely<DB>): Promise<unknown[]>;
+}
 
-  app.get(
-    "/articles",
-    { schema: { summary: "All articles", response: { 200: Type.Array(Article), ...refusals } } },
-    async () => {
-      const rows = await app.db
-        .selectFrom("articles")
-        .selectAll()
-        .orderBy("position")
-        .orderBy("id")
-        .execute();
+const LISTS: ContentList[] = [
+  {
+    path: "/articles",
+    summary: "All articles, Markdown bodies included",
+    item: Article,
+    async load(db) {
+      const rows = await db.selectFrom("articles").selectAll().orderBy("position").orderBy("id").execute();
       return rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -38,13 +41,13 @@ export async function contentRoutes(app: FastifyInstance) {
         tags: parseJson<string[]>(r.tags, []),
       }));
     },
-  );
-
-  app.get(
-    "/videos",
-    { schema: { summary: "All videos", response: { 200: Type.Array(Video), ...refusals } } },
-    async () => {
-      const rows = await app.db.selectFrom("videos").selectAll().orderBy("position").orderBy("id").execute();
+  },
+  {
+    path: "/videos",
+    summary: "All videos",
+    item: Video,
+    async load(db) {
+      const rows = await db.selectFrom("videos").selectAll().orderBy("position").orderBy("id").execute();
       return rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -57,18 +60,13 @@ export async function contentRoutes(app: FastifyInstance) {
         publishedAt: r.publishedAt,
       }));
     },
-  );
-
-  app.get(
-    "/quizzes",
-    {
-      schema: {
-        summary: "All quizzes with their questions",
-        response: { 200: Type.Array(Quiz), ...refusals },
-      },
-    },
-    async () => {
-      const rows = await app.db.selectFrom("quizzes").selectAll().orderBy("position").orderBy("id").execute();
+  },
+  {
+    path: "/quizzes",
+    summary: "All quizzes with their questions",
+    item: Quiz,
+    async load(db) {
+      const rows = await db.selectFrom("quizzes").selectAll().orderBy("position").orderBy("id").execute();
       return rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -79,15 +77,13 @@ export async function contentRoutes(app: FastifyInstance) {
         questions: parseJson<QuizQuestion[]>(r.questions, []),
       }));
     },
-  );
-
-  app.get(
-    "/health-centers",
-    {
-      schema: { summary: "All health centres", response: { 200: Type.Array(HealthCenter), ...refusals } },
-    },
-    async () => {
-      const rows = await app.db
+  },
+  {
+    path: "/health-centers",
+    summary: "All health centres",
+    item: HealthCenter,
+    async load(db) {
+      const rows = await db
         .selectFrom("healthCenters")
         .selectAll()
         .orderBy("position")
@@ -106,5 +102,39 @@ export async function contentRoutes(app: FastifyInstance) {
         city: r.city,
       }));
     },
-  );
+  },
+];
+
+/**
+ * The four content lists, each in the order of the content files (position, then id). They change only
+ * when content is imported, which changes the content version: each process keeps every list as JSON
+ * text and rebuilds it when the version in the database is no longer the one it was built from.
+ */
+export async function contentRoutes(app: FastifyInstance) {
+  const cached = new Map<string, { version: string; json: string }>();
+
+  async function contentVersion(): Promise<string> {
+    const row = await app.db
+      .selectFrom("appMeta")
+      .select("value")
+      .where("key", "=", CONTENT_VERSION_KEY)
+      .executeTakeFirst();
+    return row?.value ?? "";
+  }
+
+  for (const list of LISTS) {
+    app.get(
+      list.path,
+      { schema: { summary: list.summary, response: { 200: Type.Array(list.item), 401: ErrorBody } } },
+      async (_request, reply) => {
+        const version = await contentVersion();
+        let hit = cached.get(list.path);
+        if (!hit || hit.version !== version) {
+          hit = { version, json: JSON.stringify(await list.load(app.db)) };
+          cached.set(list.path, hit);
+        }
+        return reply.type("application/json; charset=utf-8").send(hit.json);
+      },
+    );
+  }
 }

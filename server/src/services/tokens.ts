@@ -31,7 +31,13 @@ export interface TokenClaims {
   version: number;
 }
 
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class TokenService {
+  // Checking a signature costs a few hundred microseconds; a token already found genuine is
+  // remembered (with its expiry) so that each request of a session does not pay it again.
+  private verified = new Map<string, TokenClaims & { expiresAt: number }>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly now: () => Date,
@@ -49,13 +55,28 @@ export class TokenService {
 
   /** The claims of a genuine, unexpired token; null for anything else. */
   async verify(token: string): Promise<TokenClaims | null> {
+    const now = this.now();
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > now.getTime()) return { userId: known.userId, version: known.version };
+      this.verified.delete(token);
+      return null;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: [ALGORITHM],
-        currentDate: this.now(),
-      });
-      if (typeof payload.sub !== "string" || typeof payload.ver !== "number") return null;
-      return { userId: payload.sub, version: payload.ver };
+      const { payload } = await jwtVerify(token, this.key, { algorithms: [ALGORITHM], currentDate: now });
+      if (
+        typeof payload.sub !== "string" ||
+        typeof payload.ver !== "number" ||
+        typeof payload.exp !== "number"
+      ) {
+        return null;
+      }
+      const claims = { userId: payload.sub, version: payload.ver };
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+        this.verified.delete(this.verified.keys().next().value as string);
+      }
+      this.verified.set(token, { ...claims, expiresAt: payload.exp * 1000 });
+      return claims;
     } catch (error) {
       if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
       throw error;
