@@ -50,11 +50,14 @@ describe("first screens", () => {
     const page = await h.openApp();
     await expect.poll(() => page.title()).toBe("Lumivel");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
-    await expect.poll(() => visibleText(page)).not.toBe("");
-    // French is the source language: the first screen asks the translation service for nothing.
-    await page.waitForTimeout(800);
-    expect(h.translate.requests).toEqual([]);
+    await expect.poll(() => visibleText(page)).toContain("Informer, prévenir, accompagner.");
     await checkA11y(page, { screen: "first screen" });
+    // Nobody is known on this device: the introduction follows, in French too.
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    expect(await visibleText(page)).toContain("Bienvenue sur Sanativa");
+    // French is the source language: nothing was sent for translation.
+    expect(h.translate.requests).toEqual([]);
+    await checkA11y(page, { screen: "introduction" });
   });
 
   it("with English set, tab labels arrive translated one by one, and come from the cache after a reload", async () => {
