@@ -83,6 +83,10 @@ describe("Article.fromMap", () => {
     ["2024-03-01T10:00:00+01:00", "2024-03-01T09:00:00.000Z"],
     ["2024-03-01T10:00:00-0230", "2024-03-01T12:30:00.000Z"],
     ["2024-03-01T10:00:00.5Z", "2024-03-01T10:00:00.500Z"],
+    // The basic format (no separators) and long fractions are ISO-8601 too.
+    ["20240301", "local"],
+    ["20240301T100000Z", "2024-03-01T10:00:00.000Z"],
+    ["2024-03-01T10:00:00.1234567891Z", "2024-03-01T10:00:00.123Z"],
   ])("accepts the date-time %s", (text, utc) => {
     const date = Article.fromMap({ publishedAt: text }).publishedAt;
     if (utc === "local") {

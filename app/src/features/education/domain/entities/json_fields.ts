@@ -76,9 +76,10 @@ export function readObjectList<T>(map: JsonMap, key: string, build: (item: JsonM
   });
 }
 
-// Calendar date, then an optional time with optional fraction and offset ("Z", "+01", "+01:00", "+0100").
+// Calendar date, then an optional time with optional fraction and offset ("Z", "+01", "+01:00", "+0100");
+// separators are optional, as in the basic format ("20240301T100000Z").
 const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function parseIsoDateTime(text: string): Date | null {
   const m = ISO_DATE_TIME.exec(text.trim());
