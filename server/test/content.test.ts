@@ -70,6 +70,7 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
   });
 
   it("re-imports by id: changes arrive, the order follows the files, a reward's stock is kept", async () => {
+    expect((await t.call("GET", "/api/articles", { token })).body[0].title).toBe("Premier article");
     await t.app.db.updateTable("rewards").set({ stockQuantity: 7 }).where("id", "=", "rw-cheap").execute();
     const dir = mkdtempSync(join(tmpdir(), "lumivel-content-"));
     try {
@@ -78,6 +79,8 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
       rewards[0].name = "Préservatifs (nouveau)";
       rewards.reverse();
       writeFileSync(join(dir, "rewards.json"), JSON.stringify(rewards));
+      const first = join(dir, "articles", "01-first.md");
+      writeFileSync(first, readFileSync(first, "utf8").replace('"Premier article"', '"Premier article, revu"'));
       await importContentDir(t.app.db, dir, new Date());
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -85,6 +88,8 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
     const list = (await t.call("GET", "/api/rewards", { token })).body;
     expect(list.map((r: { id: string }) => r.id)).toEqual(["rw-last", "rw-off", "rw-empty", "rw-cheap"]);
     expect(list[3]).toMatchObject({ name: "Préservatifs (nouveau)", stockQuantity: 7 });
+    // The list cached before the import is not served any more.
+    expect((await t.call("GET", "/api/articles", { token })).body[0].title).toBe("Premier article, revu");
   });
 });
 
