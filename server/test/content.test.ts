@@ -80,7 +80,10 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
       rewards.reverse();
       writeFileSync(join(dir, "rewards.json"), JSON.stringify(rewards));
       const first = join(dir, "articles", "01-first.md");
-      writeFileSync(first, readFileSync(first, "utf8").replace('"Premier article"', '"Premier article, revu"'));
+      writeFileSync(
+        first,
+        readFileSync(first, "utf8").replace('"Premier article"', '"Premier article, revu"'),
+      );
       await importContentDir(t.app.db, dir, new Date());
     } finally {
       rmSync(dir, { recursive: true, force: true });

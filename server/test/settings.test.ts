@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { PasswordHasher } from "../src/services/passwords.js";
+import { loadSigningKey, SIGNING_KEY_FILE } from "../src/services/tokens.js";
+import {
+  ARGON2_COST,
+  DEFAULT_APP_DIR,
+  DEFAULT_CONTENT_DIR,
+  SettingsError,
+  settingsFromEnv,
+} from "../src/settings.js";
+
+describe("settings from the environment", () => {
+  it("has working defaults, relative to the current folder", () => {
+    const s = settingsFromEnv({}, "/srv/lumivel");
+    expect(s).toMatchObject({
+      host: "0.0.0.0",
+      port: 8080,
+      dataDir: "/srv/lumivel/data",
+      appDir: DEFAULT_APP_DIR,
+      contentDir: DEFAULT_CONTENT_DIR,
+      translateUpstreamUrl: "https://translate.googleapis.com",
+      remoteConfig: {},
+      trustProxy: false,
+      authFailureLimit: { perUsername: 5, perAddress: 5, windowMs: 15 * 60_000 },
+    });
+    expect(s.databaseUrl).toBeUndefined();
+    expect(s.jwtSecret).toBeUndefined();
+  });
+
+  it("reads every setting, leaving out empty configuration keys", () => {
+    const s = settingsFromEnv(
+      {
+        HOST: "127.0.0.1",
+        PORT: "0",
+        DATA_DIR: "var",
+        DATABASE_URL: "postgres://u:p@db/lumivel",
+        JWT_SECRET: "0123456789abcdef0123456789abcdef",
+        APP_DIR: "/opt/app",
+        CONTENT_DIR: "content",
+        CONTENT_IMPORT_ON_START: "false",
+        TRANSLATE_UPSTREAM_URL: "http://127.0.0.1:4000",
+        OPENAI_API_KEY: "sk-x",
+        CLAUDE_API_KEY: "",
+        TEST: "true",
+        LOG_LEVEL: "warn",
+        TRUST_PROXY: "1",
+        AUTH_MAX_FAILURES_PER_ADDRESS: "50",
+        CSP_EXTRA_SOURCES: "http://a.test  http://b.test",
+      },
+      "/srv",
+    );
+    expect(s).toMatchObject({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir: "/srv/var",
+      databaseUrl: "postgres://u:p@db/lumivel",
+      appDir: "/opt/app",
+      contentDir: "/srv/content",
+      importContentOnStart: false,
+      translateUpstreamUrl: "http://127.0.0.1:4000",
+      remoteConfig: { OPENAI_API_KEY: "sk-x", TEST: "true" },
+      logLevel: "warn",
+      trustProxy: 1,
+      authFailureLimit: { perAddress: 50 },
+      cspExtraSources: ["http://a.test", "http://b.test"],
+    });
+  });
+
+  it.each([
+    [{ PORT: "http" }, "PORT"],
+    [{ PORT: "-1" }, "PORT"],
+    [{ DATABASE_URL: "mysql://db/x" }, "DATABASE_URL"],
+    [{ JWT_SECRET: "short" }, "JWT_SECRET"],
+    [{ TRANSLATE_UPSTREAM_URL: "ftp://x" }, "TRANSLATE_UPSTREAM_URL"],
+    [{ AUTH_MAX_FAILURES_PER_USERNAME: "0" }, "AUTH_MAX_FAILURES_PER_USERNAME"],
+    [{ CSP_EXTRA_SOURCES: "http://a.test; script-src *" }, "CSP_EXTRA_SOURCES"],
+  ])("refuses %j, naming the setting", (env, name) => {
+    expect(() => settingsFromEnv(env, "/srv")).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env, "/srv")).toThrow(name);
+  });
+});
+
+describe("signing key", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it("is generated once into the data folder, owner-only, and read back afterwards", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumivel-key-"));
+    dirs.push(dir);
+    const first = loadSigningKey(dir);
+    expect(first.byteLength).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dir, SIGNING_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(loadSigningKey(dir)).equals(Buffer.from(first))).toBe(true);
+    const other = mkdtempSync(join(tmpdir(), "lumivel-key-"));
+    dirs.push(other);
+    expect(Buffer.from(loadSigningKey(other)).equals(Buffer.from(first))).toBe(false);
+  });
+
+  it("comes from JWT_SECRET when set, writing nothing", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumivel-key-"));
+    dirs.push(dir);
+    const key = loadSigningKey(dir, "0123456789abcdef0123456789abcdef");
+    expect(Buffer.from(key).toString()).toBe("0123456789abcdef0123456789abcdef");
+    expect(() => statSync(join(dir, SIGNING_KEY_FILE))).toThrow();
+  });
+});
+
+describe("password hashing", () => {
+  it("uses argon2id at the recommended cost and verifies only the right secret", async () => {
+    const hasher = new PasswordHasher(ARGON2_COST);
+    const stored = await hasher.hash("motdepasse");
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await hasher.verify(stored, "motdepasse")).toBe(true);
+    expect(await hasher.verify(stored, "Motdepasse")).toBe(false);
+    expect(await hasher.verify("not a hash", "motdepasse")).toBe(false);
+  });
+});
