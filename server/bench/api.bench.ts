@@ -48,7 +48,7 @@ async function load(url: string, headers: Record<string, string>) {
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumivel-bench-"));
 const app = await buildApp(
-  defaultSettings({ dataDir, appDir: undefined, logLevel: "warn", argon2: ARGON2_COST }),
+  defaultSettings({ dataDir, appDir: undefined, logLevel: "error", argon2: ARGON2_COST }),
 );
 const bare = Fastify({ logger: false });
 try {
