@@ -27,6 +27,7 @@ export function appSourceHash(): string {
   files.push(join(REPO_ROOT, "package-lock.json"), join(REPO_ROOT, "tsconfig.base.json"));
   const hash = createHash("sha256");
   hash.update(JSON.stringify(TEST_BUILD_ENV));
+  hash.update("NODE_ENV=production");
   for (const file of files.sort()) {
     if (!existsSync(file)) continue;
     hash.update(relative(REPO_ROOT, file));
@@ -74,7 +75,12 @@ export function buildTestApp(): { dir: string; rebuilt: boolean; ms: number } {
       "--logLevel",
       "warn",
     ],
-    { cwd: APP_SOURCE_DIR, env: { ...process.env, ...TEST_BUILD_ENV }, encoding: "utf8" },
+    // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
+    {
+      cwd: APP_SOURCE_DIR,
+      env: { ...process.env, NODE_ENV: "production", ...TEST_BUILD_ENV },
+      encoding: "utf8",
+    },
   );
   if (result.status !== 0) {
     rmSync(scratch, { recursive: true, force: true });
