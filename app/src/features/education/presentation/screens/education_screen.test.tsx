@@ -208,5 +208,10 @@ describe("EducationScreen", () => {
     const { navigator } = renderPage(() => <EducationScreen />);
     fireEvent.click(screen.getByRole("button", { name: "Retour" }));
     expect(navigator.routeNames).toEqual(["home"]);
+    cleanup();
+    // As the home shell's tab, even with pages below (login after a registration), back would leave the shell.
+    renderPage(() => <EducationScreen inTab />);
+    await screen.findByText("Le préservatif");
+    expect(screen.queryByRole("button", { name: "Retour" })).toBeNull();
   });
 });

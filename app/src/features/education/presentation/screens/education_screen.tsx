@@ -83,8 +83,11 @@ function TabPage<T>({
   );
 }
 
-/** The learning hub: videos, articles and quizzes from the backend, each opening its own page. */
-export function EducationScreen() {
+/**
+ * The learning hub: videos, articles and quizzes from the backend, each opening its own page. As a tab
+ * of the home shell (`inTab`) it has no back arrow: going back there would leave the shell itself.
+ */
+export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
   const auth = useAuth();
   const locale = useLocale();
   const t = useT();
@@ -117,7 +120,7 @@ export function EducationScreen() {
 
   return (
     <div className="education-screen">
-      <TopBar title={t("Apprendre")} onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <TopBar title={t("Apprendre")} onBack={!inTab && navigator.canPop() ? () => navigator.pop() : undefined} />
       <div role="tablist" aria-label={t("Apprendre")} className="education-tabs">
         {TAB_LABELS.map((label, index) => (
           <button

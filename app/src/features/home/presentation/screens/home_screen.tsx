@@ -32,7 +32,7 @@ const tabPages: ReadonlyArray<() => ReactNode> = [
   () => <PlainPage title="Accueil" />,
   () => <PlainPage title={ASSISTANT_NAME} translate={false} />,
   () => <PlainPage title="Carte" />,
-  () => <EducationScreen />,
+  () => <EducationScreen inTab />,
   () => <PlainPage title="Profil" />,
 ];
 
