@@ -118,9 +118,10 @@ export class DateTime {
   }
 }
 
-// Date, then optionally a time (T or space), seconds, a fraction (dot or comma) and a zone.
+// Date, then optionally a time (T or space) to the hour, minute or second, a fraction (dot or comma)
+// and a zone; separators are optional, as in the basic format ("20240102T101112Z").
 const ISO_PATTERN =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];

@@ -99,6 +99,11 @@ describe("UserModel.fromMap", () => {
     ["an offset, held in UTC", "2024-01-02T10:11:12.5+01:00", "2024-01-02T09:11:12.500Z"],
     ["microseconds", "2024-01-02T10:11:12.123456Z", "2024-01-02T10:11:12.123456Z"],
     ["zero microseconds", "2024-01-02T10:11:12.123000Z", "2024-01-02T10:11:12.123Z"],
+    // The basic format (no separators) and a time given to the hour are ISO 8601 too.
+    ["a basic-format date", "20050630", "2005-06-30T00:00:00.000"],
+    ["a basic-format date-time", "20240102T101112Z", "2024-01-02T10:11:12.000Z"],
+    ["a basic-format offset", "20240102T1011+0100", "2024-01-02T09:11:00.000Z"],
+    ["a time to the hour", "2024-01-02T10Z", "2024-01-02T10:00:00.000Z"],
   ])("date rule: %s", (_name, value, written) => {
     const user = UserModel.fromMap({ dateOfBirth: value });
     expect(user.dateOfBirth?.toIso8601String() ?? null).toBe(written);
