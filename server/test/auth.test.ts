@@ -231,6 +231,22 @@ describe.each(ENGINES)("guessing limits on %s", (engine) => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
 
+  it("lifts a username's sign-in block once its password is reset with the secret code", async () => {
+    await t.register("koku", "oublie12", "2580");
+    for (let i = 0; i < 5; i++)
+      expect((await login("koku", `guess${i}xx`, `10.0.3.${i}`)).statusCode).toBe(401);
+    expect((await login("koku", "oublie12", "10.0.4.1")).statusCode).toBe(429);
+    const reset = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/reset-password",
+      remoteAddress: "10.0.4.1",
+      headers: { "content-type": "application/json" },
+      payload: { username: "koku", secretCode: "2580", newPassword: "nouveau12" },
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await login("koku", "nouveau12", "10.0.4.1")).statusCode).toBe(200);
+  });
+
   it("limits secret-code guesses on reset-password", async () => {
     await t.register("ama", "correct1", "1357");
     const reset = (secretCode: string) =>

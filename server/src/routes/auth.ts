@@ -24,9 +24,11 @@ const refusals = { 400: ErrorBody, 401: ErrorBody, 409: ErrorBody, 429: ErrorBod
 export async function authRoutes(app: FastifyInstance) {
   const { perUsername, perAddress } = app.settings.authFailureLimit;
 
+  const usernameKey = (scope: "login" | "reset", username: string) => `${scope}:user:${username}`;
+
   function limitsFor(scope: "login" | "reset", username: string, request: FastifyRequest): FailureLimit[] {
     return [
-      { key: `${scope}:user:${username}`, max: perUsername },
+      { key: usernameKey(scope, username), max: perUsername },
       { key: `${scope}:address:${request.ip}`, max: perAddress },
     ];
   }
@@ -168,6 +170,10 @@ export async function authRoutes(app: FastifyInstance) {
         .where("id", "=", user.id)
         .execute();
       await app.failureLimiter.release(limits.map((l) => l.key));
+      // The failed sign-ins were guesses at a password that no longer exists; "Vous pouvez vous
+      // connecter" must hold. The address's count stays: resetting one's own account must not buy
+      // more guesses at other people's.
+      await app.failureLimiter.forget([usernameKey("login", username)]);
       return { message: MSG.passwordReset };
     },
   );

@@ -58,6 +58,12 @@ export class FailureLimiter {
       .execute();
   }
 
+  /** Drops the counts of these keys altogether. */
+  async forget(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db.deleteFrom("authFailures").where("key", "in", keys).execute();
+  }
+
   private async sweep(now: number, cutoff: number): Promise<void> {
     if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
