@@ -146,6 +146,10 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     const second = await t.call("POST", "/api/auth/login", {
       body: { username: "afi", password: "ancien12" },
     });
+    // Used once, so both sit among the tokens already found genuine.
+    for (const token of [first.token, second.body.token]) {
+      expect((await t.call("GET", "/api/users/me", { token })).status).toBe(200);
+    }
 
     const wrong = await t.call("POST", "/api/auth/reset-password", {
       body: { username: "afi", secretCode: "0000", newPassword: "nouveau1" },
