@@ -1,3 +1,5 @@
+import { constants as zlibConstants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { ContentError, contentWasImported, importContentDir } from "./content/import.js";
@@ -56,6 +58,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   try {
     await app.register(errorsPlugin);
+    // Users pay for every byte: answers above 1 KB (the article list is tens of KB) go compressed to
+    // clients that accept it. Brotli at a low quality costs little CPU per request; built files are
+    // served from their precompressed copies instead.
+    await app.register(fastifyCompress, {
+      global: true,
+      threshold: 1024,
+      encodings: ["br", "gzip"],
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
     await app.register(databasePlugin, { settings });
     await app.register(authPlugin, { settings });
     await app.register(securityPlugin, { settings });

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { Article, HealthCenter, Quiz, RewardItem, Video } from "@lumivel/contract";
 import Type from "typebox";
 import { Value } from "typebox/value";
@@ -192,4 +193,38 @@ describe("content files", () => {
     expect(bundle.articles.length).toBeGreaterThan(0);
     expect(bundle.rewards.length).toBeGreaterThan(0);
   });
+});
+
+describe("compressed answers", () => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await makeApp("sqlite", { contentDir: DEFAULT_CONTENT_DIR });
+    ({ token } = await t.register());
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)(
+    "sends the article list in %s to clients that accept it, identical once decoded",
+    async (encoding, decode) => {
+      const plain = await t.app.inject({
+        url: "/api/articles",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      const packed = await t.app.inject({
+        url: "/api/articles",
+        headers: { authorization: `Bearer ${token}`, "accept-encoding": encoding },
+      });
+      expect(packed.statusCode).toBe(200);
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(decode(packed.rawPayload).toString("utf8")).toBe(plain.body);
+    },
+  );
 });

@@ -242,6 +242,8 @@ describe("serving the built app", () => {
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Lumivel</title><div id=root></div>");
     writeFileSync(join(appDir, "assets", "index-abc123.js"), "console.log('app')");
     writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
+    mkdirSync(join(appDir, "assets", "langues"));
+    writeFileSync(join(appDir, "assets", "langues", "fon.json"), "{}");
     t = await makeApp("sqlite", { appDir });
   });
   afterAll(async () => {
@@ -258,6 +260,8 @@ describe("serving the built app", () => {
     expect(index.body).toContain("<div id=root>");
     expect(index.headers["cache-control"]).toBe("no-cache");
     expect((await t.app.inject("/manifest.webmanifest")).headers["cache-control"]).toBe("no-cache");
+    // Dictionaries keep their names from one release to the next.
+    expect((await t.app.inject("/assets/langues/fon.json")).headers["cache-control"]).toBe("no-cache");
   });
 
   it("answers deep links with index.html, missing files and API paths with 404", async () => {

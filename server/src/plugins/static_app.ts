@@ -43,7 +43,9 @@ export const staticAppPlugin = fp(
         // Serves app.js.br / app.js.gz next to app.js when the build wrote them (slow, costly data).
         preCompressed: true,
         setHeaders(reply, path) {
-          const immutable = /[/\\]assets[/\\]/.test(path);
+          // Built assets carry a content hash; the dictionaries under assets/langues do not, so they
+          // must be revalidated or an update would never reach phones.
+          const immutable = /[/\\]assets[/\\]/.test(path) && !/[/\\]assets[/\\]langues[/\\]/.test(path);
           reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
         },
       });
