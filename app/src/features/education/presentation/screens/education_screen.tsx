@@ -120,7 +120,10 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
 
   return (
     <div className="education-screen">
-      <TopBar title={t("Apprendre")} onBack={!inTab && navigator.canPop() ? () => navigator.pop() : undefined} />
+      <TopBar
+        title={t("Apprendre")}
+        onBack={!inTab && navigator.canPop() ? () => navigator.pop() : undefined}
+      />
       <div role="tablist" aria-label={t("Apprendre")} className="education-tabs">
         {TAB_LABELS.map((label, index) => (
           <button
