@@ -1,0 +1,22 @@
+const CONNECTION = "Pas de connexion internet. 📡";
+
+/** First fragment found in the failure's text decides; browsers word offline failures their own way. */
+const NOTICES: readonly (readonly [string, string])[] = [
+  ["Clé API invalide", "Clé API OpenAI invalide. 🔑"],
+  ["Limite de requêtes", "Trop de requêtes. Attendez quelques instants. ⏱️"],
+  ["Erreur serveur", "Serveur OpenAI indisponible. 🔧"],
+  ["connexion", CONNECTION],
+  ["network", CONNECTION],
+  ["SocketException", CONNECTION],
+  ["Failed to fetch", CONNECTION],
+  ["NetworkError", CONNECTION],
+  ["Load failed", CONNECTION],
+];
+
+export const DEFAULT_NOTICE = "Désolé, je n'ai pas pu obtenir de réponse. 😔";
+
+/** The French notice shown in the conversation in place of an answer that failed. */
+export function errorNoticeFor(error: unknown): string {
+  const text = String(error);
+  return NOTICES.find(([fragment]) => text.includes(fragment))?.[1] ?? DEFAULT_NOTICE;
+}
