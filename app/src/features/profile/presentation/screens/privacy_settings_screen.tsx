@@ -1,0 +1,434 @@
+import checkCircle from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import close from "@material-symbols/svg-400/outlined/close.svg?raw";
+import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
+import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
+import history from "@material-symbols/svg-400/outlined/history.svg?raw";
+import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
+import visibilityOff from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
+import * as Switch from "@radix-ui/react-switch";
+import { useEffect, useId, useState } from "react";
+import { useAppState, useDisguise, useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { Button } from "../../../../core/ui/button";
+import { ConfirmDialog } from "../../../../core/ui/confirm_dialog";
+import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
+import { showMessageBar } from "../../../../core/ui/message_bar";
+import { Spinner } from "../../../../core/ui/spinner";
+import { TextField } from "../../../../core/ui/text_field";
+import { TopBar } from "../../../../core/ui/top_bar";
+import { ChatHistoryService } from "../../../chat/data/services/chat_history_service";
+import {
+  AppDisguiseService,
+  type DisguiseMode,
+  disguiseModes,
+} from "../../data/services/app_disguise_service";
+import { BottomSheet, ModalDialog } from "./profile_dialogs";
+import "./privacy_settings_screen.css";
+
+const CUSTOM_MODE = "custom";
+const CUSTOM_LABEL_MAX = 20;
+
+const success = (text: string) => showMessageBar({ text, kind: "success" });
+
+function reportFailure(error: unknown): void {
+  console.error(`❌ [PrivacySettingsScreen] Déguisement non modifié : ${String(error)}`);
+  showMessageBar({ text: "Impossible de modifier le déguisement. Réessayez.", kind: "error" });
+}
+
+/** Disguise switch, mode choice, the custom title and the other privacy options. */
+export function PrivacySettingsScreen() {
+  const t = useT();
+  const navigator = useNavigator();
+  const disguise = useDisguise();
+  const auth = useAppState().auth;
+  const isMounted = useIsMounted();
+
+  const [isDisguised, setIsDisguised] = useState(false);
+  const [currentMode, setCurrentMode] = useState("calculator");
+  const [isLoading, setIsLoading] = useState(true);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [customOpen, setCustomOpen] = useState(false);
+  const [disableOpen, setDisableOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      const disguised = await AppDisguiseService.isAppDisguised();
+      const mode = await AppDisguiseService.getDisguiseMode();
+      if (cancelled) return;
+      setIsDisguised(disguised);
+      setCurrentMode(mode);
+      setIsLoading(false);
+    })().catch((error: unknown) => {
+      console.error(`❌ [PrivacySettingsScreen] Lecture du déguisement impossible : ${String(error)}`);
+      if (!cancelled) setIsLoading(false);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const chooseMode = async (id: string, mode: DisguiseMode) => {
+    if (id === CUSTOM_MODE) {
+      setCustomOpen(true);
+      return;
+    }
+    try {
+      await disguise.enableDisguise(id);
+    } catch (error) {
+      if (isMounted()) reportFailure(error);
+      return;
+    }
+    if (!isMounted()) return;
+    setCurrentMode(id);
+    setIsDisguised(true);
+    success(`Déguisement activé: ${mode.name}`);
+  };
+
+  const applyCustomLabel = async (answer: string) => {
+    setCustomOpen(false);
+    if (answer === "") return;
+    try {
+      // The launcher entry is switched first; the title then becomes the user's own name.
+      await disguise.enableDisguise(CUSTOM_MODE);
+      await disguise.setCustomLabel(answer);
+    } catch (error) {
+      if (isMounted()) reportFailure(error);
+      return;
+    }
+    if (!isMounted()) return;
+    setCurrentMode(CUSTOM_MODE);
+    setIsDisguised(true);
+    success("Déguisement personnalisé activé");
+  };
+
+  const disable = async () => {
+    setDisableOpen(false);
+    try {
+      await disguise.disableDisguise();
+    } catch (error) {
+      if (isMounted()) reportFailure(error);
+      return;
+    }
+    if (!isMounted()) return;
+    setIsDisguised(false);
+    success("Déguisement désactivé");
+  };
+
+  const clearHistory = async () => {
+    setHistoryOpen(false);
+    const userId = auth.user?.id;
+    if (userId) {
+      await ChatHistoryService.clearHistory(userId);
+      // The history service absorbs store failures; look again so a failure is not reported as done.
+      if (await ChatHistoryService.hasHistory(userId)) {
+        if (isMounted()) {
+          showMessageBar({ text: t("Impossible d'effacer l'historique. Réessayez."), kind: "error" });
+        }
+        return;
+      }
+    }
+    if (isMounted()) success(t("Historique effacé"));
+  };
+
+  const comingSoon = () => showMessageBar({ text: "Fonctionnalité à venir" });
+
+  const title = t("Confidentialité & Sécurité");
+  const back = navigator.canPop() ? () => navigator.pop() : undefined;
+
+  if (isLoading) {
+    return (
+      <main className="privacy-screen privacy-screen--loading" aria-label={title}>
+        <Spinner label={t("Chargement")} />
+      </main>
+    );
+  }
+
+  const row = disguiseModes.get(currentMode);
+  const modeCards = <ModeList currentMode={currentMode} onChoose={(id, mode) => void chooseMode(id, mode)} />;
+
+  return (
+    <main className="privacy-screen">
+      <TopBar title={title} onBack={back} backLabel={t("Retour")} />
+      <div className="privacy-screen__scroll">
+        <section className="privacy-card privacy-info">
+          <Icon svg={shield} size={40} />
+          <div>
+            <h2 className="privacy-info__title">{t("Protection maximale")}</h2>
+            <p className="privacy-info__text">{t("Déguisez votre app pour plus de discrétion")}</p>
+          </div>
+        </section>
+
+        <section className="privacy-card">
+          <DisguiseSwitchRow
+            title={t("Mode Déguisement")}
+            subtitle={
+              isDisguised
+                ? t(`App déguisée en ${row?.name ?? currentMode}`)
+                : t("Masquer l'apparence de l'application")
+            }
+            checked={isDisguised}
+            onCheckedChange={(next) => {
+              // The switch follows the stored state: on opens the chooser, off asks first.
+              if (next) setChooserOpen(true);
+              else setDisableOpen(true);
+            }}
+          />
+          {isDisguised && (
+            <>
+              <hr className="privacy-divider" />
+              <div className="privacy-preview">
+                <span className="privacy-preview__icon" aria-hidden="true">
+                  {row?.icon ?? "✨"}
+                </span>
+                <div className="privacy-preview__text">
+                  <p className="privacy-preview__caption">{t("Aperçu du déguisement")}</p>
+                  <p className="privacy-preview__label" data-testid="disguise-preview-label">
+                    {row?.label ?? "App"}
+                  </p>
+                  <p className="privacy-preview__description">{row?.description ?? ""}</p>
+                </div>
+                <IconButton
+                  icon={edit}
+                  label={t("Changer de déguisement")}
+                  color="#6b46c1"
+                  onClick={() => setChooserOpen(true)}
+                />
+              </div>
+            </>
+          )}
+        </section>
+
+        {isDisguised && (
+          <section className="privacy-card" aria-labelledby="privacy-modes-title">
+            <h2 id="privacy-modes-title" className="privacy-card__title">
+              {t("Modes disponibles")}
+            </h2>
+            {modeCards}
+          </section>
+        )}
+
+        <section className="privacy-card" aria-labelledby="privacy-options-title">
+          <h2 id="privacy-options-title" className="privacy-card__title">
+            {t("Autres options de confidentialité")}
+          </h2>
+          <OptionRow
+            icon={lock}
+            title="Code PIN"
+            subtitle={t("Protégez l'app avec un code")}
+            onClick={comingSoon}
+          />
+          <OptionRow
+            icon={fingerprint}
+            title="Biométrie"
+            subtitle={t("Déverrouillage par empreinte/visage")}
+            onClick={comingSoon}
+          />
+          <OptionRow
+            icon={history}
+            title="Effacer l'historique"
+            subtitle={t("Supprimer toutes les traces")}
+            onClick={() => setHistoryOpen(true)}
+          />
+        </section>
+      </div>
+
+      <BottomSheet
+        open={chooserOpen}
+        onOpenChange={setChooserOpen}
+        title={t("Choisir un déguisement")}
+        head={
+          <>
+            <h2 className="bottom-sheet__title">{t("Choisir un déguisement")}</h2>
+            <IconButton icon={close} label={t("Fermer")} onClick={() => setChooserOpen(false)} />
+          </>
+        }
+      >
+        {modeCards}
+      </BottomSheet>
+
+      <CustomLabelDialog
+        open={customOpen}
+        onCancel={() => setCustomOpen(false)}
+        onConfirm={(answer) => void applyCustomLabel(answer)}
+      />
+
+      <ConfirmDialog
+        open={disableOpen}
+        onOpenChange={setDisableOpen}
+        title={t("Désactiver le déguisement")}
+        message={t("L'application retrouvera son apparence normale. Continuer ?")}
+        cancelLabel={t("Annuler")}
+        confirmLabel={t("Désactiver")}
+        onConfirm={() => void disable()}
+      />
+
+      <ConfirmDialog
+        open={historyOpen}
+        onOpenChange={setHistoryOpen}
+        title={t("Effacer l'historique")}
+        message={t(
+          "Cette action supprimera toutes vos données de navigation et historique. Cette action est irréversible. Continuer ?",
+        )}
+        cancelLabel={t("Annuler")}
+        confirmLabel={t("Effacer")}
+        onConfirm={() => void clearHistory()}
+      />
+    </main>
+  );
+}
+
+export default PrivacySettingsScreen;
+
+function DisguiseSwitchRow({
+  title,
+  subtitle,
+  checked,
+  onCheckedChange,
+}: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onCheckedChange: (next: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="privacy-switch-row">
+      <Icon svg={visibilityOff} size={28} color="#6b46c1" />
+      <div className="privacy-row__text">
+        <label htmlFor={id} className="privacy-row__title">
+          {title}
+        </label>
+        <p className="privacy-row__subtitle" id={`${id}-subtitle`}>
+          {subtitle}
+        </p>
+      </div>
+      <Switch.Root
+        id={id}
+        className="privacy-switch"
+        checked={checked}
+        onCheckedChange={onCheckedChange}
+        aria-describedby={`${id}-subtitle`}
+      >
+        <Switch.Thumb className="privacy-switch__thumb" />
+      </Switch.Root>
+    </div>
+  );
+}
+
+/** One card per disguise mode, in table order; the current one highlighted and checked. */
+function ModeList({
+  currentMode,
+  onChoose,
+}: {
+  currentMode: string;
+  onChoose: (id: string, mode: DisguiseMode) => void;
+}) {
+  return (
+    <ul className="privacy-modes">
+      {[...disguiseModes].map(([id, mode]) => {
+        const selected = id === currentMode;
+        return (
+          <li key={id}>
+            <button
+              type="button"
+              className={`privacy-mode${selected ? " privacy-mode--selected" : ""}`}
+              aria-pressed={selected}
+              onClick={() => onChoose(id, mode)}
+            >
+              <span className="privacy-mode__icon" aria-hidden="true">
+                {mode.icon}
+              </span>
+              <span className="privacy-mode__text">
+                <span className="privacy-mode__name">{mode.name}</span>
+                <span className="privacy-mode__description">{mode.description}</span>
+              </span>
+              {selected && <Icon svg={checkCircle} size={24} color="#6b46c1" />}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function OptionRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="privacy-option" onClick={onClick}>
+      <Icon svg={icon} size={24} color="#6b46c1" />
+      <span className="privacy-row__text">
+        <span className="privacy-row__title">{title}</span>
+        <span className="privacy-row__subtitle">{subtitle}</span>
+      </span>
+      <Icon svg={chevronRight} size={24} color="#9ca3af" />
+    </button>
+  );
+}
+
+/** Asks for the custom title; answers with the text exactly as typed (not trimmed). */
+function CustomLabelDialog({
+  open,
+  onCancel,
+  onConfirm,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onConfirm: (answer: string) => void;
+}) {
+  const t = useT();
+  const [text, setText] = useState("");
+  useEffect(() => {
+    if (open) setText("");
+  }, [open]);
+  return (
+    <ModalDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onCancel();
+      }}
+      title={t("Nom personnalisé")}
+      description={t("Entrez le nom que vous souhaitez donner à l'application")}
+      actions={
+        <>
+          <Button variant="text" onClick={onCancel}>
+            {t("Annuler")}
+          </Button>
+          <Button variant="primary" onClick={() => onConfirm(text)}>
+            {t("Confirmer")}
+          </Button>
+        </>
+      }
+    >
+      <form
+        className="privacy-custom-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onConfirm(text);
+        }}
+      >
+        <TextField
+          label={t("Nom de l'app")}
+          placeholder="Ex: Ma Calculatrice"
+          maxLength={CUSTOM_LABEL_MAX}
+          value={text}
+          onValueChange={setText}
+          autoComplete="off"
+        />
+      </form>
+    </ModalDialog>
+  );
+}
