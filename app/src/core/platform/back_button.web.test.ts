@@ -11,11 +11,14 @@ describe("WebBackButton", () => {
     const port = new WebBackButton(window);
     const onBack = vi.fn(() => port.setCanGoBack(false));
     stop = port.listen(onBack);
-    const before = history.length;
+    // Counted on pushState rather than history.length, which other tests' entries also change.
+    const push = vi.spyOn(history, "pushState");
 
     port.setCanGoBack(true);
     port.setCanGoBack(true);
-    expect(history.length).toBe(before + 1);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0][0]).toEqual({ lumivelBackTrap: true });
+    push.mockRestore();
 
     const pop = popped();
     history.back();
