@@ -1,0 +1,116 @@
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { AppState, AppStateProvider } from "../../../../app/providers";
+import type { LocaleProvider } from "../../../../core/localization/local_provider";
+import { NavigatorView, StackNavigator } from "../../../../core/navigation/app_navigator";
+import { audioPlayer } from "../../../../core/platform/audio_player";
+import { FakeAudioPlayers } from "../../../../core/platform/audio_player.fake";
+import { backButton } from "../../../../core/platform/back_button";
+import { FakeBackButton } from "../../../../core/platform/back_button.fake";
+import { deviceId } from "../../../../core/platform/device_id";
+import { FakeDeviceId } from "../../../../core/platform/device_id.fake";
+import { files } from "../../../../core/platform/files";
+import { FakeFiles } from "../../../../core/platform/files.fake";
+import { microphone } from "../../../../core/platform/microphone";
+import { FakeMicrophone } from "../../../../core/platform/microphone.fake";
+import { recorder } from "../../../../core/platform/recorder";
+import { FakeRecorders } from "../../../../core/platform/recorder.fake";
+import { settingsStore } from "../../../../core/platform/settings_store";
+import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
+import { speechRecognizer } from "../../../../core/platform/speech_recognizer";
+import { FakeSpeechRecognizers } from "../../../../core/platform/speech_recognizer.fake";
+import { tts } from "../../../../core/platform/tts";
+import { FakeTextToSpeech } from "../../../../core/platform/tts.fake";
+import { ChangeNotifier } from "../../../../core/state/change_notifier";
+import { hideMessageBar, MessageBarHost } from "../../../../core/ui/message_bar";
+import type { AuthProvider } from "../../../auth/presentation/providers/auth_provider";
+import { TtsService } from "../../data/services/tts_service";
+
+/** Language double: French as written; other languages shown from `shown`, translated by `translate`. */
+export class TestLocale extends ChangeNotifier {
+  version = 0;
+  shown = new Map<string, string>();
+  translate = vi.fn(async (text: string, to: string) => `[${to}] ${text}`);
+  readonly translationClient = { translate: (text: string, to: string) => this.translate(text, to) };
+
+  constructor(public locale = "fr") {
+    super();
+  }
+  getTranslation = (text: string) => (this.locale === "fr" ? text : (this.shown.get(text) ?? text));
+}
+
+export class TestAuth extends ChangeNotifier {
+  constructor(public user: { id: string } | null = { id: "u1" }) {
+    super();
+  }
+}
+
+export interface Fakes {
+  settings: FakeSettingsStore;
+  speech: FakeTextToSpeech;
+  recognizers: FakeSpeechRecognizers;
+  players: FakeAudioPlayers;
+  recorders: FakeRecorders;
+  mic: FakeMicrophone;
+}
+
+/** Fresh fake ports for every device facility the chat screens touch; call in beforeEach. */
+export function installChatFakes(): Fakes {
+  const fakes: Fakes = {
+    settings: new FakeSettingsStore(),
+    speech: new FakeTextToSpeech(),
+    recognizers: new FakeSpeechRecognizers(),
+    players: new FakeAudioPlayers(),
+    recorders: new FakeRecorders(),
+    mic: new FakeMicrophone(),
+  };
+  settingsStore.set(fakes.settings);
+  tts.set(fakes.speech);
+  speechRecognizer.set(fakes.recognizers);
+  audioPlayer.set(fakes.players);
+  recorder.set(fakes.recorders);
+  microphone.set(fakes.mic);
+  files.set(new FakeFiles());
+  deviceId.set(new FakeDeviceId());
+  backButton.set(new FakeBackButton());
+  TtsService._reset();
+  hideMessageBar();
+  return fakes;
+}
+
+/** Renders `screen` on a page stack (pushed above a stand-in page when `pushed`), with message bars. */
+export async function renderChat(
+  screen: () => ReactNode,
+  options: { locale?: TestLocale; auth?: TestAuth; pushed?: boolean } = {},
+) {
+  const locale = options.locale ?? new TestLocale();
+  const auth = options.auth ?? new TestAuth();
+  const state = new AppState({
+    auth: () => auth as unknown as AuthProvider,
+    locale: () => locale as unknown as LocaleProvider,
+  });
+  const navigator = options.pushed
+    ? new StackNavigator({}, { name: "home", build: () => <p>Page d'accueil</p> })
+    : new StackNavigator({}, { name: "chat", build: screen });
+  if (options.pushed) void navigator.push({ name: "chat", build: screen });
+  const view = render(
+    <AppStateProvider state={state}>
+      <NavigatorView navigator={navigator} />
+      <MessageBarHost />
+    </AppStateProvider>,
+  );
+  await act(async () => {});
+  return { navigator, locale, auth, view };
+}
+
+/** A promise the test settles by hand, to hold an answer while the screen waits for it. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
