@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { currentMessageBar } from "../../../../core/ui/message_bar";
 import { AchievementService } from "../../../rewards/data/services/achievement_service";
 import { OpenAIService } from "../../data/datasources/openai_service";
@@ -11,7 +11,7 @@ import { ChatScreen, WELCOME_TEXTS } from "./chat_screen_openai";
 import { deferred, type Fakes, installChatFakes, renderChat, TestAuth, TestLocale } from "./chat_test_kit";
 
 let fakes: Fakes;
-let send: ReturnType<typeof vi.spyOn<typeof OpenAIService, "sendMessage">>;
+let send: MockInstance<typeof OpenAIService.sendMessage>;
 
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -29,7 +29,6 @@ import { TtsService } from "../../data/services/tts_service";
 
 /** Language double: French as written; other languages shown from `shown`, translated by `translate`. */
 export class TestLocale extends ChangeNotifier {
-  version = 0;
   shown = new Map<string, string>();
   translate = vi.fn(async (text: string, to: string) => `[${to}] ${text}`);
   readonly translationClient = { translate: (text: string, to: string) => this.translate(text, to) };
