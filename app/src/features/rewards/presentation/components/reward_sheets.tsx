@@ -1,0 +1,272 @@
+import call from "@material-symbols/svg-400/outlined/call.svg?raw";
+import close from "@material-symbols/svg-400/outlined/close.svg?raw";
+import history from "@material-symbols/svg-400/outlined/history.svg?raw";
+import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
+import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import * as Dialog from "@radix-ui/react-dialog";
+import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import { Button } from "../../../../core/ui/button";
+import { ConfirmDialog } from "../../../../core/ui/confirm_dialog";
+import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
+import { Spinner } from "../../../../core/ui/spinner";
+import { TextField } from "../../../../core/ui/text_field";
+import { RewardsService } from "../../data/repositories/rewards_service";
+import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
+import { RewardPicture, TransactionCard } from "./reward_cards";
+
+type T = (text: string) => string;
+
+/** Modal sheet rising from the bottom edge, with rounded upper corners. */
+function BottomSheet({
+  onClose,
+  title,
+  className,
+  children,
+}: {
+  onClose: () => void;
+  title: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className={`reward-sheet${className ? ` ${className}` : ""}`}
+          aria-describedby={undefined}
+        >
+          <Dialog.Title className="sr-only">{title}</Dialog.Title>
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export function DetailsSheet({
+  reward,
+  points,
+  t,
+  onClose,
+  onRedeem,
+}: {
+  reward: RewardItem;
+  /** The balance when the sheet was opened. */
+  points: number;
+  t: T;
+  onClose: () => void;
+  onRedeem: () => void;
+}) {
+  const affordable = points >= reward.pointsCost;
+  const name = t(reward.name);
+  return (
+    <BottomSheet onClose={onClose} title={name}>
+      <div className="reward-details">
+        <RewardPicture reward={reward} height={200} className="reward-details__picture" />
+        <h2 className="reward-details__name">{name}</h2>
+        <p className="reward-details__description">{t(reward.description)}</p>
+        <div className={`reward-details__cost${affordable ? "" : " reward-details__cost--short"}`}>
+          <p className="reward-details__cost-line">
+            <Icon svg={star} size={22} />
+            {`${reward.pointsCost} points requis`}
+          </p>
+          {!affordable && <p className="reward-details__balance">{t(`Vous avez ${points} points`)}</p>}
+        </div>
+        <Button fullWidth disabled={!affordable} onClick={onRedeem}>
+          {affordable ? t("Échanger maintenant") : t("Points insuffisants")}
+        </Button>
+      </div>
+    </BottomSheet>
+  );
+}
+
+/** Delivery details of a redemption; only empty fields are refused, and nothing is trimmed. */
+export function RedeemDialog({
+  t,
+  onCancel,
+  onConfirm,
+}: {
+  t: T;
+  onCancel: () => void;
+  onConfirm: (deliveryAddress: string, phoneNumber: string) => void;
+}) {
+  const [address, setAddress] = useState("");
+  const [phone, setPhone] = useState("");
+  const [addressError, setAddressError] = useState<string | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const badAddress = address === "" ? t("Veuillez entrer votre adresse") : null;
+    const badPhone = phone === "" ? t("Veuillez entrer votre numéro") : null;
+    setAddressError(badAddress);
+    setPhoneError(badPhone);
+    if (badAddress === null && badPhone === null) onConfirm(address, phone);
+  };
+
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onCancel();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog" aria-describedby={undefined}>
+          <Dialog.Title className="dialog__title">{t("Informations de livraison")}</Dialog.Title>
+          <form className="redeem-form" onSubmit={submit} noValidate>
+            <TextField
+              label={t("Adresse de livraison")}
+              leadingIcon={locationOn}
+              value={address}
+              autoComplete="street-address"
+              error={addressError}
+              onValueChange={(value) => {
+                setAddress(value);
+                if (value !== "") setAddressError(null);
+              }}
+            />
+            <TextField
+              label={t("Numéro de téléphone")}
+              leadingIcon={call}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              value={phone}
+              error={phoneError}
+              onValueChange={(value) => {
+                setPhone(value);
+                if (value !== "") setPhoneError(null);
+              }}
+            />
+            <div className="dialog__actions">
+              <Button variant="text" onClick={onCancel}>
+                {t("Annuler")}
+              </Button>
+              <Button type="submit">{t("Confirmer")}</Button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** Blocks the screen while a redemption runs; neither a tap outside nor Escape closes it. */
+export function ProgressModal({ label }: { label: string }) {
+  return (
+    <Dialog.Root open>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className="reward-progress"
+          aria-describedby={undefined}
+          onEscapeKeyDown={(event) => event.preventDefault()}
+          onPointerDownOutside={(event) => event.preventDefault()}
+          onInteractOutside={(event) => event.preventDefault()}
+        >
+          <Dialog.Title className="sr-only">{label}</Dialog.Title>
+          <Spinner label={label} color="#ffffff" />
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/**
+ * The user's redemptions, asked for afresh each time the sheet opens. A confirmed cancellation is
+ * handed to `onCancel`; the list itself is not asked for again until the sheet is reopened.
+ */
+export function HistorySheet({
+  t,
+  onClose,
+  onCancel,
+  confirming,
+  onConfirmingChange,
+}: {
+  t: T;
+  onClose: () => void;
+  onCancel: (transaction: RewardTransaction) => void;
+  /** The transaction whose cancellation is being confirmed, held by the screen for the back key. */
+  confirming: RewardTransaction | null;
+  onConfirmingChange: (transaction: RewardTransaction | null) => void;
+}) {
+  const [transactions, setTransactions] = useState<RewardTransaction[] | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void RewardsService.getUserTransactions().then((list) => {
+      if (current) setTransactions(list);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const title = t("Historique des échanges");
+  let body: ReactNode;
+  if (transactions === null) {
+    body = (
+      <div className="reward-history__center">
+        <Spinner label={t("Chargement")} />
+      </div>
+    );
+  } else if (transactions.length === 0) {
+    body = (
+      <div className="reward-history__center">
+        <Icon svg={history} size={80} color="#9CA3AF" />
+        <p className="reward-history__empty">{t("Aucun échange effectué")}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="reward-history__list">
+        {transactions.map((transaction, index) => (
+          // Shown in the backend's order; ids are not trusted to be unique.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <li key={index}>
+            <TransactionCard
+              transaction={transaction}
+              t={t}
+              onCancel={() => onConfirmingChange(transaction)}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <BottomSheet onClose={onClose} title={title} className="reward-sheet--history">
+      <div className="reward-history__head">
+        <h2 className="reward-history__title">{title}</h2>
+        <IconButton icon={close} label={t("Fermer")} onClick={onClose} />
+      </div>
+      <hr className="reward-history__divider" />
+      <div className="reward-history__body">{body}</div>
+      <ConfirmDialog
+        open={confirming !== null}
+        onOpenChange={(open) => {
+          if (!open) onConfirmingChange(null);
+        }}
+        title={t("Annuler la commande")}
+        message={t("Voulez-vous vraiment annuler cette commande ? Vos points vous seront restitués.")}
+        cancelLabel={t("Non")}
+        confirmLabel={t("Oui, annuler")}
+        onConfirm={() => {
+          const transaction = confirming;
+          onConfirmingChange(null);
+          if (transaction) onCancel(transaction);
+        }}
+      />
+    </BottomSheet>
+  );
+}
