@@ -1,0 +1,277 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Suspense } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appIcon } from "../../../../core/platform/app_icon";
+import { FakeAppIcon } from "../../../../core/platform/app_icon.fake";
+import type { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
+import { currentMessageBar, hideMessageBar } from "../../../../core/ui/message_bar";
+import { UserModel } from "../../../auth/data/models/user_model";
+import { installFakes, type Kit, renderScreen } from "../../../auth/presentation/screens/screen_test_kit";
+import { rewardsPage } from "./profile_pages";
+import { levelFor, ProfileScreen } from "./profile_screen";
+import { supportContacts } from "./support_contacts";
+
+let settings: FakeSettingsStore;
+
+beforeEach(() => {
+  ({ settings } = installFakes());
+  appIcon.set(new FakeAppIcon());
+  hideMessageBar();
+});
+afterEach(cleanup);
+
+const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+function userWith(fields: Record<string, unknown> = {}): UserModel {
+  return UserModel.fromMap({ id: "u1", username: "awa", email: "awa@example.org", ...fields });
+}
+
+async function open(
+  user: UserModel | null = userWith(),
+  options: { fon?: Record<string, string> } = {},
+): Promise<Kit> {
+  const kit = await renderScreen(() => <ProfileScreen />, { below: ["/home"], fon: options.fon });
+  await act(async () => {
+    kit.auth.user = user;
+    kit.auth.notifyListeners();
+  });
+  return kit;
+}
+
+const levelCard = () => screen.getByRole("region", { name: "Niveau" });
+const press = async (name: string | RegExp) => {
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name }));
+  });
+};
+
+describe("ProfileScreen", () => {
+  it("shows the user's name capitalised, e-mail and initial", async () => {
+    await open(userWith({ username: "awa", firstName: "Bella" }));
+    expect(screen.getByText("Awa")).toBeTruthy();
+    expect(screen.getByText("awa@example.org")).toBeTruthy();
+    expect(screen.getByTestId("avatar-letter").textContent).toBe("A");
+  });
+
+  it("shows the first name's initial when the picture cannot be loaded", async () => {
+    await open(userWith({ photoUrl: "https://example.org/p.jpg", firstName: "bella" }));
+    const photo = document.querySelector("img.profile-avatar__photo") as HTMLImageElement;
+    expect(photo.src).toBe("https://example.org/p.jpg");
+    fireEvent.error(photo);
+    expect(screen.getByTestId("avatar-letter").textContent).toBe("B");
+  });
+
+  it("without a user every count and the points read 0 and the avatar reads U", async () => {
+    await open(null);
+    expect(screen.getByTestId("avatar-letter").textContent).toBe("U");
+    expect(within(levelCard()).getByText("0 points")).toBeTruthy();
+    const stats = screen.getByRole("region", { name: "Mes statistiques" });
+    expect([...stats.querySelectorAll(".profile-stat__value")].map((e) => e.textContent)).toEqual([
+      "0",
+      "0",
+      "0",
+      "0",
+    ]);
+    expect(screen.getByTestId("badge-count").textContent).toBe("1/8");
+  });
+
+  it.each([
+    [0, "🌱", "Débutant", "0", "Encore 50 points", "50", "0%"],
+    [120, "🚀", "Explorateur", "100", "Encore 80 points", "200", "20%"],
+    [499, "🏆", "Expert", "350", "Encore 1 points", "500", `${(149 / 150) * 100}%`],
+    [500, "👑", "Ambassadeur", "500", "Encore 500 points", "1000", "0%"],
+    [1500, "👑", "Ambassadeur", "500", "Encore 0 points", "1000", "100%"],
+  ])("at %i points: %s %s", async (points, emoji, name, start, middle, end, width) => {
+    await open(userWith({ totalPoints: points }));
+    const card = levelCard();
+    expect(within(card).getByText(emoji)).toBeTruthy();
+    expect(within(card).getByRole("heading").textContent).toBe(`Niveau ${name}`);
+    expect(within(card).getByText(`${points} points`)).toBeTruthy();
+    const range = [...card.querySelectorAll(".profile-level__range span")].map((e) => e.textContent);
+    expect(range).toEqual([`${start} pts`, middle, `${end} pts`]);
+    expect((card.querySelector(".profile-level__fill") as HTMLElement).style.width).toBe(width);
+  });
+
+  it("levelFor takes lower bounds as included", () => {
+    expect([49, 50, 99, 100, 199, 200, 349, 350].map((p) => levelFor(p).name)).toEqual([
+      "Débutant",
+      "Curieux",
+      "Curieux",
+      "Explorateur",
+      "Explorateur",
+      "Connaisseur",
+      "Connaisseur",
+      "Expert",
+    ]);
+  });
+
+  it("counts statistics and unlocks badges from the record", async () => {
+    await open(
+      userWith({
+        completedArticles: ids("a", 5),
+        completedVideos: ids("v", 2),
+        completedQuizzes: ids("q", 3),
+        totalPoints: 250,
+        streak: 6,
+      }),
+    );
+    const stats = screen.getByRole("region", { name: "Mes statistiques" });
+    expect([...stats.querySelectorAll(".profile-stat__value")].map((e) => e.textContent)).toEqual([
+      "5",
+      "2",
+      "3",
+      "6",
+    ]);
+    expect(screen.getByTestId("badge-count").textContent).toBe("4/8");
+    const unlocked = [...document.querySelectorAll(".profile-badge--unlocked .profile-badge__label")];
+    expect(unlocked.map((e) => e.textContent)).toEqual(["Premier Chat", "Lecteur", "Quiz Master", "Expert"]);
+  });
+
+  it("unlocks every badge for a full record", async () => {
+    await open(
+      userWith({
+        completedArticles: ids("a", 10),
+        completedQuizzes: ids("q", 5),
+        totalPoints: 500,
+        streak: 7,
+      }),
+    );
+    expect(screen.getByTestId("badge-count").textContent).toBe("8/8");
+  });
+
+  it.each([
+    [{}, "Ville • 0 ans"],
+    [{ city: "Cotonou", dateOfBirth: "2000-01-01" }, `Cotonou • ${new Date().getFullYear() - 2000} ans`],
+  ])("personal information subtitle for %o", async (fields, subtitle) => {
+    await open(userWith(fields));
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    await press(/^Informations personnelles/);
+    expect(currentMessageBar()).toMatchObject({ text: "Fonctionnalité à venir", kind: "info" });
+  });
+
+  it.each([
+    ["en", "🇬🇧 Anglais"],
+    ["de", "Français"],
+  ])("the stored language %s shows %s", async (code, shown) => {
+    await settings.setString("app_language", code);
+    await open();
+    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+  });
+
+  it("choosing Fongbé stores it, switches the language and confirms", async () => {
+    const kit = await open(userWith(), { fon: { "Mes statistiques": "Nǔ e un wà lɛ" } });
+    await waitFor(() => expect(screen.getByText("🇫🇷 Français")).toBeTruthy());
+    await press(/^Langue de l'application/);
+    const dialog = screen.getByRole("dialog", { name: "Choisir la langue" });
+    expect(
+      within(dialog)
+        .getByRole("button", { name: /Français/ })
+        .getAttribute("aria-pressed"),
+    ).toBe("true");
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: /Fongbé/ }));
+    });
+    expect(await settings.getString("app_language")).toBe("fon");
+    expect(kit.locale.locale).toBe("fon");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(currentMessageBar()).toMatchObject({ text: "Langue changée en Fongbé", kind: "success" });
+    expect(screen.getByText("🇧🇯 Fongbé")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Nǔ e un wà lɛ" })).toBeTruthy();
+  });
+
+  it("the help dialog lists the three contacts and closes", async () => {
+    await open();
+    await press("Aide & Support");
+    const dialog = screen.getByRole("dialog", { name: "Aide & Support" });
+    expect([...dialog.querySelectorAll(".profile-help p")].map((e) => e.textContent)).toEqual([
+      `📧 : ${supportContacts.email}`,
+      `📱 : ${supportContacts.phone}`,
+      `🌐 : ${supportContacts.website}`,
+    ]);
+    await press("Fermer");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("the about box names the application and its version", async () => {
+    await open();
+    await press("À propos");
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByText("Sanativa")).toBeTruthy();
+    expect(within(dialog).getByText("1.0.0")).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        "Votre compagnon de confiance pour tout savoir sur la santé sexuelle et reproductive.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("Annuler in the sign-out dialog keeps the session", async () => {
+    const kit = await open();
+    await press("Déconnexion");
+    screen.getByText("Voulez-vous vraiment vous déconnecter ?");
+    await press("Annuler");
+    expect(kit.auth.user).not.toBeNull();
+    expect(kit.navigator.routeNames).toEqual(["/home", "/screen"]);
+  });
+
+  it("confirming the sign-out leaves only the login screen", async () => {
+    const kit = await open();
+    await settings.setString("cached_user", "{}");
+    await press("Déconnexion");
+    const dialog = screen.getByRole("dialog", { name: "Déconnexion" });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "Déconnexion" }));
+    });
+    expect(kit.navigator.routeNames).toEqual(["/login"]);
+    expect(kit.navigator.canPop()).toBe(false);
+    expect(screen.getByText("page /login")).toBeTruthy();
+    await waitFor(async () => expect(await settings.getString("cached_user")).toBeNull());
+    expect(kit.auth.user).toBeNull();
+  });
+
+  it("opens the privacy settings page", async () => {
+    const kit = await open();
+    await press(/^Confidentialité & Sécurité/);
+    expect(kit.navigator.routeNames).toEqual(["/home", "/screen", "privacy-settings"]);
+    expect(await screen.findByText("Protection maximale")).toBeTruthy();
+  });
+
+  it("opens the rewards shop", async () => {
+    const kit = await open();
+    await press(/^Boutique de Récompenses/);
+    expect(kit.navigator.routeNames).toEqual(["/home", "/screen", "rewards"]);
+  });
+});
+
+function StandInShop() {
+  return <p>La boutique</p>;
+}
+
+describe("rewardsPage", () => {
+  const show = async (Page: ReturnType<typeof rewardsPage>) => {
+    const kit = await renderScreen(() => (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    ));
+    return kit;
+  };
+
+  it("is the shop when its module is in the build", async () => {
+    const Page = rewardsPage({ shop: async () => ({ RewardsScreen: StandInShop }) });
+    render(
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>,
+    );
+    expect(await screen.findByText("La boutique")).toBeTruthy();
+  });
+
+  it.each([
+    ["missing", {}],
+    ["without the screen", { shop: async () => ({}) }],
+  ])("says it is coming soon when the module is %s", async (_, modules) => {
+    await show(rewardsPage(modules));
+    expect(await screen.findByText("Bientôt disponible")).toBeTruthy();
+  });
+});

@@ -1,0 +1,407 @@
+import check from "@material-symbols/svg-400/outlined/check.svg?raw";
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import favorite from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
+import help from "@material-symbols/svg-400/outlined/help.svg?raw";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import language from "@material-symbols/svg-400/outlined/language.svg?raw";
+import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import security from "@material-symbols/svg-400/outlined/security.svg?raw";
+import verified from "@material-symbols/svg-400/outlined/verified-fill.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import { useAuth, useLocale, useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { PreferencesService } from "../../../../core/storage/preferences_service";
+import { Button } from "../../../../core/ui/button";
+import { ConfirmDialog } from "../../../../core/ui/confirm_dialog";
+import { Icon } from "../../../../core/ui/icon";
+import { showMessageBar } from "../../../../core/ui/message_bar";
+import type { UserModel } from "../../../auth/data/models/user_model";
+import { ModalDialog } from "./profile_dialogs";
+import { pushPrivacySettings, pushRewards } from "./profile_pages";
+import { supportContacts } from "./support_contacts";
+import "./profile_screen.css";
+
+interface Level {
+  emoji: string;
+  name: string;
+  start: number;
+  end: number;
+}
+
+/** Levels by points, lower bound included; the last one has no upper bound but its bar ends at 1000. */
+const LEVELS: readonly Level[] = [
+  { emoji: "🌱", name: "Débutant", start: 0, end: 50 },
+  { emoji: "🔍", name: "Curieux", start: 50, end: 100 },
+  { emoji: "🚀", name: "Explorateur", start: 100, end: 200 },
+  { emoji: "⭐", name: "Connaisseur", start: 200, end: 350 },
+  { emoji: "🏆", name: "Expert", start: 350, end: 500 },
+  { emoji: "👑", name: "Ambassadeur", start: 500, end: 1000 },
+];
+
+export function levelFor(points: number): Level {
+  for (let i = LEVELS.length - 1; i > 0; i--) {
+    if (points >= LEVELS[i].start) return LEVELS[i];
+  }
+  return LEVELS[0];
+}
+
+interface Badge {
+  emoji: string;
+  label: string;
+  unlocked: (user: UserModel | null) => boolean;
+}
+
+const articles = (u: UserModel | null) => u?.completedArticles.length ?? 0;
+const quizzes = (u: UserModel | null) => u?.completedQuizzes.length ?? 0;
+const points = (u: UserModel | null) => u?.totalPoints ?? 0;
+
+const BADGES: readonly Badge[] = [
+  { emoji: "💬", label: "Premier Chat", unlocked: () => true },
+  { emoji: "📚", label: "Lecteur", unlocked: (u) => articles(u) >= 5 },
+  // The record's streak, kept by the backend, not the device's chat streak.
+  { emoji: "🔥", label: "Streak 7j", unlocked: (u) => (u?.streak ?? 0) >= 7 },
+  { emoji: "🎯", label: "Quiz Master", unlocked: (u) => quizzes(u) >= 3 },
+  { emoji: "🏆", label: "Expert", unlocked: (u) => points(u) >= 200 },
+  { emoji: "⭐", label: "Parfait", unlocked: (u) => quizzes(u) >= 5 && articles(u) >= 10 },
+  { emoji: "👑", label: "Ambassadeur", unlocked: (u) => points(u) >= 500 },
+  { emoji: "🎓", label: "Érudit", unlocked: (u) => articles(u) >= 10 },
+];
+
+const LANGUAGES = [
+  { code: "fr", name: "Français", flag: "🇫🇷" },
+  { code: "en", name: "Anglais", flag: "🇬🇧" },
+  { code: "fon", name: "Fongbé", flag: "🇧🇯" },
+] as const;
+
+const capitalize = (text: string) => (text ? text[0].toUpperCase() + text.slice(1) : "");
+const initial = (text: string | null | undefined) => (text ? text[0].toUpperCase() : "");
+
+type OpenDialog = "language" | "help" | "about" | "signOut" | null;
+
+/** Who is signed in, level, statistics and badges, and the ways to the shop and the settings. */
+export function ProfileScreen() {
+  const auth = useAuth();
+  const locale = useLocale();
+  const t = useT();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const user = auth.user;
+
+  const [selectedLanguage, setSelectedLanguage] = useState("fr");
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const dialogRef = useRef<OpenDialog>(null);
+  dialogRef.current = dialog;
+
+  useEffect(() => {
+    PreferencesService.getLanguage()
+      .then((code) => {
+        if (isMounted()) setSelectedLanguage(code);
+      })
+      .catch((error: unknown) => {
+        console.warn(`⚠️ [ProfileScreen] Langue enregistrée illisible : ${String(error)}`);
+      });
+  }, [isMounted]);
+
+  const chooseLanguage = async (code: string, name: string) => {
+    try {
+      await PreferencesService.setLanguage(code);
+      await locale.setLocale(code);
+      const stored = await PreferencesService.getLanguage();
+      if (!isMounted()) return;
+      setSelectedLanguage(stored);
+    } catch (error) {
+      console.error(`❌ [ProfileScreen] Langue non changée : ${String(error)}`);
+      if (isMounted())
+        showMessageBar({ text: t("Impossible de changer la langue. Réessayez."), kind: "error" });
+      return;
+    }
+    if (dialogRef.current !== "language") return;
+    setDialog(null);
+    showMessageBar({ text: `Langue changée en ${name}`, kind: "success" });
+  };
+
+  const signOut = () => {
+    setDialog(null);
+    void auth.signOut();
+    navigator.pushNamedAndRemoveAll("/login");
+  };
+
+  const total = points(user);
+  const level = levelFor(total);
+  const fraction = Math.min(1, Math.max(0, (total - level.start) / (level.end - level.start)));
+  const unlocked = BADGES.map((badge) => badge.unlocked(user));
+  const unlockedCount = unlocked.filter(Boolean).length;
+  const shownLanguage = LANGUAGES.find((l) => l.code === selectedLanguage);
+  const age = user?.age ?? 0;
+  const close = () => setDialog(null);
+
+  return (
+    <div className="profile-screen">
+      <ProfileHeader user={user} />
+
+      <div className="profile-body">
+        <section className="profile-card profile-level" aria-label={t("Niveau")}>
+          <span className="profile-level__emoji" aria-hidden="true">
+            {level.emoji}
+          </span>
+          <h2 className="profile-level__name">{t(`Niveau ${t(level.name)}`)}</h2>
+          <p className="profile-level__points">{`${total} points`}</p>
+          <div
+            className="profile-level__bar"
+            role="progressbar"
+            aria-valuemin={level.start}
+            aria-valuemax={level.end}
+            aria-valuenow={Math.min(total, level.end)}
+          >
+            <div className="profile-level__fill" style={{ width: `${fraction * 100}%` }} />
+          </div>
+          <div className="profile-level__range">
+            <span>{`${level.start} pts`}</span>
+            <span>{t(`Encore ${Math.max(0, level.end - total)} points`)}</span>
+            <span>{`${level.end} pts`}</span>
+          </div>
+        </section>
+
+        <button type="button" className="profile-shop" onClick={() => void pushRewards(navigator)}>
+          <span className="profile-shop__emoji" aria-hidden="true">
+            🎁
+          </span>
+          <span className="profile-shop__text">
+            <span className="profile-shop__title">{t("Boutique de Récompenses")}</span>
+            <span className="profile-shop__subtitle">{t("Échangez vos points contre des produits SSR")}</span>
+          </span>
+          <Icon svg={chevronRight} size={28} />
+        </button>
+
+        <section aria-labelledby="profile-stats-title">
+          <h2 id="profile-stats-title" className="profile-section-title">
+            {t("Mes statistiques")}
+          </h2>
+          <div className="profile-stats">
+            <Stat value={user?.completedArticles.length ?? 0} label={t("Articles")} color="#6b46c1" />
+            <Stat value={user?.completedVideos.length ?? 0} label={t("Vidéos")} color="#ec4899" />
+            <Stat value={user?.completedQuizzes.length ?? 0} label={t("Quiz")} color="#10b981" />
+            <Stat value={user?.streak ?? 0} label={t("Jours de streak")} color="#f59e0b" />
+          </div>
+        </section>
+
+        <section aria-labelledby="profile-badges-title">
+          <div className="profile-section-head">
+            <h2 id="profile-badges-title" className="profile-section-title">
+              {t("Mes badges")}
+            </h2>
+            <span
+              className="profile-badges__count"
+              data-testid="badge-count"
+            >{`${unlockedCount}/${BADGES.length}`}</span>
+          </div>
+          <ul className="profile-badges">
+            {BADGES.map((badge, i) => (
+              <li
+                key={badge.label}
+                className={`profile-badge${unlocked[i] ? " profile-badge--unlocked" : ""}`}
+                data-unlocked={unlocked[i]}
+              >
+                <span className="profile-badge__emoji" aria-hidden="true">
+                  {badge.emoji}
+                </span>
+                <span className="profile-badge__label">{t(badge.label)}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+
+        <section aria-labelledby="profile-settings-title">
+          <h2 id="profile-settings-title" className="profile-section-title">
+            {t("Paramètres")}
+          </h2>
+          <div className="profile-card profile-card--flush">
+            <Entry
+              icon={security}
+              title={t("Confidentialité & Sécurité")}
+              subtitle={t("Masquer l'app, code PIN, etc.")}
+              onClick={() => void pushPrivacySettings(navigator)}
+            />
+          </div>
+          <div className="profile-card profile-card--flush">
+            <Entry
+              icon={language}
+              title={t("Langue de l'application")}
+              subtitle={shownLanguage ? `${shownLanguage.flag} ${shownLanguage.name}` : "Français"}
+              onClick={() => setDialog("language")}
+            />
+          </div>
+          <div className="profile-card profile-card--flush profile-account">
+            <Entry
+              icon={person}
+              title={t("Informations personnelles")}
+              subtitle={t(`${user?.city || "Ville"} • ${age} ans`)}
+              onClick={() => showMessageBar({ text: t("Fonctionnalité à venir") })}
+            />
+            <Entry icon={help} title={t("Aide & Support")} onClick={() => setDialog("help")} />
+            <Entry icon={info} title={t("À propos")} onClick={() => setDialog("about")} />
+            <Entry icon={logout} title={t("Déconnexion")} danger onClick={() => setDialog("signOut")} />
+          </div>
+        </section>
+      </div>
+
+      <ModalDialog
+        open={dialog === "language"}
+        onOpenChange={(open) => !open && close()}
+        title={t("Choisir la langue")}
+      >
+        <ul className="profile-languages">
+          {LANGUAGES.map((l) => {
+            const selected = l.code === selectedLanguage;
+            return (
+              <li key={l.code}>
+                <button
+                  type="button"
+                  className={`profile-language${selected ? " profile-language--selected" : ""}`}
+                  aria-pressed={selected}
+                  onClick={() => void chooseLanguage(l.code, l.name)}
+                >
+                  <span className="profile-language__flag" aria-hidden="true">
+                    {l.flag}
+                  </span>
+                  <span className="profile-language__name">{l.name}</span>
+                  {selected && <Icon svg={check} size={24} color="#6b46c1" />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </ModalDialog>
+
+      <ModalDialog
+        open={dialog === "help"}
+        onOpenChange={(open) => !open && close()}
+        title={t("Aide & Support")}
+        actions={
+          <Button variant="text" onClick={close}>
+            {t("Fermer")}
+          </Button>
+        }
+      >
+        <div className="profile-help">
+          <p>{`📧 : ${supportContacts.email}`}</p>
+          <p>{`📱 : ${supportContacts.phone}`}</p>
+          <p>{`🌐 : ${supportContacts.website}`}</p>
+        </div>
+      </ModalDialog>
+
+      <ModalDialog
+        open={dialog === "about"}
+        onOpenChange={(open) => !open && close()}
+        title={
+          <span className="profile-about__head">
+            <span className="profile-about__icon">
+              <Icon svg={favorite} size={32} color="#6b46c1" />
+            </span>
+            <span>
+              <span className="profile-about__name">Sanativa</span>
+              <span className="profile-about__version">1.0.0</span>
+            </span>
+          </span>
+        }
+        description={t(
+          "Votre compagnon de confiance pour tout savoir sur la santé sexuelle et reproductive.",
+        )}
+        actions={
+          <Button variant="text" onClick={close}>
+            {t("Fermer")}
+          </Button>
+        }
+      />
+
+      <ConfirmDialog
+        open={dialog === "signOut"}
+        onOpenChange={(open) => !open && close()}
+        title={t("Déconnexion")}
+        message={t("Voulez-vous vraiment vous déconnecter ?")}
+        cancelLabel={t("Annuler")}
+        confirmLabel={t("Déconnexion")}
+        onConfirm={signOut}
+      />
+    </div>
+  );
+}
+
+export default ProfileScreen;
+
+/** Violet header whose lower part scrolls away, leaving a pinned strip. */
+function ProfileHeader({ user }: { user: UserModel | null }) {
+  const photoUrl = user?.photoUrl;
+  // Remembered per address, so a new picture is tried again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const photoFailed = photoUrl != null && failedUrl === photoUrl;
+
+  const usernameLetter = initial(user?.username) || "U";
+  const letter = photoFailed ? initial(user?.firstName) || usernameLetter : usernameLetter;
+  return (
+    <header className="profile-header">
+      <div className="profile-header__content">
+        <div className="profile-avatar">
+          {photoUrl && !photoFailed ? (
+            <img
+              className="profile-avatar__photo"
+              src={photoUrl}
+              alt=""
+              onError={() => setFailedUrl(photoUrl)}
+            />
+          ) : (
+            <span className="profile-avatar__letter" data-testid="avatar-letter">
+              {letter}
+            </span>
+          )}
+          <span className="profile-avatar__verified">
+            <Icon svg={verified} size={16} color="#ffffff" />
+          </span>
+        </div>
+        <p className="profile-header__name">{capitalize(user?.username ?? "")}</p>
+        <p className="profile-header__email">{user?.email ?? ""}</p>
+      </div>
+    </header>
+  );
+}
+
+function Stat({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <div className="profile-stat">
+      <span className="profile-stat__value" style={{ color }}>
+        {value}
+      </span>
+      <span className="profile-stat__label">{label}</span>
+    </div>
+  );
+}
+
+function Entry({
+  icon,
+  title,
+  subtitle,
+  danger = false,
+  onClick,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  danger?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`profile-entry${danger ? " profile-entry--danger" : ""}`}
+      onClick={onClick}
+    >
+      <Icon svg={icon} size={24} color={danger ? "#dc2626" : "#6b46c1"} />
+      <span className="profile-entry__text">
+        <span className="profile-entry__title">{title}</span>
+        {subtitle !== undefined && <span className="profile-entry__subtitle">{subtitle}</span>}
+      </span>
+      {!danger && <Icon svg={chevronRight} size={24} color="#9ca3af" />}
+    </button>
+  );
+}
