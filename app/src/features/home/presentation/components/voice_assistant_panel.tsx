@@ -1,0 +1,125 @@
+import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
+import close from "@material-symbols/svg-400/outlined/close.svg?raw";
+import mic from "@material-symbols/svg-400/outlined/mic.svg?raw";
+import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
+import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
+import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
+import { type MouseEvent, useId } from "react";
+import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
+import { Spinner } from "../../../../core/ui/spinner";
+import type { DashboardVoiceAssistant } from "./dashboard_voice_assistant";
+import "./voice_assistant_panel.css";
+
+interface StateLook {
+  word: string;
+  icon: string;
+  /** Icon and tint colour. */
+  color: string;
+  /** The word's colour: a deeper shade where the icon colour is too pale for small text. */
+  textColor: string;
+}
+
+const LISTENING: StateLook = { word: "Écoute", icon: mic, color: "#F44336", textColor: "#C62828" };
+const PROCESSING: StateLook = { word: "Analyse", icon: psychology, color: "#FF9800", textColor: "#B45309" };
+const SPEAKING: StateLook = { word: "Parle", icon: volumeUp, color: "#2196F3", textColor: "#1565C0" };
+const READY: StateLook = { word: "Prêt", icon: checkCircle, color: "#4CAF50", textColor: "#2E7D32" };
+
+export function stateLook(assistant: DashboardVoiceAssistant): StateLook {
+  if (assistant.isListening) return LISTENING;
+  if (assistant.isProcessing) return PROCESSING;
+  if (assistant.isSpeaking) return SPEAKING;
+  return READY;
+}
+
+function hint(assistant: DashboardVoiceAssistant): string {
+  if (assistant.isListening) return "Parlez maintenant...";
+  if (assistant.isProcessing) return "Traitement...";
+  if (assistant.isSpeaking) return "Je vous réponds...";
+  return "Appuyez pour parler";
+}
+
+/** The dimmed layer over the dashboard with the assistant's panel in its centre. */
+export function VoiceAssistantPanel({
+  assistant,
+  t,
+}: {
+  assistant: DashboardVoiceAssistant;
+  t: (text: string) => string;
+}) {
+  const titleId = useId();
+  const idle = assistant.isIdle;
+  const busy = assistant.isProcessing || assistant.isSpeaking;
+  const look = stateLook(assistant);
+
+  const onLayerClick = (event: MouseEvent) => {
+    // Only a tap on the dim layer itself, not one inside the panel.
+    if (event.target === event.currentTarget) assistant.hidePanel();
+  };
+
+  return (
+    // The layer is a pointer convenience; keyboard users close with the panel's button or back.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div className="voice-layer" data-testid="voice-layer" onClick={onLayerClick}>
+      <section className="voice-panel" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="voice-panel__header">
+          <span className="voice-panel__badge">
+            <Icon svg={psychology} size={24} />
+          </span>
+          <h2 id={titleId} className="voice-panel__title">
+            {t("Assistant Vocal")}
+          </h2>
+          {idle && (
+            <IconButton
+              icon={close}
+              label={t("Fermer")}
+              className="voice-panel__close"
+              onClick={() => assistant.hidePanel()}
+            />
+          )}
+        </div>
+
+        <div className="voice-panel__state" aria-live="polite">
+          <span
+            className="voice-panel__state-icon"
+            style={{ background: `${look.color}1A`, color: look.color }}
+          >
+            <Icon svg={look.icon} size={20} />
+          </span>
+          <span className="voice-panel__state-word" style={{ color: look.textColor }} lang="fr">
+            {look.word}
+          </span>
+        </div>
+
+        {assistant.recognizedText !== "" && (
+          <p className="voice-panel__heard" data-testid="voice-heard">
+            {assistant.recognizedText}
+          </p>
+        )}
+        <p className="voice-panel__reply" data-testid="voice-reply" aria-live="polite" lang="fr">
+          {assistant.replyText}
+        </p>
+
+        <button
+          type="button"
+          className={`voice-panel__mic${assistant.isListening ? " voice-panel__mic--listening" : ""}`}
+          aria-label={assistant.isListening ? t("Arrêter l'écoute") : t("Parler")}
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) void assistant.toggleListening();
+          }}
+        >
+          {busy ? (
+            <Spinner color="#FFFFFF" size={32} label={t(hint(assistant))} />
+          ) : assistant.isListening ? (
+            <Icon svg={micFilled} size={40} className="voice-pulse voice-pulse--small" />
+          ) : (
+            <Icon svg={mic} size={40} />
+          )}
+        </button>
+        <p className="voice-panel__hint">{t(hint(assistant))}</p>
+      </section>
+    </div>
+  );
+}

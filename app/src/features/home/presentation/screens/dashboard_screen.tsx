@@ -1,0 +1,289 @@
+import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
+import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
+import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
+import healthAndSafety from "@material-symbols/svg-400/outlined/health_and_safety.svg?raw";
+import help from "@material-symbols/svg-400/outlined/help.svg?raw";
+import lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?raw";
+import map from "@material-symbols/svg-400/outlined/map.svg?raw";
+import medicalServices from "@material-symbols/svg-400/outlined/medical_services.svg?raw";
+import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
+import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import school from "@material-symbols/svg-400/outlined/school.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import { useAuth, useT } from "../../../../app/providers";
+import { useBackHandler, useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { speechRecognizer } from "../../../../core/platform/speech_recognizer";
+import { tts } from "../../../../core/platform/tts";
+import { useNotifier } from "../../../../core/state/use_notifier";
+import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
+import { Spinner } from "../../../../core/ui/spinner";
+import { ActionExecutorService } from "../../../chat/data/services/action_executor_service";
+import { ContentRepository } from "../../../education/data/repositories/content_repository";
+import type { Article } from "../../../education/domain/entities/article_model";
+import { argbToCss } from "../../../education/presentation/components/content_style";
+import { pushArticleDetail } from "../../../education/presentation/education_pages";
+import { DashboardVoiceAssistant } from "../components/dashboard_voice_assistant";
+import { VoiceAssistantPanel } from "../components/voice_assistant_panel";
+import { actionScreens, type DashboardPage, pushDashboardPage } from "../screen_builders";
+import "./dashboard_screen.css";
+
+const PURPLE = 0xff6b46c1;
+const PINK = 0xffec4899;
+const GREEN = 0xff10b981;
+const BLUE = 0xff3b82f6;
+
+type Translate = (text: string) => string;
+
+interface _QuickAction {
+  icon: string;
+  label: string;
+  color: number;
+  /** The label's colour: a deeper shade of `color`, which is too pale for small text on its tint. */
+  textColor: string;
+  page: DashboardPage;
+}
+
+/** Recommended cards take their look from their position, whatever the article's own. */
+const RECOMMENDED_LOOKS = [
+  { icon: medicalServices, color: PURPLE },
+  { icon: calendarToday, color: PINK },
+  { icon: healthAndSafety, color: GREEN },
+] as const;
+
+/** First character in upper case, the rest unchanged. */
+export function _capitalize(text: string): string {
+  if (text === "") return text;
+  const first = text.codePointAt(0) ?? 0;
+  const firstChar = String.fromCodePoint(first);
+  return firstChar.toUpperCase() + text.slice(firstChar.length);
+}
+
+/** The part of the points above the last full hundred, 0 to 99. */
+export function levelRemainder(totalPoints: number): number {
+  const whole = Math.trunc(totalPoints);
+  return ((whole % 100) + 100) % 100;
+}
+
+/** The home tab: greeting, quick actions, a health fact, progress, recommended articles, voice assistant. */
+export function DashboardScreen() {
+  const auth = useAuth();
+  const t = useT();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  const [articles, setArticles] = useState<readonly Article[]>([]);
+  const [assistant] = useState(
+    () =>
+      new DashboardVoiceAssistant({
+        recognizer: speechRecognizer().createRecognizer(),
+        engine: tts().createEngine(),
+        execute: (intent) =>
+          ActionExecutorService.execute({ navigator: navigatorRef.current, screens: actionScreens }, intent),
+      }),
+  );
+  useNotifier(assistant);
+
+  useEffect(() => {
+    assistant.start();
+    ContentRepository.instance.getArticles().then(
+      (list) => {
+        if (isMounted()) setArticles(list);
+      },
+      // Silent on purpose: the recommendations keep their waiting indicator.
+      () => {},
+    );
+    return () => assistant.stop();
+  }, [assistant, isMounted]);
+
+  // The system back closes the assistant's panel first (when it may be closed).
+  useBackHandler(() => {
+    if (!assistant.showPanel) return false;
+    assistant.hidePanel();
+    return true;
+  });
+
+  const user = auth.user;
+  const quickActions: _QuickAction[] = [
+    {
+      icon: chatBubble,
+      label: t("Parler avec Avelia"),
+      color: PURPLE,
+      textColor: "#6B46C1",
+      page: "claude_chat",
+    },
+    { icon: map, label: t("Centres SSR"), color: GREEN, textColor: "#047857", page: "map" },
+    { icon: school, label: t("Apprendre"), color: PINK, textColor: "#BE185D", page: "education" },
+    { icon: help, label: t("Parler à un médécin"), color: BLUE, textColor: "#1D4ED8", page: "help" },
+  ];
+
+  return (
+    <div className="dashboard">
+      <div className="dashboard__column">
+        <Header name={user?.username ?? ""} photoUrl={user?.photoUrl ?? null} t={t} />
+        <div className="dashboard__grid">
+          {quickActions.map((action) => (
+            <button
+              key={action.page}
+              type="button"
+              className="dashboard__action"
+              style={{
+                background: argbToCss(action.color, 0.1),
+                borderColor: argbToCss(action.color, 0.3),
+                color: action.textColor,
+              }}
+              onClick={() => void pushDashboardPage(navigator, action.page)}
+            >
+              <Icon svg={action.icon} size={32} color={argbToCss(action.color)} />
+              <span className="dashboard__action-label">{action.label}</span>
+            </button>
+          ))}
+        </div>
+        <AwarenessCard t={t} />
+        <ProgressCard totalPoints={user?.totalPoints ?? 0} t={t} />
+        <h2 className="dashboard__section-title t-title-large">{t("Recommandé pour vous")}</h2>
+        {articles.length === 0 ? (
+          <div className="dashboard__waiting">
+            <Spinner label={t("Chargement")} />
+          </div>
+        ) : (
+          <ul className="dashboard__articles">
+            {articles.slice(0, 3).map((article, index) => (
+              // The backend's order; ids may repeat, so the position is the key.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <li key={index}>
+                <RecommendedCard
+                  article={article}
+                  look={RECOMMENDED_LOOKS[index]}
+                  t={t}
+                  onOpen={() => void pushArticleDetail(navigator, article)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+
+      <div className="dashboard__fab">
+        <button
+          type="button"
+          className="dashboard__fab-button"
+          aria-label={assistant.isListening ? t("Arrêter l'écoute") : t("Assistant Vocal")}
+          aria-pressed={assistant.isListening}
+          onClick={() => void assistant.toggleListening()}
+        >
+          <Icon
+            svg={micFilled}
+            size={24}
+            className={assistant.isListening ? "voice-pulse" : undefined}
+            color="#FFFFFF"
+          />
+        </button>
+      </div>
+
+      {assistant.showPanel && <VoiceAssistantPanel assistant={assistant} t={t} />}
+    </div>
+  );
+}
+
+function Header({ name, photoUrl, t }: { name: string; photoUrl: string | null; t: Translate }) {
+  const [photoFailed, setPhotoFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address gets a new chance to load
+  useEffect(() => setPhotoFailed(false), [photoUrl]);
+  const hasPhoto = photoUrl !== null && photoUrl !== "";
+  return (
+    <header className="dashboard__header">
+      <span className="dashboard__avatar">
+        {hasPhoto ? (
+          !photoFailed && (
+            <img
+              src={photoUrl}
+              alt=""
+              className="dashboard__avatar-image"
+              referrerPolicy="no-referrer"
+              onError={() => setPhotoFailed(true)}
+            />
+          )
+        ) : (
+          <Icon svg={person} size={32} color="#6B46C1" />
+        )}
+      </span>
+      <div className="dashboard__greeting">
+        <h1 className="dashboard__hello t-title-large">{`${t("Salut")}, ${_capitalize(name)}`}</h1>
+        <p className="dashboard__how t-body-medium">{t("Comment allez-vous aujourd'hui ?")}</p>
+      </div>
+      {/* No notification centre yet: the bell is shown but does nothing. */}
+      <IconButton icon={notifications} label={t("Notifications")} className="dashboard__bell" />
+    </header>
+  );
+}
+
+function AwarenessCard({ t }: { t: Translate }) {
+  return (
+    <section className="dashboard__fact">
+      <Icon svg={lightbulb} size={40} color="#FFFFFF" />
+      <div className="dashboard__fact-text">
+        <h2 className="dashboard__fact-title">{t("Le saviez-vous ?")}</h2>
+        <p className="dashboard__fact-body">
+          {t("La contraception d'urgence est efficace jusqu'à 72h après un rapport non protégé")}
+        </p>
+      </div>
+    </section>
+  );
+}
+
+function ProgressCard({ totalPoints, t }: { totalPoints: number; t: Translate }) {
+  const remainder = levelRemainder(totalPoints);
+  const level = t("Niveau Curieux");
+  return (
+    <section className="dashboard__progress">
+      <div className="dashboard__progress-row">
+        <div>
+          <h2 className="dashboard__level">{level}</h2>
+          <p className="dashboard__points">{`${totalPoints}${t(" points")}`}</p>
+        </div>
+        <span className="dashboard__trophy" aria-hidden="true">
+          🏆
+        </span>
+      </div>
+      <div
+        className="dashboard__bar"
+        role="progressbar"
+        aria-label={level}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={remainder}
+      >
+        <div className="dashboard__bar-fill" style={{ width: `${remainder}%` }} />
+      </div>
+      <p className="dashboard__remaining">{t(`Encore ${100 - remainder} points pour le niveau suivant`)}</p>
+    </section>
+  );
+}
+
+function RecommendedCard({
+  article,
+  look,
+  t,
+  onOpen,
+}: {
+  article: Article;
+  look: (typeof RECOMMENDED_LOOKS)[number];
+  t: Translate;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" className="dashboard__article" onClick={onOpen}>
+      <span className="dashboard__article-tile" style={{ background: argbToCss(look.color, 0.1) }}>
+        <Icon svg={look.icon} size={24} color={argbToCss(look.color)} />
+      </span>
+      <span className="dashboard__article-text">
+        <span className="dashboard__article-title">{t(article.title)}</span>
+        <span className="dashboard__article-time">{`${article.readTime}${t(" min de lecture")}`}</span>
+      </span>
+      <Icon svg={arrowForward} size={20} className="dashboard__article-arrow" />
+    </button>
+  );
+}

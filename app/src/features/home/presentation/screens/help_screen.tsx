@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useState } from "react";
+import { useT } from "../../../../app/providers";
+import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
+import { ConnectivityService } from "../../../../core/network/connectivity_service";
+import { buildSettings } from "../../../../core/settings";
+import { Button } from "../../../../core/ui/button";
+import { TopBar } from "../../../../core/ui/top_bar";
+import { LiveChatService } from "../../data/live_chat_service";
+import "./help_screen.css";
+
+/** Always in French, whatever the interface language. */
+const TITLE = "Discutez avec nous";
+
+type View = "chat" | "checking" | "notConfigured" | "offline" | "unreachable";
+
+const NOTICES: Readonly<Record<Exclude<View, "chat" | "checking">, string>> = {
+  notConfigured: "La discussion en direct n'est pas encore disponible. Réessayez plus tard.",
+  offline: "Pas de connexion Internet. Connectez-vous pour discuter avec nous.",
+  unreachable: "Le service de discussion ne répond pas. Vérifiez votre connexion puis réessayez.",
+};
+
+/** A person of the health service, through the hosted live-chat page shown in a frame. */
+export function HelpCenterPage() {
+  const navigator = useNavigator();
+  const t = useT();
+  const isMounted = useIsMounted();
+  const address = LiveChatService.pageAddress(buildSettings.liveChatUrl);
+  const [view, setView] = useState<View>(address === null ? "notConfigured" : "checking");
+  const [attempt, setAttempt] = useState(0);
+
+  const load = useCallback(async () => {
+    if (address === null) return;
+    if (!ConnectivityService.isOnline) {
+      setView("offline");
+      return;
+    }
+    setView("checking");
+    const reachable = await LiveChatService.isReachable(address);
+    if (isMounted()) setView(reachable ? "chat" : "unreachable");
+  }, [address, isMounted]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the trigger of a new try
+  useEffect(() => {
+    void load();
+  }, [load, attempt]);
+
+  // Coming back online retries by itself.
+  useEffect(
+    () =>
+      ConnectivityService.listen((online) => {
+        if (online) setAttempt((n) => n + 1);
+        else setView((current) => (current === "notConfigured" ? current : "offline"));
+      }),
+    [],
+  );
+
+  return (
+    <main className="help-page">
+      <TopBar
+        title={TITLE}
+        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        backLabel={t("Retour")}
+      />
+      {address !== null && (view === "chat" || view === "checking") && (
+        // Loaded at once; the reachability answer only decides whether it stays.
+        <iframe key={attempt} className="help-page__frame" src={address} title={TITLE} />
+      )}
+      {view !== "chat" && view !== "checking" && (
+        <div className="help-page__notice" role="alert">
+          <p>{t(NOTICES[view])}</p>
+          {view !== "notConfigured" && (
+            <Button onClick={() => setAttempt((n) => n + 1)}>{t("Réessayer")}</Button>
+          )}
+        </div>
+      )}
+    </main>
+  );
+}
