@@ -71,6 +71,7 @@ export function placeholderIcon(category: string): string {
   }
 }
 
+/** Status colours: green, orange, red and grey, in shades that stay readable on their own tint. */
 export interface StatusStyle {
   icon: string;
   label: string;
@@ -78,11 +79,11 @@ export interface StatusStyle {
 }
 
 const STATUS_STYLES: Record<string, StatusStyle> = {
-  completed: { icon: checkCircle, label: "Livré", color: "#10B981" },
-  pending: { icon: pending, label: "En cours", color: "#EA580C" },
-  cancelled: { icon: cancelIcon, label: "Annulé", color: "#DC2626" },
+  completed: { icon: checkCircle, label: "Livré", color: "#047857" },
+  pending: { icon: pending, label: "En cours", color: "#C2410C" },
+  cancelled: { icon: cancelIcon, label: "Annulé", color: "#B91C1C" },
 };
-const UNKNOWN_STATUS: StatusStyle = { icon: help, label: "Inconnu", color: "#6B7280" };
+const UNKNOWN_STATUS: StatusStyle = { icon: help, label: "Inconnu", color: "#4B5563" };
 
 export function statusStyle(status: string): StatusStyle {
   return Object.hasOwn(STATUS_STYLES, status) ? STATUS_STYLES[status] : UNKNOWN_STATUS;
