@@ -1,0 +1,213 @@
+import list from "@material-symbols/svg-400/outlined/list.svg?raw";
+import myLocation from "@material-symbols/svg-400/outlined/my_location.svg?raw";
+import search from "@material-symbols/svg-400/outlined/search.svg?raw";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useT } from "../../../../app/providers";
+import { useIsMounted } from "../../../../core/navigation/app_navigator";
+import { ApiConfigService } from "../../../../core/network/api_config_service";
+import { linkOpener } from "../../../../core/platform/link_opener";
+import { type MapCamera, type MapHandle, mapView } from "../../../../core/platform/map_view";
+import { buildSettings } from "../../../../core/settings";
+import { Icon } from "../../../../core/ui/icon";
+import { showMessageBar } from "../../../../core/ui/message_bar";
+import { Spinner } from "../../../../core/ui/spinner";
+import { TextField } from "../../../../core/ui/text_field";
+import { HealthCenterRepository } from "../../data/repositories/health_center_repository";
+import { HealthCenter, HealthCenterFormatError, isJsonMap } from "../../domain/entities/health_center";
+import {
+  _filteredCenters,
+  ALL_FILTER,
+  directionsUrl,
+  FILTERS,
+  kindOf,
+  searchCenters,
+} from "../components/center_kind";
+import { CentersSheet } from "../components/centers_sheet";
+import "./map_screen.css";
+
+/** Cotonou, where the map opens when no centre is known yet. */
+const DEFAULT_CAMERA: MapCamera = { longitude: 2.4287, latitude: 6.3654, zoom: 12.0 };
+const FOCUS_ZOOM = 15.0;
+const FLIGHT_MS = 1000;
+
+/** Reads every element or nothing: one unreadable centre leaves the list as it was. */
+function buildCenters(items: readonly unknown[]): HealthCenter[] {
+  return items.map((item, i) => {
+    if (!isJsonMap(item)) throw new HealthCenterFormatError(`Élément ${i} : objet attendu`);
+    return HealthCenter.fromMap(item);
+  });
+}
+
+/** The health centres on a map, with filters by kind, a list sheet and directions. */
+export function MapScreen() {
+  const t = useT();
+  const isMounted = useIsMounted();
+  const [selectedFilter, setSelectedFilter] = useState<string>(ALL_FILTER);
+  const [waiting, setWaiting] = useState(true);
+  const [centers, setCenters] = useState<readonly HealthCenter[]>([]);
+  const [query, setQuery] = useState("");
+  const [sheetCenters, setSheetCenters] = useState<readonly HealthCenter[] | null>(null);
+  const [mapUnavailable, setMapUnavailable] = useState(false);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const handleRef = useRef<MapHandle | null>(null);
+  // The list as the asynchronous steps see it, next to the state that renders it.
+  const centersRef = useRef<readonly HealthCenter[]>([]);
+
+  const _addMarkersToMap = useCallback(() => {
+    const handle = handleRef.current;
+    if (!handle) return;
+    const manager = handle.createCircleAnnotationManager();
+    for (const center of centersRef.current) {
+      manager.create({
+        longitude: center.longitude,
+        latitude: center.latitude,
+        radius: 12.0,
+        fillColor: kindOf(center.type).color,
+        strokeColor: "#FFFFFF",
+        strokeWidth: 3.0,
+      });
+    }
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    const view = mapView();
+    const token = ApiConfigService.get("MAPBOX_ACCESS_TOKEN");
+    if (token !== "") view.setAccessToken(token);
+    // The service's own styles cannot load without a token; say so rather than leave a blank map.
+    if (!view.accessToken() && buildSettings.mapStyle.startsWith("mapbox://")) setMapUnavailable(true);
+
+    const _loadCenters = async () => {
+      try {
+        const built = buildCenters(await HealthCenterRepository.instance.getHealthCenters());
+        if (!shown) return;
+        centersRef.current = built;
+        setCenters(built);
+        _addMarkersToMap();
+      } catch {
+        // Silent: the map simply shows no centre and the list stays empty.
+      }
+    };
+    void _loadCenters();
+
+    const first = centersRef.current[0];
+    const container = containerRef.current;
+    if (!container) return;
+    const instance = view.create({
+      container,
+      camera: first ? { longitude: first.longitude, latitude: first.latitude, zoom: 12.0 } : DEFAULT_CAMERA,
+      style: buildSettings.mapStyle,
+      onReady: (handle) => {
+        if (!shown) return;
+        handleRef.current = handle;
+        setWaiting(false);
+        handle.updateLocationDisplay({ enabled: true, pulsing: true });
+        _addMarkersToMap();
+      },
+      onError: (error) => {
+        if (!shown) return;
+        console.warn(`⚠️ [MapScreen] Carte indisponible : ${error.message}`);
+        setWaiting(false);
+        setMapUnavailable(true);
+      },
+    });
+    return () => {
+      shown = false;
+      handleRef.current = null;
+      instance.destroy();
+    };
+  }, [_addMarkersToMap]);
+
+  const _centerMapOnLocation = (latitude: number, longitude: number) => {
+    handleRef.current?.flyTo({ longitude, latitude, zoom: FOCUS_ZOOM }, FLIGHT_MS);
+  };
+
+  const openLink = async (url: string): Promise<boolean> => {
+    const opener = linkOpener();
+    try {
+      return (await opener.canOpen(url)) && (await opener.open(url));
+    } catch {
+      return false;
+    }
+  };
+
+  const _openGoogleMapsDirections = async (latitude: number, longitude: number) => {
+    if (!(await openLink(directionsUrl(latitude, longitude))) && isMounted()) {
+      showMessageBar({ text: t("Impossible d'ouvrir Google Maps"), kind: "error" });
+    }
+  };
+
+  const callCenter = async (telUrl: string) => {
+    if (!(await openLink(telUrl)) && isMounted()) {
+      showMessageBar({ text: t("Impossible de lancer l'appel"), kind: "error" });
+    }
+  };
+
+  const showMyLocation = () => {
+    const position = handleRef.current?.userLocation() ?? null;
+    if (position) _centerMapOnLocation(position.latitude, position.longitude);
+    else showMessageBar({ text: t("Votre position n'est pas disponible"), kind: "warning" });
+  };
+
+  const filtered = searchCenters(_filteredCenters(centers, selectedFilter), query);
+
+  return (
+    <div className="map-screen">
+      <div ref={containerRef} className="map-screen__map" data-testid="map-view" />
+      {waiting && (
+        <div className="map-screen__waiting">
+          <Spinner color="#FFFFFF" label={t("Chargement")} />
+        </div>
+      )}
+      {mapUnavailable && (
+        <p className="map-screen__notice" role="status">
+          {t("La carte ne peut pas s'afficher pour le moment. La liste des centres reste disponible.")}
+        </p>
+      )}
+      <div className="map-screen__top">
+        <div className="map-screen__card">
+          <TextField
+            label={t("Rechercher un centre...")}
+            type="search"
+            value={query}
+            onValueChange={setQuery}
+            leadingIcon={search}
+            trailing={{ icon: myLocation, label: t("Ma position"), onClick: showMyLocation }}
+            autoComplete="off"
+          />
+          <div className="map-screen__chips">
+            {FILTERS.map((filter) => {
+              const selected = filter === selectedFilter;
+              return (
+                <button
+                  key={filter}
+                  type="button"
+                  aria-pressed={selected}
+                  className={`map-chip${selected ? " map-chip--selected" : ""}`}
+                  onClick={() => setSelectedFilter(filter)}
+                >
+                  {filter}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+      <button type="button" className="map-screen__count" onClick={() => setSheetCenters(filtered)}>
+        <Icon svg={list} size={20} />
+        {t(`${filtered.length} centre(s) disponible(s)`)}
+      </button>
+      <CentersSheet
+        centers={sheetCenters}
+        t={t}
+        onClose={() => setSheetCenters(null)}
+        onSelect={(center) => {
+          setSheetCenters(null);
+          _centerMapOnLocation(center.latitude, center.longitude);
+        }}
+        onCall={(url) => void callCenter(url)}
+        onDirections={(center) => void _openGoogleMapsDirections(center.latitude, center.longitude)}
+      />
+    </div>
+  );
+}
