@@ -123,6 +123,7 @@ describe("WebMapView", () => {
       style: "mapbox://styles/mapbox/streets-v12",
       center: [2.4287, 6.3654],
       zoom: 12,
+      performanceMetricsCollection: false,
     });
     expect(opts.onReady).not.toHaveBeenCalled();
     maps[0].emit("load");

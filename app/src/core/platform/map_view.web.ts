@@ -19,6 +19,7 @@ export interface MapLibrary {
     style: string;
     center: [number, number];
     zoom: number;
+    performanceMetricsCollection: boolean;
   }) => LibraryMap;
   Marker: new (options: { element: HTMLElement }) => LibraryMarker;
 }
@@ -221,6 +222,8 @@ export class WebMapView implements MapView {
           style: options.style,
           center: [longitude, latitude],
           zoom,
+          // No usage reports to the map service: data is costly and the phone may be shared.
+          performanceMetricsCollection: false,
         });
       } catch (error) {
         fail(error);
