@@ -73,7 +73,8 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
     this._shown = false;
     this._clearWatchdog();
     void this.deps.engine.stop().catch(() => {});
-    void this.deps.recognizer.stop().catch(() => {});
+    // The device recognizer may be serving another screen by now: stop only our own listening.
+    if (this.deps.recognizer.isListening) void this.deps.recognizer.stop().catch(() => {});
   }
 
   private _changed(): void {
