@@ -80,7 +80,7 @@ export interface StatusStyle {
 
 const STATUS_STYLES: Record<string, StatusStyle> = {
   completed: { icon: checkCircle, label: "Livré", color: "#047857" },
-  pending: { icon: pending, label: "En cours", color: "#C2410C" },
+  pending: { icon: pending, label: "En cours", color: "#9A3412" },
   cancelled: { icon: cancelIcon, label: "Annulé", color: "#B91C1C" },
 };
 const UNKNOWN_STATUS: StatusStyle = { icon: help, label: "Inconnu", color: "#4B5563" };

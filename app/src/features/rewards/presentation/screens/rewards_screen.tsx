@@ -165,38 +165,40 @@ export function RewardsScreen() {
           </span>
         }
       />
-      <section className="rewards-header">
-        <span className="rewards-header__gem" aria-hidden="true">
-          💎
-        </span>
-        <p className="rewards-header__label">{t("Vos Points")}</p>
-        <p className="rewards-header__points">{`${points} points`}</p>
-        <p className="rewards-header__hint">{t("Échangez vos points contre des produits SSR")}</p>
-      </section>
-      <div className="rewards-chips">
-        {categories.map((category) => {
-          const selected = category.id === selectedCategory;
-          return (
-            <button
-              key={category.id}
-              type="button"
-              className={`rewards-chip${selected ? " rewards-chip--selected" : ""}`}
-              aria-pressed={selected}
-              onClick={() => setSelectedCategory(category.id)}
-            >
-              <span className="rewards-chip__icon" aria-hidden="true">
-                {category.icon}
-              </span>
-              <span className="rewards-chip__name">{t(category.name)}</span>
-            </button>
-          );
-        })}
-      </div>
-      <div className="rewards-area">{area}</div>
-      <button type="button" className="rewards-fab" onClick={() => setOverlay({ kind: "history" })}>
-        <Icon svg={history} size={22} />
-        {t("Historique")}
-      </button>
+      <main className="rewards-main">
+        <section className="rewards-header">
+          <span className="rewards-header__gem" aria-hidden="true">
+            💎
+          </span>
+          <p className="rewards-header__label">{t("Vos Points")}</p>
+          <p className="rewards-header__points">{`${points} points`}</p>
+          <p className="rewards-header__hint">{t("Échangez vos points contre des produits SSR")}</p>
+        </section>
+        <div className="rewards-chips">
+          {categories.map((category) => {
+            const selected = category.id === selectedCategory;
+            return (
+              <button
+                key={category.id}
+                type="button"
+                className={`rewards-chip${selected ? " rewards-chip--selected" : ""}`}
+                aria-pressed={selected}
+                onClick={() => setSelectedCategory(category.id)}
+              >
+                <span className="rewards-chip__icon" aria-hidden="true">
+                  {category.icon}
+                </span>
+                <span className="rewards-chip__name">{t(category.name)}</span>
+              </button>
+            );
+          })}
+        </div>
+        <div className="rewards-area">{area}</div>
+        <button type="button" className="rewards-fab" onClick={() => setOverlay({ kind: "history" })}>
+          <Icon svg={history} size={22} />
+          {t("Historique")}
+        </button>
+      </main>
 
       {overlay?.kind === "details" && (
         <DetailsSheet
