@@ -227,6 +227,12 @@ describe("DashboardScreen", () => {
     expect(navigator.routeNames).toEqual(["home", route]);
   });
 
+  it("opens the live-chat page itself from its quick action", async () => {
+    await showDashboard();
+    fireEvent.click(screen.getByRole("button", { name: "Parler à un médécin" }));
+    expect(await screen.findByRole("heading", { name: "Discutez avec nous" })).toBeTruthy();
+  });
+
   it("passes its texts through the translation, the remaining count as one sentence", async () => {
     const locale = new FakeLocale();
     locale.locale = "en";
