@@ -227,6 +227,12 @@ describe("DashboardScreen", () => {
     expect(navigator.routeNames).toEqual(["home", route]);
   });
 
+  it("the bell says there is no notification", async () => {
+    await showDashboard();
+    fireEvent.click(screen.getByRole("button", { name: "Notifications" }));
+    expect(screen.getByText("Aucune notification pour le moment")).toBeTruthy();
+  });
+
   it("opens the live-chat page itself from its quick action", async () => {
     await showDashboard();
     fireEvent.click(screen.getByRole("button", { name: "Parler à un médécin" }));

@@ -18,6 +18,7 @@ import { tts } from "../../../../core/platform/tts";
 import { useNotifier } from "../../../../core/state/use_notifier";
 import { Icon } from "../../../../core/ui/icon";
 import { IconButton } from "../../../../core/ui/icon_button";
+import { showMessageBar } from "../../../../core/ui/message_bar";
 import { Spinner } from "../../../../core/ui/spinner";
 import { ActionExecutorService } from "../../../chat/data/services/action_executor_service";
 import { ContentRepository } from "../../../education/data/repositories/content_repository";
@@ -214,8 +215,13 @@ function Header({ name, photoUrl, t }: { name: string; photoUrl: string | null; 
         <h1 className="dashboard__hello t-title-large">{`${t("Salut")}, ${_capitalize(name)}`}</h1>
         <p className="dashboard__how t-body-medium">{t("Comment allez-vous aujourd'hui ?")}</p>
       </div>
-      {/* No notification centre yet: the bell is shown but does nothing. */}
-      <IconButton icon={notifications} label={t("Notifications")} className="dashboard__bell" />
+      {/* There is no notification centre: the bell says so rather than doing nothing. */}
+      <IconButton
+        icon={notifications}
+        label={t("Notifications")}
+        className="dashboard__bell"
+        onClick={() => showMessageBar({ text: t("Aucune notification pour le moment") })}
+      />
     </header>
   );
 }
