@@ -153,6 +153,7 @@ export function MapScreen() {
 
   return (
     <div className="map-screen">
+      <h1 className="sr-only">{t("Carte")}</h1>
       <div ref={containerRef} className="map-screen__map" data-testid="map-view" />
       {waiting && (
         <div className="map-screen__waiting">
