@@ -43,7 +43,8 @@ export default defineConfig({
   plugins: [react(), precompress()],
   // Relative asset paths so the same bundle works from the server's origin and inside the Android shell.
   base: "./",
-  build: { outDir: "dist", sourcemap: false, target: "es2020" },
+  // The map library is one large chunk, loaded only with the map screen.
+  build: { outDir: "dist", sourcemap: false, target: "es2020", chunkSizeWarningLimit: 2000 },
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],

@@ -2,7 +2,6 @@ import { lazy } from "react";
 import type { RouteTable } from "../core/navigation/app_navigator";
 import { SplashScreen } from "../features/auth/presentation/screens/splash_screen";
 import { HomeScreen } from "../features/home/presentation/screens/home_screen";
-import { PlainPage } from "./plain_page";
 
 const OnboardingScreen = lazy(() => import("../features/auth/presentation/screens/onboarding_screen"));
 const LoginScreen = lazy(() => import("../features/auth/presentation/screens/login_screen"));
@@ -12,6 +11,11 @@ const ForgotPasswordScreen = lazy(
 );
 const CompleteProfileScreen = lazy(
   () => import("../features/auth/presentation/screens/complete_profile_screen"),
+);
+const ProfileScreen = lazy(() =>
+  import("../features/profile/presentation/screens/profile_screen").then((m) => ({
+    default: m.ProfileScreen,
+  })),
 );
 
 /**
@@ -25,7 +29,7 @@ export const routes: RouteTable = {
   "/forgot-password": () => <ForgotPasswordScreen />,
   "/complete-profile": () => <CompleteProfileScreen />,
   "/home": () => <HomeScreen />,
-  "/profile": () => <PlainPage title="Profil" standalone />,
+  "/profile": () => <ProfileScreen />,
 };
 
 /** The first screen, shown without a route name. */

@@ -11,6 +11,21 @@ import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake
 import { UserModel } from "../../../auth/data/models/user_model";
 import { HomeScreen } from "./home_screen";
 
+// The shell is under test, not its tab pages: each stands in as a heading with the tab's name.
+vi.mock("./dashboard_screen", () => ({ DashboardScreen: () => <h1>Accueil</h1> }));
+vi.mock("../../../chat/presentation/screens/chat_screen_openai", () => ({
+  ChatScreen: () => <h1>Avelia</h1>,
+}));
+vi.mock("../../../map/presentation/screens/map_screen", () => ({ MapScreen: () => <h1>Carte</h1> }));
+vi.mock("../../../profile/presentation/screens/profile_screen", () => ({
+  ProfileScreen: () => <h1>Profil</h1>,
+}));
+
+/** Lets lazily loaded tab pages arrive. */
+async function settle() {
+  for (let i = 0; i < 3; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
 const english: Record<string, string> = {
   Accueil: "Home",
   Carte: "Map",
@@ -101,15 +116,18 @@ describe("HomeScreen", () => {
       state.auth.user = UserModel.fromMap({ id: "7", username: "awa" });
       state.auth.notifyListeners();
     });
+    await settle();
     const panel = () => screen.getByRole("tabpanel");
     const firstHome = within(panel()).getByRole("heading", { name: "Accueil" });
     expect(within(panel()).queryByRole("progressbar")).toBeNull();
 
     fireEvent.click(screen.getByRole("tab", { name: "Carte" }));
+    await settle();
     expect(within(panel()).getByRole("heading", { name: "Carte" })).toBeTruthy();
     expect(within(panel()).queryByRole("heading", { name: "Accueil" })).toBeNull();
 
     fireEvent.click(screen.getByRole("tab", { name: "Accueil" }));
+    await settle();
     const secondHome = within(panel()).getByRole("heading", { name: "Accueil" });
     expect(secondHome).not.toBe(firstHome);
     expect(firstHome.isConnected).toBe(false);

@@ -9,7 +9,6 @@ import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { PlainPage } from "../../../../app/plain_page";
 import { useAuth, useT } from "../../../../app/providers";
 import { PageErrorBoundary } from "../../../../core/navigation/app_navigator";
 import { Spinner } from "../../../../core/ui/spinner";
@@ -21,19 +20,32 @@ const TABS_ID = "home-tabs";
 /** The assistant's name is the same in every language. */
 const ASSISTANT_NAME = "Avelia";
 
+// Every tab page is its own chunk: only the shell frame is in the first load.
+const DashboardScreen = lazy(() =>
+  import("./dashboard_screen").then((m) => ({ default: m.DashboardScreen })),
+);
+const ChatScreen = lazy(() =>
+  import("../../../chat/presentation/screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
+);
+const MapScreen = lazy(() =>
+  import("../../../map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
+);
 const EducationScreen = lazy(() =>
   import("../../../education/presentation/screens/education_screen").then((m) => ({
     default: m.EducationScreen,
   })),
 );
+const ProfileScreen = lazy(() =>
+  import("../../../profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
+);
 
 /** Tab pages, in tab order. Each is built anew whenever its tab is shown. */
 const tabPages: ReadonlyArray<() => ReactNode> = [
-  () => <PlainPage title="Accueil" />,
-  () => <PlainPage title={ASSISTANT_NAME} translate={false} />,
-  () => <PlainPage title="Carte" />,
+  () => <DashboardScreen />,
+  () => <ChatScreen />,
+  () => <MapScreen />,
   () => <EducationScreen inTab />,
-  () => <PlainPage title="Profil" />,
+  () => <ProfileScreen />,
 ];
 
 /** The five-tab home shell. */
