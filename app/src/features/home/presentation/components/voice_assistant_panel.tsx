@@ -53,8 +53,8 @@ export function VoiceAssistantPanel({
   const look = stateLook(assistant);
 
   const onLayerClick = (event: MouseEvent) => {
-    // Only a tap on the dim layer itself, not one inside the panel.
-    if (event.target === event.currentTarget) assistant.hidePanel();
+    // Any tap outside the panel's own buttons, on the dim layer or the panel's texts alike.
+    if (!(event.target as Element).closest("button")) assistant.hidePanel();
   };
 
   return (

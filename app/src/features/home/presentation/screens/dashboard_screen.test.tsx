@@ -337,16 +337,32 @@ describe("DashboardScreen voice assistant", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("a tap inside the panel does not close it; the close button does", async () => {
+  it("an idle panel closes on a tap on its texts or its close button, not on its microphone", async () => {
     const kit = renderHome(() => <DashboardScreen />);
     recognizers.recognizers[0].available = false;
     await flush();
     await tap(fab());
-    await tap(screen.getByTestId("voice-reply"));
+    await tap(bigMic());
     expect(screen.getByRole("dialog")).toBeTruthy();
+    await tap(screen.getByTestId("voice-reply"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await tap(fab());
     await tap(screen.getByRole("button", { name: "Fermer" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     kit.unmount();
+  });
+
+  it("while busy, a tap on the panel's texts leaves it open", async () => {
+    const { recognizer } = await showDashboard();
+    await tap(fab());
+    await tap(screen.getByTestId("voice-reply"));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    act(() => recognizer.hear("aide moi"));
+    act(() => recognizer.end());
+    await flush();
+    expect(stateWord()).toBe("Parle");
+    await tap(screen.getByTestId("voice-reply"));
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 
   it("says it heard nothing when listening ends in silence, without analysing or speaking", async () => {
