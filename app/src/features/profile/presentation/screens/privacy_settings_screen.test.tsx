@@ -91,6 +91,20 @@ describe("PrivacySettingsScreen", () => {
     expect(screen.getByTestId("disguise-preview-label").textContent).toBe("App Personnalisée");
   });
 
+  it("translates the preview's description but shows the mode cards as written", async () => {
+    await storeDisguise("notes");
+    const description = "L'app ressemblera à une application de notes";
+    await renderScreen(() => <PrivacySettingsScreen />, {
+      below: ["/home"],
+      locale: "fon",
+      fon: { [description]: "Fon: notes" },
+    });
+    await screen.findByRole("switch");
+    expect(document.querySelector(".privacy-preview__description")?.textContent).toBe("Fon: notes");
+    const modes = document.querySelector(".privacy-modes") as HTMLElement;
+    expect(within(modes).getByText(description)).toBeTruthy();
+  });
+
   it("an unknown stored mode previews ✨ and App", async () => {
     await storeDisguise("radio");
     await open();

@@ -190,7 +190,7 @@ export function PrivacySettingsScreen() {
                   <p className="privacy-preview__label" data-testid="disguise-preview-label">
                     {row?.label ?? "App"}
                   </p>
-                  <p className="privacy-preview__description">{row?.description ?? ""}</p>
+                  <p className="privacy-preview__description">{row ? t(row.description) : ""}</p>
                 </div>
                 <IconButton
                   icon={edit}
