@@ -36,5 +36,6 @@ export const buildSettings = {
   liveChatUrl: setting("VITE_LIVE_CHAT_URL", ""),
   helpPhone: setting("VITE_HELP_PHONE", ""),
   helpEmail: setting("VITE_HELP_EMAIL", ""),
+  helpWebsite: setting("VITE_HELP_WEBSITE", ""),
   videoImageHost: setting("VITE_VIDEO_IMAGE_HOST", "img.youtube.com"),
 };
