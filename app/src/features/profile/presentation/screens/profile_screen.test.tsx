@@ -236,6 +236,18 @@ describe("ProfileScreen", () => {
     expect(await screen.findByText("Protection maximale")).toBeTruthy();
   });
 
+  it("pushed on its route, a back arrow returns to the page below", async () => {
+    const kit = await open();
+    await press("Retour");
+    expect(kit.navigator.routeNames).toEqual(["/home"]);
+  });
+
+  it("as a tab of the home shell it has no back arrow", async () => {
+    await renderScreen(() => <ProfileScreen inTab />, { below: ["/home"] });
+    expect(screen.getByText("Mes statistiques")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Retour" })).toBeNull();
+  });
+
   it("opens the rewards shop", async () => {
     const kit = await open();
     await press(/^Boutique de Récompenses/);

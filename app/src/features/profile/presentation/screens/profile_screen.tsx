@@ -1,3 +1,4 @@
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import favorite from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
@@ -15,6 +16,7 @@ import { PreferencesService } from "../../../../core/storage/preferences_service
 import { Button } from "../../../../core/ui/button";
 import { ConfirmDialog } from "../../../../core/ui/confirm_dialog";
 import { Icon } from "../../../../core/ui/icon";
+import { IconButton } from "../../../../core/ui/icon_button";
 import { showMessageBar } from "../../../../core/ui/message_bar";
 import type { UserModel } from "../../../auth/data/models/user_model";
 import { ModalDialog } from "./profile_dialogs";
@@ -79,8 +81,11 @@ const initial = (text: string | null | undefined) => (text ? text[0].toUpperCase
 
 type OpenDialog = "language" | "help" | "about" | "signOut" | null;
 
-/** Who is signed in, level, statistics and badges, and the ways to the shop and the settings. */
-export function ProfileScreen() {
+/**
+ * Who is signed in, level, statistics and badges, and the ways to the shop and the settings. As a tab
+ * of the home shell (`inTab`) it has no back arrow: going back there would leave the shell itself.
+ */
+export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
   const auth = useAuth();
   const locale = useLocale();
   const t = useT();
@@ -138,7 +143,11 @@ export function ProfileScreen() {
 
   return (
     <div className="profile-screen">
-      <ProfileHeader user={user} />
+      <ProfileHeader
+        user={user}
+        onBack={!inTab && navigator.canPop() ? () => navigator.pop() : undefined}
+        backLabel={t("Retour")}
+      />
 
       <div className="profile-body">
         <section className="profile-card profile-level" aria-label={t("Niveau")}>
@@ -331,7 +340,15 @@ export function ProfileScreen() {
 export default ProfileScreen;
 
 /** Violet header whose lower part scrolls away, leaving a pinned strip. */
-function ProfileHeader({ user }: { user: UserModel | null }) {
+function ProfileHeader({
+  user,
+  onBack,
+  backLabel,
+}: {
+  user: UserModel | null;
+  onBack?: () => void;
+  backLabel: string;
+}) {
   const photoUrl = user?.photoUrl;
   // Remembered per address, so a new picture is tried again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -341,6 +358,15 @@ function ProfileHeader({ user }: { user: UserModel | null }) {
   const letter = photoFailed ? initial(user?.firstName) || usernameLetter : usernameLetter;
   return (
     <header className="profile-header">
+      {onBack && (
+        <IconButton
+          className="profile-header__back"
+          icon={arrowBack}
+          label={backLabel}
+          color="#ffffff"
+          onClick={onBack}
+        />
+      )}
       <div className="profile-header__content">
         <div className="profile-avatar">
           {photoUrl && !photoFailed ? (
