@@ -45,7 +45,7 @@ const tabPages: ReadonlyArray<() => ReactNode> = [
   () => <ChatScreen />,
   () => <MapScreen />,
   () => <EducationScreen inTab />,
-  () => <ProfileScreen />,
+  () => <ProfileScreen inTab />,
 ];
 
 /** The five-tab home shell. */
