@@ -1,0 +1,73 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { checkA11y, openRoute, registerUser, type TestUser, useHarness } from "../src/harness.js";
+
+const QUESTION = "Comment fonctionne la pilule ?";
+const ANSWER = "La pilule empêche l'ovulation quand elle est prise chaque jour.";
+
+const h = useHarness({
+  server: { env: { OPENAI_API_KEY: "sk-e2e-chat" } },
+  fakes: { openai: { apiKey: "sk-e2e-chat", answer: () => ANSWER } },
+  // The assistant's own language step sees the question unchanged, as the real service would for French.
+  translate: { translations: { fr: { [QUESTION]: QUESTION } } },
+});
+
+// The online line under the persona's name is the brand green, too light for small text; the brand
+// colour is kept on purpose, so only that line is left out of the check.
+const A11Y = { exclude: [".chat__status-text"] };
+
+interface SentMessage {
+  role: string;
+  content: string;
+}
+
+async function signIn(page: Page, user: TestUser): Promise<void> {
+  await openRoute(page, "/home");
+  const ok = await page.evaluate(
+    ({ username, password }) =>
+      (
+        window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
+      ).__lumivel.auth.signIn(username, password),
+    { username: user.username, password: user.password },
+  );
+  expect(ok).toBe(true);
+}
+
+describe("assistant tab", () => {
+  it("sends a typed question with the persona's prompt and shows the answer", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await signIn(page, user);
+    await page.getByRole("tablist").waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "Avelia" }).tap();
+
+    // A new user: one welcome message and the suggested questions.
+    const bubbles = page.getByTestId("chat-message");
+    await expect.poll(() => bubbles.count()).toBe(1);
+    await page.getByText("Questions suggérées").waitFor();
+    await checkA11y(page, { ...A11Y, screen: "assistant tab, new conversation" });
+
+    const field = page.getByRole("textbox", { name: "Écrivez votre message..." });
+    await field.fill(`  ${QUESTION}  `);
+    await page.getByRole("button", { name: "Envoyer" }).tap();
+
+    await page.locator('[data-testid="chat-message"][data-kind="assistant"]').nth(1).waitFor();
+    await expect
+      .poll(() => bubbles.allTextContents())
+      .toEqual([expect.any(String), QUESTION, expect.stringContaining(ANSWER)]);
+    expect(await field.inputValue()).toBe("");
+    await expect.poll(() => page.getByText("Questions suggérées").count()).toBe(0);
+
+    const requests = h.fakes.openai?.completionRequests() ?? [];
+    expect(requests).toHaveLength(1);
+    const body = JSON.parse(requests[0].body.toString("utf8")) as { messages: SentMessage[] };
+    expect(body.messages[0].role).toBe("system");
+    expect(body.messages[0].content).toContain("Avelia");
+    // The welcome message travels as the history, then the question as typed (without the spaces).
+    expect(body.messages.slice(1).map((m) => m.role)).toEqual(["assistant", "user"]);
+    expect(body.messages.at(-1)?.content).toBe(QUESTION);
+    expect(requests[0].headers.authorization).toBe("Bearer sk-e2e-chat");
+
+    await checkA11y(page, { ...A11Y, screen: "assistant tab, after an answer" });
+  });
+});
