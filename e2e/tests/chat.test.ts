@@ -6,8 +6,11 @@ const QUESTION = "Comment fonctionne la pilule ?";
 const ANSWER = "La pilule empêche l'ovulation quand elle est prise chaque jour.";
 
 const h = useHarness({
-  server: { env: { OPENAI_API_KEY: "sk-e2e-chat" } },
-  fakes: { openai: { apiKey: "sk-e2e-chat", answer: () => ANSWER } },
+  server: { env: { OPENAI_API_KEY: "sk-e2e-chat", CLAUDE_API_KEY: "sk-ant-e2e-chat" } },
+  fakes: {
+    openai: { apiKey: "sk-e2e-chat", answer: () => ANSWER },
+    anthropic: { apiKey: "sk-ant-e2e-chat", answer: () => ANSWER },
+  },
   // The assistant's own language step sees the question unchanged, as the real service would for French.
   translate: { translations: { fr: { [QUESTION]: QUESTION } } },
 });
@@ -31,6 +34,12 @@ async function signIn(page: Page, user: TestUser): Promise<void> {
     { username: user.username, password: user.password },
   );
   expect(ok).toBe(true);
+}
+
+function storedHistoryKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith("lumivel.chat_history_")),
+  );
 }
 
 describe("assistant tab", () => {
@@ -67,7 +76,36 @@ describe("assistant tab", () => {
     expect(body.messages.slice(1).map((m) => m.role)).toEqual(["assistant", "user"]);
     expect(body.messages.at(-1)?.content).toBe(QUESTION);
     expect(requests[0].headers.authorization).toBe("Bearer sk-e2e-chat");
+    // The user's conversation is kept on the device for the next visit.
+    await expect.poll(() => storedHistoryKeys(page)).toHaveLength(1);
 
     await checkA11y(page, { ...A11Y, screen: "assistant tab, after an answer" });
+  });
+
+  it("opens the secondary conversation from the dashboard and answers there without storing", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await signIn(page, user);
+    await page.getByRole("button", { name: "Parler avec Avelia" }).tap();
+
+    const bubbles = page.getByTestId("chat-message");
+    await page
+      .getByText("Bonjour ! Je suis Avelia, ton assistante santé. Comment puis-je t'aider aujourd'hui ?")
+      .waitFor();
+    await checkA11y(page, { ...A11Y, screen: "secondary conversation, welcome" });
+
+    await page.getByRole("textbox", { name: "Écrivez votre message..." }).fill(QUESTION);
+    await page.getByRole("button", { name: "Envoyer" }).tap();
+    await page.locator('[data-testid="chat-message"][data-kind="assistant"]').nth(1).waitFor();
+    expect(await bubbles.nth(1).textContent()).toBe(QUESTION);
+    expect(await bubbles.nth(2).textContent()).toContain(ANSWER);
+
+    const requests = h.fakes.anthropic?.requests.filter((r) => r.method === "POST") ?? [];
+    expect(requests).toHaveLength(1);
+    const body = JSON.parse(requests[0].body.toString("utf8")) as { messages: SentMessage[] };
+    expect(body.messages.map((m) => m.role)).toEqual(["assistant", "user"]);
+    expect(body.messages.at(-1)?.content).toBe(QUESTION);
+    // Nothing of this conversation is kept on the device.
+    expect(await storedHistoryKeys(page)).toEqual([]);
   });
 });
