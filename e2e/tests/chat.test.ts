@@ -15,10 +15,6 @@ const h = useHarness({
   translate: { translations: { fr: { [QUESTION]: QUESTION } } },
 });
 
-// The online line under the persona's name is the brand green, too light for small text; the brand
-// colour is kept on purpose, so only that line is left out of the check.
-const A11Y = { exclude: [".chat__status-text"] };
-
 interface SentMessage {
   role: string;
   content: string;
@@ -54,7 +50,7 @@ describe("assistant tab", () => {
     const bubbles = page.getByTestId("chat-message");
     await expect.poll(() => bubbles.count()).toBe(1);
     await page.getByText("Questions suggérées").waitFor();
-    await checkA11y(page, { ...A11Y, screen: "assistant tab, new conversation" });
+    await checkA11y(page, { screen: "assistant tab, new conversation" });
 
     const field = page.getByRole("textbox", { name: "Écrivez votre message..." });
     await field.fill(`  ${QUESTION}  `);
@@ -79,7 +75,7 @@ describe("assistant tab", () => {
     // The user's conversation is kept on the device for the next visit.
     await expect.poll(() => storedHistoryKeys(page)).toHaveLength(1);
 
-    await checkA11y(page, { ...A11Y, screen: "assistant tab, after an answer" });
+    await checkA11y(page, { screen: "assistant tab, after an answer" });
   });
 
   it("opens the secondary conversation from the dashboard and answers there without storing", async () => {
@@ -92,7 +88,7 @@ describe("assistant tab", () => {
     await page
       .getByText("Bonjour ! Je suis Avelia, ton assistante santé. Comment puis-je t'aider aujourd'hui ?")
       .waitFor();
-    await checkA11y(page, { ...A11Y, screen: "secondary conversation, welcome" });
+    await checkA11y(page, { screen: "secondary conversation, welcome" });
 
     await page.getByRole("textbox", { name: "Écrivez votre message..." }).fill(QUESTION);
     await page.getByRole("button", { name: "Envoyer" }).tap();
