@@ -198,8 +198,8 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
     expect(csp).toContain("img-src 'self' data: blob: https:");
     expect(csp).not.toContain("upgrade-insecure-requests");
 
-    const spec = (await t.app.inject("/docs/json")).json();
-    expect(Object.keys(spec.paths).sort()).toEqual(
+    const openapi = (await t.app.inject("/docs/json")).json();
+    expect(Object.keys(openapi.paths).sort()).toEqual(
       [
         "/api/app/config",
         "/api/articles",

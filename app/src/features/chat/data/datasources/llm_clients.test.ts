@@ -105,7 +105,7 @@ const EXPECTED_CLAUDE_LINES = [
 ];
 
 const OPENAI_KEY = "sk-test-0123456789";
-const CLAUDE_KEY = "sk-ant-test-0123456789";
+const CLAUDE_KEY = "test-claude-key-0123456789";
 
 let openai: OpenAIFake;
 let anthropic: AnthropicFake;
