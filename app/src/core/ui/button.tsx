@@ -28,6 +28,7 @@ export function Button({
   disabled,
   type,
   children,
+  "aria-label": ariaLabel,
   ...rest
 }: ButtonProps) {
   const classes = ["button", `button--${variant}`];
@@ -40,6 +41,8 @@ export function Button({
       className={classes.join(" ")}
       disabled={disabled || loading}
       aria-busy={loading || undefined}
+      // The ring replaces the content, which named the button: it keeps a name while it turns.
+      aria-label={loading ? (ariaLabel ?? loadingLabel ?? "Chargement") : ariaLabel}
       {...rest}
     >
       {loading ? (

@@ -65,7 +65,7 @@ describe("Button", () => {
         Se connecter
       </Button>,
     );
-    const button = screen.getByRole("button");
+    const button = screen.getByRole("button", { name: "Chargement" });
     expect(button.hasAttribute("disabled")).toBe(true);
     expect(screen.getByRole("progressbar", { name: "Chargement" })).toBeTruthy();
     fireEvent.click(button);

@@ -140,8 +140,6 @@ export function ForgotPasswordScreen() {
             className="auth-main-button auth-main-button--pink"
             loading={auth.isLoading}
             loadingLabel={t("Chargement")}
-            // The ring alone would leave the button without a name while it turns.
-            aria-label={auth.isLoading ? t("Chargement") : undefined}
           >
             {t("Réinitialiser le mot de passe")}
           </Button>

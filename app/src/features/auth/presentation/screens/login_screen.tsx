@@ -105,8 +105,6 @@ export function LoginScreen() {
             className="auth-main-button"
             loading={auth.isLoading}
             loadingLabel={t("Chargement")}
-            // The ring alone would leave the button without a name while it turns.
-            aria-label={auth.isLoading ? t("Chargement") : undefined}
           >
             {t("Se connecter")}
           </Button>

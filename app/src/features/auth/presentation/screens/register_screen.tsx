@@ -135,8 +135,6 @@ export function RegisterScreen() {
             className="auth-main-button"
             loading={auth.isLoading}
             loadingLabel={t("Chargement")}
-            // The ring alone would leave the button without a name while it turns.
-            aria-label={auth.isLoading ? t("Chargement") : undefined}
           >
             {t("S'inscrire")}
           </Button>
