@@ -9,6 +9,7 @@ import send from "@material-symbols/svg-400/outlined/send-fill.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
+import type { TtsEngine } from "../../../../core/platform/tts";
 import { Icon } from "../../../../core/ui/icon";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import "./chat_widgets.css";
@@ -267,4 +268,13 @@ export function keyOf(message: ChatIAMessage): number {
     keys.set(message, key);
   }
   return key;
+}
+
+/** Both chat screens read aloud in the device's French voice at half speed, full volume, normal pitch. */
+export async function initDeviceVoice(engine: TtsEngine, onDone: () => void): Promise<void> {
+  await engine.setLanguage("fr-FR");
+  await engine.setSpeechRate(0.5);
+  await engine.setVolume(1.0);
+  await engine.setPitch(1.0);
+  engine.setCompletionHandler(onDone);
 }

@@ -18,6 +18,7 @@ import {
   deviceTtsLanguage,
   errorText,
   InputArea,
+  initDeviceVoice,
   keyOf,
   MessageBubble,
   PlainEmptyState,
@@ -64,16 +65,10 @@ export function ClaudeChatScreen() {
   const _scrollToBottom = () => scrollToEnd(listRef.current);
   const _addWelcomeMessage = () => append(ChatIAMessage.assistant(CLAUDE_WELCOME));
 
-  const _initTts = async () => {
-    const engine = engines.tts;
-    await engine.setLanguage("fr-FR");
-    await engine.setSpeechRate(0.5);
-    await engine.setVolume(1.0);
-    await engine.setPitch(1.0);
-    engine.setCompletionHandler(() => {
+  const _initTts = () =>
+    initDeviceVoice(engines.tts, () => {
       if (isMounted()) setSpeech(SILENT);
     });
-  };
 
   const _initSpeech = () =>
     engines.recognizer.initialize({

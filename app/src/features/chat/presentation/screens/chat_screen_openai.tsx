@@ -21,6 +21,7 @@ import {
   ChatTitle,
   deviceTtsLanguage,
   InputArea,
+  initDeviceVoice,
   keyOf,
   MessageBubble,
   RecordingBanner,
@@ -86,16 +87,10 @@ export function ChatScreen() {
 
   const _addWelcomeMessage = () => append(ChatIAMessage.assistant(WELCOME_TEXTS[Date.now() % 3]));
 
-  const _initTts = async () => {
-    const engine = engines.tts;
-    await engine.setLanguage("fr-FR");
-    await engine.setSpeechRate(0.5);
-    await engine.setVolume(1.0);
-    await engine.setPitch(1.0);
-    engine.setCompletionHandler(() => {
+  const _initTts = () =>
+    initDeviceVoice(engines.tts, () => {
       if (isMounted()) setSpeech(SILENT);
     });
-  };
 
   const _initSpeech = () =>
     engines.recognizer.initialize({
