@@ -90,7 +90,7 @@ try {
     if (i >= 3) times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  const median = (times[(times.length - 1) >> 1] + times[times.length >> 1]) / 2;
+  const median = (times[(times.length - 1) >> 1]! + times[times.length >> 1]!) / 2;
   line(
     `sign-in median (argon2id m=${ARGON2_COST.memoryCost} KiB, t=${ARGON2_COST.timeCost}, p=${ARGON2_COST.parallelism})`,
     median.toFixed(1),

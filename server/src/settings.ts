@@ -2,6 +2,8 @@ import { dirname, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { type AppConfig, CONFIG_KEYS } from "@lumivel/contract";
+import Type, { type StaticDecode, type TSchema } from "typebox";
+import { Value } from "typebox/value";
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
@@ -49,97 +51,147 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  if (!/^\d+$/.test(raw.trim()) || Number(raw) < min) {
-    throw new SettingsError(`${name} must be an integer of at least ${min} (got "${raw}")`);
+// --- The environment, as one schema --------------------------------------------------------------
+// Every variable is a text; each entry says which texts it accepts (its description completes the
+// sentence "NAME must be ..."), what it becomes, and the value it takes when unset or blank. A
+// `secret` value is never repeated in an error message.
+
+function integer(min: number, fallback: number) {
+  const digits = Type.String({
+    pattern: "^\\d+$",
+    default: String(fallback),
+    description: `an integer of at least ${min}`,
+  });
+  return Type.Codec(Type.Refine(digits, (raw) => Number(raw) >= min))
+    .Decode((raw) => Number(raw))
+    .Encode((value) => String(value));
+}
+
+function text(fallback: string, options: { pattern?: string; description?: string } = {}) {
+  return Type.String({ ...options, default: fallback });
+}
+
+function optionalText(options: { pattern?: string; description?: string; secret?: boolean } = {}) {
+  return Type.Optional(Type.String(options));
+}
+
+const trustProxy = Type.Codec(Type.String({ default: "false" }))
+  .Decode((raw): boolean | number | string => {
+    if (raw === "false") return false;
+    if (raw === "true") return true;
+    return /^\d+$/.test(raw) ? Number(raw) : raw;
+  })
+  .Encode(String);
+
+const cspSources = Type.Codec(
+  Type.String({
+    pattern: "^[^;,'\"]*$",
+    default: "",
+    description: "space-separated sources without ; , ' or \"",
+  }),
+)
+  .Decode((raw) => raw.split(/\s+/).filter((s) => s !== ""))
+  .Encode((sources) => sources.join(" "));
+
+const remoteConfigKeys = Object.fromEntries(
+  CONFIG_KEYS.map((key) => [key, optionalText({ secret: true })]),
+) as Record<(typeof CONFIG_KEYS)[number], ReturnType<typeof optionalText>>;
+
+export const ENVIRONMENT = Type.Object({
+  HOST: text("0.0.0.0"),
+  PORT: integer(0, 8080),
+  DATA_DIR: text("data"),
+  DATABASE_URL: optionalText({
+    pattern: "^postgres(ql)?://",
+    description: "a postgres:// address (leave it unset to use SQLite)",
+    // It may carry a password.
+    secret: true,
+  }),
+  JWT_SECRET: Type.Optional(
+    Type.Refine(
+      Type.String({ description: "at least 32 bytes long", secret: true }),
+      (raw) => Buffer.byteLength(raw) >= 32,
+    ),
+  ),
+  APP_DIR: optionalText(),
+  CONTENT_DIR: optionalText(),
+  CONTENT_IMPORT_ON_START: text("true"),
+  TRANSLATE_UPSTREAM_URL: text("https://translate.googleapis.com", {
+    pattern: "^https?://[^\\s]+$",
+    description: "an http(s) address",
+  }),
+  LOG_LEVEL: text("info", {
+    pattern: "^(fatal|error|warn|info|debug|trace|silent)$",
+    description: "one of fatal, error, warn, info, debug, trace, silent",
+  }),
+  TRUST_PROXY: trustProxy,
+  AUTH_MAX_FAILURES_PER_USERNAME: integer(1, 5),
+  AUTH_MAX_FAILURES_PER_ADDRESS: integer(1, 5),
+  AUTH_FAILURE_WINDOW_MINUTES: integer(1, 15),
+  TRANSLATE_MAX_PER_USER_PER_MINUTE: integer(1, 300),
+  TRANSLATE_MAX_PER_ADDRESS_PER_MINUTE: integer(1, 1200),
+  TRANSLATE_CACHE_MAX_BYTES: integer(0, 16 * 1024 * 1024),
+  CSP_EXTRA_SOURCES: cspSources,
+  ...remoteConfigKeys,
+});
+export type Environment = StaticDecode<typeof ENVIRONMENT>;
+
+/** The environment's known variables, checked and converted; blank values count as unset. */
+export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
+  const raw: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(ENVIRONMENT.properties) as [string, TSchema][]) {
+    const given = env[name];
+    const value =
+      given === undefined || given.trim() === "" ? (schema as { default?: string }).default : given;
+    if (value === undefined) continue;
+    // Numbers may come padded ("  8 "); addresses and keys are taken as they are.
+    const candidate = /^\s*\d+\s*$/.test(value) ? value.trim() : value;
+    if (!Value.Check(schema, candidate)) {
+      const { description = "valid", secret } = schema as { description?: string; secret?: boolean };
+      throw new SettingsError(`${name} must be ${description}${secret ? "" : ` (got "${given}")`}`);
+    }
+    raw[name] = candidate;
   }
-  return Number(raw);
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
-  return value === undefined || value.trim() === "" ? undefined : value;
-}
-
-function parseTrustProxy(raw: string | undefined): boolean | number | string {
-  if (raw === undefined || raw.trim() === "" || raw === "false") return false;
-  if (raw === "true") return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
-}
-
-function parseCspSources(raw: string | undefined): string[] {
-  const sources = (raw ?? "").split(/\s+/).filter((s) => s !== "");
-  for (const source of sources) {
-    if (/[;,'"]/.test(source)) throw new SettingsError(`CSP_EXTRA_SOURCES: "${source}" is not a source`);
-  }
-  return sources;
-}
-
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
-    host: "0.0.0.0",
-    port: 8080,
-    dataDir: resolve("data"),
-    appDir: DEFAULT_APP_DIR,
-    contentDir: DEFAULT_CONTENT_DIR,
-    importContentOnStart: true,
-    translateUpstreamUrl: "https://translate.googleapis.com",
-    remoteConfig: {},
-    logLevel: "info",
-    trustProxy: false,
-    authFailureLimit: { perUsername: 5, perAddress: 5, windowMs: 15 * 60_000 },
-    translateLimit: { perUserPerMinute: 300, perAddressPerMinute: 1200, cacheMaxBytes: 16 * 1024 * 1024 },
-    cspExtraSources: [],
-    argon2: ARGON2_COST,
-    ...overrides,
-  };
+  return Value.Decode(ENVIRONMENT, raw);
 }
 
 /** Reads the deployment's settings from the environment; relative folders are taken from `cwd`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
-  const databaseUrl = nonEmpty(env.DATABASE_URL);
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new SettingsError("DATABASE_URL must be a postgres:// address (leave it unset to use SQLite)");
-  }
-  const jwtSecret = nonEmpty(env.JWT_SECRET);
-  if (jwtSecret && Buffer.byteLength(jwtSecret) < 32) {
-    throw new SettingsError("JWT_SECRET must be at least 32 bytes long");
-  }
-  const upstream = nonEmpty(env.TRANSLATE_UPSTREAM_URL) ?? "https://translate.googleapis.com";
-  if (!/^https?:\/\/[^\s]+$/.test(upstream)) {
-    throw new SettingsError("TRANSLATE_UPSTREAM_URL must be an http(s) address");
-  }
+  const e = readEnvironment(env);
   const remoteConfig: AppConfig = {};
   for (const key of CONFIG_KEYS) {
-    const value = nonEmpty(env[key]);
+    const value = e[key];
     if (value !== undefined) remoteConfig[key] = value;
   }
-  const windowMinutes = int(env, "AUTH_FAILURE_WINDOW_MINUTES", 15, 1);
-  return defaultSettings({
-    host: nonEmpty(env.HOST) ?? "0.0.0.0",
-    port: int(env, "PORT", 8080),
-    dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? "data"),
-    databaseUrl,
-    jwtSecret,
-    appDir: nonEmpty(env.APP_DIR) ? resolve(cwd, env.APP_DIR as string) : DEFAULT_APP_DIR,
-    contentDir: nonEmpty(env.CONTENT_DIR) ? resolve(cwd, env.CONTENT_DIR as string) : DEFAULT_CONTENT_DIR,
-    importContentOnStart: env.CONTENT_IMPORT_ON_START !== "false",
-    translateUpstreamUrl: upstream,
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    dataDir: resolve(cwd, e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    jwtSecret: e.JWT_SECRET,
+    appDir: e.APP_DIR !== undefined ? resolve(cwd, e.APP_DIR) : DEFAULT_APP_DIR,
+    contentDir: e.CONTENT_DIR !== undefined ? resolve(cwd, e.CONTENT_DIR) : DEFAULT_CONTENT_DIR,
+    importContentOnStart: e.CONTENT_IMPORT_ON_START !== "false",
+    translateUpstreamUrl: e.TRANSLATE_UPSTREAM_URL,
     remoteConfig,
-    logLevel: nonEmpty(env.LOG_LEVEL) ?? "info",
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY,
     authFailureLimit: {
-      perUsername: int(env, "AUTH_MAX_FAILURES_PER_USERNAME", 5, 1),
-      perAddress: int(env, "AUTH_MAX_FAILURES_PER_ADDRESS", 5, 1),
-      windowMs: windowMinutes * 60_000,
+      perUsername: e.AUTH_MAX_FAILURES_PER_USERNAME,
+      perAddress: e.AUTH_MAX_FAILURES_PER_ADDRESS,
+      windowMs: e.AUTH_FAILURE_WINDOW_MINUTES * 60_000,
     },
     translateLimit: {
-      perUserPerMinute: int(env, "TRANSLATE_MAX_PER_USER_PER_MINUTE", 300, 1),
-      perAddressPerMinute: int(env, "TRANSLATE_MAX_PER_ADDRESS_PER_MINUTE", 1200, 1),
-      cacheMaxBytes: int(env, "TRANSLATE_CACHE_MAX_BYTES", 16 * 1024 * 1024),
+      perUserPerMinute: e.TRANSLATE_MAX_PER_USER_PER_MINUTE,
+      perAddressPerMinute: e.TRANSLATE_MAX_PER_ADDRESS_PER_MINUTE,
+      cacheMaxBytes: e.TRANSLATE_CACHE_MAX_BYTES,
     },
-    cspExtraSources: parseCspSources(env.CSP_EXTRA_SOURCES),
-  });
+    cspExtraSources: e.CSP_EXTRA_SOURCES,
+    argon2: ARGON2_COST,
+  };
+}
+
+/** The settings of an empty environment (every default), with some replaced: for tests and tools. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...settingsFromEnv({}), ...overrides };
 }

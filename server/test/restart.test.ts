@@ -40,7 +40,7 @@ async function start(env: Record<string, string>): Promise<Running> {
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 20_000);
     const look = () => {
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         done(match[1]);
       }

@@ -77,9 +77,30 @@ describe("settings from the environment", () => {
     [{ TRANSLATE_UPSTREAM_URL: "ftp://x" }, "TRANSLATE_UPSTREAM_URL"],
     [{ AUTH_MAX_FAILURES_PER_USERNAME: "0" }, "AUTH_MAX_FAILURES_PER_USERNAME"],
     [{ CSP_EXTRA_SOURCES: "http://a.test; script-src *" }, "CSP_EXTRA_SOURCES"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ TRANSLATE_CACHE_MAX_BYTES: "1.5" }, "TRANSLATE_CACHE_MAX_BYTES"],
   ])("refuses %j, naming the setting", (env, name) => {
     expect(() => settingsFromEnv(env, "/srv")).toThrow(SettingsError);
     expect(() => settingsFromEnv(env, "/srv")).toThrow(name);
+  });
+
+  it("never repeats a secret value in its refusal", () => {
+    for (const [name, value] of [
+      ["JWT_SECRET", "short-but-secret"],
+      ["DATABASE_URL", "mysql://admin:hunter2@db/x"],
+    ] as const) {
+      expect(() => settingsFromEnv({ [name]: value }, "/srv")).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining(value.slice(8, 14)) }),
+      );
+    }
+  });
+
+  it("takes blank values as unset and trims numbers", () => {
+    expect(settingsFromEnv({ PORT: " 9000 ", TRUST_PROXY: " ", LOG_LEVEL: "" }, "/srv")).toMatchObject({
+      port: 9000,
+      trustProxy: false,
+      logLevel: "info",
+    });
   });
 });
 

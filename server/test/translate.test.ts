@@ -75,7 +75,7 @@ describe.each(ENGINES)("translation relay on %s", (engine) => {
     expect(ok.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(ok.json()).toEqual([[["EN:Bonjour à tous", "Bonjour à tous", null, null, 10]], null, "fr"]);
     expect(upstream.seen).toHaveLength(1);
-    const [{ url, headers }] = upstream.seen;
+    const { url, headers } = upstream.seen[0]!;
     expect(url.pathname).toBe("/translate_a/single");
     expect([...url.searchParams.keys()]).toEqual(["client", "sl", "tl", "dt", "q"]);
     expect(url.searchParams.get("q")).toBe("Bonjour à tous");

@@ -73,7 +73,7 @@ async function readJson(file: string): Promise<unknown> {
 export function parseArticle(file: string, text: string): Article {
   const lines = text.replace(/^\uFEFF/, "").split(/\r?\n/);
   const end = lines.indexOf("---", 1);
-  if (lines[0].trim() !== "---" || end === -1) {
+  if (lines[0]?.trim() !== "---" || end === -1) {
     throw new ContentError(`${shown(file)}: must start with a line "---", a JSON object and a line "---"`);
   }
   let front: unknown;

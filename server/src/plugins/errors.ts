@@ -44,7 +44,7 @@ export function validationMessage(
   }
   switch (error.keyword) {
     case "type": {
-      const expected = String(params.type).split(",")[0];
+      const expected = String(params.type).split(",")[0] ?? "";
       return `${where} « ${field} » doit être ${TYPE_NAMES[expected] ?? "d'un autre type"}`;
     }
     case "maxLength":

@@ -23,7 +23,7 @@ function isApiPath(url: string): boolean {
 }
 
 function looksLikeFile(url: string): boolean {
-  const path = url.split("?")[0];
+  const path = url.split("?")[0] ?? url;
   const last = path.slice(path.lastIndexOf("/") + 1);
   return last.includes(".");
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   AuthResponse,
   ErrorBody,
@@ -9,7 +10,7 @@ import {
   ResetPasswordRequest,
   SECRET_CODE_MIN,
 } from "@lumivel/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { ApiError, MSG } from "../messages.js";
 import type { FailureLimit } from "../services/failure_limiter.js";
 import { loadUserRecord } from "../services/users.js";
@@ -21,7 +22,7 @@ export function normalizeUsername(raw: string): string {
 const CONTROL_CHARACTERS = /\p{Cc}/u;
 const refusals = { 400: ErrorBody, 401: ErrorBody, 409: ErrorBody, 429: ErrorBody };
 
-export async function authRoutes(app: FastifyInstance) {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { perUsername, perAddress } = app.settings.authFailureLimit;
 
   const usernameKey = (scope: "login" | "reset", username: string) => `${scope}:user:${username}`;
@@ -58,7 +59,7 @@ export async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const body = request.body as RegisterRequest;
+      const { body } = request;
       const username = normalizeUsername(body.username);
       if (username === "") throw new ApiError(400, MSG.usernameRequired);
       if (CONTROL_CHARACTERS.test(username)) throw new ApiError(400, MSG.usernameInvalid);
@@ -117,7 +118,7 @@ export async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const body = request.body as LoginRequest;
+      const { body } = request;
       const username = normalizeUsername(body.username);
       if (username === "") throw new ApiError(400, MSG.usernameRequired);
       if (body.password === "") throw new ApiError(400, MSG.passwordRequired);
@@ -147,7 +148,7 @@ export async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const body = request.body as ResetPasswordRequest;
+      const { body } = request;
       const username = normalizeUsername(body.username);
       if (username === "") throw new ApiError(400, MSG.usernameRequired);
       if (body.secretCode === "") throw new ApiError(400, MSG.secretCodeRequired);
@@ -177,4 +178,4 @@ export async function authRoutes(app: FastifyInstance) {
       return { message: MSG.passwordReset };
     },
   );
-}
+};

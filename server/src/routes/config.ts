@@ -1,7 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { AppConfig, ErrorBody } from "@lumivel/contract";
-import type { FastifyInstance } from "fastify";
 
-export async function configRoutes(app: FastifyInstance) {
+export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/app/config",
     {
@@ -13,4 +13,4 @@ export async function configRoutes(app: FastifyInstance) {
     // The values are secrets: they are sent, never logged.
     async () => ({ ...app.settings.remoteConfig }),
   );
-}
+};

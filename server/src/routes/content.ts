@@ -1,5 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Article, ErrorBody, HealthCenter, Quiz, type QuizQuestion, Video } from "@lumivel/contract";
-import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import Type, { type TSchema } from "typebox";
 import { CONTENT_VERSION_KEY } from "../content/import.js";
@@ -110,7 +110,7 @@ const LISTS: ContentList[] = [
  * when content is imported, which changes the content version: each process keeps every list as JSON
  * text and rebuilds it when the version in the database is no longer the one it was built from.
  */
-export async function contentRoutes(app: FastifyInstance) {
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cached = new Map<string, { version: string; json: string }>();
 
   async function contentVersion(): Promise<string> {
@@ -133,8 +133,9 @@ export async function contentRoutes(app: FastifyInstance) {
           hit = { version, json: JSON.stringify(await list.load(app.db)) };
           cached.set(list.path, hit);
         }
-        return reply.type("application/json; charset=utf-8").send(hit.json);
+        // Already serialised from the declared schema's shape; Fastify sends a JSON text as it is.
+        return reply.type("application/json; charset=utf-8").send(hit.json as never);
       },
     );
   }
-}
+};

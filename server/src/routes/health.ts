@@ -1,9 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, HealthStatus } from "@lumivel/contract";
-import type { FastifyInstance } from "fastify";
 import { databaseAnswers } from "../db/database.js";
 import { MSG } from "../messages.js";
 
-export async function healthRoutes(app: FastifyInstance) {
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/health",
     {
@@ -18,4 +18,4 @@ export async function healthRoutes(app: FastifyInstance) {
       return reply.code(503).send({ message: MSG.databaseUnavailable });
     },
   );
-}
+};

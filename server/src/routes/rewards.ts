@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, RedeemRequest, RewardItem, RewardTransaction } from "@lumivel/contract";
-import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
 import Type from "typebox";
 import type { RewardTransactionsTable } from "../db/schema.js";
@@ -22,7 +22,7 @@ function toTransaction(row: Selectable<RewardTransactionsTable>): RewardTransact
   };
 }
 
-export async function rewardRoutes(app: FastifyInstance) {
+export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/rewards",
     {
@@ -73,8 +73,8 @@ export async function rewardRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { id: rewardId } = request.params as { id: string };
-      const body = request.body as RedeemRequest;
+      const { id: rewardId } = request.params;
+      const { body } = request;
       if (body.deliveryAddress.trim() === "") throw new ApiError(400, MSG.deliveryAddressRequired);
       if (body.phoneNumber.trim() === "") throw new ApiError(400, MSG.phoneNumberRequired);
       const reward = await app.db
@@ -130,7 +130,7 @@ export async function rewardRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       const cancelled = await app.db.transaction().execute(async (trx) => {
         const tx = await trx
           .updateTable("rewardTransactions")
@@ -164,4 +164,4 @@ export async function rewardRoutes(app: FastifyInstance) {
       throw new ApiError(409, MSG.transactionNotPending);
     },
   );
-}
+};

@@ -1,5 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, PROGRESS_ACTIONS, type ProgressAction, ProgressRequest, User } from "@lumivel/contract";
-import type { FastifyInstance } from "fastify";
 import type { CompletionKind } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
 import { loadUserRecord, streakAfterActivity } from "../services/users.js";
@@ -17,7 +17,7 @@ function isProgressAction(action: string): action is ProgressAction {
   return (PROGRESS_ACTIONS as readonly string[]).includes(action);
 }
 
-export async function userRoutes(app: FastifyInstance) {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function record(userId: string) {
     const user = await loadUserRecord(app.db, userId, app.clock());
     if (!user) throw new ApiError(401, MSG.sessionExpired);
@@ -45,7 +45,7 @@ export async function userRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const body = request.body as ProgressRequest;
+      const { body } = request;
       if (!isProgressAction(body.action)) throw new ApiError(400, MSG.unknownAction);
       const { kind, table } = KIND_OF_ACTION[body.action];
       const item = await app.db
@@ -90,4 +90,4 @@ export async function userRoutes(app: FastifyInstance) {
       return record(request.userId);
     },
   );
-}
+};
