@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
@@ -39,8 +40,12 @@ function precompress(): Plugin {
   };
 }
 
+const SRC = join(dirname(fileURLToPath(import.meta.url)), "src");
+
 export default defineConfig({
   plugins: [react(), precompress()],
+  // The same names as tsconfig's paths, so that no import climbs out through "../../../../".
+  resolve: { alias: { "@core": join(SRC, "core"), "@features": join(SRC, "features") } },
   // Relative asset paths so the same bundle works from the server's origin and inside the Android shell.
   base: "./",
   // The map library is one large chunk, loaded only with the map screen.

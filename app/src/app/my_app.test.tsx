@@ -1,26 +1,30 @@
+import { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { ApiService } from "@core/network/api_service";
+import { appIcon } from "@core/platform/app_icon";
+import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { AppState } from "@core/state/app_state";
+import { authState } from "@features/auth";
+import { disguiseState } from "@features/profile";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocaleProvider } from "../core/localization/local_provider";
-import { ApiService } from "../core/network/api_service";
-import { appIcon } from "../core/platform/app_icon";
-import { FakeAppIcon } from "../core/platform/app_icon.fake";
-import { secureStore } from "../core/platform/secure_store";
-import { FakeSecureStore } from "../core/platform/secure_store.fake";
-import { settingsStore } from "../core/platform/settings_store";
-import { FakeSettingsStore } from "../core/platform/settings_store.fake";
 import { MyApp } from "./my_app";
-import { AppState } from "./providers";
 
 let store: FakeSettingsStore;
 
 function newState() {
-  return new AppState({
-    locale: () =>
+  return new AppState().provide(
+    localeState,
+    () =>
       new LocaleProvider({
         translationClient: { translate: () => Promise.reject(new Error("hors ligne")) },
         readAsset: async () => "{}",
       }),
-  });
+  );
 }
 
 beforeEach(() => {
@@ -46,12 +50,12 @@ describe("MyApp", () => {
   it("on a first launch: title Lumivel, language French, the first screen shown, no session state yet", async () => {
     const state = newState();
     render(<MyApp state={state} />);
-    await act(() => state.locale.ready);
+    await act(() => state.read(localeState).ready);
     expect(document.title).toBe("Lumivel");
     expect(document.documentElement.lang).toBe("fr");
     expect(document.documentElement.dataset.componentLocale).toBe("fr-FR");
     expect(screen.getByRole("heading", { name: "Sanativa" })).toBeTruthy();
-    expect(state.hasAuth).toBe(false);
+    expect(state.has(authState)).toBe(false);
     // Not a test build: no hooks on window.
     expect("__lumivel" in window).toBe(false);
   });
@@ -62,16 +66,16 @@ describe("MyApp", () => {
     await store.setString("language_code", "fon");
     const state = newState();
     render(<MyApp state={state} />);
-    await act(() => state.locale.ready);
+    await act(() => state.read(localeState).ready);
     await vi.waitFor(() => expect(document.title).toBe("Météo"));
     expect(document.documentElement.lang).toBe("fon");
     // Fon has no built-in component texts: they fall back to French.
     expect(document.documentElement.dataset.componentLocale).toBe("fr-FR");
 
-    await act(() => state.locale.setLocale("en"));
+    await act(() => state.read(localeState).setLocale("en"));
     expect(document.documentElement.lang).toBe("en");
     expect(document.documentElement.dataset.componentLocale).toBe("en-US");
-    await act(() => state.disguise.disableDisguise());
+    await act(() => state.read(disguiseState).disableDisguise());
     expect(document.title).toBe("Lumivel");
   });
 });

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import "../core/theme/app_theme";
-import { NavigatorView, StackNavigator } from "../core/navigation/app_navigator";
-import { MessageBarHost } from "../core/ui/message_bar";
-import { AppState, AppStateProvider, componentLocale, useDisguise, useLocale } from "./providers";
+import "@core/theme/app_theme";
+import { componentLocale, useLocale } from "@core/localization/locale_state";
+import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { MessageBarHost } from "@core/ui/message_bar";
+import { useDisguise } from "@features/profile";
 import { FirstScreen, routes } from "./routes";
 
 export interface MyAppProps {

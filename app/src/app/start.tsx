@@ -1,14 +1,14 @@
+import { ApiConfigService } from "@core/network/api_config_service";
+import { ApiService } from "@core/network/api_service";
+import { ConnectivityService } from "@core/network/connectivity_service";
+import { attestation } from "@core/platform/attestation";
+import { boxStore } from "@core/platform/box_store";
+import { mapAccessToken } from "@core/platform/map_access_token";
+import { systemUi } from "@core/platform/system_ui";
+import { OfflineCacheService } from "@core/storage/offline_cache_service";
+import { TtsService } from "@features/chat/data/services/tts_service";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { ApiConfigService } from "../core/network/api_config_service";
-import { ApiService } from "../core/network/api_service";
-import { ConnectivityService } from "../core/network/connectivity_service";
-import { attestation } from "../core/platform/attestation";
-import { boxStore } from "../core/platform/box_store";
-import { mapAccessToken } from "../core/platform/map_access_token";
-import { systemUi } from "../core/platform/system_ui";
-import { OfflineCacheService } from "../core/storage/offline_cache_service";
-import { TtsService } from "../features/chat/data/services/tts_service";
 
 /** What the start routine calls, in order; tests hand in recording stand-ins. */
 export interface StartServices {

@@ -1,12 +1,18 @@
-import type { StackNavigator } from "../core/navigation/app_navigator";
-import { ApiService } from "../core/network/api_service";
-import type { AppState } from "./providers";
+import type { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import type { StackNavigator } from "@core/navigation/app_navigator";
+import { ApiService } from "@core/network/api_service";
+import type { AppState } from "@core/state/app_state";
+import type { AuthProvider } from "@features/auth";
+import { authState } from "@features/auth";
+import type { AppDisguiseProvider } from "@features/profile";
+import { disguiseState } from "@features/profile";
 
 export interface TestHooks {
   readonly navigator: StackNavigator;
-  readonly auth: AppState["auth"];
-  readonly locale: AppState["locale"];
-  readonly disguise: AppState["disguise"];
+  readonly auth: AuthProvider;
+  readonly locale: LocaleProvider;
+  readonly disguise: AppDisguiseProvider;
   readonly ApiService: typeof ApiService;
 }
 
@@ -19,13 +25,13 @@ export function installTestHooks(root: { state: AppState; navigator: StackNaviga
   const hooks: TestHooks = {
     navigator: root.navigator,
     get auth() {
-      return root.state.auth;
+      return root.state.read(authState);
     },
     get locale() {
-      return root.state.locale;
+      return root.state.read(localeState);
     },
     get disguise() {
-      return root.state.disguise;
+      return root.state.read(disguiseState);
     },
     ApiService,
   };

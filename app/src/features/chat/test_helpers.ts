@@ -1,6 +1,6 @@
-import { ApiConfigService } from "../../core/network/api_config_service";
-import { secureStore } from "../../core/platform/secure_store";
-import { FakeSecureStore } from "../../core/platform/secure_store.fake";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
 
 /** Puts `values` in force as the remote configuration, the way a cached configuration is loaded at start. */
 export async function useConfig(values: Record<string, string>): Promise<void> {

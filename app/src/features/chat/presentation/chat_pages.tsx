@@ -1,5 +1,5 @@
+import type { AppNavigator } from "@core/navigation/navigator";
 import { lazy } from "react";
-import type { AppNavigator } from "../../../core/navigation/navigator";
 
 /**
  * The two chat screens, each in its own chunk, so neither weighs on the first load. The page stack

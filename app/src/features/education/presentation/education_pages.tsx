@@ -1,6 +1,6 @@
+import { useT } from "@core/localization/locale_state";
+import type { AppNavigator } from "@core/navigation/navigator";
 import { Component, lazy, type ReactNode } from "react";
-import { useT } from "../../../app/providers";
-import type { AppNavigator } from "../../../core/navigation/navigator";
 import type { Article } from "../domain/entities/article_model";
 import type { Quiz } from "../domain/entities/quiz_model";
 import type { Video } from "../domain/entities/video_model";

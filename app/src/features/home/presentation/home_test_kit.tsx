@@ -1,14 +1,16 @@
+import type { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { backButton } from "@core/platform/back_button";
+import { FakeBackButton } from "@core/platform/back_button.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { ChangeNotifier } from "@core/state/change_notifier";
+import { MessageBarHost } from "@core/ui/message_bar";
+import { authState } from "@features/auth";
+import type { AuthProvider } from "@features/auth/presentation/providers/auth_provider";
+import { FakeLocale } from "@features/education/presentation/screens/education_test_support";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppState, AppStateProvider } from "../../../app/providers";
-import type { LocaleProvider } from "../../../core/localization/local_provider";
-import { NavigatorView, StackNavigator } from "../../../core/navigation/app_navigator";
-import { backButton } from "../../../core/platform/back_button";
-import { FakeBackButton } from "../../../core/platform/back_button.fake";
-import { ChangeNotifier } from "../../../core/state/change_notifier";
-import { MessageBarHost } from "../../../core/ui/message_bar";
-import type { AuthProvider } from "../../auth/presentation/providers/auth_provider";
-import { FakeLocale } from "../../education/presentation/screens/education_test_support";
 
 export { FakeLocale };
 
@@ -49,10 +51,9 @@ export function renderHome(
   const locale = options.locale ?? new FakeLocale();
   const back = new FakeBackButton();
   backButton.set(back);
-  const state = new AppState({
-    auth: () => session as unknown as AuthProvider,
-    locale: () => locale as unknown as LocaleProvider,
-  });
+  const state = new AppState()
+    .provide(authState, () => session as unknown as AuthProvider)
+    .provide(localeState, () => locale as unknown as LocaleProvider);
   const navigator = options.pushed
     ? new StackNavigator({}, { name: "dashboard", build: () => <p>Tableau de bord</p> })
     : new StackNavigator({}, { name: "home", build: screen });

@@ -1,6 +1,6 @@
+import type { AppNavigator } from "@core/navigation/navigator";
+import type { ActionScreens } from "@features/chat/data/services/action_executor_service";
 import { lazy, type ReactNode } from "react";
-import type { AppNavigator } from "../../../core/navigation/navigator";
-import type { ActionScreens } from "../../chat/data/services/action_executor_service";
 
 /**
  * The pages the dashboard opens, by its quick actions and by voice commands. Each screen is its own
@@ -8,23 +8,23 @@ import type { ActionScreens } from "../../chat/data/services/action_executor_ser
  * stack's per-page error boundary.
  */
 const EducationScreen = lazy(() =>
-  import("../../education/presentation/screens/education_screen").then((m) => ({
+  import("@features/education/presentation/screens/education_screen").then((m) => ({
     default: m.EducationScreen,
   })),
 );
 const MapScreen = lazy(() =>
-  import("../../map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
+  import("@features/map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
 );
 const ProfileScreen = lazy(() =>
-  import("../../profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
+  import("@features/profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
 );
 const PrivacySettingsScreen = lazy(() =>
-  import("../../profile/presentation/screens/privacy_settings_screen").then((m) => ({
+  import("@features/profile/presentation/screens/privacy_settings_screen").then((m) => ({
     default: m.PrivacySettingsScreen,
   })),
 );
 const ClaudeChatScreen = lazy(() =>
-  import("../../chat/presentation/screens/chat_screen").then((m) => ({ default: m.ClaudeChatScreen })),
+  import("@features/chat/presentation/screens/chat_screen").then((m) => ({ default: m.ClaudeChatScreen })),
 );
 const HelpCenterPage = lazy(() =>
   import("./screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),

@@ -1,8 +1,8 @@
+import { Icon } from "@core/ui/icon";
+import { IconButton } from "@core/ui/icon_button";
 import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import visibilityOff from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import { type InputHTMLAttributes, type Ref, useId } from "react";
-import { Icon } from "../../../../core/ui/icon";
-import { IconButton } from "../../../../core/ui/icon_button";
 import "./auth.css";
 
 export interface EyeToggle {

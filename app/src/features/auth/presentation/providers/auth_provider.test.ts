@@ -1,10 +1,10 @@
+import { ApiConfigService } from "@core/network/api_config_service";
+import { ApiService } from "@core/network/api_service";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { ApiService } from "../../../../core/network/api_service";
-import { secureStore } from "../../../../core/platform/secure_store";
-import { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
 import { AuthProvider } from "./auth_provider";
 
 type Answer = { status: number; body?: unknown } | "offline";

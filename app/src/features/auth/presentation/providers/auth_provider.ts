@@ -1,7 +1,7 @@
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { ApiException, ApiService } from "../../../../core/network/api_service";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { ChangeNotifier } from "../../../../core/state/change_notifier";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { ApiException, ApiService } from "@core/network/api_service";
+import { settingsStore } from "@core/platform/settings_store";
+import { ChangeNotifier } from "@core/state/change_notifier";
 import { charCount } from "../../data/models/text_length";
 import { DateTime, UserModel } from "../../data/models/user_model";
 

@@ -1,13 +1,13 @@
+import { useNavigator, useRouteArgs } from "@core/navigation/app_navigator";
+import { Button } from "@core/ui/button";
+import { Icon } from "@core/ui/icon";
+import { showMessageBar } from "@core/ui/message_bar";
+import { TopBar } from "@core/ui/top_bar";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import call from "@material-symbols/svg-400/outlined/call.svg?raw";
 import locationCity from "@material-symbols/svg-400/outlined/location_city.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type FormEvent, useId, useRef, useState } from "react";
-import { useNavigator, useRouteArgs } from "../../../../core/navigation/app_navigator";
-import { Button } from "../../../../core/ui/button";
-import { Icon } from "../../../../core/ui/icon";
-import { showMessageBar } from "../../../../core/ui/message_bar";
-import { TopBar } from "../../../../core/ui/top_bar";
 import { LabelledField } from "../components/labelled_field";
 import "../components/auth.css";
 import "./complete_profile_screen.css";

@@ -1,7 +1,7 @@
+import { ApiService } from "@core/network/api_service";
+import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiService } from "../../../../core/network/api_service";
-import { currentMessageBar, hideMessageBar } from "../../../../core/ui/message_bar";
 import { LoginScreen } from "./login_screen";
 import { installFakes, renderScreen } from "./screen_test_kit";
 

@@ -1,12 +1,13 @@
+import { useLocale, useT } from "@core/localization/locale_state";
+import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { Button } from "@core/ui/button";
+import { Icon } from "@core/ui/icon";
+import { showMessageBar } from "@core/ui/message_bar";
+import { useAuth } from "@features/auth";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type FormEvent, useRef, useState } from "react";
-import { useAuth, useLocale, useT } from "../../../../app/providers";
-import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
-import { Button } from "../../../../core/ui/button";
-import { Icon } from "../../../../core/ui/icon";
-import { showMessageBar } from "../../../../core/ui/message_bar";
 import { LabelledField } from "../components/labelled_field";
 import { LanguageSelect } from "../components/language_select";
 import { useClearOnUnmount } from "../components/use_clear_on_unmount";

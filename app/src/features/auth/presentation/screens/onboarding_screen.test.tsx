@@ -1,6 +1,6 @@
+import { ApiService } from "@core/network/api_service";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiService } from "../../../../core/network/api_service";
 import { OnboardingScreen } from "./onboarding_screen";
 import { installFakes, renderScreen } from "./screen_test_kit";
 

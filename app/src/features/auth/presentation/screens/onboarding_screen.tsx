@@ -1,12 +1,12 @@
+import { useLocale, useT } from "@core/localization/locale_state";
+import { useNavigator } from "@core/navigation/app_navigator";
+import { Button } from "@core/ui/button";
+import { Icon } from "@core/ui/icon";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import wavingHand from "@material-symbols/svg-400/outlined/waving_hand.svg?raw";
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
-import { useLocale, useT } from "../../../../app/providers";
-import { useNavigator } from "../../../../core/navigation/app_navigator";
-import { Button } from "../../../../core/ui/button";
-import { Icon } from "../../../../core/ui/icon";
 import { LanguageSelect } from "../components/language_select";
 import "../components/auth.css";
 import "./onboarding_screen.css";

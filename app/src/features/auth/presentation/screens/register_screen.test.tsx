@@ -1,7 +1,7 @@
+import { ApiService } from "@core/network/api_service";
+import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiService } from "../../../../core/network/api_service";
-import { currentMessageBar, hideMessageBar } from "../../../../core/ui/message_bar";
 import { RegisterScreen } from "./register_screen";
 import { installFakes, renderScreen } from "./screen_test_kit";
 

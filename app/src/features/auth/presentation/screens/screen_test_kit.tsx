@@ -1,15 +1,17 @@
+import { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { NavigatorView, type RouteTable, StackNavigator } from "@core/navigation/app_navigator";
+import { backButton } from "@core/platform/back_button";
+import { FakeBackButton } from "@core/platform/back_button.fake";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { MessageBarHost } from "@core/ui/message_bar";
+import { authState } from "@features/auth";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppState, AppStateProvider } from "../../../../app/providers";
-import { LocaleProvider } from "../../../../core/localization/local_provider";
-import { NavigatorView, type RouteTable, StackNavigator } from "../../../../core/navigation/app_navigator";
-import { backButton } from "../../../../core/platform/back_button";
-import { FakeBackButton } from "../../../../core/platform/back_button.fake";
-import { secureStore } from "../../../../core/platform/secure_store";
-import { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
-import { MessageBarHost } from "../../../../core/ui/message_bar";
 import { AuthProvider } from "../providers/auth_provider";
 
 /** Routes that only name themselves, so a test can see where a screen went. */
@@ -107,7 +109,7 @@ export async function renderScreen(
     readAsset: async (path) => (path.endsWith("fon.json") ? fon : "{}"),
   });
   const auth = new ScriptedAuth();
-  const state = new AppState({ auth: () => auth, locale: () => locale });
+  const state = new AppState().provide(authState, () => auth).provide(localeState, () => locale);
   const below = options.below ?? [];
   const navigator = new StackNavigator(
     stubRoutes,

@@ -1,13 +1,15 @@
+import { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { ApiService } from "@core/network/api_service";
+import { FakeDeviceAuth } from "@core/platform/device_auth.fake";
+import type { FakeSecureStore } from "@core/platform/secure_store.fake";
+import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { authState } from "@features/auth";
+import { SecurityService } from "@features/profile/data/services/security_service";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppState, AppStateProvider } from "../../../../app/providers";
-import { LocaleProvider } from "../../../../core/localization/local_provider";
-import { NavigatorView, StackNavigator } from "../../../../core/navigation/app_navigator";
-import { ApiService } from "../../../../core/network/api_service";
-import { FakeDeviceAuth } from "../../../../core/platform/device_auth.fake";
-import type { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
-import type { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
-import { SecurityService } from "../../../profile/data/services/security_service";
 import { AuthProvider } from "../providers/auth_provider";
 import { installFakes, stubRoutes } from "./screen_test_kit";
 import { SplashScreen } from "./splash_screen";
@@ -33,14 +35,14 @@ afterEach(async () => {
 
 function start() {
   const created = vi.fn(() => new AuthProvider());
-  const state = new AppState({
-    auth: created,
-    locale: () =>
+  const state = new AppState().provide(authState, created).provide(
+    localeState,
+    () =>
       new LocaleProvider({
         translationClient: { translate: () => Promise.reject() },
         readAsset: async () => "{}",
       }),
-  });
+  );
   const navigator = new StackNavigator(stubRoutes, {
     name: "/",
     build: () => <SplashScreen security={new SecurityService(device)} />,

@@ -1,12 +1,13 @@
+import { useNavigator } from "@core/navigation/app_navigator";
+import { settingsStore } from "@core/platform/settings_store";
+import { useAppState } from "@core/state/app_state";
+import { Icon } from "@core/ui/icon";
+import { Spinner } from "@core/ui/spinner";
+import { SecurityService } from "@features/profile/data/services/security_service";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import { useEffect, useState } from "react";
-import { useAppState } from "../../../../app/providers";
-import { useNavigator } from "../../../../core/navigation/app_navigator";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { Icon } from "../../../../core/ui/icon";
-import { Spinner } from "../../../../core/ui/spinner";
-import { SecurityService } from "../../../profile/data/services/security_service";
 import "./splash_screen.css";
+import { authState } from "@features/auth";
 
 export const SPLASH_PAUSE_MS = 2000;
 /** Time for the session check to read the cached user record. */
@@ -40,7 +41,7 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
       await wait(SPLASH_PAUSE_MS);
       if (closed) return;
       // First use of the session state: creating it starts the session check.
-      const auth = appState.auth;
+      const auth = appState.read(authState);
       const userId = await readStoredUserId();
       await wait(SPLASH_SESSION_MS);
       if (closed) return;

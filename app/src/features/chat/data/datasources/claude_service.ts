@@ -1,6 +1,6 @@
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { readBodyText } from "../../../../core/network/api_service";
-import { buildSettings } from "../../../../core/settings";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { readBodyText } from "@core/network/api_service";
+import { buildSettings } from "@core/settings";
 import { errorMessageOf, firstOf, type HistoryMessage, isEmptyList, member } from "./llm_reply";
 
 const CLAUDE_LINES = [

@@ -1,4 +1,4 @@
-import { buildSettings } from "../../../../core/settings";
+import { buildSettings } from "@core/settings";
 
 /**
  * The two hosted Fon speech applications: synthesis ("/speak") and transcription ("/transcribe").

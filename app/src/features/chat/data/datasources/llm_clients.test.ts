@@ -1,3 +1,17 @@
+import { PublicTranslationClient } from "@core/localization/translation_client";
+import { buildSettings } from "@core/settings";
+import {
+  type AnthropicFake,
+  anthropicError,
+  anthropicMessage,
+  type OpenAIFake,
+  openAICompletion,
+  openAIError,
+  startAnthropicFake,
+  startOpenAIFake,
+  startTranslateFake,
+  type TranslateFake,
+} from "@lumivel/fakes";
 import {
   afterAll,
   afterEach,
@@ -9,21 +23,6 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
-import {
-  type AnthropicFake,
-  anthropicError,
-  anthropicMessage,
-  startAnthropicFake,
-} from "../../../../../../tools/fakes/src/anthropic";
-import {
-  type OpenAIFake,
-  openAICompletion,
-  openAIError,
-  startOpenAIFake,
-} from "../../../../../../tools/fakes/src/openai";
-import { startTranslateFake, type TranslateFake } from "../../../../../../tools/fakes/src/translate";
-import { PublicTranslationClient } from "../../../../core/localization/translation_client";
-import { buildSettings } from "../../../../core/settings";
 import { useConfig } from "../../test_helpers";
 import { ClaudeService } from "./claude_service";
 import { OpenAIService } from "./openai_service";

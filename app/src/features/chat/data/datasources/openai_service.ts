@@ -1,9 +1,6 @@
-import {
-  PublicTranslationClient,
-  type TranslationClient,
-} from "../../../../core/localization/translation_client";
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { buildSettings } from "../../../../core/settings";
+import { PublicTranslationClient, type TranslationClient } from "@core/localization/translation_client";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { buildSettings } from "@core/settings";
 import { errorMessageOf, firstOf, type HistoryMessage, isEmptyList, member } from "./llm_reply";
 
 const OPENAI_LINES = [

@@ -1,7 +1,7 @@
+import { StackNavigator } from "@core/navigation/app_navigator";
+import type { AppNavigator, PageRoute } from "@core/navigation/navigator";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { StackNavigator } from "../../../../core/navigation/app_navigator";
-import type { AppNavigator, PageRoute } from "../../../../core/navigation/navigator";
 import {
   type ActionContext,
   ActionExecutorService,

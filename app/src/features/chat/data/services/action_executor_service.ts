@@ -1,5 +1,5 @@
+import type { AppNavigator } from "@core/navigation/navigator";
 import type { ReactNode } from "react";
-import type { AppNavigator } from "../../../../core/navigation/navigator";
 import { type IntentResult, mapText } from "./intent_recognition_service";
 
 export type ActionData = Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
 import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { ChatHistoryService } from "./chat_history_service";
 

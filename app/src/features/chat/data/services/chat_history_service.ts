@@ -1,4 +1,4 @@
-import { settingsStore } from "../../../../core/platform/settings_store";
+import { settingsStore } from "@core/platform/settings_store";
 import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 
 const MAX_MESSAGES = 50;

@@ -1,8 +1,8 @@
+import { deviceId } from "@core/platform/device_id";
+import { FakeDeviceId } from "@core/platform/device_id.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { beforeEach, describe, expect, it } from "vitest";
-import { deviceId } from "../../../../core/platform/device_id";
-import { FakeDeviceId } from "../../../../core/platform/device_id.fake";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
 import { useConfig } from "../../test_helpers";
 import { ChatUsageLimitService } from "./chat_usage_limit_service";
 

@@ -1,6 +1,6 @@
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { deviceId } from "../../../../core/platform/device_id";
-import { settingsStore } from "../../../../core/platform/settings_store";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { deviceId } from "@core/platform/device_id";
+import { settingsStore } from "@core/platform/settings_store";
 
 const DEVICE_ID_KEY = "chat_device_id";
 const COUNT_KEY_PREFIX = "chat_usage_count";

@@ -1,6 +1,6 @@
-import { files } from "../../../../core/platform/files";
-import { microphone } from "../../../../core/platform/microphone";
-import { type Recorder, recorder as recorders } from "../../../../core/platform/recorder";
+import { files } from "@core/platform/files";
+import { microphone } from "@core/platform/microphone";
+import { type Recorder, recorder as recorders } from "@core/platform/recorder";
 import { NativeSpeechService } from "./native_speech_service";
 
 /** Records the user's voice and sends it for Fon transcription. Each chat screen owns one. */

@@ -1,5 +1,5 @@
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { fileName, files } from "../../../../core/platform/files";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { fileName, files } from "@core/platform/files";
 import { FonApiService } from "../datasources/fon_api_service";
 
 const LANGUAGE = "fon";

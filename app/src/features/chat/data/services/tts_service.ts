@@ -1,5 +1,5 @@
-import { type AudioPlayer, audioPlayer } from "../../../../core/platform/audio_player";
-import { type TtsEngine, tts } from "../../../../core/platform/tts";
+import { type AudioPlayer, audioPlayer } from "@core/platform/audio_player";
+import { type TtsEngine, tts } from "@core/platform/tts";
 import { NativeSpeechService } from "./native_speech_service";
 
 const DEVICE_VOICES: Record<string, string> = { fr: "fr-FR", en: "en-US", yo: "yo-NG", ha: "ha-NE" };

@@ -1,3 +1,5 @@
+import type { TtsEngine } from "@core/platform/tts";
+import { Icon } from "@core/ui/icon";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import circle from "@material-symbols/svg-400/outlined/circle-fill.svg?raw";
 import lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?raw";
@@ -9,8 +11,6 @@ import send from "@material-symbols/svg-400/outlined/send-fill.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
-import type { TtsEngine } from "../../../../core/platform/tts";
-import { Icon } from "../../../../core/ui/icon";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import "./chat_widgets.css";
 

@@ -1,6 +1,6 @@
+import { currentMessageBar } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { currentMessageBar } from "../../../../core/ui/message_bar";
 import { ClaudeService } from "../../data/datasources/claude_service";
 import { NativeSpeechService } from "../../data/services/native_speech_service";
 import { TtsService } from "../../data/services/tts_service";

@@ -1,7 +1,7 @@
+import { currentMessageBar } from "@core/ui/message_bar";
+import { AchievementService } from "@features/rewards/data/services/achievement_service";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { currentMessageBar } from "../../../../core/ui/message_bar";
-import { AchievementService } from "../../../rewards/data/services/achievement_service";
 import { OpenAIService } from "../../data/datasources/openai_service";
 import { ChatHistoryService } from "../../data/services/chat_history_service";
 import { NativeSpeechService } from "../../data/services/native_speech_service";
@@ -410,7 +410,7 @@ describe("ChatScreen voice", () => {
 
   it("in Fon plays the synthesis as MP3 and goes back to idle when it ends", async () => {
     const tts = vi.spyOn(NativeSpeechService, "textToSpeech").mockImplementation(async () => {
-      const { files } = await import("../../../../core/platform/files");
+      const { files } = await import("@core/platform/files");
       await files().writeBytes("/tmp/native_tts_1.mp3", new Uint8Array([1]));
       return "/tmp/native_tts_1.mp3";
     });

@@ -1,30 +1,32 @@
+import type { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { audioPlayer } from "@core/platform/audio_player";
+import { FakeAudioPlayers } from "@core/platform/audio_player.fake";
+import { backButton } from "@core/platform/back_button";
+import { FakeBackButton } from "@core/platform/back_button.fake";
+import { deviceId } from "@core/platform/device_id";
+import { FakeDeviceId } from "@core/platform/device_id.fake";
+import { files } from "@core/platform/files";
+import { FakeFiles } from "@core/platform/files.fake";
+import { microphone } from "@core/platform/microphone";
+import { FakeMicrophone } from "@core/platform/microphone.fake";
+import { recorder } from "@core/platform/recorder";
+import { FakeRecorders } from "@core/platform/recorder.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { speechRecognizer } from "@core/platform/speech_recognizer";
+import { FakeSpeechRecognizers } from "@core/platform/speech_recognizer.fake";
+import { tts } from "@core/platform/tts";
+import { FakeTextToSpeech } from "@core/platform/tts.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { ChangeNotifier } from "@core/state/change_notifier";
+import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
+import { authState } from "@features/auth";
+import type { AuthProvider } from "@features/auth/presentation/providers/auth_provider";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AppState, AppStateProvider } from "../../../../app/providers";
-import type { LocaleProvider } from "../../../../core/localization/local_provider";
-import { NavigatorView, StackNavigator } from "../../../../core/navigation/app_navigator";
-import { audioPlayer } from "../../../../core/platform/audio_player";
-import { FakeAudioPlayers } from "../../../../core/platform/audio_player.fake";
-import { backButton } from "../../../../core/platform/back_button";
-import { FakeBackButton } from "../../../../core/platform/back_button.fake";
-import { deviceId } from "../../../../core/platform/device_id";
-import { FakeDeviceId } from "../../../../core/platform/device_id.fake";
-import { files } from "../../../../core/platform/files";
-import { FakeFiles } from "../../../../core/platform/files.fake";
-import { microphone } from "../../../../core/platform/microphone";
-import { FakeMicrophone } from "../../../../core/platform/microphone.fake";
-import { recorder } from "../../../../core/platform/recorder";
-import { FakeRecorders } from "../../../../core/platform/recorder.fake";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
-import { speechRecognizer } from "../../../../core/platform/speech_recognizer";
-import { FakeSpeechRecognizers } from "../../../../core/platform/speech_recognizer.fake";
-import { tts } from "../../../../core/platform/tts";
-import { FakeTextToSpeech } from "../../../../core/platform/tts.fake";
-import { ChangeNotifier } from "../../../../core/state/change_notifier";
-import { hideMessageBar, MessageBarHost } from "../../../../core/ui/message_bar";
-import type { AuthProvider } from "../../../auth/presentation/providers/auth_provider";
 import { TtsService } from "../../data/services/tts_service";
 
 /** Language double: French as written; other languages shown from `shown`, translated by `translate`. */
@@ -85,10 +87,9 @@ export async function renderChat(
 ) {
   const locale = options.locale ?? new TestLocale();
   const auth = options.auth ?? new TestAuth();
-  const state = new AppState({
-    auth: () => auth as unknown as AuthProvider,
-    locale: () => locale as unknown as LocaleProvider,
-  });
+  const state = new AppState()
+    .provide(authState, () => auth as unknown as AuthProvider)
+    .provide(localeState, () => locale as unknown as LocaleProvider);
   const navigator = options.pushed
     ? new StackNavigator({}, { name: "home", build: () => <p>Page d'accueil</p> })
     : new StackNavigator({}, { name: "chat", build: screen });

@@ -1,4 +1,4 @@
-import { ApiService } from "../../../../core/network/api_service";
+import { ApiService } from "@core/network/api_service";
 import { Article } from "../../domain/entities/article_model";
 import { ContentFormatError, isJsonMap, type JsonMap } from "../../domain/entities/json_fields";
 import { Quiz } from "../../domain/entities/quiz_model";

@@ -1,4 +1,4 @@
-import { buildSettings } from "../../../../core/settings";
+import { buildSettings } from "@core/settings";
 import { type JsonMap, readDateTime, readId, readInt, readText } from "./json_fields";
 
 const SHORT_LINK_DOMAIN = "youtu.be";

@@ -1,10 +1,10 @@
+import { Icon } from "@core/ui/icon";
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { useState } from "react";
-import { Icon } from "../../../../core/ui/icon";
 import type { Article } from "../../domain/entities/article_model";
 import type { Quiz } from "../../domain/entities/quiz_model";
 import type { Video } from "../../domain/entities/video_model";

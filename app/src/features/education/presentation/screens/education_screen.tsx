@@ -1,8 +1,9 @@
+import { useLocale, useT } from "@core/localization/locale_state";
+import { useNavigator } from "@core/navigation/app_navigator";
+import { Spinner } from "@core/ui/spinner";
+import { TopBar } from "@core/ui/top_bar";
+import { useAuth } from "@features/auth";
 import { type TouchEvent, useEffect, useId, useRef, useState } from "react";
-import { useAuth, useLocale, useT } from "../../../../app/providers";
-import { useNavigator } from "../../../../core/navigation/app_navigator";
-import { Spinner } from "../../../../core/ui/spinner";
-import { TopBar } from "../../../../core/ui/top_bar";
 import { ContentRepository } from "../../data/repositories/content_repository";
 import type { Article } from "../../domain/entities/article_model";
 import type { Quiz } from "../../domain/entities/quiz_model";

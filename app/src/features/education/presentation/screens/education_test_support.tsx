@@ -1,14 +1,16 @@
+import type { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { backButton } from "@core/platform/back_button";
+import { FakeBackButton } from "@core/platform/back_button.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { ChangeNotifier } from "@core/state/change_notifier";
+import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
+import { authState } from "@features/auth";
+import type { AuthProvider } from "@features/auth/presentation/providers/auth_provider";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AppState, AppStateProvider } from "../../../../app/providers";
-import type { LocaleProvider } from "../../../../core/localization/local_provider";
-import { NavigatorView, StackNavigator } from "../../../../core/navigation/app_navigator";
-import { backButton } from "../../../../core/platform/back_button";
-import { FakeBackButton } from "../../../../core/platform/back_button.fake";
-import { ChangeNotifier } from "../../../../core/state/change_notifier";
-import { hideMessageBar, MessageBarHost } from "../../../../core/ui/message_bar";
-import type { AuthProvider } from "../../../auth/presentation/providers/auth_provider";
 
 type Lists = { completedArticles: string[]; completedVideos: string[]; completedQuizzes: string[] };
 
@@ -89,10 +91,9 @@ export function renderPage(
   const back = new FakeBackButton();
   backButton.set(back);
   hideMessageBar();
-  const state = new AppState({
-    auth: () => auth as unknown as AuthProvider,
-    locale: () => locale as unknown as LocaleProvider,
-  });
+  const state = new AppState()
+    .provide(authState, () => auth as unknown as AuthProvider)
+    .provide(localeState, () => locale as unknown as LocaleProvider);
   const home = { name: "home", build: () => <p>Page d'accueil</p> };
   const navigator = options.asRoot
     ? new StackNavigator({}, { name: "screen", build: screen })

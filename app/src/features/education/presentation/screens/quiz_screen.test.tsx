@@ -1,7 +1,7 @@
+import { tts } from "@core/platform/tts";
+import { FakeTextToSpeech } from "@core/platform/tts.fake";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tts } from "../../../../core/platform/tts";
-import { FakeTextToSpeech } from "../../../../core/platform/tts.fake";
 import { Quiz } from "../../domain/entities/quiz_model";
 import { FakeAuth, FakeLocale, renderPage } from "./education_test_support";
 import { QuizScreen } from "./quiz_screen";

@@ -1,8 +1,8 @@
+import { videoPlayer } from "@core/platform/video_player";
+import { FakeVideoPlayers } from "@core/platform/video_player.fake";
+import { currentMessageBar } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { videoPlayer } from "../../../../core/platform/video_player";
-import { FakeVideoPlayers } from "../../../../core/platform/video_player.fake";
-import { currentMessageBar } from "../../../../core/ui/message_bar";
 import { Video } from "../../domain/entities/video_model";
 import { FakeAuth, FakeLocale, renderPage } from "./education_test_support";
 import { VideoPlayerScreen } from "./video_player_screen";

@@ -1,3 +1,6 @@
+import { Icon } from "@core/ui/icon";
+import { IconButton } from "@core/ui/icon_button";
+import { Spinner } from "@core/ui/spinner";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import mic from "@material-symbols/svg-400/outlined/mic.svg?raw";
@@ -5,9 +8,6 @@ import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
 import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import { type MouseEvent, useId } from "react";
-import { Icon } from "../../../../core/ui/icon";
-import { IconButton } from "../../../../core/ui/icon_button";
-import { Spinner } from "../../../../core/ui/spinner";
 import type { DashboardVoiceAssistant } from "./dashboard_voice_assistant";
 import "./voice_assistant_panel.css";
 

@@ -1,19 +1,16 @@
+import { type ListenOptions, speechRecognizer } from "@core/platform/speech_recognizer";
+import { FakeSpeechRecognizer, FakeSpeechRecognizers } from "@core/platform/speech_recognizer.fake";
+import { tts } from "@core/platform/tts";
+import { FakeTextToSpeech, type FakeTtsEngine } from "@core/platform/tts.fake";
+import { HELP_TEXT } from "@features/chat/data/services/action_executor_service";
+import { ContentRepository } from "@features/education/data/repositories/content_repository";
+import { Article } from "@features/education/domain/entities/article_model";
+import type { IContentRepository } from "@features/education/domain/repositories/i_content_repository";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import healthAndSafety from "@material-symbols/svg-400/outlined/health_and_safety.svg?raw";
 import medicalServices from "@material-symbols/svg-400/outlined/medical_services.svg?raw";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ListenOptions, speechRecognizer } from "../../../../core/platform/speech_recognizer";
-import {
-  FakeSpeechRecognizer,
-  FakeSpeechRecognizers,
-} from "../../../../core/platform/speech_recognizer.fake";
-import { tts } from "../../../../core/platform/tts";
-import { FakeTextToSpeech, type FakeTtsEngine } from "../../../../core/platform/tts.fake";
-import { HELP_TEXT } from "../../../chat/data/services/action_executor_service";
-import { ContentRepository } from "../../../education/data/repositories/content_repository";
-import { Article } from "../../../education/domain/entities/article_model";
-import type { IContentRepository } from "../../../education/domain/repositories/i_content_repository";
 import { speechWatchdogMs } from "../components/dashboard_voice_assistant";
 import { type DashboardUser, FakeLocale, flush, renderHome } from "../home_test_kit";
 import { _capitalize, DashboardScreen, levelRemainder } from "./dashboard_screen";

@@ -1,9 +1,9 @@
+import { ConnectivityService } from "@core/network/connectivity_service";
+import { connectivity } from "@core/platform/connectivity";
+import { FakeConnectivity } from "@core/platform/connectivity.fake";
+import { buildSettings } from "@core/settings";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConnectivityService } from "../../../../core/network/connectivity_service";
-import { connectivity } from "../../../../core/platform/connectivity";
-import { FakeConnectivity } from "../../../../core/platform/connectivity.fake";
-import { buildSettings } from "../../../../core/settings";
 import { LiveChatService } from "../../data/live_chat_service";
 import { FakeLocale, flush, renderHome } from "../home_test_kit";
 import { HelpCenterPage } from "./help_screen";

@@ -1,10 +1,10 @@
+import { useT } from "@core/localization/locale_state";
+import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { ConnectivityService } from "@core/network/connectivity_service";
+import { buildSettings } from "@core/settings";
+import { Button } from "@core/ui/button";
+import { TopBar } from "@core/ui/top_bar";
 import { useCallback, useEffect, useState } from "react";
-import { useT } from "../../../../app/providers";
-import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
-import { ConnectivityService } from "../../../../core/network/connectivity_service";
-import { buildSettings } from "../../../../core/settings";
-import { Button } from "../../../../core/ui/button";
-import { TopBar } from "../../../../core/ui/top_bar";
 import { LiveChatService } from "../../data/live_chat_service";
 import "./help_screen.css";
 

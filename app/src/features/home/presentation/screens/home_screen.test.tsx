@@ -1,23 +1,25 @@
+import { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import type { TranslationClient } from "@core/localization/translation_client";
+import { ApiService } from "@core/network/api_service";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { authState } from "@features/auth";
+import { UserModel } from "@features/auth/data/models/user_model";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppState, AppStateProvider } from "../../../../app/providers";
-import { LocaleProvider } from "../../../../core/localization/local_provider";
-import type { TranslationClient } from "../../../../core/localization/translation_client";
-import { ApiService } from "../../../../core/network/api_service";
-import { secureStore } from "../../../../core/platform/secure_store";
-import { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
-import { UserModel } from "../../../auth/data/models/user_model";
 import { HomeScreen } from "./home_screen";
 
 // The shell is under test, not its tab pages: each stands in as a heading with the tab's name.
 vi.mock("./dashboard_screen", () => ({ DashboardScreen: () => <h1>Accueil</h1> }));
-vi.mock("../../../chat/presentation/screens/chat_screen_openai", () => ({
+vi.mock("@features/chat/presentation/screens/chat_screen_openai", () => ({
   ChatScreen: () => <h1>Avelia</h1>,
 }));
-vi.mock("../../../map/presentation/screens/map_screen", () => ({ MapScreen: () => <h1>Carte</h1> }));
-vi.mock("../../../profile/presentation/screens/profile_screen", () => ({
+vi.mock("@features/map/presentation/screens/map_screen", () => ({ MapScreen: () => <h1>Carte</h1> }));
+vi.mock("@features/profile/presentation/screens/profile_screen", () => ({
   ProfileScreen: () => <h1>Profil</h1>,
 }));
 
@@ -47,7 +49,7 @@ let client: EnglishClient;
 
 async function renderHome() {
   const locale = new LocaleProvider({ translationClient: client, readAsset: async () => "{}" });
-  const state = new AppState({ locale: () => locale });
+  const state = new AppState().provide(localeState, () => locale);
   render(
     <AppStateProvider state={state}>
       <HomeScreen />
@@ -113,8 +115,8 @@ describe("HomeScreen", () => {
   it("with a user shows only the selected page, and builds a page anew when its tab comes back", async () => {
     const state = await renderHome();
     act(() => {
-      state.auth.user = UserModel.fromMap({ id: "7", username: "awa" });
-      state.auth.notifyListeners();
+      state.read(authState).user = UserModel.fromMap({ id: "7", username: "awa" });
+      state.read(authState).notifyListeners();
     });
     await settle();
     const panel = () => screen.getByRole("tabpanel");

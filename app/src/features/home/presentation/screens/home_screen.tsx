@@ -1,3 +1,8 @@
+import { useT } from "@core/localization/locale_state";
+import { PageErrorBoundary } from "@core/navigation/app_navigator";
+import { Spinner } from "@core/ui/spinner";
+import { TabBar, type TabItem, tabId } from "@core/ui/tab_bar";
+import { useAuth } from "@features/auth";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import chatBubbleFilled from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
@@ -9,10 +14,6 @@ import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { useAuth, useT } from "../../../../app/providers";
-import { PageErrorBoundary } from "../../../../core/navigation/app_navigator";
-import { Spinner } from "../../../../core/ui/spinner";
-import { TabBar, type TabItem, tabId } from "../../../../core/ui/tab_bar";
 import "./home_screen.css";
 
 const TABS_ID = "home-tabs";
@@ -25,18 +26,18 @@ const DashboardScreen = lazy(() =>
   import("./dashboard_screen").then((m) => ({ default: m.DashboardScreen })),
 );
 const ChatScreen = lazy(() =>
-  import("../../../chat/presentation/screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
+  import("@features/chat/presentation/screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
 );
 const MapScreen = lazy(() =>
-  import("../../../map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
+  import("@features/map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
 );
 const EducationScreen = lazy(() =>
-  import("../../../education/presentation/screens/education_screen").then((m) => ({
+  import("@features/education/presentation/screens/education_screen").then((m) => ({
     default: m.EducationScreen,
   })),
 );
 const ProfileScreen = lazy(() =>
-  import("../../../profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
+  import("@features/profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
 );
 
 /** Tab pages, in tab order. Each is built anew whenever its tab is shown. */

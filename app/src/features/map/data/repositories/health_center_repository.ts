@@ -1,4 +1,4 @@
-import { ApiService } from "../../../../core/network/api_service";
+import { ApiService } from "@core/network/api_service";
 import type { IHealthCenterRepository } from "../../domain/repositories/i_health_center_repository";
 
 /** The backend call the repository relies on. */

@@ -1,10 +1,10 @@
+import { Button } from "@core/ui/button";
+import { Icon } from "@core/ui/icon";
 import call from "@material-symbols/svg-400/outlined/call.svg?raw";
 import directions from "@material-symbols/svg-400/outlined/directions.svg?raw";
 import pin from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import type { MouseEvent } from "react";
-import { Button } from "../../../../core/ui/button";
-import { Icon } from "../../../../core/ui/icon";
 import type { HealthCenter } from "../../domain/entities/health_center";
 import { formatDecimal, kindOf, telUrl } from "./center_kind";
 import "./center_card.css";

@@ -1,7 +1,7 @@
+import { IconButton } from "@core/ui/icon_button";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import * as Dialog from "@radix-ui/react-dialog";
 import { type PointerEvent, useRef, useState } from "react";
-import { IconButton } from "../../../../core/ui/icon_button";
 import type { HealthCenter } from "../../domain/entities/health_center";
 import { CenterCard } from "./center_card";
 import "./centers_sheet.css";

@@ -1,11 +1,11 @@
+import { ApiConfigService } from "@core/network/api_config_service";
+import { linkOpener } from "@core/platform/link_opener";
+import { FakeLinkOpener } from "@core/platform/link_opener.fake";
+import { mapView } from "@core/platform/map_view";
+import { type FakeMapHandle, FakeMapView } from "@core/platform/map_view.fake";
+import { currentMessageBar } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { linkOpener } from "../../../../core/platform/link_opener";
-import { FakeLinkOpener } from "../../../../core/platform/link_opener.fake";
-import { mapView } from "../../../../core/platform/map_view";
-import { type FakeMapHandle, FakeMapView } from "../../../../core/platform/map_view.fake";
-import { currentMessageBar } from "../../../../core/ui/message_bar";
 import { HealthCenterRepository } from "../../data/repositories/health_center_repository";
 import type { IHealthCenterRepository } from "../../domain/repositories/i_health_center_repository";
 import { MapScreen } from "./map_screen";

@@ -1,17 +1,17 @@
+import { useT } from "@core/localization/locale_state";
+import { useIsMounted } from "@core/navigation/app_navigator";
+import { ApiConfigService } from "@core/network/api_config_service";
+import { linkOpener } from "@core/platform/link_opener";
+import { type MapCamera, type MapHandle, mapView } from "@core/platform/map_view";
+import { buildSettings } from "@core/settings";
+import { Icon } from "@core/ui/icon";
+import { showMessageBar } from "@core/ui/message_bar";
+import { Spinner } from "@core/ui/spinner";
+import { TextField } from "@core/ui/text_field";
 import list from "@material-symbols/svg-400/outlined/list.svg?raw";
 import myLocation from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useT } from "../../../../app/providers";
-import { useIsMounted } from "../../../../core/navigation/app_navigator";
-import { ApiConfigService } from "../../../../core/network/api_config_service";
-import { linkOpener } from "../../../../core/platform/link_opener";
-import { type MapCamera, type MapHandle, mapView } from "../../../../core/platform/map_view";
-import { buildSettings } from "../../../../core/settings";
-import { Icon } from "../../../../core/ui/icon";
-import { showMessageBar } from "../../../../core/ui/message_bar";
-import { Spinner } from "../../../../core/ui/spinner";
-import { TextField } from "../../../../core/ui/text_field";
 import { HealthCenterRepository } from "../../data/repositories/health_center_repository";
 import { HealthCenter, HealthCenterFormatError, isJsonMap } from "../../domain/entities/health_center";
 import {

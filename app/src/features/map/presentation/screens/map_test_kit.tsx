@@ -1,12 +1,13 @@
+import type { LocaleProvider } from "@core/localization/local_provider";
+import { localeState } from "@core/localization/locale_state";
+import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { backButton } from "@core/platform/back_button";
+import { FakeBackButton } from "@core/platform/back_button.fake";
+import { AppState, AppStateProvider } from "@core/state/app_state";
+import { ChangeNotifier } from "@core/state/change_notifier";
+import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppState, AppStateProvider } from "../../../../app/providers";
-import type { LocaleProvider } from "../../../../core/localization/local_provider";
-import { NavigatorView, StackNavigator } from "../../../../core/navigation/app_navigator";
-import { backButton } from "../../../../core/platform/back_button";
-import { FakeBackButton } from "../../../../core/platform/back_button.fake";
-import { ChangeNotifier } from "../../../../core/state/change_notifier";
-import { hideMessageBar, MessageBarHost } from "../../../../core/ui/message_bar";
 
 /** Language double: French texts as they are, or from `translations` once another language is set. */
 export class FakeLocale extends ChangeNotifier {
@@ -24,7 +25,7 @@ export class FakeLocale extends ChangeNotifier {
 export function renderScreen(screen: () => ReactNode, locale = new FakeLocale()) {
   backButton.set(new FakeBackButton());
   hideMessageBar();
-  const state = new AppState({ locale: () => locale as unknown as LocaleProvider });
+  const state = new AppState().provide(localeState, () => locale as unknown as LocaleProvider);
   const navigator = new StackNavigator({}, { name: "home", build: () => <p>Accueil</p> });
   void navigator.push({ name: "map", build: screen });
   const view = render(

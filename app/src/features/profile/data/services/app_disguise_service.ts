@@ -1,4 +1,4 @@
-import { settingsStore } from "../../../../core/platform/settings_store";
+import { settingsStore } from "@core/platform/settings_store";
 import { AppIconChangerService } from "./app_icon_changer_service";
 
 export interface DisguiseMode {

@@ -1,4 +1,4 @@
-import { appIcon, PlatformError } from "../../../../core/platform/app_icon";
+import { appIcon, PlatformError } from "@core/platform/app_icon";
 
 /** Swaps the launcher entry through the host's method channel. */
 // biome-ignore lint/complexity/noStaticOnlyClass: called as AppIconChangerService.changeIcon(...) like the other services

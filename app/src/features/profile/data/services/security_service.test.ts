@@ -1,5 +1,5 @@
+import { FakeDeviceAuth } from "@core/platform/device_auth.fake";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeDeviceAuth } from "../../../../core/platform/device_auth.fake";
 import { SecurityService } from "./security_service";
 
 const BIOMETRIC = "Veuillez vous authentifier pour accéder à l'application";

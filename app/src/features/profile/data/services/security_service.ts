@@ -1,4 +1,4 @@
-import { type DeviceAuth, type DeviceAuthOptions, deviceAuth } from "../../../../core/platform/device_auth";
+import { type DeviceAuth, type DeviceAuthOptions, deviceAuth } from "@core/platform/device_auth";
 
 const REASON_BIOMETRICS = "Veuillez vous authentifier pour accéder à l'application";
 const REASON_PASSWORD = "Veuillez entrer votre mot de passe pour accéder à l'application";

@@ -1,8 +1,8 @@
+import { appIcon } from "@core/platform/app_icon";
+import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appIcon } from "../../../../core/platform/app_icon";
-import { FakeAppIcon } from "../../../../core/platform/app_icon.fake";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
 import { AppDisguiseService, disguiseModes } from "../../data/services/app_disguise_service";
 import { AppIconChangerService } from "../../data/services/app_icon_changer_service";
 import { AppDisguiseProvider } from "./app_disguise_provider";

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../../core/state/change_notifier";
+import { ChangeNotifier } from "@core/state/change_notifier";
 import { AppDisguiseService } from "../../data/services/app_disguise_service";
 import { AppIconChangerService } from "../../data/services/app_icon_changer_service";
 

@@ -1,13 +1,14 @@
+import { appIcon } from "@core/platform/app_icon";
+import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
+import { UserModel } from "@features/auth/data/models/user_model";
+import { installFakes, type Kit, renderScreen } from "@features/auth/presentation/screens/screen_test_kit";
+import { ChatHistoryService } from "@features/chat/data/services/chat_history_service";
+import { ChatIAMessage } from "@features/chat/domain/entities/chat_ia_message_model";
+import { disguiseState } from "@features/profile";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appIcon } from "../../../../core/platform/app_icon";
-import { FakeAppIcon } from "../../../../core/platform/app_icon.fake";
-import type { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
-import { currentMessageBar, hideMessageBar } from "../../../../core/ui/message_bar";
-import { UserModel } from "../../../auth/data/models/user_model";
-import { installFakes, type Kit, renderScreen } from "../../../auth/presentation/screens/screen_test_kit";
-import { ChatHistoryService } from "../../../chat/data/services/chat_history_service";
-import { ChatIAMessage } from "../../../chat/domain/entities/chat_ia_message_model";
 import { PrivacySettingsScreen } from "./privacy_settings_screen";
 
 let settings: FakeSettingsStore;
@@ -63,7 +64,7 @@ describe("PrivacySettingsScreen", () => {
     expect(modeCard(chooser, "Calculatrice").getAttribute("aria-pressed")).toBe("true");
     await click(modeCard(chooser, "Notes"));
     expect(currentMessageBar()).toMatchObject({ text: "Déguisement activé: Notes", kind: "success" });
-    expect(kit.state.disguise).toMatchObject({ isDisguised: true, appLabel: "Mes Notes" });
+    expect(kit.state.read(disguiseState)).toMatchObject({ isDisguised: true, appLabel: "Mes Notes" });
     expect(sentIcons()).toEqual(["notes"]);
     // The sheet stays open until closed.
     expect(modeCard(sheet(), "Notes").getAttribute("aria-pressed")).toBe("true");
@@ -128,7 +129,7 @@ describe("PrivacySettingsScreen", () => {
       expect(screen.queryByRole("dialog", { name: "Nom personnalisé" })).toBeNull();
       expect(icon.calls).toEqual([]);
       expect(currentMessageBar()).toBeNull();
-      expect(kit.state.disguise.isDisguised).toBe(false);
+      expect(kit.state.read(disguiseState).isDisguised).toBe(false);
     });
 
     it("Annuler changes nothing", async () => {
@@ -144,7 +145,7 @@ describe("PrivacySettingsScreen", () => {
       expect(field().maxLength).toBe(20);
       expect(field().placeholder).toBe("Ex: Ma Calculatrice");
       const labels: string[] = [];
-      const disguise = kit.state.disguise;
+      const disguise = kit.state.read(disguiseState);
       disguise.addListener(() => labels.push(disguise.appLabel));
       fireEvent.change(field(), { target: { value: " Mon carnet de 2026 " } });
       expect(field().value).toHaveLength(20);
@@ -169,7 +170,9 @@ describe("PrivacySettingsScreen", () => {
       expect(icon.calls).toEqual([]);
       expect(disguiseSwitch().getAttribute("aria-checked")).toBe("true");
       expect(await settings.getBool("app_disguised")).toBe(true);
-      await waitFor(() => expect(kit.state.disguise).toMatchObject({ isDisguised: true, appLabel: "Météo" }));
+      await waitFor(() =>
+        expect(kit.state.read(disguiseState)).toMatchObject({ isDisguised: true, appLabel: "Météo" }),
+      );
     });
 
     it("Désactiver restores the app and forgets the mode", async () => {
@@ -178,7 +181,7 @@ describe("PrivacySettingsScreen", () => {
       await click(screen.getByRole("button", { name: "Désactiver" }));
       expect(sentIcons()).toEqual(["default"]);
       expect(await settings.getString("disguise_mode")).toBeNull();
-      expect(kit.state.disguise).toMatchObject({ isDisguised: false, appLabel: "Lumivel" });
+      expect(kit.state.read(disguiseState)).toMatchObject({ isDisguised: false, appLabel: "Lumivel" });
       expect(disguiseSwitch().getAttribute("aria-checked")).toBe("false");
       expect(currentMessageBar()).toMatchObject({ text: "Déguisement désactivé", kind: "success" });
       expect(screen.queryByRole("heading", { name: "Modes disponibles" })).toBeNull();

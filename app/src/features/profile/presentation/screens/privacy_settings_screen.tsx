@@ -1,3 +1,16 @@
+import { useT } from "@core/localization/locale_state";
+import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { useAppState } from "@core/state/app_state";
+import { Button } from "@core/ui/button";
+import { ConfirmDialog } from "@core/ui/confirm_dialog";
+import { Icon } from "@core/ui/icon";
+import { IconButton } from "@core/ui/icon_button";
+import { showMessageBar } from "@core/ui/message_bar";
+import { Spinner } from "@core/ui/spinner";
+import { TextField } from "@core/ui/text_field";
+import { TopBar } from "@core/ui/top_bar";
+import { ChatHistoryService } from "@features/chat/data/services/chat_history_service";
+import { useDisguise } from "@features/profile";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
@@ -9,17 +22,6 @@ import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
 import visibilityOff from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import * as Switch from "@radix-ui/react-switch";
 import { useEffect, useId, useState } from "react";
-import { useAppState, useDisguise, useT } from "../../../../app/providers";
-import { useIsMounted, useNavigator } from "../../../../core/navigation/app_navigator";
-import { Button } from "../../../../core/ui/button";
-import { ConfirmDialog } from "../../../../core/ui/confirm_dialog";
-import { Icon } from "../../../../core/ui/icon";
-import { IconButton } from "../../../../core/ui/icon_button";
-import { showMessageBar } from "../../../../core/ui/message_bar";
-import { Spinner } from "../../../../core/ui/spinner";
-import { TextField } from "../../../../core/ui/text_field";
-import { TopBar } from "../../../../core/ui/top_bar";
-import { ChatHistoryService } from "../../../chat/data/services/chat_history_service";
 import {
   AppDisguiseService,
   type DisguiseMode,
@@ -27,6 +29,7 @@ import {
 } from "../../data/services/app_disguise_service";
 import { BottomSheet, ModalDialog } from "./profile_dialogs";
 import "./privacy_settings_screen.css";
+import { authState } from "@features/auth";
 
 const CUSTOM_MODE = "custom";
 const CUSTOM_LABEL_MAX = 20;
@@ -43,7 +46,7 @@ export function PrivacySettingsScreen() {
   const t = useT();
   const navigator = useNavigator();
   const disguise = useDisguise();
-  const auth = useAppState().auth;
+  const auth = useAppState().read(authState);
   const isMounted = useIsMounted();
 
   const [isDisguised, setIsDisguised] = useState(false);

@@ -1,6 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
-import "../../../../core/ui/confirm_dialog.css";
+import "@core/ui/confirm_dialog.css";
 import "./profile_dialogs.css";
 
 export interface ModalDialogProps {

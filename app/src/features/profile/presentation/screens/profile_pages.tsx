@@ -1,6 +1,6 @@
+import type { AppNavigator } from "@core/navigation/navigator";
+import { PlainPage } from "@core/ui/plain_page";
 import { type ComponentType, lazy } from "react";
-import { PlainPage } from "../../../../app/plain_page";
-import type { AppNavigator } from "../../../../core/navigation/navigator";
 
 /**
  * The pages the profile opens, each in its own chunk. The shop is looked up with `import.meta.glob`

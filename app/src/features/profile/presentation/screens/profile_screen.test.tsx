@@ -1,12 +1,12 @@
+import { appIcon } from "@core/platform/app_icon";
+import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
+import { UserModel } from "@features/auth/data/models/user_model";
+import { installFakes, type Kit, renderScreen } from "@features/auth/presentation/screens/screen_test_kit";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appIcon } from "../../../../core/platform/app_icon";
-import { FakeAppIcon } from "../../../../core/platform/app_icon.fake";
-import type { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
-import { currentMessageBar, hideMessageBar } from "../../../../core/ui/message_bar";
-import { UserModel } from "../../../auth/data/models/user_model";
-import { installFakes, type Kit, renderScreen } from "../../../auth/presentation/screens/screen_test_kit";
 import { rewardsPage } from "./profile_pages";
 import { levelFor, ProfileScreen } from "./profile_screen";
 import { supportContacts } from "./support_contacts";

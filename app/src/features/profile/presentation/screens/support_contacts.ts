@@ -1,4 +1,4 @@
-import { buildSettings } from "../../../../core/settings";
+import { buildSettings } from "@core/settings";
 
 /** Help contacts of the deployment, set at build time (VITE_HELP_EMAIL, VITE_HELP_PHONE, VITE_HELP_WEBSITE). */
 export const supportContacts = {

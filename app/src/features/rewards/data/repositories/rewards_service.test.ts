@@ -1,7 +1,7 @@
+import { ApiService } from "@core/network/api_service";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiService } from "../../../../core/network/api_service";
-import { secureStore } from "../../../../core/platform/secure_store";
-import { FakeSecureStore } from "../../../../core/platform/secure_store.fake";
 import { RewardItem } from "../../domain/entities/reward_model";
 import { REDEEM_SUCCESS_MESSAGE, RewardsService } from "./rewards_service";
 

@@ -1,4 +1,4 @@
-import { ApiService } from "../../../../core/network/api_service";
+import { ApiService } from "@core/network/api_service";
 import { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 
 const TAG = "[RewardsService]";

@@ -1,6 +1,6 @@
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../../../core/platform/settings_store";
-import { FakeSettingsStore } from "../../../../core/platform/settings_store.fake";
 import { AchievementService, dayText } from "./achievement_service";
 
 let store: FakeSettingsStore;

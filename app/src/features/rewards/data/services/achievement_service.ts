@@ -1,4 +1,4 @@
-import { settingsStore } from "../../../../core/platform/settings_store";
+import { settingsStore } from "@core/platform/settings_store";
 
 const QUESTION_COUNT_KEY = "achievement_question_count";
 const FIRST_CHAT_KEY = "achievement_first_chat";

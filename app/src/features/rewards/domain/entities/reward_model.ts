@@ -5,7 +5,7 @@ import {
   readDateTime,
   readInt,
   readText,
-} from "../../../education/domain/entities/json_fields";
+} from "@features/education/domain/entities/json_fields";
 
 function readBool(map: JsonMap, key: string, fallback: boolean): boolean {
   const value = map[key];

@@ -1,7 +1,7 @@
+import { Icon } from "@core/ui/icon";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { useState } from "react";
-import { Icon } from "../../../../core/ui/icon";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { _formatDate, placeholderIcon, statusStyle } from "./reward_display";
 

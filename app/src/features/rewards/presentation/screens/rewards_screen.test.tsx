@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { currentMessageBar } from "../../../../core/ui/message_bar";
+import { currentMessageBar } from "@core/ui/message_bar";
 import {
   FakeAuth,
   FakeLocale,
   renderPage,
-} from "../../../education/presentation/screens/education_test_support";
+} from "@features/education/presentation/screens/education_test_support";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { REDEEM_SUCCESS_MESSAGE, RewardsService } from "../../data/repositories/rewards_service";
 import { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { placeholderIcon } from "../components/reward_display";

@@ -1,6 +1,6 @@
-import { useNavigator } from "../core/navigation/app_navigator";
-import { TopBar } from "../core/ui/top_bar";
-import { useT } from "./providers";
+import { useT } from "../localization/locale_state";
+import { useNavigator } from "../navigation/app_navigator";
+import { TopBar } from "./top_bar";
 
 export interface PlainPageProps {
   /** French title, shown through getTranslation unless `translate` is false. */
