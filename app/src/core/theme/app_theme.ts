@@ -1,10 +1,5 @@
-// Noto Sans is bundled (works offline): only the weights and subsets the type scale uses.
-import "@fontsource/noto-sans/latin-400.css";
-import "@fontsource/noto-sans/latin-ext-400.css";
-import "@fontsource/noto-sans/latin-600.css";
-import "@fontsource/noto-sans/latin-ext-600.css";
-import "@fontsource/noto-sans/latin-700.css";
-import "@fontsource/noto-sans/latin-ext-700.css";
+// Noto Sans is bundled (works offline): the weights of the type scale, split by unicode-range.
+import "./fonts.css";
 import "./theme.css";
 
 /** Palette as CSS colour strings; the same values are the CSS variables of theme.css. */
