@@ -6,10 +6,29 @@ import {
   type LibraryMap,
   type LibraryMarker,
   type MapLibrary,
+  type MapProbe,
   type PositionSource,
   redactToken,
+  styleAddress,
   WebMapView,
 } from "./map_view.web";
+
+const STYLE_DOCUMENT = { version: 8, sources: {}, layers: [] };
+
+/** Graphics support and the style service as a test wants them; records the style addresses asked. */
+function probe(options: { graphics?: boolean; refuse?: number } = {}) {
+  const fetched: string[] = [];
+  const stub: MapProbe = {
+    graphicsSupported: () => options.graphics ?? true,
+    fetchStyle: async (url) => {
+      fetched.push(url);
+      if (options.refuse)
+        throw Object.assign(new Error(`statut ${options.refuse}`), { status: options.refuse });
+      return STYLE_DOCUMENT;
+    },
+  };
+  return { probe: stub, fetched };
+}
 
 const setDataMock = () => vi.fn((_data: { features: unknown[] }) => undefined);
 
@@ -94,7 +113,7 @@ function options(overrides: Partial<MapViewOptions> = {}): MapViewOptions {
   return {
     container: document.createElement("div"),
     camera: { longitude: 2.4287, latitude: 6.3654, zoom: 12 },
-    style: "mapbox://styles/mapbox/streets-v12",
+    style: "https://tiles.example.org/styles/plain.json",
     onReady: vi.fn(),
     onError: vi.fn(),
     ...overrides,
@@ -110,17 +129,21 @@ describe("WebMapView", () => {
     const holder = new FakeMapAccessToken();
     mapAccessToken.set(holder);
     const { library, maps } = fakeLibrary();
-    const view = new WebMapView(async () => library, position(false).source);
+    const styles = probe();
+    const view = new WebMapView(async () => library, position(false).source, styles.probe);
     view.setAccessToken("pk.test");
-    const opts = options();
+    const opts = options({ style: "mapbox://styles/mapbox/streets-v12" });
     view.create(opts);
     await settle();
 
     expect(holder.get()).toBe("pk.test");
     expect(library.accessToken).toBe("pk.test");
+    expect(styles.fetched).toEqual([
+      "https://api.mapbox.com/styles/v1/mapbox/streets-v12?access_token=pk.test",
+    ]);
     expect(maps[0].options).toEqual({
       container: opts.container,
-      style: "mapbox://styles/mapbox/streets-v12",
+      style: STYLE_DOCUMENT,
       center: [2.4287, 6.3654],
       zoom: 12,
       performanceMetricsCollection: false,
@@ -132,7 +155,7 @@ describe("WebMapView", () => {
 
   it("draws each manager's circles as one data-driven circle layer and flies the camera", async () => {
     const { library, maps } = fakeLibrary();
-    const view = new WebMapView(async () => library, position(false).source);
+    const view = new WebMapView(async () => library, position(false).source, probe().probe);
     let handle: MapHandle | null = null;
     view.create(options({ onReady: (h) => (handle = h) }));
     await settle();
@@ -176,7 +199,7 @@ describe("WebMapView", () => {
   it("shows the device position only once it has been granted, and stops watching when destroyed", async () => {
     const { library, maps, markers } = fakeLibrary();
     const granted = position(true);
-    const view = new WebMapView(async () => library, granted.source);
+    const view = new WebMapView(async () => library, granted.source, probe().probe);
     let handle: MapHandle | null = null;
     const instance = view.create(options({ onReady: (h) => (handle = h) }));
     await settle();
@@ -194,7 +217,7 @@ describe("WebMapView", () => {
 
     // Not granted: nothing is watched, nothing drawn.
     const refused = position(false);
-    const other = new WebMapView(async () => library, refused.source);
+    const other = new WebMapView(async () => library, refused.source, probe().probe);
     let second: MapHandle | null = null;
     other.create(options({ onReady: (h) => (second = h) }));
     await settle();
@@ -218,7 +241,7 @@ describe("WebMapView", () => {
         ? async () => Promise.reject(new Error("Failed to fetch dynamically imported module"))
         : async () => library;
     const opts = options();
-    new WebMapView(load, position(false).source).create(opts);
+    new WebMapView(load, position(false).source, probe().probe).create(opts);
     await settle();
     if (kind === "style") {
       const error = new Error("Unauthorized: https://api.mapbox.com/styles/v1?access_token=pk.secret");
@@ -239,7 +262,7 @@ describe("WebMapView", () => {
       if (attempts === 1) throw new Error("offline");
       return library;
     };
-    const view = new WebMapView(load, position(false).source);
+    const view = new WebMapView(load, position(false).source, probe().probe);
     view.create(options());
     await settle();
     const opts = options();
@@ -256,9 +279,48 @@ describe("WebMapView", () => {
   it("creates nothing when destroyed before the library arrived", async () => {
     const { library, maps } = fakeLibrary();
     const opts = options();
-    new WebMapView(async () => library, position(false).source).create(opts).destroy();
+    new WebMapView(async () => library, position(false).source, probe().probe).create(opts).destroy();
     await settle();
     expect(maps).toHaveLength(0);
+  });
+});
+
+describe("WebMapView when the map cannot show", () => {
+  it.each([
+    ["no token for the service's style", { style: "mapbox://styles/mapbox/streets-v12" }, {}],
+    ["no WebGL 2", {}, { graphics: false }],
+    ["the style refused (401)", {}, { refuse: 401 }],
+  ])("never downloads the library with %s, and says so once", async (_name, overrides, probeOptions) => {
+    const { library, maps } = fakeLibrary();
+    const load = vi.fn(async () => library);
+    const opts = options(overrides);
+    new WebMapView(load, position(false).source, probe(probeOptions).probe).create(opts);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    expect(maps).toHaveLength(0);
+    expect(opts.onError).toHaveBeenCalledTimes(1);
+    expect(opts.onReady).not.toHaveBeenCalled();
+  });
+
+  it("asks nothing of the network when there is no token for the service's style", async () => {
+    const styles = probe();
+    new WebMapView(async () => fakeLibrary().library, position(false).source, styles.probe).create(
+      options({ style: "mapbox://styles/mapbox/streets-v12" }),
+    );
+    await settle();
+    expect(styles.fetched).toEqual([]);
+  });
+
+  it.each([
+    [
+      "mapbox://styles/mapbox/streets-v12",
+      "pk.a b",
+      "https://api.mapbox.com/styles/v1/mapbox/streets-v12?access_token=pk.a%20b",
+    ],
+    ["mapbox://styles/mapbox/streets-v12", null, null],
+    ["https://tiles.example.org/style.json", null, "https://tiles.example.org/style.json"],
+  ])("style %s with token %s is downloaded from %s", (style, token, expected) => {
+    expect(styleAddress(style, token)).toBe(expected);
   });
 });
 

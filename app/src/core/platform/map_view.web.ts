@@ -16,7 +16,8 @@ export interface MapLibrary {
   accessToken: string | null;
   Map: new (options: {
     container: HTMLElement;
-    style: string;
+    /** The style document itself, already downloaded. */
+    style: unknown;
     center: [number, number];
     zoom: number;
     performanceMetricsCollection: boolean;
@@ -56,6 +57,47 @@ export interface PositionSource {
   isGranted(): Promise<boolean>;
   watch(onPosition: (latitude: number, longitude: number) => void): () => void;
 }
+
+/**
+ * What decides, before the library's 400 KB are downloaded, whether a map can show at all: graphics
+ * support and a style the map service gives out. Tests stand in for both.
+ */
+export interface MapProbe {
+  /** The map library draws with WebGL 2; without it, it cannot show anything. */
+  graphicsSupported(): boolean;
+  /** The style document, or an error carrying the refusal's status. */
+  fetchStyle(url: string): Promise<unknown>;
+}
+
+const MAPBOX_STYLE = /^mapbox:\/\/styles\/([^/?#]+)\/([^/?#]+)$/;
+
+/** The address a style is downloaded from, or null when it cannot be (a service style without token). */
+export function styleAddress(style: string, token: string | null): string | null {
+  const service = MAPBOX_STYLE.exec(style);
+  if (!service) return style;
+  if (!token) return null;
+  const [, owner, id] = service;
+  return `https://api.mapbox.com/styles/v1/${encodeURIComponent(owner)}/${encodeURIComponent(id)}?access_token=${encodeURIComponent(token)}`;
+}
+
+const browserProbe: MapProbe = {
+  graphicsSupported() {
+    try {
+      const context = document.createElement("canvas").getContext("webgl2");
+      if (!context) return false;
+      context.getExtension("WEBGL_lose_context")?.loseContext();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async fetchStyle(url) {
+    const response = await fetch(url, { credentials: "omit" });
+    if (!response.ok)
+      throw Object.assign(new Error(`statut ${response.status}`), { status: response.status });
+    return response.json();
+  },
+};
 
 async function loadMapbox(): Promise<MapLibrary> {
   const [library] = await Promise.all([import("mapbox-gl"), import("mapbox-gl/dist/mapbox-gl.css")]);
@@ -178,13 +220,17 @@ class WebMapHandle implements MapHandle {
   }
 }
 
-/** The map service's web library, loaded with the first map created. */
+/**
+ * The map service's web library, loaded with the first map that can show: never when there is no
+ * token for the service's styles, no WebGL 2, or the style is refused (the list works without it).
+ */
 export class WebMapView implements MapView {
   private library: Promise<MapLibrary> | null = null;
 
   constructor(
     private readonly load: () => Promise<MapLibrary> = loadMapbox,
     private readonly position: PositionSource = browserPosition,
+    private readonly probe: MapProbe = browserProbe,
   ) {}
 
   setAccessToken(token: string): void {
@@ -206,41 +252,56 @@ export class WebMapView implements MapView {
       options.onError(describeFailure(error));
     };
 
-    // A failed download is not kept, so a later map (back online) tries again.
-    this.library ??= this.load().catch((error: unknown) => {
-      this.library = null;
-      throw error;
-    });
-    this.library.then((library) => {
-      if (destroyed) return;
-      const token = this.accessToken();
-      if (token) library.accessToken = token;
-      const { longitude, latitude, zoom } = options.camera;
-      try {
-        map = new library.Map({
-          container: options.container,
-          style: options.style,
-          center: [longitude, latitude],
-          zoom,
-          // No usage reports to the map service: data is costly and the phone may be shared.
-          performanceMetricsCollection: false,
+    const token = this.accessToken();
+    const address = styleAddress(options.style, token);
+    const style: Promise<unknown> =
+      address === null
+        ? Promise.reject(new Error("aucun jeton d'accès pour le style"))
+        : !this.probe.graphicsSupported()
+          ? Promise.reject(new Error("WebGL 2 indisponible"))
+          : this.probe.fetchStyle(address);
+
+    style
+      .then((styleDocument) => {
+        if (destroyed) return undefined;
+        // A failed download is not kept, so a later map (back online) tries again.
+        this.library ??= this.load().catch((error: unknown) => {
+          this.library = null;
+          throw error;
         });
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      const shown = map;
-      shown.on("load", () => {
-        if (destroyed || failed) return;
-        handle = new WebMapHandle(library, shown, this.position);
-        options.onReady(handle);
-      });
-      // Before the style is in, an error means the map will never show (token refused, offline);
-      // later ones (a tile that did not come) leave the map usable.
-      shown.on("error", (event) => {
-        if (handle === null && !shown.isStyleLoaded()) fail(event.error);
-      });
-    }, fail);
+        return this.library.then((library) => ({ library, styleDocument }));
+      })
+      .then((loaded) => {
+        if (!loaded || destroyed) return;
+        const { library, styleDocument } = loaded;
+        if (token) library.accessToken = token;
+        const { longitude, latitude, zoom } = options.camera;
+        try {
+          map = new library.Map({
+            container: options.container,
+            style: styleDocument,
+            center: [longitude, latitude],
+            zoom,
+            // No usage reports to the map service: data is costly and the phone may be shared.
+            performanceMetricsCollection: false,
+          });
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        const shown = map;
+        shown.on("load", () => {
+          if (destroyed || failed) return;
+          handle = new WebMapHandle(library, shown, this.position);
+          options.onReady(handle);
+        });
+        // Before the style is in, an error means the map will never show (a refused sprite or source,
+        // offline); later ones (a tile that did not come) leave the map usable.
+        shown.on("error", (event) => {
+          if (handle === null && !shown.isStyleLoaded()) fail(event.error);
+        });
+      })
+      .catch(fail);
 
     return {
       destroy() {
