@@ -53,6 +53,7 @@ class StubUtterance {
   pitch = 1;
   voice: unknown = null;
   onend: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -96,6 +97,23 @@ describe("WebTtsEngine", () => {
     expect(cancels).toBeGreaterThan(0);
   });
 
+  it("a failed utterance ends the speaking, not one the engine cancelled itself", async () => {
+    const engine = new WebTtsEngine();
+    const done = vi.fn();
+    const failed = vi.fn();
+    engine.setCompletionHandler(done);
+    await engine.speak("un");
+    spoken[0].onerror?.({ error: "synthesis-failed" });
+    expect(done).toHaveBeenCalledTimes(1);
+    engine.setErrorHandler(failed);
+    await engine.speak("deux");
+    spoken[1].onerror?.({ error: "interrupted" });
+    expect(failed).not.toHaveBeenCalled();
+    spoken[1].onerror?.({ error: "language-unavailable" });
+    expect(failed).toHaveBeenCalledWith("language-unavailable");
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it("fails clearly where the browser has no speech synthesis", async () => {
     vi.stubGlobal("speechSynthesis", undefined);
     await expect(new WebTtsEngine().speak("x")).rejects.toThrow("Synthèse vocale indisponible");
@@ -133,6 +151,22 @@ class StubRecognition {
 describe("WebSpeechRecognizer", () => {
   it("is unavailable without the browser interface", async () => {
     expect(await new WebSpeechRecognizer().initialize()).toBe(false);
+  });
+
+  it("asks again after a refused microphone, keeping the first handlers, until one succeeds", async () => {
+    vi.stubGlobal("webkitSpeechRecognition", StubRecognition);
+    let microphone: PermissionState = "denied";
+    vi.stubGlobal("navigator", { permissions: { query: async () => ({ state: microphone }) } });
+    const statuses: string[] = [];
+    const recognizer = new WebSpeechRecognizer();
+    expect(await recognizer.initialize({ onStatus: (s) => statuses.push(s) })).toBe(false);
+    expect(await recognizer.initialize()).toBe(false);
+    microphone = "prompt";
+    expect(await recognizer.initialize()).toBe(true);
+    microphone = "denied";
+    expect(await recognizer.initialize({ onStatus: () => statuses.push("other") })).toBe(true);
+    await recognizer.listen({ localeId: "fr_FR", onResult: () => {} });
+    expect(statuses).toEqual(["listening"]);
   });
 
   it("listens in the locale, passes partial results and reports the end", async () => {

@@ -5,27 +5,40 @@ import type {
   SpeechRecognizer,
   SpeechRecognizers,
 } from "./speech_recognizer";
+import { RecognizerPreparation } from "./speech_recognizer.shared";
 
-/** A recognizer driven by the test: `hear` emits results (partial first), `end` finishes listening. */
+/**
+ * A recognizer driven by the test: `hear` emits results (partial first), `end` finishes listening.
+ * Like the real ones, a preparation that fails (`available` false: no recognizer, or the microphone
+ * refused) is tried again on the next call, and the first success is kept for good.
+ */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   available = true;
   initializeCalls = 0;
-  handlers: RecognizerHandlers = {};
   readonly listenCalls: { localeId: string; partialResults: boolean }[] = [];
   stopCount = 0;
-  private initialized = false;
+  // Answered a moment later, as a real permission question is.
+  private readonly preparation = new RecognizerPreparation(async () => {
+    await Promise.resolve();
+    return this.available;
+  });
   private options: ListenOptions | null = null;
 
   get isListening(): boolean {
     return this.options !== null;
   }
 
-  async initialize(handlers?: RecognizerHandlers): Promise<boolean> {
+  get handlers(): RecognizerHandlers {
+    return this.preparation.handlers;
+  }
+
+  get isPrepared(): boolean {
+    return this.preparation.isPrepared;
+  }
+
+  initialize(handlers?: RecognizerHandlers): Promise<boolean> {
     this.initializeCalls++;
-    if (this.initialized) return this.available;
-    this.handlers = handlers ?? {};
-    this.initialized = true;
-    return this.available;
+    return this.preparation.prepare(handlers);
   }
   async listen(options: ListenOptions): Promise<void> {
     if (!this.available) throw new Error("Reconnaissance vocale indisponible sur cet appareil");
@@ -65,8 +78,11 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
 
 export class FakeSpeechRecognizers implements SpeechRecognizers {
   readonly recognizers: FakeSpeechRecognizer[] = [];
+  /** Whether recognizers made from now on start available. */
+  available = true;
   createRecognizer(): FakeSpeechRecognizer {
     const made = new FakeSpeechRecognizer();
+    made.available = this.available;
     this.recognizers.push(made);
     return made;
   }

@@ -2,6 +2,8 @@ import { definePort } from "./port";
 import { NativeSpeechRecognizers } from "./speech_recognizer.native";
 import { WebSpeechRecognizers } from "./speech_recognizer.web";
 
+export { languageTag, RecognizerPreparation } from "./speech_recognizer.shared";
+
 /** "listening" when it starts, "notListening" then "done" when it ends. */
 export type RecognizerStatus = "listening" | "notListening" | "done";
 
@@ -15,16 +17,23 @@ export interface ListenOptions {
   /** Locale as "fr_FR"; the adapters turn it into the platform's form. */
   localeId: string;
   partialResults?: boolean;
-  /** Every result, partial ones included, with all the words recognised so far. */
+  /**
+   * Every result, partial ones included, with all the words recognised so far. A listening that
+   * ends without an error gives one last result marked final (what was heard, when anything was).
+   */
   onResult: (words: string, isFinal: boolean) => void;
 }
 
-/** The device speech recognizer. Each screen owns one. */
+/**
+ * The device speech recognizer. Each screen owns one. A listening reports, in order: "listening",
+ * results, at most one error, then "notListening" and "done".
+ */
 export interface SpeechRecognizer {
   readonly isListening: boolean;
   /**
    * Prepares the recognizer (asking for the permission it needs) and gives whether it is available.
-   * Once initialised, later calls keep the first handlers and answer at once.
+   * Once a preparation has succeeded, later calls answer true at once and keep its handlers. Until
+   * then every call tries again; handlers given replace those held, a call without keeps them.
    */
   initialize(handlers?: RecognizerHandlers): Promise<boolean>;
   listen(options: ListenOptions): Promise<void>;
@@ -39,8 +48,3 @@ export const speechRecognizer = definePort<SpeechRecognizers>("speechRecognizer"
   web: () => new WebSpeechRecognizers(),
   native: () => new NativeSpeechRecognizers(),
 });
-
-/** "fr_FR" to the BCP 47 form "fr-FR" that both platforms take. */
-export function languageTag(localeId: string): string {
-  return localeId.replace(/_/g, "-");
-}

@@ -1,10 +1,10 @@
-import {
-  type ListenOptions,
-  languageTag,
-  type RecognizerHandlers,
-  type SpeechRecognizer,
-  type SpeechRecognizers,
+import type {
+  ListenOptions,
+  RecognizerHandlers,
+  SpeechRecognizer,
+  SpeechRecognizers,
 } from "./speech_recognizer";
+import { languageTag, RecognizerPreparation } from "./speech_recognizer.shared";
 
 // The DOM library does not describe the Web Speech recognition interface, so it is declared here.
 interface RecognitionAlternative {
@@ -41,6 +41,20 @@ function recognitionConstructor(): RecognitionConstructor | undefined {
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
 }
 
+/**
+ * Whether the user has refused the microphone to this site. Asking does not prompt; a browser
+ * without the permissions interface, or that does not know this permission, counts as not refused
+ * (the recognizer then asks when it starts).
+ */
+async function microphoneRefused(): Promise<boolean> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({ name: "microphone" as PermissionName });
+    return status?.state === "denied";
+  } catch {
+    return false;
+  }
+}
+
 const ERRORS: Readonly<Record<string, string>> = {
   "no-speech": "aucune parole entendue",
   aborted: "écoute interrompue",
@@ -53,21 +67,21 @@ const ERRORS: Readonly<Record<string, string>> = {
 
 /** Browser recognizer over SpeechRecognition (Chrome sends the audio to its own online service). */
 export class WebSpeechRecognizer implements SpeechRecognizer {
-  private initialized = false;
-  private available = false;
-  private handlers: RecognizerHandlers = {};
   private current: Recognition | null = null;
+  private readonly preparation = new RecognizerPreparation(
+    async () => recognitionConstructor() !== undefined && !(await microphoneRefused()),
+  );
 
   get isListening(): boolean {
     return this.current !== null;
   }
 
-  async initialize(handlers?: RecognizerHandlers): Promise<boolean> {
-    if (this.initialized) return this.available;
-    this.available = recognitionConstructor() !== undefined;
-    this.handlers = handlers ?? {};
-    this.initialized = true;
-    return this.available;
+  private get handlers(): RecognizerHandlers {
+    return this.preparation.handlers;
+  }
+
+  initialize(handlers?: RecognizerHandlers): Promise<boolean> {
+    return this.preparation.prepare(handlers);
   }
 
   async listen(options: ListenOptions): Promise<void> {

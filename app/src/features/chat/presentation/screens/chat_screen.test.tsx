@@ -206,9 +206,9 @@ describe("ClaudeChatScreen voice", () => {
     });
   });
 
-  it("says when the device recogniser is not available, and shows its errors", async () => {
+  it("says when the device recogniser is not available, asks again, and shows its errors", async () => {
+    fakes.recognizers.available = false;
     await open();
-    recognizer().available = false;
     await act(async () => {
       fireEvent.click(mic());
     });
