@@ -15,6 +15,7 @@ export class FakeTtsEngine implements TtsEngine {
   volume = 1;
   pitch = 1;
   onComplete: (() => void) | null = null;
+  onError: ((message: string) => void) | null = null;
   readonly spoken: SpokenText[] = [];
   speaking = false;
   stopCount = 0;
@@ -36,6 +37,9 @@ export class FakeTtsEngine implements TtsEngine {
   setCompletionHandler(handler: (() => void) | null): void {
     this.onComplete = handler;
   }
+  setErrorHandler(handler: ((message: string) => void) | null): void {
+    this.onError = handler;
+  }
   async speak(text: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.spoken.push({
@@ -50,6 +54,13 @@ export class FakeTtsEngine implements TtsEngine {
   async stop(): Promise<void> {
     this.stopCount++;
     this.speaking = false;
+  }
+  /** Fails the current utterance as a real engine does, after it took the text. */
+  failSpeaking(message = "synthesis-failed"): void {
+    if (!this.speaking) return;
+    this.speaking = false;
+    if (this.onError) this.onError(message);
+    else this.onComplete?.();
   }
   /** Ends the current utterance as the engine would, calling the completion handler. */
   finish(): void {

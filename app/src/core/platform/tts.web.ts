@@ -7,6 +7,7 @@ export class WebTtsEngine implements TtsEngine {
   private volume = 1;
   private pitch = 1;
   private onComplete: (() => void) | null = null;
+  private onError: ((message: string) => void) | null = null;
   private current: SpeechSynthesisUtterance | null = null;
 
   async setLanguage(language: string): Promise<void> {
@@ -23,6 +24,9 @@ export class WebTtsEngine implements TtsEngine {
   }
   setCompletionHandler(handler: (() => void) | null): void {
     this.onComplete = handler;
+  }
+  setErrorHandler(handler: ((message: string) => void) | null): void {
+    this.onError = handler;
   }
 
   async speak(text: string): Promise<void> {
@@ -44,6 +48,13 @@ export class WebTtsEngine implements TtsEngine {
         this.current = null;
         this.onComplete?.();
       }
+    };
+    utterance.onerror = (event) => {
+      // "interrupted" and "canceled" are this engine's own stop or the next utterance.
+      if (this.current !== utterance || event.error === "interrupted" || event.error === "canceled") return;
+      this.current = null;
+      if (this.onError) this.onError(event.error);
+      else this.onComplete?.();
     };
     this.current = utterance;
     synth.speak(utterance);
