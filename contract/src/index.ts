@@ -247,5 +247,51 @@ export const TranslateQuery = Type.Object({
 });
 export type TranslateQuery = Static<typeof TranslateQuery>;
 
+/**
+ * The app's dictionary file of each language other than French, in `assets/langues/`: French text to
+ * translation, written by the team (English) or from a speaker's review (`texts import`).
+ */
+export const DICTIONARY_FILES = {
+  en: "anglais.json",
+  fon: "fon.json",
+  yo: "yoruba.json",
+  ha: "haoussa.json",
+  adj: "adja.json",
+} as const;
+export type DictionaryLanguage = keyof typeof DICTIONARY_FILES;
+
+/** Most texts in one batch: a screen's texts, with room to spare. */
+export const TRANSLATE_BATCH_MAX = 200;
+/** Most characters in one batch, all texts together (an article and its screen). */
+export const TRANSLATE_BATCH_MAX_CHARS = 60_000;
+export const TRANSLATE_LANGUAGE_PATTERN = "^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})?$";
+
+/**
+ * A batch of French texts to translate into `tl`. `store: false` marks texts that must never be kept
+ * beyond the server's memory (chat messages); interface texts are kept in the translation memory.
+ */
+export const TranslateBatchBody = Type.Object(
+  {
+    tl: Type.String({ pattern: TRANSLATE_LANGUAGE_PATTERN }),
+    texts: Type.Array(Type.String({ minLength: 1, maxLength: TRANSLATE_TEXT_MAX }), {
+      minItems: 1,
+      maxItems: TRANSLATE_BATCH_MAX,
+    }),
+    store: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export type TranslateBatchBody = Static<typeof TranslateBatchBody>;
+
+/**
+ * One entry per text, in the same order: its translation, or null when none could be had. With
+ * `retryAfter` (seconds), some texts were not asked for because of the rate limit: ask again then.
+ */
+export const TranslateBatchReply = Type.Object({
+  translations: Type.Array(Type.Union([Type.String(), Type.Null()])),
+  retryAfter: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type TranslateBatchReply = Static<typeof TranslateBatchReply>;
+
 export const HealthStatus = Type.Object({ status: Type.Literal("ok") });
 export type HealthStatus = Static<typeof HealthStatus>;

@@ -8,6 +8,8 @@ import { Value } from "typebox/value";
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
 export const DEFAULT_CONTENT_DIR = resolve(SERVER_ROOT, "content");
+/** Written by `npm run texts` from the app's code: the interface texts the translation memory keeps. */
+export const DEFAULT_TEXTS_CATALOGUE = resolve(SERVER_ROOT, "..", "app", "texts", "catalogue.json");
 
 export interface Argon2Cost {
   /** KiB */
@@ -34,6 +36,8 @@ export interface Settings {
   /** Import the demo content at start when this database has never received it. */
   importContentOnStart: boolean;
   translateUpstreamUrl: string;
+  /** The catalogue of the app's interface texts; missing, only content texts are kept translated. */
+  textsCatalogueFile: string;
   /** Served by GET /api/app/config; unset keys are absent. */
   remoteConfig: AppConfig;
   logLevel: string;
@@ -120,6 +124,7 @@ export const ENVIRONMENT = Type.Object({
     pattern: "^https?://[^\\s]+$",
     description: "an http(s) address",
   }),
+  TEXTS_CATALOGUE_FILE: optionalText(),
   LOG_LEVEL: text("info", {
     pattern: "^(fatal|error|warn|info|debug|trace|silent)$",
     description: "one of fatal, error, warn, info, debug, trace, silent",
@@ -173,6 +178,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     contentDir: e.CONTENT_DIR !== undefined ? resolve(cwd, e.CONTENT_DIR) : DEFAULT_CONTENT_DIR,
     importContentOnStart: e.CONTENT_IMPORT_ON_START !== "false",
     translateUpstreamUrl: e.TRANSLATE_UPSTREAM_URL,
+    textsCatalogueFile:
+      e.TEXTS_CATALOGUE_FILE !== undefined ? resolve(cwd, e.TEXTS_CATALOGUE_FILE) : DEFAULT_TEXTS_CATALOGUE,
     remoteConfig,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,

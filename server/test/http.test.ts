@@ -77,6 +77,7 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
     ["POST", "/api/rewards/rw%00/redeem", { deliveryAddress: "x", phoneNumber: "y" }],
     ["POST", "/api/rewards/transactions/x%00/cancel", undefined],
     ["GET", "/api/translate/translate_a/single?client=gtx&sl=auto&tl=en&dt=t&q=a%00b", undefined],
+    ["POST", "/api/translate/batch", { tl: "en", texts: ["a\u0000b"] }],
   ] as const)("refuses a NUL character in %s %s", async (method, url, body) => {
     const { token } = await t.register();
     const res = await t.call(method, url, { token, body });
@@ -162,6 +163,9 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
       method: "GET",
       url: "/api/translate/translate_a/single?client=gtx&sl=auto&tl=en&dt=t&q=Mon%20secret%20intime",
     });
+    await t.call("POST", "/api/translate/batch", {
+      body: { tl: "en", texts: ["Ma question intime"], store: false },
+    });
     await t.app.inject({
       method: "POST",
       url: "/api/auth/login",
@@ -179,6 +183,7 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
       token,
       "secret intime",
       "secret%20intime",
+      "question intime",
       "Broken-json",
     ]) {
       expect(t.logs.text).not.toContain(secret);
@@ -212,6 +217,7 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
         "/api/rewards/transactions",
         "/api/rewards/transactions/{id}/cancel",
         "/api/rewards/{id}/redeem",
+        "/api/translate/batch",
         "/api/translate/translate_a/single",
         "/api/users/me",
         "/api/users/me/progress",

@@ -1,36 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ByteLru } from "../src/services/byte_lru.js";
 import { WindowLimiter } from "../src/services/window_limiter.js";
 import { ENGINES, makeApp, type TestApp } from "./helpers.js";
-
-/** A loopback stand-in for the public translation endpoint, recording what reaches it. */
-class Upstream {
-  server: Server;
-  seen: { url: URL; headers: IncomingMessage["headers"] }[] = [];
-  reply: (url: URL) => { status: number; body: string } = (url) => ({
-    status: 200,
-    body: JSON.stringify([
-      [[`EN:${url.searchParams.get("q")}`, url.searchParams.get("q"), null, null, 10]],
-      null,
-      "fr",
-    ]),
-  });
-  constructor() {
-    // Long accented texts make long addresses; the real endpoint takes them, so must the stand-in.
-    this.server = createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
-      const url = new URL(req.url ?? "/", "http://upstream");
-      this.seen.push({ url, headers: req.headers });
-      const { status, body } = this.reply(url);
-      res.writeHead(status, { "content-type": "application/json; charset=UTF-8" }).end(body);
-    });
-  }
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-}
+import { Upstream } from "./translate_fixtures.js";
 
 const PATH = "/api/translate/translate_a/single";
 const query = (q: string, extra = "") =>
@@ -88,6 +59,20 @@ describe.each(ENGINES)("translation relay on %s", (engine) => {
     expect(upstream.seen).toHaveLength(1);
     await t.app.inject(query("Salut").replace("tl=en", "tl=yo"));
     expect(upstream.seen).toHaveLength(2);
+  });
+
+  it("forgets the least recently used answers beyond its memory budget", async () => {
+    await t.close();
+    // Two answers of this size fit: each is 60 to 70 characters of key and JSON, two bytes each.
+    t = await makeApp(engine, {
+      translateUpstreamUrl: upstreamUrl,
+      translateLimit: { perAddressPerMinute: 100, perUserPerMinute: 100, cacheMaxBytes: 270 },
+    });
+    for (const q of ["un", "deux", "un", "trois", "un"]) await t.app.inject(query(q));
+    // "deux" was pushed out by "trois" while "un", used again each time, stayed.
+    expect(upstream.seen.map((s) => s.url.searchParams.get("q"))).toEqual(["un", "deux", "trois"]);
+    await t.app.inject(query("deux"));
+    expect(upstream.seen).toHaveLength(4);
   });
 
   it.each([
@@ -159,20 +144,6 @@ describe.each(ENGINES)("translation relay on %s", (engine) => {
 });
 
 describe("relay helpers", () => {
-  it("ByteLru drops the least recently used entries beyond its budget", () => {
-    const lru = new ByteLru(25);
-    lru.set("a", "1111");
-    lru.set("b", "2222");
-    expect(lru.get("a")).toBe("1111");
-    lru.set("c", "3333");
-    expect(lru.get("b")).toBeUndefined();
-    expect(lru.get("a")).toBe("1111");
-    expect(lru.get("c")).toBe("3333");
-    lru.set("huge", "x".repeat(100));
-    expect(lru.get("huge")).toBeUndefined();
-    expect(lru.count).toBe(2);
-  });
-
   it("WindowLimiter counts per key and forgets at the next window", () => {
     let now = 0;
     const limiter = new WindowLimiter(60_000, () => now);
@@ -183,5 +154,21 @@ describe("relay helpers", () => {
     expect(limiter.hit([{ key: "other", max: 2 }])).toBeNull();
     now = 60_000;
     expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
+  });
+
+  it("WindowLimiter grants what the tightest key has left", () => {
+    let now = 0;
+    const limiter = new WindowLimiter(60_000, () => now);
+    const limits = [
+      { key: "address", max: 10 },
+      { key: "user", max: 4 },
+    ];
+    expect(limiter.take(limits, 3)).toEqual({ granted: 3, waitSeconds: null });
+    expect(limiter.take(limits, 3)).toEqual({ granted: 1, waitSeconds: 60 });
+    expect(limiter.take(limits, 1)).toEqual({ granted: 0, waitSeconds: 60 });
+    // The address was charged only what was granted.
+    expect(limiter.take([{ key: "address", max: 10 }], 10)).toEqual({ granted: 6, waitSeconds: 60 });
+    now = 60_000;
+    expect(limiter.take(limits, 4)).toEqual({ granted: 4, waitSeconds: null });
   });
 });

@@ -148,6 +148,23 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_translation_memory": {
+      async up(db: Kysely<unknown>) {
+        // One translation per interface text and language. The key is a hash of the text: a French
+        // text may be a whole article, longer than an index entry may be.
+        await db.schema
+          .createTable("translations")
+          .addColumn("lang", "text", (c) => c.notNull())
+          .addColumn("source_hash", "text", (c) => c.notNull())
+          .addColumn("source", "text", (c) => c.notNull())
+          .addColumn("translation", "text", (c) => c.notNull())
+          .addColumn("state", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("translations_pk", ["lang", "source_hash"])
+          .addCheckConstraint("translations_state", sqlCheck("state in ('machine', 'reviewed')"))
+          .execute();
+      },
+    },
   };
 }
 

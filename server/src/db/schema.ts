@@ -127,6 +127,18 @@ export interface AppMetaTable {
   value: string;
 }
 
+export type TranslationState = "machine" | "reviewed";
+
+export interface TranslationsTable {
+  lang: string;
+  /** SHA-256 of the French text, in hexadecimal. */
+  sourceHash: string;
+  source: string;
+  translation: string;
+  state: TranslationState;
+  updatedAt: string;
+}
+
 export interface DB {
   users: UsersTable;
   completions: CompletionsTable;
@@ -138,6 +150,7 @@ export interface DB {
   rewardTransactions: RewardTransactionsTable;
   authFailures: AuthFailuresTable;
   appMeta: AppMetaTable;
+  translations: TranslationsTable;
 }
 
 export type Engine = "sqlite" | "postgres";

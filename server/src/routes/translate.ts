@@ -1,12 +1,26 @@
-import { ErrorBody, TranslateQuery } from "@lumivel/contract";
-import type { FastifyInstance } from "fastify";
+import {
+  ErrorBody,
+  TRANSLATE_BATCH_MAX_CHARS,
+  TranslateBatchBody,
+  TranslateBatchReply,
+  TranslateQuery,
+} from "@lumivel/contract";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { LRUCache } from "lru-cache";
 import Type from "typebox";
 import { ApiError, MSG } from "../messages.js";
-import { ByteLru } from "../services/byte_lru.js";
+import { readCatalogue, StorableTexts, type TextCatalogue } from "../services/interface_texts.js";
+import { TranslationMemory } from "../services/translation_memory.js";
 import { WindowLimiter } from "../services/window_limiter.js";
 
 const UPSTREAM_TIMEOUT_MS = 10_000;
 const UPSTREAM_MAX_BYTES = 1024 * 1024;
+/** Upstream calls of one batch at a time: a screen in one round trip without a burst of 200. */
+const BATCH_CONCURRENCY = 6;
+/** A relayed answer is remembered this long, so that a review imported elsewhere is seen soon. */
+const CACHE_TTL_MS = 60 * 60_000;
+/** A batch answers within this time: texts still waiting for the upstream then come back as null. */
+const BATCH_DEADLINE_MS = 15_000;
 
 async function readCapped(response: Response, maxBytes: number): Promise<string | null> {
   if (!response.body) return "";
@@ -26,20 +40,68 @@ async function readCapped(response: Response, maxBytes: number): Promise<string 
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/** The translated text of the endpoint's answer: the first element lists segments [translated, ...]. */
+function translatedText(body: unknown): string | null {
+  if (!Array.isArray(body) || !Array.isArray(body[0]) || body[0].length === 0) return null;
+  let text = "";
+  for (const segment of body[0]) {
+    if (!Array.isArray(segment)) return null;
+    const piece: unknown = segment[0];
+    // Transliteration segments carry no translated text.
+    if (piece === null || piece === undefined) continue;
+    if (typeof piece !== "string") return null;
+    text += piece;
+  }
+  return text === "" ? null : text;
+}
+
+function loadCatalogue(app: FastifyInstance, path: string): TextCatalogue {
+  try {
+    return readCatalogue(path);
+  } catch (error) {
+    app.log.warn(
+      { reason: (error as Error).message },
+      "texts catalogue unreadable: only content texts are kept",
+    );
+    return new Map();
+  }
+}
+
 /**
- * Same-origin relay to the public translation endpoint, which refuses web pages of other origins.
- * Open to callers without a token (the onboarding is translated before anybody signs in); limited per
- * client address, and per user when a valid token comes along. Only the five known query members are
- * forwarded, and answers are cached per text and language pair.
+ * Translation relay. The public translation endpoint refuses web pages of other origins, so the app
+ * calls it through here; open to callers without a token (the onboarding is translated before anybody
+ * signs in), limited per client address and per user when a valid token comes along.
+ *
+ * - GET /translate_a/single: the endpoint's own form, forwarding only its five known members, answers
+ *   remembered in memory only.
+ * - POST /batch: a screen's texts in one request. Interface and content texts are kept in the
+ *   translation memory (the database), so each is translated once for all users and still served
+ *   when the upstream is down; texts marked `store: false` (chat messages) stay in memory only.
  */
 export async function translateRoutes(app: FastifyInstance) {
   const { translateLimit, translateUpstreamUrl } = app.settings;
   const upstream = translateUpstreamUrl.replace(/\/+$/, "");
-  const cache = new ByteLru(translateLimit.cacheMaxBytes);
+  const cache = new LRUCache<string, string>({
+    maxSize: translateLimit.cacheMaxBytes,
+    // JavaScript strings hold two bytes per code unit.
+    sizeCalculation: (value, key) => Math.max(1, (key.length + value.length) * 2),
+    ttl: CACHE_TTL_MS,
+  });
   const limiter = new WindowLimiter(60_000, () => app.clock().getTime());
+  const memory = new TranslationMemory(app.db, () => app.clock());
+  const storable = new StorableTexts(loadCatalogue(app, app.settings.textsCatalogueFile), app.db, () =>
+    app.clock().getTime(),
+  );
   const inFlight = new Map<string, Promise<string>>();
 
-  async function fetchUpstream(query: TranslateQuery): Promise<string> {
+  async function limitsFor(request: FastifyRequest) {
+    const userId = await app.optionalUser(request);
+    const limits = [{ key: `address:${request.ip}`, max: translateLimit.perAddressPerMinute }];
+    if (userId) limits.push({ key: `user:${userId}`, max: translateLimit.perUserPerMinute });
+    return limits;
+  }
+
+  async function fetchUpstream(query: TranslateQuery, signal?: AbortSignal): Promise<string> {
     const params = new URLSearchParams({
       client: query.client,
       sl: query.sl,
@@ -49,9 +111,10 @@ export async function translateRoutes(app: FastifyInstance) {
     });
     let response: Response;
     try {
+      const timeout = AbortSignal.timeout(UPSTREAM_TIMEOUT_MS);
       response = await fetch(`${upstream}/translate_a/single?${params}`, {
         headers: { accept: "application/json" },
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
       });
     } catch (error) {
       app.log.warn({ reason: (error as Error).name }, "translation upstream unreachable");
@@ -71,6 +134,16 @@ export async function translateRoutes(app: FastifyInstance) {
     return text;
   }
 
+  /** One upstream call per key at a time, whoever asks. */
+  function coalesced(key: string, query: TranslateQuery, signal?: AbortSignal): Promise<string> {
+    let pending = inFlight.get(key);
+    if (!pending) {
+      pending = fetchUpstream(query, signal).finally(() => inFlight.delete(key));
+      inFlight.set(key, pending);
+    }
+    return pending;
+  }
+
   app.get(
     "/translate_a/single",
     {
@@ -87,25 +160,101 @@ export async function translateRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const query = request.query as TranslateQuery;
-      const key = [query.client, query.sl, query.tl, query.dt, query.q].join("\u0000");
+      const key = ["q", query.client, query.sl, query.tl, query.dt, query.q].join("\u0000");
       let answer = cache.get(key);
       if (answer === undefined) {
-        const userId = await app.optionalUser(request);
-        const limits = [{ key: `address:${request.ip}`, max: translateLimit.perAddressPerMinute }];
-        if (userId) limits.push({ key: `user:${userId}`, max: translateLimit.perUserPerMinute });
-        const waitSeconds = limiter.hit(limits);
+        const waitSeconds = limiter.hit(await limitsFor(request));
         if (waitSeconds !== null) {
           throw new ApiError(429, MSG.tooManyRequests, { "retry-after": String(waitSeconds) });
         }
-        let pending = inFlight.get(key);
-        if (!pending) {
-          pending = fetchUpstream(query).finally(() => inFlight.delete(key));
-          inFlight.set(key, pending);
-        }
-        answer = await pending;
+        answer = await coalesced(key, query);
         cache.set(key, answer);
       }
       return reply.type("application/json; charset=utf-8").send(answer);
+    },
+  );
+
+  app.post(
+    "/batch",
+    {
+      // An article and the texts of its screen; the other routes keep the small default.
+      bodyLimit: 4 * TRANSLATE_BATCH_MAX_CHARS,
+      schema: {
+        summary: "Translates a batch of texts; interface texts are kept in the translation memory",
+        body: TranslateBatchBody,
+        response: { 200: TranslateBatchReply, 400: ErrorBody, 413: ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const { tl, texts, store = true } = request.body as TranslateBatchBody;
+      if (texts.reduce((sum, text) => sum + text.length, 0) > TRANSLATE_BATCH_MAX_CHARS) {
+        throw new ApiError(413, MSG.bodyTooLarge);
+      }
+      const found = new Map<string, string>();
+      const keyOf = (text: string) => ["b", tl, text].join("\u0000");
+      let waiting = [...new Set(texts)].filter((text) => {
+        const hit = cache.get(keyOf(text));
+        if (hit !== undefined) found.set(text, hit);
+        return hit === undefined;
+      });
+
+      const keep = store ? await storable.filter(waiting) : new Set<string>();
+      if (keep.size > 0) {
+        const stored = await memory.lookup(tl, [...keep]);
+        for (const [text, entry] of stored) {
+          found.set(text, entry.translation);
+          cache.set(keyOf(text), entry.translation);
+        }
+        waiting = waiting.filter((text) => !stored.has(text));
+      }
+
+      let retryAfter: number | undefined;
+      if (waiting.length > 0) {
+        const { granted, waitSeconds } = limiter.take(await limitsFor(request), waiting.length);
+        if (waitSeconds !== null) retryAfter = waitSeconds;
+        const asked = waiting.slice(0, granted);
+        const learned: { source: string; translation: string }[] = [];
+        // The first failure stops the batch: the upstream is down, or refuses this language.
+        const stop = new AbortController();
+        const deadline = setTimeout(() => stop.abort(), BATCH_DEADLINE_MS);
+        let next = 0;
+        const worker = async () => {
+          while (!stop.signal.aborted && next < asked.length) {
+            const text = asked[next++] as string;
+            const query = { client: "gtx", sl: "auto", tl, dt: "t", q: text };
+            try {
+              const raw = await coalesced(
+                ["q", "gtx", "auto", tl, "t", text].join("\u0000"),
+                query,
+                stop.signal,
+              );
+              const translated = translatedText(JSON.parse(raw));
+              if (translated === null) throw new ApiError(502, MSG.translationUnavailable);
+              found.set(text, translated);
+              cache.set(keyOf(text), translated);
+              if (keep.has(text)) learned.push({ source: text, translation: translated });
+            } catch {
+              stop.abort();
+            }
+          }
+        };
+        try {
+          await Promise.all(Array.from({ length: Math.min(BATCH_CONCURRENCY, asked.length) }, worker));
+        } finally {
+          clearTimeout(deadline);
+        }
+        try {
+          await memory.addMachine(tl, learned);
+        } catch (error) {
+          // The answer stands; the texts are asked again another time.
+          request.log.error({ err: error }, "translation memory not written");
+        }
+      }
+      const answer: TranslateBatchReply = {
+        translations: texts.map((text) => found.get(text) ?? null),
+      };
+      if (retryAfter !== undefined) answer.retryAfter = retryAfter;
+      return reply.send(answer);
     },
   );
 }

@@ -1,0 +1,160 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parse } from "csv-parse/sync";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { runTextsCommand, type TextsContext } from "../src/admin/texts.js";
+import { readCatalogue } from "../src/services/interface_texts.js";
+import { ENGINES, makeApp, type TestApp } from "./helpers.js";
+import { TEST_CATALOGUE, Upstream } from "./translate_fixtures.js";
+
+// Test strings only: they carry the letters a reviewer's file holds, they are no translation.
+const REVIEWED = {
+  Accueil: "ɖ ɔ ɛ Ɖ Ɔ Ɛ — « accueil » révisé",
+  "Il vous reste {n} messages": 'Encore {n}, dit-il : "ɛ̀ ɔ́"',
+  "Se connecter": "Ligne 1\nligne 2 ; avec point-virgule",
+};
+
+describe.each(ENGINES)("texts export and import on %s", (engine) => {
+  const upstream = new Upstream();
+  let upstreamUrl: string;
+  let t: TestApp;
+  let dir: string;
+  let ctx: TextsContext;
+  const out: string[] = [];
+  const err: string[] = [];
+
+  const run = (...args: string[]) =>
+    runTextsCommand(args, ctx, { out: (s) => out.push(s), err: (s) => err.push(s) });
+  const exported = async (lang: string) => {
+    const file = join(dir, `${lang}.csv`);
+    expect(await run("export", lang, file)).toBe(0);
+    return readFileSync(file, "utf8");
+  };
+
+  beforeAll(async () => {
+    upstreamUrl = await upstream.start();
+  });
+  afterAll(() => upstream.close());
+  beforeEach(async () => {
+    out.length = 0;
+    err.length = 0;
+    dir = mkdtempSync(join(tmpdir(), "lumivel-texts-"));
+    writeFileSync(join(dir, "fon.json"), "{}\n");
+    t = await makeApp(engine, { translateUpstreamUrl: upstreamUrl, textsCatalogueFile: TEST_CATALOGUE });
+    ctx = {
+      db: t.app.db,
+      catalogue: readCatalogue(TEST_CATALOGUE),
+      dictionariesDir: dir,
+      now: () => new Date(),
+    };
+  });
+  afterEach(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["as exported", ","],
+    ["saved again by a spreadsheet set to French", ";"],
+  ])("round-trips a reviewer's CSV %s, and writes the app's dictionary", async (_label, separator) => {
+    // One text already has a machine translation in the memory.
+    await t.app.inject({
+      method: "POST",
+      url: "/api/translate/batch",
+      payload: { tl: "fon", texts: ["Carte"] },
+    });
+
+    const csv = await exported("fon");
+    expect(csv.startsWith("\uFEFFfrench,translation,state,used_in\r\n")).toBe(true);
+    const rows: string[][] = parse(csv, { bom: true });
+    expect(rows.slice(1)).toEqual([
+      ["Accueil", "", "missing", "app/src/app/home.tsx"],
+      ["Carte", "EN:Carte", "machine", "app/src/app/home.tsx app/src/features/map/map_screen.tsx"],
+      ["Il vous reste {n} messages", "", "missing", "app/src/features/chat/chat_screen.tsx"],
+      ["Se connecter", "", "missing", "app/src/features/auth/login_screen.tsx"],
+    ]);
+
+    // The reviewer fills three rows, keeps the machine one, and loses a placeholder in another.
+    const reviewed = [
+      rows[0],
+      ...rows
+        .slice(1)
+        .map(([french, translation, state, used]) => [
+          french,
+          REVIEWED[french as keyof typeof REVIEWED] ?? translation,
+          state,
+          used,
+        ]),
+      ["Texte que personne n'utilise", "x", "missing", ""],
+    ] as string[][];
+    const quote = (v: string) => `"${v.replaceAll('"', '""')}"`;
+    const file = join(dir, "reviewed.csv");
+    writeFileSync(file, `\uFEFF${reviewed.map((r) => r.map(quote).join(separator)).join("\r\n")}\r\n`);
+
+    expect(await run("import", "fon", file)).toBe(2);
+    expect(err.join("\n")).toContain("line 6 skipped (texte français inconnu)");
+    expect(out.at(-1)).toMatch(/^4 translations marked reviewed; 4 entries in /);
+
+    const dictionary = JSON.parse(readFileSync(join(dir, "fon.json"), "utf8"));
+    expect(dictionary).toEqual({ ...REVIEWED, Carte: "EN:Carte" });
+    const again: string[][] = parse(await exported("fon"), { bom: true });
+    expect(again.slice(1).map(([french, translation, state]) => [french, translation, state])).toEqual([
+      ["Accueil", REVIEWED.Accueil, "reviewed"],
+      ["Carte", "EN:Carte", "reviewed"],
+      ["Il vous reste {n} messages", REVIEWED["Il vous reste {n} messages"], "reviewed"],
+      ["Se connecter", REVIEWED["Se connecter"], "reviewed"],
+    ]);
+
+    // The relay now serves the reviewed text from the memory, without the upstream.
+    upstream.seen = [];
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/translate/batch",
+      payload: { tl: "fon", texts: ["Accueil"] },
+    });
+    expect(res.json().translations).toEqual([REVIEWED.Accueil]);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  it("refuses a translation that drops a placeholder, and keeps what the dictionary had", async () => {
+    writeFileSync(join(dir, "fon.json"), JSON.stringify({ Carte: "déjà là" }));
+    const file = join(dir, "bad.csv");
+    writeFileSync(
+      file,
+      "french,translation,state,used_in\nIl vous reste {n} messages,Encore des messages,missing,\n",
+    );
+    expect(await run("import", "fon", file)).toBe(2);
+    expect(err.join("\n")).toContain(
+      "line 2 skipped (les {…} de la traduction ne sont pas ceux du texte français)",
+    );
+    expect(JSON.parse(readFileSync(join(dir, "fon.json"), "utf8"))).toEqual({ Carte: "déjà là" });
+  });
+
+  it.each([
+    [["export", "xx"], 1, "Langue inconnue « xx »"],
+    [
+      ["import", "fon", "missing-header.csv"],
+      1,
+      "La première ligne doit être : french,translation,state,used_in",
+    ],
+    [["frobnicate"], 64, "texts export LANG [FILE]"],
+  ])("texts %j exits %i with a message", async (args, status, message) => {
+    writeFileSync(join(dir, "missing-header.csv"), "Accueil,x\n");
+    const resolved = args.map((a) => (a.endsWith(".csv") ? join(dir, a) : a));
+    expect(await run(...resolved)).toBe(status);
+    expect(err.join("\n")).toContain(message);
+  });
+
+  it("prints the coverage per language over the catalogue", async () => {
+    writeFileSync(join(dir, "fon.json"), JSON.stringify({ accueil: "révisé" }));
+    await t.app.inject({
+      method: "POST",
+      url: "/api/translate/batch",
+      payload: { tl: "fon", texts: ["Carte"] },
+    });
+    expect(await run("coverage")).toBe(0);
+    expect(out.join("\n")).toContain("fon  reviewed    1 (25 %)  machine    1 (25 %)  missing    2 (50 %)");
+    expect(out.join("\n")).toContain("adj  reviewed    0 (0 %)  machine    0 (0 %)  missing    4 (100 %)");
+  });
+});
