@@ -36,6 +36,12 @@ export const ResetPasswordRequest = Type.Object({
 });
 export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 
+/** Deleting one's own account: the password again, so that a phone left signed in is not enough. */
+export const DeleteAccountRequest = Type.Object({
+  password: Type.String({ maxLength: PASSWORD_MAX }),
+});
+export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+
 /** The signed-in user's record: 22 members, dates as ISO 8601 texts, credential members always empty. */
 export const User = Type.Object({
   id: Type.String(),

@@ -10,6 +10,7 @@ import { docsPlugin } from "./plugins/docs.js";
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.js";
 import { securityPlugin } from "./plugins/security.js";
 import { staticAppPlugin } from "./plugins/static_app.js";
+import { accountRoutes } from "./routes/account.js";
 import { authRoutes } from "./routes/auth.js";
 import { configRoutes } from "./routes/config.js";
 import { contentRoutes } from "./routes/content.js";
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       async (api) => {
         api.addHook("onRequest", api.authenticate);
         await api.register(userRoutes);
+        await api.register(accountRoutes);
         await api.register(contentRoutes);
         await api.register(rewardRoutes);
         await api.register(configRoutes);

@@ -9,6 +9,8 @@ export const MSG = {
   secretCodeRequired: "Le code secret est requis",
   badCredentials: "Nom d'utilisateur ou mot de passe incorrect",
   badSecretCode: "Nom d'utilisateur ou code secret incorrect",
+  wrongPassword: "Mot de passe incorrect",
+  accountDeleted: "Votre compte a été supprimé",
   passwordReset: "Votre mot de passe a été réinitialisé. Vous pouvez vous connecter.",
   tooManyAttempts: (minutes: number) =>
     `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}.`,

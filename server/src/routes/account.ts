@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { DeleteAccountRequest, ErrorBody, MessageResponse } from "@lumivel/contract";
+import { ApiError, MSG } from "../messages.js";
+import { deleteAccount } from "../services/account_deletion.js";
+
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { perUsername, perAddress } = app.settings.authFailureLimit;
+
+  app.delete(
+    "/users/me",
+    {
+      schema: {
+        summary:
+          "Delete one's own account and everything kept about it (password again; a wrong one counts as a failed sign-in)",
+        body: DeleteAccountRequest,
+        response: { 200: MessageResponse, 400: ErrorBody, 401: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { password } = request.body;
+      if (password === "") throw new ApiError(400, MSG.passwordRequired);
+      const user = await app.db
+        .selectFrom("users")
+        .select(["username", "passwordHash"])
+        .where("id", "=", request.userId)
+        .executeTakeFirst();
+      if (!user) throw new ApiError(401, MSG.sessionExpired);
+      // The sign-in's own counters: a stolen token must not become a way to guess the password.
+      const limits = [
+        { key: `login:user:${user.username}`, max: perUsername },
+        { key: `login:address:${request.ip}`, max: perAddress },
+      ];
+      const waitSeconds = await app.failureLimiter.reserve(limits);
+      if (waitSeconds !== null) {
+        throw new ApiError(429, MSG.tooManyAttempts(Math.ceil(waitSeconds / 60)), {
+          "retry-after": String(waitSeconds),
+        });
+      }
+      if (!(await app.passwords.verify(user.passwordHash, password))) {
+        throw new ApiError(401, MSG.wrongPassword);
+      }
+      await app.failureLimiter.release(limits.map((l) => l.key));
+      if (!(await deleteAccount(app.db, app.engine, request.userId))) {
+        throw new ApiError(401, MSG.sessionExpired);
+      }
+      // The name is free again, and a new account with it starts with no failures counted.
+      await app.failureLimiter.forget([`login:user:${user.username}`, `reset:user:${user.username}`]);
+      return { message: MSG.accountDeleted };
+    },
+  );
+};
