@@ -9,10 +9,10 @@ import key from "@material-symbols/svg-400/outlined/key.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import lockReset from "@material-symbols/svg-400/outlined/lock_reset.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { charCount } from "../../data/models/text_length";
 import { LabelledField } from "../components/labelled_field";
-import { useClearOnUnmount } from "../components/use_clear_on_unmount";
+import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
 interface RecoveryErrors {
@@ -34,14 +34,7 @@ export function ForgotPasswordScreen() {
   const [secretCode, setSecretCode] = useState("");
   const [newPassword, setNewPassword] = useState("");
   const [confirm, setConfirm] = useState("");
-  const [obscureSecret, setObscureSecret] = useState(true);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
   const [errors, setErrors] = useState<RecoveryErrors>({});
-  const secretRef = useRef<HTMLInputElement>(null);
-  const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmRef = useRef<HTMLInputElement>(null);
-  useClearOnUnmount(secretRef, passwordRef, confirmRef);
 
   const validate = (): boolean => {
     const found: RecoveryErrors = {};
@@ -66,13 +59,6 @@ export function ForgotPasswordScreen() {
       showMessageBar({ text: auth.errorMessage ?? "Erreur de réinitialisation", kind: "error" });
     }
   };
-
-  const eye = (obscured: boolean, toggle: (value: boolean) => void, secret = false) => ({
-    obscured,
-    onToggle: () => toggle(!obscured),
-    showLabel: t(secret ? "Afficher le code secret" : "Afficher le mot de passe"),
-    hideLabel: t(secret ? "Masquer le code secret" : "Masquer le mot de passe"),
-  });
 
   return (
     <main className="auth-page">
@@ -101,8 +87,8 @@ export function ForgotPasswordScreen() {
             error={errors.username}
             autoComplete="username"
           />
-          <LabelledField
-            ref={secretRef}
+          <PasswordField
+            hides="code secret"
             label={t("Code secret")}
             hint={t("Entrez votre code secret")}
             helper={t("Le code secret que vous avez défini lors de l'inscription")}
@@ -111,10 +97,8 @@ export function ForgotPasswordScreen() {
             onValueChange={setSecretCode}
             error={errors.secret}
             autoComplete="off"
-            eye={eye(obscureSecret, setObscureSecret, true)}
           />
-          <LabelledField
-            ref={passwordRef}
+          <PasswordField
             label={t("Nouveau mot de passe")}
             hint={t("Choisissez un nouveau mot de passe")}
             icon={lock}
@@ -122,10 +106,8 @@ export function ForgotPasswordScreen() {
             onValueChange={setNewPassword}
             error={errors.password}
             autoComplete="new-password"
-            eye={eye(obscurePassword, setObscurePassword)}
           />
-          <LabelledField
-            ref={confirmRef}
+          <PasswordField
             label={t("Confirmer le mot de passe")}
             hint={t("Retapez votre nouveau mot de passe")}
             icon={lock}
@@ -133,7 +115,6 @@ export function ForgotPasswordScreen() {
             onValueChange={setConfirm}
             error={errors.confirm}
             autoComplete="new-password"
-            eye={eye(obscureConfirm, setObscureConfirm)}
           />
           <Button
             type="submit"

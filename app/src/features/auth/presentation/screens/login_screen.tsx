@@ -7,10 +7,10 @@ import { useAuth } from "@features/auth";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { LabelledField } from "../components/labelled_field";
 import { LanguageSelect } from "../components/language_select";
-import { useClearOnUnmount } from "../components/use_clear_on_unmount";
+import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
 interface LoginErrors {
@@ -27,10 +27,7 @@ export function LoginScreen() {
   const isMounted = useIsMounted();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<LoginErrors>({});
-  const passwordRef = useRef<HTMLInputElement>(null);
-  useClearOnUnmount(passwordRef);
 
   const validate = (): boolean => {
     const found: LoginErrors = {};
@@ -77,8 +74,7 @@ export function LoginScreen() {
             error={errors.username}
             autoComplete="username"
           />
-          <LabelledField
-            ref={passwordRef}
+          <PasswordField
             label={t("Mot de passe")}
             hint={t("Entrez votre mot de passe")}
             icon={lock}
@@ -86,12 +82,6 @@ export function LoginScreen() {
             onValueChange={setPassword}
             error={errors.password}
             autoComplete="current-password"
-            eye={{
-              obscured: obscurePassword,
-              onToggle: () => setObscurePassword(!obscurePassword),
-              showLabel: t("Afficher le mot de passe"),
-              hideLabel: t("Masquer le mot de passe"),
-            }}
           />
           <button
             type="button"

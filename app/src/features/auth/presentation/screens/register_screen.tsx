@@ -8,10 +8,10 @@ import key from "@material-symbols/svg-400/outlined/key.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personAdd from "@material-symbols/svg-400/outlined/person_add.svg?raw";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { charCount } from "../../data/models/text_length";
 import { LabelledField } from "../components/labelled_field";
-import { useClearOnUnmount } from "../components/use_clear_on_unmount";
+import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
 interface RegisterErrors {
@@ -31,14 +31,7 @@ export function RegisterScreen() {
   const [password, setPassword] = useState("");
   const [confirm, setConfirm] = useState("");
   const [secretCode, setSecretCode] = useState("");
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [obscureSecret, setObscureSecret] = useState(true);
   const [errors, setErrors] = useState<RegisterErrors>({});
-  const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmRef = useRef<HTMLInputElement>(null);
-  const secretRef = useRef<HTMLInputElement>(null);
-  useClearOnUnmount(passwordRef, confirmRef, secretRef);
 
   const validate = (): boolean => {
     const found: RegisterErrors = {};
@@ -67,17 +60,6 @@ export function RegisterScreen() {
     }
   };
 
-  const eye = (
-    obscured: boolean,
-    toggle: (value: boolean) => void,
-    what: "mot de passe" | "code secret",
-  ) => ({
-    obscured,
-    onToggle: () => toggle(!obscured),
-    showLabel: t(what === "code secret" ? "Afficher le code secret" : "Afficher le mot de passe"),
-    hideLabel: t(what === "code secret" ? "Masquer le code secret" : "Masquer le mot de passe"),
-  });
-
   return (
     <main className="auth-page">
       <div className="auth-page__body">
@@ -96,8 +78,7 @@ export function RegisterScreen() {
             error={errors.username}
             autoComplete="username"
           />
-          <LabelledField
-            ref={passwordRef}
+          <PasswordField
             label={t("Mot de passe")}
             hint={t("Créez un mot de passe sécurisé")}
             icon={lock}
@@ -105,10 +86,8 @@ export function RegisterScreen() {
             onValueChange={setPassword}
             error={errors.password}
             autoComplete="new-password"
-            eye={eye(obscurePassword, setObscurePassword, "mot de passe")}
           />
-          <LabelledField
-            ref={confirmRef}
+          <PasswordField
             label={t("Confirmer le mot de passe")}
             hint={t("Retapez votre mot de passe")}
             icon={lock}
@@ -116,10 +95,9 @@ export function RegisterScreen() {
             onValueChange={setConfirm}
             error={errors.confirm}
             autoComplete="new-password"
-            eye={eye(obscureConfirm, setObscureConfirm, "mot de passe")}
           />
-          <LabelledField
-            ref={secretRef}
+          <PasswordField
+            hides="code secret"
             label={t("Code secret")}
             hint={t("Pour réinitialiser votre mot de passe")}
             helper={t("Mémorisez-le bien, il vous servira à récupérer votre compte")}
@@ -128,7 +106,6 @@ export function RegisterScreen() {
             onValueChange={setSecretCode}
             error={errors.secret}
             autoComplete="off"
-            eye={eye(obscureSecret, setObscureSecret, "code secret")}
           />
           <Button
             type="submit"

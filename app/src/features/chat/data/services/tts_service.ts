@@ -2,7 +2,9 @@ import { type AudioPlayer, audioPlayer } from "@core/platform/audio_player";
 import { type TtsEngine, tts } from "@core/platform/tts";
 import { NativeSpeechService } from "./native_speech_service";
 
+/** Device voices by interface language; French for every other code. */
 const DEVICE_VOICES: Record<string, string> = { fr: "fr-FR", en: "en-US", yo: "yo-NG", ha: "ha-NE" };
+export const deviceTtsLanguage = (code: string): string => DEVICE_VOICES[code] ?? "fr-FR";
 const SERVICE_LANGUAGE = "fon";
 
 /**
@@ -56,7 +58,7 @@ export class TtsService {
 
   /** The service speaks Fon, which no device voice has, so this always lands on "fr-FR". */
   static _deviceTtsLanguage(): string {
-    return DEVICE_VOICES[SERVICE_LANGUAGE] ?? "fr-FR";
+    return deviceTtsLanguage(SERVICE_LANGUAGE);
   }
 
   /** Drops the engine and player, so each test starts from a fresh process state. */

@@ -1,4 +1,3 @@
-import type { TtsEngine } from "@core/platform/tts";
 import { Icon } from "@core/ui/icon";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import circle from "@material-symbols/svg-400/outlined/circle-fill.svg?raw";
@@ -249,12 +248,6 @@ export function scrollToEnd(list: HTMLElement | null): void {
   });
 }
 
-/** Device voices and recogniser locales by interface language; French for every other code. */
-const DEVICE_VOICES: Record<string, string> = { fr: "fr-FR", en: "en-US", yo: "yo-NG", ha: "ha-NE" };
-const STT_LOCALES: Record<string, string> = { fr: "fr_FR", en: "en_US", yo: "yo_NG", ha: "ha_NE" };
-export const deviceTtsLanguage = (code: string): string => DEVICE_VOICES[code] ?? "fr-FR";
-export const sttLocale = (code: string): string => STT_LOCALES[code] ?? "fr_FR";
-
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const keys = new WeakMap<ChatIAMessage, number>();
@@ -268,13 +261,4 @@ export function keyOf(message: ChatIAMessage): number {
     keys.set(message, key);
   }
   return key;
-}
-
-/** Both chat screens read aloud in the device's French voice at half speed, full volume, normal pitch. */
-export async function initDeviceVoice(engine: TtsEngine, onDone: () => void): Promise<void> {
-  await engine.setLanguage("fr-FR");
-  await engine.setSpeechRate(0.5);
-  await engine.setVolume(1.0);
-  await engine.setPitch(1.0);
-  engine.setCompletionHandler(onDone);
 }

@@ -194,6 +194,20 @@ describe("ClaudeChatScreen voice", () => {
     expect(mic().getAttribute("aria-pressed")).toBe("false");
   });
 
+  it("in Fon stops and releases the recorder when the page is left while recording", async () => {
+    const { navigator } = await open(new TestLocale("fon"));
+    await act(async () => {
+      fireEvent.click(mic());
+    });
+    const rec = fakes.recorders.recorders[0];
+    expect(rec.isRecording).toBe(true);
+    await act(async () => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(rec.isOpen).toBe(false));
+    expect(rec.isRecording).toBe(false);
+  });
+
   it("in Fon reports a refused microphone", async () => {
     fakes.mic.granted = false;
     await open(new TestLocale("fon"));

@@ -1,8 +1,6 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
-import { type AudioPlayer, audioPlayer } from "@core/platform/audio_player";
 import { share } from "@core/platform/share";
-import { type TtsEngine, tts } from "@core/platform/tts";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
@@ -10,7 +8,7 @@ import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
-import { NativeSpeechService } from "@features/chat/data/services/native_speech_service";
+import { useReadAloud } from "@features/chat";
 import bookmarkIcon from "@material-symbols/svg-400/outlined/bookmark.svg?raw";
 import bookmarkFilled from "@material-symbols/svg-400/outlined/bookmark-fill.svg?raw";
 import checkCircleOutline from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -20,7 +18,7 @@ import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import stopIcon from "@material-symbols/svg-400/outlined/stop-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import type { Article } from "../../domain/entities/article_model";
 import { _getColorFromHex, argbToCss, EducationColors, readableTextOn } from "../components/content_style";
 import "./article_detail_screen.css";
@@ -42,66 +40,23 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   // Read once when the page opens; the page does not follow the session afterwards.
   const [completed, setCompleted] = useState(() => auth.hasCompletedArticle(article.id));
   const [bookmarked, setBookmarked] = useState(false);
-  const [speaking, setSpeaking] = useState(false);
-  const speakingRef = useRef(false);
-  const engineRef = useRef<TtsEngine | null>(null);
-  const playerRef = useRef<AudioPlayer | null>(null);
+  const reader = useReadAloud({ screen: "ArticleDetailScreen" });
+  const speaking = reader.readingId !== null;
 
-  const setSpeakingFlag = (value: boolean) => {
-    speakingRef.current = value;
-    if (isMounted()) setSpeaking(value);
-  };
-
-  useEffect(() => {
-    const engine = tts().createEngine();
-    engineRef.current = engine;
-    engine.setCompletionHandler(() => {
-      speakingRef.current = false;
-      if (isMounted()) setSpeaking(false);
-    });
-    return () => {
-      engine.setCompletionHandler(null);
-      void engine.stop().catch(() => {});
-      const player = playerRef.current;
-      if (player) void player.close().catch(() => {});
-      engineRef.current = null;
-      playerRef.current = null;
-    };
-  }, [isMounted]);
-
-  const _speakArticle = async () => {
-    const engine = engineRef.current;
-    if (!engine) return;
-    if (speakingRef.current) {
-      await engine.stop().catch(() => {});
-      setSpeakingFlag(false);
-      return;
-    }
-    setSpeakingFlag(true);
-    const code = locale.locale;
-    if (code === "fon") {
+  const _speakArticle = () =>
+    reader.toggle("article", async (done) => {
+      const code = locale.locale;
+      if (code !== "fon") {
+        await reader.speak(article.content, code === "fr" ? "fr-FR" : "en-US");
+        return;
+      }
       try {
-        const path = await NativeSpeechService.textToSpeech(article.content);
-        if (!isMounted()) return;
-        playerRef.current ??= audioPlayer().createPlayer();
-        const player = playerRef.current;
-        if (!player.isOpen) await player.open();
-        await player.play(path, { mimeType: "audio/mpeg" });
+        await reader.playFon(article.content);
       } catch (error) {
         console.error(`Erreur TTS Fon: ${describe(error)}`);
       }
-      setSpeakingFlag(false);
-      return;
-    }
-    try {
-      await engine.setLanguage(code === "fr" ? "fr-FR" : "en-US");
-      await engine.setSpeechRate(0.5);
-      await engine.speak(article.content);
-    } catch (error) {
-      console.error(`❌ [ArticleDetailScreen] Lecture impossible : ${describe(error)}`);
-      setSpeakingFlag(false);
-    }
-  };
+      done();
+    });
 
   const _shareArticle = async () => {
     try {

@@ -1,11 +1,11 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
-import { type TtsEngine, tts } from "@core/platform/tts";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
+import { useReadAloud } from "@features/chat";
 import cancel from "@material-symbols/svg-400/outlined/cancel-fill.svg?raw";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
@@ -42,36 +42,10 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const [score, setScore] = useState(0);
   const [finished, setFinished] = useState(false);
   const [alreadyCompleted, setAlreadyCompleted] = useState(() => auth.hasCompletedQuiz(quiz.id));
-  const [speaking, setSpeaking] = useState(false);
-  const speakingRef = useRef(false);
-  const engineRef = useRef<TtsEngine | null>(null);
   const saving = useRef(false);
-
-  const setSpeakingFlag = (value: boolean) => {
-    speakingRef.current = value;
-    if (isMounted()) setSpeaking(value);
-  };
-
-  useEffect(() => {
-    const engine = tts().createEngine();
-    engineRef.current = engine;
-    engine.setCompletionHandler(() => {
-      speakingRef.current = false;
-      if (isMounted()) setSpeaking(false);
-    });
-    // Speech failures are not reported: the button simply returns to its resting look.
-    void (async () => {
-      await engine.setLanguage("fr-FR");
-      await engine.setSpeechRate(0.5);
-      await engine.setVolume(1.0);
-      await engine.setPitch(1.0);
-    })().catch(() => {});
-    return () => {
-      engine.setCompletionHandler(null);
-      void engine.stop().catch(() => {});
-      engineRef.current = null;
-    };
-  }, [isMounted]);
+  // A speech failure shows nothing: the button simply returns to its resting look.
+  const reader = useReadAloud({ screen: "QuizScreen" });
+  const speaking = reader.readingId !== null;
 
   const total = quiz.questions.length;
   const percentage = quizPercentage(score, total);
@@ -102,10 +76,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     if (selected === null) return;
     setAnswered(true);
     if (selected === quiz.questions[index].correctAnswerIndex) setScore((s) => s + 1);
-    if (speakingRef.current) {
-      void engineRef.current?.stop().catch(() => {});
-      setSpeakingFlag(false);
-    }
+    if (speaking) void reader.stop();
   };
 
   const _nextQuestion = () => {
@@ -118,22 +89,11 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     setAnswered(false);
   };
 
-  const _speakQuestion = async () => {
-    const engine = engineRef.current;
-    if (!engine) return;
-    if (speakingRef.current) {
-      await engine.stop().catch(() => {});
-      setSpeakingFlag(false);
-      return;
-    }
-    setSpeakingFlag(true);
-    const question = quiz.questions[index];
-    try {
-      await engine.speak(questionSpeech(question.question, question.options));
-    } catch {
-      setSpeakingFlag(false);
-    }
-  };
+  const _speakQuestion = () =>
+    reader.toggle("question", async () => {
+      const question = quiz.questions[index];
+      await reader.speak(questionSpeech(question.question, question.options));
+    });
 
   const _restartQuiz = () => {
     setIndex(0);

@@ -1,0 +1,1 @@
+export { type ReadAloud, useReadAloud } from "./presentation/hooks/use_read_aloud";

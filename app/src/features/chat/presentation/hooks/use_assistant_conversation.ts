@@ -1,0 +1,149 @@
+import { useLocale } from "@core/localization/locale_state";
+import { useIsMounted } from "@core/navigation/app_navigator";
+import { showMessageBar } from "@core/ui/message_bar";
+import { useAuth } from "@features/auth";
+import { useRef, useState } from "react";
+import type { HistoryMessage } from "../../data/datasources/llm_reply";
+import { ChatHistoryService } from "../../data/services/chat_history_service";
+import { ChatUsageLimitService } from "../../data/services/chat_usage_limit_service";
+import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
+import { scrollToEnd } from "../components/chat_widgets";
+import { useStateRef } from "./use_state_ref";
+
+/** The assistant a conversation talks to. */
+export interface AssistantClient {
+  /** The answer to `question`, given the conversation so far. */
+  sendMessage(history: readonly HistoryMessage[], question: string): Promise<string>;
+}
+
+export interface ConversationOptions {
+  client: AssistantClient;
+  /** Questions reach the assistant in French and answers come back in the interface language. */
+  translate: boolean;
+  /** The signed-in user's conversation is kept between visits. */
+  store: boolean;
+  /** The assistant's first message of a new conversation. */
+  welcome: () => string;
+  /** The notice shown in the conversation in place of an answer that failed. */
+  failureNotice: (error: unknown) => string;
+  /** Asked before each question; false refuses it (the screen has said why). */
+  mayAsk?: () => Promise<boolean>;
+  /** Runs once a question is accepted, before it shows (the screen empties its field, stops reading). */
+  beforeQuestion?: () => Promise<void>;
+  /** Runs once an answer is shown and stored. */
+  afterAnswer?: () => Promise<void>;
+  /** Translation of the screen's own notices; shown as written without it. */
+  t?: (text: string) => string;
+}
+
+export interface Conversation {
+  readonly messages: readonly ChatIAMessage[];
+  readonly isTyping: boolean;
+  /** The message list, kept scrolled to its end. */
+  readonly listRef: { current: HTMLUListElement | null };
+  /** Shows the stored conversation, or the welcome when there is none. */
+  open(): Promise<void>;
+  /** Sends `text` (ignored when blank); the answer, or a failure notice, follows in the list. */
+  send(text: string): Promise<void>;
+  /** Forgets the conversation (stored copy included) and greets again. */
+  restart(): Promise<void>;
+}
+
+const BLUE = "#2196F3";
+const WHITE = "#FFFFFF";
+
+/** A conversation with the assistant, shared by both chat screens; each says what differs. */
+export function useAssistantConversation(options: ConversationOptions): Conversation {
+  const locale = useLocale();
+  const auth = useAuth();
+  const isMounted = useIsMounted();
+  const latest = useRef(options);
+  latest.current = options;
+  const [messages, setMessages, messagesRef] = useStateRef<ChatIAMessage[]>([]);
+  const [isTyping, setIsTyping] = useState(false);
+  const listRef = useRef<HTMLUListElement>(null);
+
+  /** Whose conversation is stored: nobody when signed out or on a screen that keeps nothing. */
+  const storedFor = (): string | null => (latest.current.store ? (auth.user?.id ?? null) : null);
+  const append = (message: ChatIAMessage) => setMessages([...messagesRef.current, message]);
+  const scrollToBottom = () => scrollToEnd(listRef.current);
+  const greet = () => append(ChatIAMessage.assistant(latest.current.welcome()));
+
+  const open = async () => {
+    const id = storedFor();
+    if (id === null || !(await ChatHistoryService.hasHistory(id))) {
+      greet();
+    } else {
+      const history = await ChatHistoryService.loadHistory(id);
+      if (!isMounted()) return;
+      setMessages([...messagesRef.current, ...history]);
+    }
+    scrollToBottom();
+  };
+
+  const translated = async (text: string, to: string): Promise<string> => {
+    try {
+      return await locale.translationClient.translate(text, to);
+    } catch {
+      // The model understands most languages well enough, and a French answer beats none.
+      return text;
+    }
+  };
+
+  const countTestUsage = async () => {
+    if (!ChatUsageLimitService.isTestMode()) return;
+    await ChatUsageLimitService.incrementUsageCount();
+    const remaining = await ChatUsageLimitService.getRemainingUsages();
+    if ((remaining === 1 || remaining === 2) && isMounted()) {
+      const t = latest.current.t ?? ((text: string) => text);
+      showMessageBar({
+        text: t(`Il vous reste ${remaining} utilisation(s) en mode TEST.`),
+        background: BLUE,
+        color: WHITE,
+        durationMs: 3000,
+      });
+    }
+  };
+
+  const send = async (text: string) => {
+    if (text === "") return;
+    const { mayAsk, beforeQuestion } = latest.current;
+    if (mayAsk && !(await mayAsk())) return;
+    if (!isMounted()) return;
+    await beforeQuestion?.();
+    // The conversation so far, without the question itself and without error notices.
+    const history = messagesRef.current.filter((m) => !m.isError).map((m) => m.toApiFormat());
+    append(ChatIAMessage.user(text));
+    setIsTyping(true);
+    scrollToBottom();
+    const language = latest.current.translate ? locale.locale : "fr";
+    try {
+      const outgoing = language === "fr" ? text : await translated(text, "fr");
+      const reply = await latest.current.client.sendMessage(history, outgoing);
+      const answer = language === "fr" ? reply : await translated(reply, language);
+      if (!isMounted()) return;
+      append(ChatIAMessage.assistant(answer));
+      setIsTyping(false);
+      scrollToBottom();
+      const id = storedFor();
+      if (id !== null) await ChatHistoryService.saveHistory(id, messagesRef.current);
+      await latest.current.afterAnswer?.();
+      await countTestUsage();
+    } catch (error) {
+      if (!isMounted()) return;
+      append(ChatIAMessage.error(latest.current.failureNotice(error)));
+      setIsTyping(false);
+      scrollToBottom();
+    }
+  };
+
+  const restart = async () => {
+    const id = storedFor();
+    if (id !== null) await ChatHistoryService.clearHistory(id);
+    if (!isMounted()) return;
+    setMessages([]);
+    greet();
+  };
+
+  return { messages, isTyping, listRef, open, send, restart };
+}
