@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|woff)$/;
@@ -20,30 +21,97 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      const walk = (dir: string) => {
-        for (const name of readdirSync(dir)) {
-          const path = join(dir, name);
-          if (statSync(path).isDirectory()) walk(path);
-          else if (COMPRESSIBLE.test(name) && statSync(path).size >= 1024) {
-            const bytes = readFileSync(path);
-            writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-            writeFileSync(
-              `${path}.br`,
-              brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-            );
+    // After every other plugin has written its files (the service worker among them).
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const path = join(dir, name);
+            if (statSync(path).isDirectory()) walk(path);
+            else if (COMPRESSIBLE.test(name) && statSync(path).size >= 1024) {
+              const bytes = readFileSync(path);
+              writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+              writeFileSync(
+                `${path}.br`,
+                brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+              );
+            }
           }
-        }
-      };
-      walk(outDir);
+        };
+        walk(outDir);
+      },
     },
   };
 }
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "src");
 
+let builtDir = resolve(import.meta.dirname, "dist");
+
+/** Where the build writes, whatever --outDir a caller gave (the service worker reads index.html there). */
+function recordOutDir(): Plugin {
+  return {
+    name: "lumivel-out-dir",
+    apply: "build",
+    configResolved(config) {
+      builtDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+/** Files the built index.html loads at once: its entry script, module preloads and style sheets. */
+export function firstLoadFiles(html: string): Set<string> {
+  const files = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const href = tag.match(/\s(?:src|href)\s*=\s*["']([^"']+)["']/i)?.[1];
+    const wanted = /^<script/i.test(tag) || /\brel\s*=\s*["'](stylesheet|modulepreload)["']/i.test(tag);
+    if (href && wanted && !/^[a-z]+:/i.test(href)) files.add(href.replace(/^\.?\//, ""));
+  }
+  return files;
+}
+
+/**
+ * The precache: the page, what it loads at once, the Latin fonts, the dictionaries (read at every
+ * start), the icons and manifests. Lazy
+ * chunks are kept by the worker when first used, and the map library is never fetched ahead.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "sw.ts",
+    // Registered by the app itself (web only, once the first screen is up); the manifests are ours.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: [
+        "index.html",
+        "assets/*.{js,css}",
+        "assets/noto-sans-latin-{400,600,700}-normal-*.woff2",
+        "assets/langues/*.json",
+        "icons/*.svg",
+        "manifest.webmanifest",
+        "manifests/*.webmanifest",
+      ],
+      // Hashed names need no revision, so the precache takes them from the browser's cache.
+      dontCacheBustURLsMatching: /^assets\/(?!langues\/)/,
+      manifestTransforms: [
+        async (entries) => {
+          const firstLoad = firstLoadFiles(readFileSync(join(builtDir, "index.html"), "utf8"));
+          const manifest = entries.filter(
+            (entry) => !/^assets\/[^/]+\.(js|css)$/.test(entry.url) || firstLoad.has(entry.url),
+          );
+          return { manifest, warnings: [] };
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), recordOutDir(), serviceWorker(), precompress()],
   // The same names as tsconfig's paths, so that no import climbs out through "../../../../".
   resolve: { alias: { "@core": join(SRC, "core"), "@features": join(SRC, "features") } },
   // Relative asset paths so the same bundle works from the server's origin and inside the Android shell.

@@ -1,5 +1,6 @@
 import { MyApp, type MyAppProps } from "./app/my_app";
 import { runStart, showStartFailure } from "./app/start";
+import { registerServiceWorker } from "./core/platform/service_worker";
 
 const container = document.getElementById("root");
 
@@ -17,4 +18,6 @@ if (container) {
     console.error(`❌ [Démarrage] ${error instanceof Error ? error.message : String(error)}`);
     showStartFailure(container);
   });
+  // The offline worker of built copies; the development server serves changing files.
+  if (import.meta.env.PROD) void registerServiceWorker();
 }

@@ -1,0 +1,51 @@
+import { isNativePlatform } from "./port";
+
+/** What the page asks of the browser; tests stand in for it. */
+export interface ServiceWorkerHost {
+  container: Pick<ServiceWorkerContainer, "register" | "ready"> | undefined;
+  /** Resolves once the first screen is drawn and the page's own loading is over. */
+  idle(): Promise<void>;
+  /** Addresses of the files the page fetched so far. */
+  loadedFiles(): string[];
+}
+
+const browserHost = (): ServiceWorkerHost => ({
+  container: typeof navigator !== "undefined" ? navigator.serviceWorker : undefined,
+  idle: () =>
+    new Promise((resolve) => {
+      const whenIdle = () =>
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(() => resolve(), { timeout: 3000 })
+          : setTimeout(resolve, 1000);
+      if (document.readyState === "complete") whenIdle();
+      else addEventListener("load", whenIdle, { once: true });
+    }),
+  loadedFiles: () =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .filter((name) => name.startsWith(location.origin)),
+});
+
+/**
+ * Registers the offline worker (web only: the Android shell has its files on the device), once the
+ * first screen is up so it takes no bandwidth from it. Never throws: without it the app still works
+ * online.
+ */
+export async function registerServiceWorker(
+  host: ServiceWorkerHost = browserHost(),
+  native: boolean = isNativePlatform(),
+): Promise<void> {
+  const container = host.container;
+  if (native || !container) return;
+  try {
+    await host.idle();
+    await container.register("./sw.js", { scope: "./" });
+    const ready = await container.ready;
+    ready.active?.postMessage({ type: "CACHE_URLS", urls: host.loadedFiles() });
+  } catch (error) {
+    console.warn(
+      `⚠️ [ServiceWorker] Hors ligne indisponible : ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

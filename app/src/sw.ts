@@ -1,0 +1,82 @@
+/**
+ * The service worker: the app opens offline. The first-load files (the page, its entry script and
+ * style sheet, the Latin fonts, the dictionaries, the icons and manifests) are precached at install;
+ * every other built
+ * file (lazy screens, other font subsets, the map library) is kept the first time it is fetched, since
+ * a hashed name never changes. API answers are never touched here.
+ *
+ * A new version installs in the background and waits: it takes over at the next start of the app,
+ * when no page of the old one is open, so a page never mixes two versions.
+ */
+import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst } from "workbox-strategies";
+
+declare global {
+  interface Window {
+    __WB_MANIFEST: { url: string; revision: string | null }[];
+  }
+}
+
+/** The part of the worker's event this file uses (the page's own typings describe a window). */
+interface ExtendableMessage {
+  data: unknown;
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+const BUILT_FILES = "lumivel-built-files";
+
+/** Hashed build output (the dictionaries under assets/langues keep their names, so not those). */
+function isBuiltFile(url: URL): boolean {
+  return (
+    url.origin === self.location.origin &&
+    /\/assets\/[^/]+$/.test(url.pathname) &&
+    !/\/assets\/langues\//.test(url.pathname)
+  );
+}
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// Only the first installation takes the open page at once, so the screens it loads next are kept.
+clientsClaim();
+
+// The app has one page and no address routes: every navigation opens it.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/\/api\//, /\/docs/] }),
+);
+
+const builtFiles = new CacheFirst({
+  cacheName: BUILT_FILES,
+  plugins: [new ExpirationPlugin({ maxEntries: 150, purgeOnQuotaError: true })],
+});
+registerRoute(({ url }) => isBuiltFile(url), builtFiles);
+
+// Files the page fetched before this worker controlled it (the first visit): kept now, from the
+// browser's own cache, so the next start finds them offline.
+self.addEventListener("message", (event) => {
+  const message = event as unknown as ExtendableMessage;
+  const data = message.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type !== "CACHE_URLS" || !Array.isArray(data.urls)) return;
+  const urls = data.urls
+    .filter((url): url is string => typeof url === "string")
+    .map((url) => new URL(url, self.location.href))
+    .filter((url) => isBuiltFile(url) && getCacheKeyForURL(url.href) === undefined);
+  message.waitUntil(
+    caches.open(BUILT_FILES).then((cache) =>
+      Promise.all(
+        urls.map(async (url) => {
+          if (await cache.match(url)) return;
+          const response = await fetch(url);
+          if (response.ok) await cache.put(url, response);
+        }),
+      ).catch(() => undefined),
+    ),
+  );
+});

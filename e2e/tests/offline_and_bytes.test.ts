@@ -1,0 +1,104 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openRoute, registerUser, useHarness } from "../src/harness.js";
+
+const h = useHarness();
+
+/** Every request the page makes from now on, as paths of this origin (others as full addresses). */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    seen.push(url.origin === new URL(h.server.url).origin ? url.pathname : url.href);
+  });
+  return seen;
+}
+
+const fontFiles = (requests: string[]) =>
+  requests.filter((path) => path.endsWith(".woff2")).map((path) => path.split("/").pop() ?? "");
+
+describe("bytes a phone pays for", () => {
+  it("a French first open fetches the Latin font files only", async () => {
+    const page = await h.openApp();
+    const requests = recordRequests(page);
+    await page.reload();
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const fonts = fontFiles(requests);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const file of fonts) expect(file).toMatch(/^noto-sans-latin-(400|600|700)-normal-[\w-]+\.woff2$/);
+  });
+
+  it("a Yoruba text with ẹ ọ brings in the faces that hold them, drawn in Noto Sans", async () => {
+    const page = await h.openApp();
+    const requests = recordRequests(page);
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    const fonts = await page.evaluate(async () => {
+      const probe = document.createElement("p");
+      probe.textContent = "Ẹ kú àbọ̀, ọ̀rẹ́ mi";
+      document.body.append(probe);
+      await document.fonts.ready;
+      const loaded = await document.fonts.load('400 16px "Noto Sans"', probe.textContent);
+      return loaded.length;
+    });
+    expect(fonts).toBeGreaterThan(0);
+    expect(fontFiles(requests).some((file) => file.startsWith("noto-sans-vietnamese-400-normal"))).toBe(true);
+  });
+
+  it("the map tab with no map token downloads no map library, and its list still works", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    const requests = recordRequests(page);
+    await openRoute(page, "/home");
+    const signedIn = await page.evaluate(
+      ({ username, password }) =>
+        (
+          window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
+        ).__lumivel.auth.signIn(username, password),
+      { username: user.username, password: user.password },
+    );
+    expect(signedIn).toBe(true);
+    await page.getByRole("tab", { name: "Carte" }).click();
+    await page.getByText(/La carte ne peut pas s'afficher pour le moment/).waitFor();
+    const count = page.getByRole("button", { name: /centre\(s\) disponible\(s\)/ });
+    await expect.poll(() => count.textContent(), { timeout: 10_000 }).not.toMatch(/^0 /);
+    await page.getByRole("button", { name: "Pharmacie", exact: true }).click();
+    await count.click();
+    await page.getByText("Centres de santé").waitFor();
+    expect(requests.filter((path) => /mapbox/i.test(path))).toEqual([]);
+  });
+});
+
+describe("offline", () => {
+  it("a second start with the network cut opens the app from the service worker", async () => {
+    const page = await h.openApp({ serviceWorkers: "allow" });
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    // The worker keeps the screens the first visit fetched before it was in charge.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const cache = await caches.open("lumivel-built-files");
+            return (await cache.keys()).some((request) => /onboarding_screen-[\w-]+\.js$/.test(request.url));
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+
+    await h.context.setOffline(true);
+    await page.reload();
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    await page.getByRole("button", { name: "Suivant" }).click();
+    await page.getByText("Discutez avec Avelia").waitFor();
+    // The disguise's manifests and icons are there offline too.
+    const offline = await page.evaluate(async () =>
+      Promise.all(
+        ["manifests/calculator.webmanifest", "icons/calculator.svg", "manifest.webmanifest"].map(
+          async (path) => (await fetch(path)).status,
+        ),
+      ),
+    );
+    expect(offline).toEqual([200, 200, 200]);
+  });
+});
