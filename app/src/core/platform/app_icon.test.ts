@@ -7,20 +7,24 @@ describe("AppIconWeb", () => {
   beforeEach(() => {
     localStorage.clear();
     document.head.innerHTML =
-      '<link rel="icon" href="./icons/default.svg" /><link rel="manifest" href="./manifest.webmanifest" />';
+      '<link rel="icon" href="./icons/default.svg" /><link rel="manifest" href="./manifest.webmanifest" />' +
+      '<link rel="apple-touch-icon" href="./icons/default-apple-touch-180.png" />';
   });
 
   const favicon = () => document.querySelector('link[rel="icon"]')?.getAttribute("href");
   const manifest = () => document.querySelector('link[rel="manifest"]')?.getAttribute("href");
+  const touchIcon = () => document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute("href");
 
   it("points favicon and manifest at the mode's files, and back at the app's own", async () => {
     const web = new AppIconWeb();
     expect(await web.invokeMethod("changeIcon", { iconName: "weather" })).toBe(true);
     expect(favicon()).toBe("./icons/weather.svg");
     expect(manifest()).toBe("./manifests/weather.webmanifest");
+    expect(touchIcon()).toBe("./icons/weather-apple-touch-180.png");
     expect(await web.invokeMethod("changeIcon", { iconName: "default" })).toBe(true);
     expect(favicon()).toBe("./icons/default.svg");
     expect(manifest()).toBe("./manifest.webmanifest");
+    expect(touchIcon()).toBe("./icons/default-apple-touch-180.png");
   });
 
   it("shows the last chosen entry again after a reload, and the app's own after default", async () => {

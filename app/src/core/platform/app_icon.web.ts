@@ -51,6 +51,10 @@ export class AppIconWeb implements AppIconChannel {
       link.setAttribute("type", "image/svg+xml");
     }
     (this.manifestLink() ?? this.addLink("manifest")).setAttribute("href", manifest);
+    // The home-screen icon Apple devices take from the page (they read no manifest icons).
+    this.doc
+      .querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')
+      ?.setAttribute("href", `./icons/${name}-apple-touch-180.png`);
   }
 
   private iconLinks(): HTMLLinkElement[] {
