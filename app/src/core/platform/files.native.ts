@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64ToBytes, bytesToBase64 } from "./base64";
 import type { Files, Folder } from "./files";
 
 // The app's own documents live in its private data folder: the shared "Documents" folder of the
@@ -7,22 +8,6 @@ const DIRECTORIES: Record<Folder, Directory> = {
   temporary: Directory.Cache,
   documents: Directory.Data,
 };
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Android folders: the app's cache folder (the system may clean it) and its private data folder.
@@ -35,13 +20,23 @@ export class NativeFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(bytes), recursive: true });
+    await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
-    if (typeof data === "string") return fromBase64(data);
+    if (typeof data === "string") return base64ToBytes(data);
     return new Uint8Array(await data.arrayBuffer());
+  }
+
+  async delete(path: string): Promise<void> {
+    if (!(await this.exists(path))) return;
+    await Filesystem.deleteFile({ path });
+  }
+
+  async list(folder: Folder): Promise<string[]> {
+    const { files: entries } = await Filesystem.readdir({ path: "", directory: DIRECTORIES[folder] });
+    return entries.filter((entry) => entry.type === "file").map((entry) => entry.name);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,13 +1,7 @@
 import { VoiceRecorder } from "@independo/capacitor-voice-recorder";
+import { base64ToBytes } from "./base64";
 import { files } from "./files";
 import type { Recorder, RecorderCodec, Recorders } from "./recorder";
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Android recorder over the voice-recorder plugin, which records AAC; the file is written on stop. */
 export class NativeRecorder implements Recorder {
@@ -45,7 +39,7 @@ export class NativeRecorder implements Recorder {
     if (path === null) return null;
     this.path = null;
     const { value } = await VoiceRecorder.stopRecording();
-    await files().writeBytes(path, fromBase64(value.recordDataBase64));
+    await files().writeBytes(path, base64ToBytes(value.recordDataBase64));
     return path;
   }
 }

@@ -1,3 +1,4 @@
+import { http } from "@core/platform/http";
 import { buildSettings } from "@core/settings";
 
 /**
@@ -11,7 +12,8 @@ function endpoint(base: string, path: string): string {
 
 export const FonApiService = {
   speak(text: string, headers: Record<string, string>): Promise<Response> {
-    return fetch(endpoint(buildSettings.fonSpeakBaseUrl, "/speak"), {
+    // Through the platform's HTTP: on Android the answer's MP3 bytes must arrive unchanged.
+    return http().fetch(endpoint(buildSettings.fonSpeakBaseUrl, "/speak"), {
       method: "POST",
       headers,
       body: JSON.stringify({ text }),
@@ -24,10 +26,10 @@ export const FonApiService = {
       { name: "language", value: "fon" },
       { name: "audio", fileName, contentType: "application/octet-stream", bytes: audio },
     ]);
-    return fetch(endpoint(buildSettings.fonTranscribeBaseUrl, "/transcribe"), {
+    return http().fetch(endpoint(buildSettings.fonTranscribeBaseUrl, "/transcribe"), {
       method: "POST",
       headers: { ...headers, "Content-Type": contentType },
-      body: body as BodyInit,
+      body,
     });
   },
 };
