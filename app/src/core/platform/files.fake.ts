@@ -21,4 +21,14 @@ export class FakeFiles implements Files {
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
   }
+  async delete(path: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.files.delete(path);
+  }
+  async list(folder: Folder): Promise<string[]> {
+    const prefix = `${await this.folderPath(folder)}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
+      .map((path) => path.slice(prefix.length));
+  }
 }

@@ -6,7 +6,7 @@ export type Folder = "temporary" | "documents";
 
 /**
  * The app's two folders and whole-file reads and writes. Paths are the folder's path, "/" and a
- * name, as the folder path gives them; nothing here deletes files of the documents folder.
+ * name, as the folder path gives them.
  */
 export interface Files {
   /** Path of the folder, without a trailing "/". */
@@ -15,6 +15,10 @@ export interface Files {
   /** Fails when the file does not exist. */
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
+  /** Removes the file; a file that is not there is no failure. */
+  delete(path: string): Promise<void>;
+  /** Names of the files directly in the folder. */
+  list(folder: Folder): Promise<string[]>;
 }
 
 export const files = definePort<Files>("files", {

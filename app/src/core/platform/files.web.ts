@@ -67,4 +67,15 @@ export class WebFiles implements Files {
   async exists(path: string): Promise<boolean> {
     return isStoredFile(await (await this.open()).get(path));
   }
+
+  async delete(path: string): Promise<void> {
+    await (await this.open()).delete(path);
+  }
+
+  async list(folder: Folder): Promise<string[]> {
+    const prefix = `${FOLDERS[folder]}/`;
+    return (await (await this.open()).keys())
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/"))
+      .map((key) => key.slice(prefix.length));
+  }
 }

@@ -33,6 +33,18 @@ describe("WebFiles", () => {
     await expect(web.readBytes(`${folder}/absent.mp3`)).rejects.toThrow("Fichier introuvable");
   });
 
+  it("lists a folder's own files and deletes one, a missing one being no failure", async () => {
+    const web = new WebFiles();
+    await web.writeBytes("/temporary/native_tts_1.mp3", new Uint8Array([1]));
+    await web.writeBytes("/temporary/native_tts_2.mp3", new Uint8Array([2]));
+    await web.writeBytes("/documents/native_audio_1.aac", new Uint8Array([3]));
+    expect((await web.list("temporary")).sort()).toEqual(["native_tts_1.mp3", "native_tts_2.mp3"]);
+    await web.delete("/temporary/native_tts_1.mp3");
+    await web.delete("/temporary/absent.mp3");
+    expect(await web.list("temporary")).toEqual(["native_tts_2.mp3"]);
+    expect(await web.list("documents")).toContain("native_audio_1.aac");
+  });
+
   it("drops day-old temporary files when it opens, and keeps documents", async () => {
     const old = Date.now() - 25 * 60 * 60 * 1000;
     vi.spyOn(Date, "now").mockReturnValue(old);

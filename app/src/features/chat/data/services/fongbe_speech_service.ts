@@ -21,6 +21,8 @@ export class FongbeSpeechService {
   async startRecording(): Promise<void> {
     if (!this.isInitialized) await this.init();
     if (this.isRecording) return;
+    // A recording that was never sent is not kept.
+    if (this.recordingPath !== null) await this._deleteRecording();
     const folder = await files().folderPath("documents");
     // Named after what the platform really records (AAC on Android, the browser's own format on the web).
     const path = `${folder}/native_audio_${Date.now()}.${this.recorder.fileExtension}`;
@@ -35,11 +37,17 @@ export class FongbeSpeechService {
     this.isRecording = false;
   }
 
-  /** The transcription of the latest recording; callers stop the recording first. */
+  /**
+   * The transcription of the latest recording; callers stop the recording first. Once transcribed
+   * the recording is deleted: the user's voice is kept nowhere. After a failure it stays, so that
+   * the screen can send it again, until the next recording or the screen's end.
+   */
   async sendToApi(): Promise<string> {
     const path = this.recordingPath;
     if (path === null || !(await files().exists(path))) throw new Error("Aucun fichier audio à transcrire");
-    return NativeSpeechService.speechToText(path);
+    const transcription = await NativeSpeechService.speechToText(path);
+    await this._deleteRecording();
+    return transcription;
   }
 
   async dispose(): Promise<void> {
@@ -48,5 +56,12 @@ export class FongbeSpeechService {
       await this.recorder.close();
       this.isInitialized = false;
     }
+    if (this.recordingPath !== null) await this._deleteRecording();
+  }
+
+  private async _deleteRecording(): Promise<void> {
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    if (path !== null) await NativeSpeechService.deleteAudio(path);
   }
 }

@@ -146,6 +146,24 @@ describe("FongbeSpeechService", () => {
     expect(service.isRecording).toBe(false);
     await expect(service.sendToApi()).resolves.toBe("Mɛ́ɖé ɖò");
     expect(new Uint8Array(fon.transcriptions()[0].file?.data ?? [])).toEqual(fake.audio);
+    // Once transcribed, the recording is gone.
+    expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(false);
+    await expect(service.sendToApi()).rejects.toThrow("Aucun fichier audio à transcrire");
+  });
+
+  it("keeps a recording whose transcription failed for another try, and drops it for a new one", async () => {
+    const service = new FongbeSpeechService();
+    await service.startRecording();
+    await service.stopRecording();
+    fon.replyTranscribe({ status: 503, json: {} });
+    await expect(service.sendToApi()).rejects.toThrow("STT fon : erreur 503");
+    expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(true);
+    vi.setSystemTime(NOW + 1000);
+    await service.startRecording();
+    expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(false);
+    await service.stopRecording();
+    await expect(service.sendToApi()).resolves.toBe("Mɛ́ɖé ɖò");
+    expect([...disk.files.keys()]).toEqual([]);
   });
 
   it("names the file after the format the platform records", async () => {
@@ -200,14 +218,14 @@ describe("FongbeSpeechService", () => {
     expect(mic.requests).toBe(1);
   });
 
-  it("stops and closes on dispose", async () => {
+  it("stops and closes on dispose, and deletes the recording it never sent", async () => {
     const service = new FongbeSpeechService();
     await service.startRecording();
     await service.dispose();
     expect(service.isRecording).toBe(false);
     expect(service.isInitialized).toBe(false);
     expect(recorders.recorders[0].closeCount).toBe(1);
-    expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(true);
+    expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(false);
   });
 });
 
@@ -269,6 +287,29 @@ describe("TtsService", () => {
       new Uint8Array(fon.audioFor("un")),
       new Uint8Array(fon.audioFor("deux")),
     ]);
+  });
+
+  it("deletes the synthesised file once it has played, or once stopped", async () => {
+    await TtsService.init();
+    await TtsService.speak("un");
+    const player = players.players[0];
+    expect(await disk.exists(`/tmp/native_tts_${NOW}.mp3`)).toBe(true);
+    player.finish();
+    await vi.waitFor(async () => expect(await disk.exists(`/tmp/native_tts_${NOW}.mp3`)).toBe(false));
+    vi.setSystemTime(NOW + 1);
+    await TtsService.speak("deux");
+    expect(await disk.exists(`/tmp/native_tts_${NOW + 1}.mp3`)).toBe(true);
+    await TtsService.stop();
+    expect([...disk.files.keys()]).toEqual([]);
+  });
+
+  it("at start deletes the speech files an earlier run left, and nothing else", async () => {
+    const kept = [`/tmp/native_tts_${NOW}.mp3`, "/docs/notes.txt", "/docs/native_audio_x.aac"];
+    for (const path of [...kept, `/tmp/native_tts_${NOW - 5}.mp3`, `/docs/native_audio_${NOW - 9}.webm`]) {
+      await disk.writeBytes(path, new Uint8Array([1]));
+    }
+    await TtsService.init();
+    await vi.waitFor(() => expect([...disk.files.keys()].sort()).toEqual([...kept].sort()));
   });
 
   it("does nothing at all for the empty text, not even stop", async () => {

@@ -15,6 +15,8 @@ const SERVICE_LANGUAGE = "fon";
 export class TtsService {
   private static _deviceTtsEngine: TtsEngine | null = null;
   private static _audioPlayer: AudioPlayer | null = null;
+  /** The synthesised file being played, deleted once it ends or is stopped. */
+  private static _playedFile: string | null = null;
   static initialized = false;
 
   private static get _deviceTts(): TtsEngine {
@@ -36,6 +38,8 @@ export class TtsService {
     await engine.setPitch(1.0);
     engine.setCompletionHandler(() => {});
     TtsService.initialized = true;
+    // Speech files an earlier run left behind (closed while playing or sending) go now.
+    void NativeSpeechService.deleteLeftovers(Date.now());
   }
 
   static async speak(text: string): Promise<void> {
@@ -43,8 +47,10 @@ export class TtsService {
     await TtsService.stop();
     try {
       const path = await NativeSpeechService.textToSpeech(text);
-      await TtsService._player.play(path, { onFinished: () => {} });
+      TtsService._playedFile = path;
+      await TtsService._player.play(path, { onFinished: () => void TtsService._dropPlayedFile(path) });
     } catch {
+      await TtsService._dropPlayedFile();
       const engine = TtsService._deviceTts;
       await engine.setLanguage(TtsService._deviceTtsLanguage());
       await engine.speak(text);
@@ -54,6 +60,15 @@ export class TtsService {
   static async stop(): Promise<void> {
     await TtsService._deviceTts.stop();
     if (TtsService._player.isPlaying) await TtsService._player.stop();
+    await TtsService._dropPlayedFile();
+  }
+
+  /** Deletes the played file (only `path`, when given and still the one played). */
+  private static async _dropPlayedFile(path?: string): Promise<void> {
+    const played = TtsService._playedFile;
+    if (played === null || (path !== undefined && path !== played)) return;
+    TtsService._playedFile = null;
+    await NativeSpeechService.deleteAudio(played);
   }
 
   /** The service speaks Fon, which no device voice has, so this always lands on "fr-FR". */
@@ -65,6 +80,7 @@ export class TtsService {
   static _reset(): void {
     TtsService._deviceTtsEngine = null;
     TtsService._audioPlayer = null;
+    TtsService._playedFile = null;
     TtsService.initialized = false;
   }
 }
