@@ -366,3 +366,27 @@ describe("expired token", () => {
     await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Session expirée"));
   });
 });
+
+describe("deleteAccount", () => {
+  it("sends DELETE /api/users/me with the password and the token", async () => {
+    await signIn("tok-del");
+    backend.reply({ status: 200, body: '{"message":"Votre compte a été supprimé"}' });
+    await ApiService.deleteAccount("mot de passé");
+    const request = backend.requests.at(-1)!;
+    expect([request.method, request.url]).toEqual(["DELETE", "/api/users/me"]);
+    expect(JSON.parse(request.body.toString("utf8"))).toEqual({ password: "mot de passé" });
+    expect(backend.ours()).toContainEqual(["Authorization", "Bearer tok-del"]);
+  });
+
+  it("a wrong password (401) fails with the backend's text and does not end the session", async () => {
+    await signIn("keep");
+    const handler = vi.fn(async () => {});
+    ApiService.onTokenExpired = handler;
+    backend.reply({ status: 401, body: '{"message":"Mot de passe incorrect"}' });
+    await expect(ApiService.deleteAccount("faux")).rejects.toEqual(
+      new ApiException("Mot de passe incorrect"),
+    );
+    expect(handler).not.toHaveBeenCalled();
+    expect(ApiService.isAuthenticated).toBe(true);
+  });
+});

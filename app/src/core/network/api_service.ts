@@ -221,6 +221,19 @@ export class ApiService {
     return decodeObject(response.body);
   }
 
+  /**
+   * Deletes the signed-in account (DELETE /api/users/me with the password). A 401 here means a wrong
+   * password, not an ended session: it is not handled as an expired token.
+   */
+  static async deleteAccount(password: string): Promise<void> {
+    const response = await fetch(ApiService._url("/api/users/me"), {
+      method: "DELETE",
+      headers: ApiService._headers(true),
+      body: new TextEncoder().encode(JSON.stringify({ password })),
+    });
+    ApiService._expect({ status: response.status, body: await readBodyText(response) }, 200);
+  }
+
   static async updateProgress(progress: Record<string, unknown>): Promise<JsonObject> {
     const response = await ApiService.post("/api/users/me/progress", progress);
     ApiService._expect(response, 200);

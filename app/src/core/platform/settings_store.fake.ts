@@ -49,4 +49,8 @@ export class FakeSettingsStore implements SettingsStore {
     this.check();
     return this.values.has(key);
   }
+  async keys(): Promise<string[]> {
+    this.check();
+    return [...this.values.keys()];
+  }
 }

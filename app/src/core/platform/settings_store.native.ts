@@ -41,4 +41,7 @@ export class NativeSettingsStore implements SettingsStore {
     const { value } = await Preferences.get({ key });
     return value !== null;
   }
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
 }

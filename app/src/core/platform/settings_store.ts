@@ -15,6 +15,8 @@ export interface SettingsStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /** Every key the app has stored. */
+  keys(): Promise<string[]>;
 }
 
 export const settingsStore = definePort<SettingsStore>("settingsStore", {

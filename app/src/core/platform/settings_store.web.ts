@@ -42,4 +42,12 @@ export class WebSettingsStore implements SettingsStore {
   async containsKey(key: string): Promise<boolean> {
     return this.storage.getItem(PREFIX + key) !== null;
   }
+  async keys(): Promise<string[]> {
+    const found: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (name?.startsWith(PREFIX)) found.push(name.slice(PREFIX.length));
+    }
+    return found;
+  }
 }

@@ -355,6 +355,55 @@ describe("sign-out and expired token", () => {
   });
 });
 
+describe("account deletion", () => {
+  async function signedIn(): Promise<AuthProvider> {
+    backend = signedInBackend();
+    const auth = new AuthProvider();
+    await auth.signIn("awa", "secret1");
+    return auth;
+  }
+
+  it("sends the password, then ends the session on the device", async () => {
+    const auth = await signedIn();
+    backend.on("DELETE /api/users/me", { status: 200, body: { message: "Votre compte a été supprimé" } });
+    expect(await auth.deleteAccount("secret1")).toBe(true);
+    expect(backend.requests.at(-1)).toMatchObject({
+      key: "DELETE /api/users/me",
+      body: { password: "secret1" },
+      auth: "Bearer tok-1",
+    });
+    expect(auth.user).toBeNull();
+    expect(auth.isLoading).toBe(false);
+    expect(secure.values.has("jwt_token")).toBe(false);
+    expect(await cached()).toBeNull();
+  });
+
+  it.each([
+    [{ status: 401, body: { message: "Mot de passe incorrect" } }, "Mot de passe incorrect"],
+    [
+      { status: 429, body: { message: "Trop de tentatives. Réessayez dans 15 minutes." } },
+      "Trop de tentatives. Réessayez dans 15 minutes.",
+    ],
+    ["offline" as const, "Une erreur est survenue lors de la suppression du compte"],
+  ])("a refusal keeps the session and gives its French text (%j)", async (answer, message) => {
+    const auth = await signedIn();
+    backend.on("DELETE /api/users/me", answer);
+    expect(await auth.deleteAccount("faux")).toBe(false);
+    expect(auth.errorMessage).toBe(message);
+    expect(auth.user?.username).toBe("awa");
+    expect(secure.values.get("jwt_token")).toBe("tok-1");
+  });
+
+  it("forgets the cached record of a signed-out account, never the signed-in one", async () => {
+    const auth = await signedIn();
+    expect(await auth.forgetSignedOutUser()).toBe(true);
+    expect(await cached()).not.toBeNull();
+    auth.user = null;
+    expect(await auth.forgetSignedOutUser()).toBe(true);
+    expect(await cached()).toBeNull();
+  });
+});
+
 describe("progress", () => {
   async function signedIn(): Promise<AuthProvider> {
     backend = signedInBackend();

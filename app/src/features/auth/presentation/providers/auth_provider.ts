@@ -11,6 +11,7 @@ const TAG = "[AuthProvider]";
 const MSG_SIGN_IN = "Une erreur est survenue lors de la connexion";
 const MSG_SIGN_UP = "Une erreur est survenue lors de l'inscription";
 const MSG_RESET = "Une erreur est survenue lors de la réinitialisation";
+const MSG_DELETE = "Une erreur est survenue lors de la suppression du compte";
 const MSG_USERNAME_REQUIRED = "Le nom d'utilisateur est requis";
 const MSG_PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 6 caractères";
 
@@ -200,6 +201,37 @@ export class AuthProvider extends ChangeNotifier {
     }
     await this._removeCachedUser();
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes the signed-in account on the backend (the password is asked again), then ends the
+   * session on this device. A refusal (wrong password, too many attempts) keeps the session.
+   */
+  async deleteAccount(password: string): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      await ApiService.deleteAccount(password);
+    } catch (e) {
+      return this._fail(e, MSG_DELETE);
+    }
+    await this.signOut();
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * With nobody signed in, removes the cached record a sign-out may have left behind; true when no
+   * record of a signed-out account remains on the device.
+   */
+  async forgetSignedOutUser(): Promise<boolean> {
+    if (this.user !== null) return true;
+    await this._removeCachedUser();
+    try {
+      return !(await settingsStore().containsKey(CACHED_USER_KEY));
+    } catch {
+      return false;
+    }
   }
 
   /** Called by the backend client after it has cleared the token. No screen is opened here. */

@@ -72,6 +72,11 @@ export class ScriptedAuth extends AuthProvider {
   override resetPassword(username: string, secretCode: string, newPassword: string): Promise<boolean> {
     return this.run("resetPassword", [username, secretCode, newPassword]);
   }
+  override async deleteAccount(password: string): Promise<boolean> {
+    const ok = await this.run("deleteAccount", [password]);
+    if (ok) this.user = null;
+    return ok;
+  }
 }
 
 export interface Kit {

@@ -1,5 +1,7 @@
 import { appIcon } from "@core/platform/app_icon";
 import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import { files } from "@core/platform/files";
+import { FakeFiles } from "@core/platform/files.fake";
 import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
 import { UserModel } from "@features/auth/data/models/user_model";
@@ -13,11 +15,14 @@ import { PrivacySettingsScreen } from "./privacy_settings_screen";
 
 let settings: FakeSettingsStore;
 let icon: FakeAppIcon;
+let folders: FakeFiles;
 
 beforeEach(() => {
   ({ settings } = installFakes());
   icon = new FakeAppIcon();
   appIcon.set(icon);
+  folders = new FakeFiles();
+  files.set(folders);
   hideMessageBar();
 });
 afterEach(cleanup);
@@ -220,6 +225,85 @@ describe("PrivacySettingsScreen", () => {
     await waitFor(() =>
       expect(currentMessageBar()).toMatchObject({ text: "Historique effacé", kind: "success" }),
     );
+  });
+
+  it("signed out, clearing still removes every account's conversation and the voice files", async () => {
+    await open();
+    await ChatHistoryService.saveHistory("u1", [new ChatIAMessage("1", "Bonjour", true, new Date())]);
+    await ChatHistoryService.saveHistory("u2", [new ChatIAMessage("2", "Salut", true, new Date())]);
+    await folders.writeBytes("/docs/native_audio_1.webm", new Uint8Array([1]));
+    await click(screen.getByRole("button", { name: /^Effacer l'historique/ }));
+    await click(screen.getByRole("button", { name: "Effacer" }));
+    await waitFor(() => expect(currentMessageBar()).toMatchObject({ text: "Historique effacé" }));
+    expect(await settings.keys()).toEqual([]);
+    expect(folders.files.size).toBe(0);
+  });
+
+  it("a store that does not clear is reported as a failure, never as done", async () => {
+    await open();
+    await ChatHistoryService.saveHistory("u1", [new ChatIAMessage("1", "Bonjour", true, new Date())]);
+    settings.remove = async () => {};
+    await click(screen.getByRole("button", { name: /^Effacer l'historique/ }));
+    await click(screen.getByRole("button", { name: "Effacer" }));
+    await waitFor(() =>
+      expect(currentMessageBar()).toMatchObject({
+        text: "Impossible d'effacer l'historique. Réessayez.",
+        kind: "error",
+      }),
+    );
+  });
+
+  describe("account deletion", () => {
+    const entry = () => screen.queryByRole("button", { name: /^Supprimer mon compte/ });
+    const password = () => screen.getByLabelText("Mot de passe") as HTMLInputElement;
+
+    async function openSignedIn(): Promise<Kit> {
+      const kit = await open();
+      await act(async () => {
+        kit.auth.user = UserModel.fromMap({ id: "u1", username: "awa" });
+        kit.auth.notifyListeners();
+      });
+      return kit;
+    }
+
+    it("is offered only to a signed-in user", async () => {
+      const kit = await open();
+      expect(entry()).toBeNull();
+      await act(async () => {
+        kit.auth.user = UserModel.fromMap({ id: "u1", username: "awa" });
+        kit.auth.notifyListeners();
+      });
+      expect(entry()).not.toBeNull();
+    });
+
+    it("says what goes, asks for the password, and keeps the dialog with the refusal's text", async () => {
+      const kit = await openSignedIn();
+      await click(entry() as HTMLElement);
+      const dialog = screen.getByRole("dialog", { name: "Supprimer mon compte" });
+      expect(dialog.textContent).toMatch(/adresses de livraison et numéros de téléphone/);
+      await click(within(dialog).getByRole("button", { name: "Supprimer" }));
+      expect(kit.auth.calls).toEqual([]);
+      expect(within(dialog).getByText("Veuillez entrer votre mot de passe")).toBeTruthy();
+
+      fireEvent.change(password(), { target: { value: "faux" } });
+      await click(within(dialog).getByRole("button", { name: "Supprimer" }));
+      expect(kit.auth.calls).toEqual([{ op: "deleteAccount", args: ["faux"] }]);
+      await kit.auth.settle(false, "Mot de passe incorrect");
+      expect(within(dialog).getByText("Mot de passe incorrect")).toBeTruthy();
+      expect(kit.navigator.routeNames).toEqual(["/home", "/screen"]);
+    });
+
+    it("once deleted, wipes the device and returns to the onboarding", async () => {
+      const kit = await openSignedIn();
+      await ChatHistoryService.saveHistory("u1", [new ChatIAMessage("1", "Bonjour", true, new Date())]);
+      await click(entry() as HTMLElement);
+      fireEvent.change(password(), { target: { value: "secret1" } });
+      await click(screen.getByRole("button", { name: "Supprimer" }));
+      await kit.auth.settle(true);
+      await waitFor(() => expect(kit.navigator.routeNames).toEqual(["/onboarding"]));
+      expect(await ChatHistoryService.hasHistory("u1")).toBe(false);
+      expect(currentMessageBar()).toMatchObject({ text: "Votre compte a été supprimé", kind: "success" });
+    });
   });
 
   it("the back arrow closes the page", async () => {

@@ -9,7 +9,6 @@ import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
 import { TextField } from "@core/ui/text_field";
 import { TopBar } from "@core/ui/top_bar";
-import { ChatHistoryService } from "@features/chat/data/services/chat_history_service";
 import { useDisguise } from "@features/profile";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
@@ -18,6 +17,7 @@ import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import personRemove from "@material-symbols/svg-400/outlined/person_remove.svg?raw";
 import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
 import visibilityOff from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import * as Switch from "@radix-ui/react-switch";
@@ -27,11 +27,13 @@ import {
   type DisguiseMode,
   disguiseModes,
 } from "../../data/services/app_disguise_service";
+import { DeviceWipeService } from "../../data/services/device_wipe_service";
 import { BottomSheet, ModalDialog } from "./profile_dialogs";
 import "./privacy_settings_screen.css";
-import { authState } from "@features/auth";
+import { authState, useAuth } from "@features/auth";
 
 const CUSTOM_MODE = "custom";
+const WIPE_FAILED = "Impossible d'effacer l'historique. Réessayez.";
 const CUSTOM_LABEL_MAX = 20;
 
 const success = (text: string) => showMessageBar({ text, kind: "success" });
@@ -47,6 +49,7 @@ export function PrivacySettingsScreen() {
   const navigator = useNavigator();
   const disguise = useDisguise();
   const auth = useAppState().read(authState);
+  const signedIn = useAuth().user !== null;
   const isMounted = useIsMounted();
 
   const [isDisguised, setIsDisguised] = useState(false);
@@ -56,6 +59,7 @@ export function PrivacySettingsScreen() {
   const [customOpen, setCustomOpen] = useState(false);
   const [disableOpen, setDisableOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
 
   useEffect(() => {
     let cancelled = false;
@@ -124,18 +128,20 @@ export function PrivacySettingsScreen() {
 
   const clearHistory = async () => {
     setHistoryOpen(false);
-    const userId = auth.user?.id;
-    if (userId) {
-      await ChatHistoryService.clearHistory(userId);
-      // The history service absorbs store failures; look again so a failure is not reported as done.
-      if (await ChatHistoryService.hasHistory(userId)) {
-        if (isMounted()) {
-          showMessageBar({ text: t("Impossible d'effacer l'historique. Réessayez."), kind: "error" });
-        }
-        return;
-      }
-    }
-    if (isMounted()) success(t("Historique effacé"));
+    const wiped = await DeviceWipeService.wipe(auth);
+    if (!isMounted()) return;
+    if (wiped) success(t("Historique effacé"));
+    else showMessageBar({ text: t(WIPE_FAILED), kind: "error" });
+  };
+
+  const deleteAccount = async (password: string): Promise<boolean> => {
+    if (!(await auth.deleteAccount(password))) return false;
+    // The account is gone: nothing of it may stay on the device either.
+    const wiped = await DeviceWipeService.wipe(auth);
+    navigator.pushNamedAndRemoveAll("/onboarding");
+    if (wiped) success(t("Votre compte a été supprimé"));
+    else showMessageBar({ text: t(WIPE_FAILED), kind: "error" });
+    return true;
   };
 
   const comingSoon = () => showMessageBar({ text: "Fonctionnalité à venir" });
@@ -237,6 +243,15 @@ export function PrivacySettingsScreen() {
             subtitle={t("Supprimer toutes les traces")}
             onClick={() => setHistoryOpen(true)}
           />
+          {signedIn && (
+            <OptionRow
+              icon={personRemove}
+              title={t("Supprimer mon compte")}
+              subtitle={t("Effacer votre compte et vos données")}
+              onClick={() => setDeleteOpen(true)}
+              danger
+            />
+          )}
         </section>
       </div>
 
@@ -281,6 +296,8 @@ export function PrivacySettingsScreen() {
         confirmLabel={t("Effacer")}
         onConfirm={() => void clearHistory()}
       />
+
+      <DeleteAccountDialog open={deleteOpen} onOpenChange={setDeleteOpen} onDelete={deleteAccount} />
     </main>
   );
 }
@@ -364,15 +381,21 @@ function OptionRow({
   title,
   subtitle,
   onClick,
+  danger = false,
 }: {
   icon: string;
   title: string;
   subtitle: string;
   onClick: () => void;
+  danger?: boolean;
 }) {
   return (
-    <button type="button" className="privacy-option" onClick={onClick}>
-      <Icon svg={icon} size={24} color="#6b46c1" />
+    <button
+      type="button"
+      className={`privacy-option${danger ? " privacy-option--danger" : ""}`}
+      onClick={onClick}
+    >
+      <Icon svg={icon} size={24} color={danger ? "#dc2626" : "#6b46c1"} />
       <span className="privacy-row__text">
         <span className="privacy-row__title">{title}</span>
         <span className="privacy-row__subtitle">{subtitle}</span>
@@ -430,6 +453,86 @@ function CustomLabelDialog({
           value={text}
           onValueChange={setText}
           autoComplete="off"
+        />
+      </form>
+    </ModalDialog>
+  );
+}
+
+/**
+ * Says what deleting the account removes and asks for the password again; stays open with the
+ * backend's French text when it refuses (wrong password, too many attempts, no network).
+ */
+function DeleteAccountDialog({
+  open,
+  onOpenChange,
+  onDelete,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onDelete: (password: string) => Promise<boolean>;
+}) {
+  const t = useT();
+  const auth = useAuth();
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    if (!open) return;
+    setPassword("");
+    setError(null);
+  }, [open]);
+
+  const submit = async () => {
+    if (busy) return;
+    if (password === "") {
+      setError(t("Veuillez entrer votre mot de passe"));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const deleted = await onDelete(password);
+    setBusy(false);
+    // The backend's texts are shown as they come, as on the sign-in screen.
+    if (!deleted) setError(auth.errorMessage);
+    else setPassword("");
+  };
+
+  return (
+    <ModalDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!busy) onOpenChange(next);
+      }}
+      title={t("Supprimer mon compte")}
+      description={t(
+        "Votre compte, vos points, vos progrès et vos échanges de récompenses, avec leurs adresses de livraison et numéros de téléphone, seront supprimés du serveur. Vos conversations et enregistrements seront effacés de cet appareil. Cette action est irréversible.",
+      )}
+      actions={
+        <>
+          <Button variant="text" onClick={() => onOpenChange(false)} disabled={busy}>
+            {t("Annuler")}
+          </Button>
+          <Button variant="danger" onClick={() => void submit()} loading={busy}>
+            {t("Supprimer")}
+          </Button>
+        </>
+      }
+    >
+      <form
+        className="privacy-custom-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <TextField
+          label={t("Mot de passe")}
+          type="password"
+          value={password}
+          onValueChange={setPassword}
+          error={error}
+          autoComplete="current-password"
         />
       </form>
     </ModalDialog>

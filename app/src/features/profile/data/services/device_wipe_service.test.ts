@@ -1,0 +1,98 @@
+import { files } from "@core/platform/files";
+import { FakeFiles } from "@core/platform/files.fake";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { settingsStore } from "@core/platform/settings_store";
+import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { AuthProvider } from "@features/auth";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceWipeService } from "./device_wipe_service";
+
+/** A store whose removals silently do nothing, as a broken platform store might. */
+class StickyStore extends FakeSettingsStore {
+  override async remove(_key: string): Promise<void> {}
+}
+
+/** A folder store that refuses to delete. */
+class LockedFiles extends FakeFiles {
+  override async remove(_path: string): Promise<void> {
+    throw new Error("suppression refusée");
+  }
+}
+
+const KEPT = {
+  language_code: "en",
+  app_disguised: true,
+  disguise_mode: "notes",
+  achievement_question_count: 4,
+  chat_device_id: "dev-1",
+};
+
+let store: FakeSettingsStore;
+let folders: FakeFiles;
+
+async function seed(target: FakeSettingsStore, fileStore: FakeFiles): Promise<void> {
+  await target.setString("chat_history_7", '[{"text":"Comment éviter une grossesse ?"}]');
+  await target.setString("chat_history_12", "[]");
+  await target.setString("cached_user", '{"id":"12","username":"awa"}');
+  for (const [key, value] of Object.entries(KEPT)) {
+    if (typeof value === "string") await target.setString(key, value);
+    else if (typeof value === "boolean") await target.setBool(key, value);
+    else await target.setInt(key, value);
+  }
+  await fileStore.writeBytes("/tmp/native_tts_1.mp3", new Uint8Array([1]));
+  await fileStore.writeBytes("/docs/native_audio_2.webm", new Uint8Array([2]));
+  await fileStore.writeBytes("/docs/native_audio_3.aac", new Uint8Array([3]));
+  await fileStore.writeBytes("/docs/other.bin", new Uint8Array([4]));
+}
+
+function use(target: FakeSettingsStore, fileStore: FakeFiles): void {
+  store = target;
+  folders = fileStore;
+  settingsStore.set(target);
+  files.set(fileStore);
+}
+
+beforeEach(() => {
+  secureStore.set(new FakeSecureStore());
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("DeviceWipeService.wipe", () => {
+  it("signed out: removes every account's conversation, the voice files and the cached user", async () => {
+    use(new FakeSettingsStore(), new FakeFiles());
+    await seed(store, folders);
+    const auth = new AuthProvider();
+    await auth.sessionChecked;
+
+    expect(await DeviceWipeService.wipe(auth)).toBe(true);
+
+    expect((await store.keys()).sort()).toEqual(Object.keys(KEPT).sort());
+    expect([...folders.files.keys()]).toEqual(["/docs/other.bin"]);
+  });
+
+  it("signed in: the session's own cached record stays", async () => {
+    use(new FakeSettingsStore(), new FakeFiles());
+    await seed(store, folders);
+    const auth = new AuthProvider();
+    await auth.sessionChecked;
+    auth.user = { id: "12" } as AuthProvider["user"];
+    expect(await DeviceWipeService.wipe(auth)).toBe(true);
+    expect(await store.containsKey("cached_user")).toBe(true);
+    expect(await store.containsKey("chat_history_12")).toBe(false);
+  });
+
+  it.each([
+    ["a settings store that keeps what it was told to remove", () => use(new StickyStore(), new FakeFiles())],
+    ["a folder that refuses to delete", () => use(new FakeSettingsStore(), new LockedFiles())],
+  ])("reports a failure for %s, and still clears the rest", async (_name, arrange) => {
+    arrange();
+    await seed(store, folders);
+    const auth = new AuthProvider();
+    await auth.sessionChecked;
+    expect(await DeviceWipeService.wipe(auth)).toBe(false);
+    if (!(store instanceof StickyStore)) expect(await store.containsKey("chat_history_7")).toBe(false);
+    if (!(folders instanceof LockedFiles)) expect(await folders.exists("/tmp/native_tts_1.mp3")).toBe(false);
+  });
+});
