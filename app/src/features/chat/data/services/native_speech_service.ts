@@ -4,7 +4,7 @@ import { FonApiService } from "../datasources/fon_api_service";
 
 const LANGUAGE = "fon";
 /** Names of the files the two calls work with: synthesised speech and voice recordings. */
-const SPEECH_FILE = /^native_(tts|audio)_(\d+)\./;
+export const SPEECH_FILE = /^native_(tts|audio)_(\d+)\./;
 
 /** Fon speech over the hosted services: text to an MP3 file, recording to text. */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless calls, used as NativeSpeechService.textToSpeech(...)

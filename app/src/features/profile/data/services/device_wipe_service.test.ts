@@ -15,7 +15,7 @@ class StickyStore extends FakeSettingsStore {
 
 /** A folder store that refuses to delete. */
 class LockedFiles extends FakeFiles {
-  override async remove(_path: string): Promise<void> {
+  override async delete(_path: string): Promise<void> {
     throw new Error("suppression refusée");
   }
 }
