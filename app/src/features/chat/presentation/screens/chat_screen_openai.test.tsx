@@ -326,6 +326,17 @@ describe("ChatScreen voice", () => {
   const engine = () => fakes.speech.engines[0];
   const recognizer = () => fakes.recognizers.recognizers[0];
 
+  it("a reading the device voice fails after taking it (as Android's may) shows Écouter again", async () => {
+    await renderChat(() => <ChatScreen />, { locale: new TestLocale("fr") });
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /Écouter/ }));
+    });
+    expect(screen.getByRole("button", { name: /Arrêter/ })).toBeTruthy();
+    act(() => engine().failSpeaking());
+    expect(screen.getByRole("button", { name: /Écouter/ })).toBeTruthy();
+  });
+
   it.each([
     ["en", "en-US", "en_US"],
     ["fr", "fr-FR", "fr_FR"],
