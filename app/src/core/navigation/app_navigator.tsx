@@ -13,10 +13,17 @@ import {
 import { backButton } from "../platform/back_button";
 import { ChangeNotifier } from "../state/change_notifier";
 import type { AppNavigator, PageRoute } from "./navigator";
+import type { ArgsOf, PageName } from "./pages";
 import "./navigation.css";
 
-/** Named routes: name → builder of the screen, given the route's argument. */
-export type RouteTable = Readonly<Record<string, (args: unknown) => ReactNode>>;
+/**
+ * Builder of a named route's screen, given the route's argument. Declared as a method so that a
+ * builder typed for its own page's argument fits (the typed push functions check what it is given).
+ */
+type RouteBuilder = { build(args: unknown): ReactNode }["build"];
+
+/** Named routes: name → builder of the screen. */
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 export interface PageEntry {
   readonly key: number;
@@ -74,19 +81,19 @@ export class StackNavigator extends ChangeNotifier implements AppNavigator {
     this.notifyListeners();
   }
 
-  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+  push<T = unknown, N extends string = string>(route: PageRoute<N>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this._stack = [...this._stack, this._entry(route, resolve as (value: unknown) => void)];
       this._changed();
     });
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown, N extends string = string>(name: N, args?: ArgsOf<N>): Promise<T | undefined> {
     const route = this._named(name, args);
     return route ? this.push<T>(route) : Promise.resolve(undefined);
   }
 
-  pushReplacementNamed(name: string, args?: unknown): void {
+  pushReplacementNamed<N extends string>(name: N, args?: ArgsOf<N>): void {
     const route = this._named(name, args);
     if (!route) return;
     const replaced = this.top;
@@ -95,7 +102,7 @@ export class StackNavigator extends ChangeNotifier implements AppNavigator {
     this._changed();
   }
 
-  pushNamedAndRemoveAll(name: string, args?: unknown): void {
+  pushNamedAndRemoveAll<N extends string>(name: N, args?: ArgsOf<N>): void {
     const route = this._named(name, args);
     if (!route) return;
     const removed = this._stack;
@@ -133,9 +140,14 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-/** The argument the current page was opened with (e.g. CompleteProfileScreen's map). */
+/** The argument the current page was opened with, as the caller expects it. */
 export function useRouteArgs<T = unknown>(): T | undefined {
   return useContext(PageContext)?.route.args as T | undefined;
+}
+
+/** The argument page `name` was opened with (e.g. CompleteProfileScreen's map), typed by its declaration. */
+export function usePageArgs<N extends PageName>(_name: N): ArgsOf<N> | undefined {
+  return useRouteArgs<ArgsOf<N>>();
 }
 
 /** Whether the calling component's page is the one on top (shown) now. */

@@ -1,22 +1,16 @@
 import { useT } from "@core/localization/locale_state";
 import type { AppNavigator } from "@core/navigation/navigator";
-import { Component, lazy, type ReactNode } from "react";
+import { ArticleDetailScreen, QuizScreen, VideoPlayerScreen } from "@features/pages";
+import { Component, type ReactNode } from "react";
 import type { Article } from "../domain/entities/article_model";
 import type { Quiz } from "../domain/entities/quiz_model";
 import type { Video } from "../domain/entities/video_model";
 
-/**
+/*
  * The learning pages, each in its own chunk: the article reader brings the Markdown renderer and the
  * video page the player, so neither weighs on the first screen. The dashboard opens articles through
  * `pushArticleDetail` too.
  */
-const ArticleDetailScreen = lazy(() =>
-  import("./screens/article_detail_screen").then((m) => ({ default: m.ArticleDetailScreen })),
-);
-const QuizScreen = lazy(() => import("./screens/quiz_screen").then((m) => ({ default: m.QuizScreen })));
-const VideoPlayerScreen = lazy(() =>
-  import("./screens/video_player_screen").then((m) => ({ default: m.VideoPlayerScreen })),
-);
 
 /** A chunk that cannot be fetched (offline before it was ever loaded) shows a notice, not a crash. */
 class ChunkBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -1,4 +1,4 @@
-import { useNavigator, useRouteArgs } from "@core/navigation/app_navigator";
+import { useNavigator, usePageArgs } from "@core/navigation/app_navigator";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -76,7 +76,7 @@ interface ProfileErrors {
 /** Profile form leading to the home shell; its texts are shown as written, in every language. */
 export function CompleteProfileScreen() {
   const navigator = useNavigator();
-  const args = useRouteArgs();
+  const args = usePageArgs("/complete-profile");
   const [initial] = useState(() => initialNames(args));
   const [firstName, setFirstName] = useState(initial.firstName);
   const [lastName, setLastName] = useState(initial.lastName);

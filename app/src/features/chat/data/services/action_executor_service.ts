@@ -1,4 +1,5 @@
 import type { AppNavigator } from "@core/navigation/navigator";
+import type { PageName } from "@core/navigation/pages";
 import type { ReactNode } from "react";
 import { type IntentResult, mapText } from "./intent_recognition_service";
 
@@ -62,11 +63,11 @@ async function opened(closed: Promise<unknown>): Promise<void> {
 }
 
 /** Opens a page on top without waiting for it to close. */
-function push(context: ActionContext, name: string, build: () => ReactNode): Promise<void> {
+function push(context: ActionContext, name: PageName, build: () => ReactNode): Promise<void> {
   return opened(context.navigator.push({ name, build }));
 }
 
-function pushNamed(context: ActionContext, name: string): Promise<void> {
+function pushNamed(context: ActionContext, name: "/profile" | "/home"): Promise<void> {
   return opened(context.navigator.pushNamed(name));
 }
 

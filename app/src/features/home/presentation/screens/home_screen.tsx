@@ -3,6 +3,7 @@ import { PageErrorBoundary } from "@core/navigation/app_navigator";
 import { Spinner } from "@core/ui/spinner";
 import { TabBar, type TabItem, tabId } from "@core/ui/tab_bar";
 import { useAuth } from "@features/auth";
+import { ChatScreen, DashboardScreen, EducationScreen, MapScreen, ProfileScreen } from "@features/pages";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import chatBubbleFilled from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
@@ -13,7 +14,7 @@ import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense, useState } from "react";
 import "./home_screen.css";
 
 const TABS_ID = "home-tabs";
@@ -21,26 +22,10 @@ const TABS_ID = "home-tabs";
 /** The assistant's name is the same in every language. */
 const ASSISTANT_NAME = "Avelia";
 
-// Every tab page is its own chunk: only the shell frame is in the first load.
-const DashboardScreen = lazy(() =>
-  import("./dashboard_screen").then((m) => ({ default: m.DashboardScreen })),
-);
-const ChatScreen = lazy(() =>
-  import("@features/chat/presentation/screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
-);
-const MapScreen = lazy(() =>
-  import("@features/map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
-);
-const EducationScreen = lazy(() =>
-  import("@features/education/presentation/screens/education_screen").then((m) => ({
-    default: m.EducationScreen,
-  })),
-);
-const ProfileScreen = lazy(() =>
-  import("@features/profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
-);
-
-/** Tab pages, in tab order. Each is built anew whenever its tab is shown. */
+/**
+ * Tab pages, in tab order, each its own chunk (only the shell frame is in the first load). Each is
+ * built anew whenever its tab is shown.
+ */
 const tabPages: ReadonlyArray<() => ReactNode> = [
   () => <DashboardScreen />,
   () => <ChatScreen />,

@@ -4,10 +4,10 @@ import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
 import { UserModel } from "@features/auth/data/models/user_model";
 import { installFakes, type Kit, renderScreen } from "@features/auth/presentation/screens/screen_test_kit";
+import { rewardsPage } from "@features/pages";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { rewardsPage } from "./profile_pages";
 import { levelFor, ProfileScreen } from "./profile_screen";
 import { supportContacts } from "./support_contacts";
 
