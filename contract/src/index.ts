@@ -84,13 +84,28 @@ export const ProgressAction = Type.Union([
 ]);
 export type ProgressAction = (typeof PROGRESS_ACTIONS)[number];
 
-/** "points" is what the app believes the item is worth; the server credits its own value. */
+export const QUIZ_ANSWERS_MAX = 200;
+
+/**
+ * "points" is what the app believes the item is worth; the server credits its own value. A quiz is
+ * credited only with "answers": the index of the option chosen for each question, in order.
+ */
 export const ProgressRequest = Type.Object({
   action: Type.String({ maxLength: 64 }),
   itemId: Type.String({ minLength: 1, maxLength: 200 }),
   points: Type.Optional(Type.Integer()),
+  answers: Type.Optional(Type.Array(Type.Integer({ minimum: 0 }), { maxItems: QUIZ_ANSWERS_MAX })),
 });
 export type ProgressRequest = Static<typeof ProgressRequest>;
+
+export const OPENED_KINDS = ["article", "video", "quiz"] as const;
+
+/** Sent when a page of an article, a video or a quiz opens (answered 204). */
+export const OpenedRequest = Type.Object({
+  kind: Type.Union([Type.Literal("article"), Type.Literal("video"), Type.Literal("quiz")]),
+  itemId: Type.String({ minLength: 1, maxLength: 200 }),
+});
+export type OpenedRequest = Static<typeof OpenedRequest>;
 
 // --- Content ----------------------------------------------------------------------------------------
 

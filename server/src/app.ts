@@ -7,7 +7,9 @@ import { loggerOptions } from "./log.js";
 import { authPlugin } from "./plugins/auth.js";
 import { databasePlugin } from "./plugins/database.js";
 import { docsPlugin } from "./plugins/docs.js";
+import { earningPlugin } from "./plugins/earning.js";
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.js";
+import { rateLimitsPlugin } from "./plugins/rate_limits.js";
 import { securityPlugin } from "./plugins/security.js";
 import { staticAppPlugin } from "./plugins/static_app.js";
 import { accountRoutes } from "./routes/account.js";
@@ -34,6 +36,9 @@ async function importContentOnFirstStart(app: FastifyInstance, settings: Setting
   }
 }
 
+/** How often the HTTP server looks for requests past their time-out (Node's default is 30 s). */
+const TIMEOUT_CHECK_MS = 1000;
+
 /** A hop count becomes "trust the n nearest proxies" (the typings only know the other forms). */
 function trustProxyOption(value: Settings["trustProxy"]) {
   return typeof value === "number" ? (_address: string, hop: number) => hop < value : value;
@@ -48,8 +53,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return503OnClosing: true,
     frameworkErrors,
     clientErrorHandler,
-    // The translation relay's query may be a few thousand characters of accented text.
-    http: { maxHeaderSize: 64 * 1024 },
+    // A client that trickles its request (headers or body) is cut off once the whole request took
+    // longer than this, so slow connections cannot pile up and starve everybody else.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      // The translation relay's query may be a few thousand characters of accented text.
+      maxHeaderSize: 64 * 1024,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     routerOptions: { maxParamLength: 200 },
     ajv: {
       // "5" is not a number and 5 is not a text: wrong types are refused, never converted.
@@ -71,6 +83,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(databasePlugin, { settings });
     await app.register(authPlugin, { settings });
     await app.register(securityPlugin, { settings });
+    await app.register(rateLimitsPlugin);
+    await app.register(earningPlugin);
     await app.register(docsPlugin);
 
     await app.register(healthRoutes);

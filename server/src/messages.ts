@@ -42,6 +42,24 @@ export const MSG = {
   translationUnavailable: "Le service de traduction est indisponible pour le moment",
   databaseUnavailable: "La base de données ne répond pas",
   internalError: "Une erreur interne est survenue. Veuillez réessayer plus tard.",
+  busy: "Le serveur est très sollicité. Veuillez réessayer dans un instant.",
+  tooManyRegistrationsHere: (minutes: number) =>
+    `Trop de comptes ont été créés depuis cette connexion. Réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}.`,
+  tooManyRegistrations: "Trop d'inscriptions en ce moment. Réessayez dans une minute.",
+  articleTooEarly: (seconds: number) =>
+    `Prenez le temps de lire l'article : vous pourrez le valider dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
+  videoTooEarly: (seconds: number) =>
+    `Regardez la vidéo encore un peu : vous pourrez la valider dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
+  quizAnswersRequired: "Les réponses du quiz sont requises",
+  quizAnswersCount: "Il faut une réponse pour chaque question du quiz",
+  quizNotPassed: "Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.",
+  phoneNumberInvalid: "Le numéro de téléphone doit contenir des chiffres",
+  accountTooNew: (days: number) =>
+    `Votre compte doit avoir au moins ${days} jour${days > 1 ? "s" : ""} pour échanger des points.`,
+  tooManyRedemptions: (max: number) =>
+    `Vous avez déjà fait ${max} échange${max > 1 ? "s" : ""} ces 30 derniers jours. Réessayez plus tard.`,
+  tooManyRedemptionsForPhone: (max: number) =>
+    `Ce numéro de téléphone a déjà reçu ${max} échange${max > 1 ? "s" : ""} ces 30 derniers jours.`,
 } as const;
 
 /** A refusal with a status and a French message, answered as {"message": ...}. */

@@ -48,6 +48,15 @@ export interface Settings {
   /** More CSP sources for connect/frame/img/media (e.g. plain-http hosts of a test setup). */
   cspExtraSources: string[];
   argon2: Argon2Cost;
+  /** Account creations allowed per client address per hour, and overall per minute. */
+  registerLimit: { perAddressPerHour: number; perMinute: number };
+  /** An article or a video is credited only this long after the user opened it. */
+  minViewSeconds: number;
+  redeemLimit: { minAccountDays: number; perUserPer30Days: number; perPhonePer30Days: number };
+  /** Longest time a client may take to send a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Delivery details of redemptions delivered or cancelled longer ago than this are erased. */
+  deliveryDetailsKeepDays: number;
   // Test seams (never read from the environment).
   logStream?: Writable;
   now?: () => Date;
@@ -131,12 +140,22 @@ export const ENVIRONMENT = Type.Object({
   }),
   TRUST_PROXY: trustProxy,
   AUTH_MAX_FAILURES_PER_USERNAME: integer(1, 5),
-  AUTH_MAX_FAILURES_PER_ADDRESS: integer(1, 5),
+  // Schools and mobile operators put many phones behind one address: 40 pupils mistyping twice in
+  // the same quarter of an hour must not lock the classroom out.
+  AUTH_MAX_FAILURES_PER_ADDRESS: integer(1, 100),
   AUTH_FAILURE_WINDOW_MINUTES: integer(1, 15),
   TRANSLATE_MAX_PER_USER_PER_MINUTE: integer(1, 300),
   TRANSLATE_MAX_PER_ADDRESS_PER_MINUTE: integer(1, 1200),
   TRANSLATE_CACHE_MAX_BYTES: integer(0, 16 * 1024 * 1024),
   CSP_EXTRA_SOURCES: cspSources,
+  REGISTER_MAX_PER_ADDRESS_PER_HOUR: integer(1, 10),
+  REGISTER_MAX_PER_MINUTE: integer(1, 60),
+  MIN_VIEW_SECONDS: integer(0, 30),
+  REDEEM_MIN_ACCOUNT_DAYS: integer(0, 3),
+  REDEEM_MAX_PER_30_DAYS: integer(1, 2),
+  REDEEM_MAX_PER_PHONE_PER_30_DAYS: integer(1, 2),
+  REQUEST_TIMEOUT_SECONDS: integer(1, 30),
+  DELIVERY_DETAILS_KEEP_DAYS: integer(0, 90),
   ...remoteConfigKeys,
 });
 export type Environment = StaticDecode<typeof ENVIRONMENT>;
@@ -195,6 +214,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     },
     cspExtraSources: e.CSP_EXTRA_SOURCES,
     argon2: ARGON2_COST,
+    registerLimit: {
+      perAddressPerHour: e.REGISTER_MAX_PER_ADDRESS_PER_HOUR,
+      perMinute: e.REGISTER_MAX_PER_MINUTE,
+    },
+    minViewSeconds: e.MIN_VIEW_SECONDS,
+    redeemLimit: {
+      minAccountDays: e.REDEEM_MIN_ACCOUNT_DAYS,
+      perUserPer30Days: e.REDEEM_MAX_PER_30_DAYS,
+      perPhonePer30Days: e.REDEEM_MAX_PER_PHONE_PER_30_DAYS,
+    },
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    deliveryDetailsKeepDays: e.DELIVERY_DETAILS_KEEP_DAYS,
   };
 }
 

@@ -216,10 +216,15 @@ describe.each(ENGINES)("guessing limits on %s", (engine) => {
     expect((await login("zoe", "correct1", "10.0.2.1")).statusCode).toBe(200);
   });
 
-  it("blocks a client address trying many usernames, and never slows successful sign-ins", async () => {
+  it("blocks a client address after 100 failures (a classroom's typos pass), and never slows successful sign-ins", async () => {
+    expect(t.settings.authFailureLimit.perAddress).toBe(100);
     await t.register("ali", "correct1");
     for (let i = 0; i < 12; i++) expect((await login("ali", "correct1", "10.9.9.9")).statusCode).toBe(200);
-    for (let i = 0; i < 5; i++)
+    // 40 pupils behind one school address, each mistyping twice.
+    for (let i = 0; i < 80; i++)
+      expect((await login(`pupil${i % 40}`, `typo${i}xx`, "10.9.9.9")).statusCode).toBe(401);
+    expect((await login("ali", "correct1", "10.9.9.9")).statusCode).toBe(200);
+    for (let i = 80; i < 100; i++)
       expect((await login(`nobody${i}`, "whatever1", "10.9.9.9")).statusCode).toBe(401);
     expect((await login("nobody9", "whatever1", "10.9.9.9")).statusCode).toBe(429);
     expect((await login("ali", "correct1", "10.8.8.8")).statusCode).toBe(200);

@@ -24,7 +24,7 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
   it.each([
     ["/api/articles", Article, ["art-1", "art-2"]],
     ["/api/videos", Video, ["vid-1", "vid-2"]],
-    ["/api/quizzes", Quiz, ["quiz-1"]],
+    ["/api/quizzes", Quiz, ["quiz-1", "quiz-5"]],
     ["/api/health-centers", HealthCenter, ["hc-1", "hc-2"]],
     ["/api/rewards", RewardItem, ["rw-cheap", "rw-empty", "rw-off", "rw-last"]],
   ])("GET %s answers the records in the files' order", async (url, schema, ids) => {

@@ -99,6 +99,10 @@ export async function makeApp(engine: Engine, overrides: Partial<Settings> = {})
     argon2: TEST_ARGON2,
     now: clock.now,
     translateUpstreamUrl: "http://127.0.0.1:9",
+    // Most tests register, earn and redeem freely; the tests of these limits set them.
+    registerLimit: { perAddressPerHour: 1_000_000, perMinute: 1_000_000 },
+    minViewSeconds: 0,
+    redeemLimit: { minAccountDays: 0, perUserPer30Days: 1_000_000, perPhonePer30Days: 1_000_000 },
     ...overrides,
   });
   const app = await buildApp(settings);

@@ -220,6 +220,7 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
         "/api/translate/batch",
         "/api/translate/translate_a/single",
         "/api/users/me",
+        "/api/users/me/opened",
         "/api/users/me/progress",
         "/api/videos",
         "/health",

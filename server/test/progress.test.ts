@@ -49,7 +49,7 @@ describe.each(ENGINES)("progress on %s", (engine) => {
     expect(again.body).toMatchObject({ totalPoints: 15, completedArticles: ["art-1"] });
 
     await progress({ action: "complete_video", itemId: "vid-2", points: 0 });
-    const quiz = await progress({ action: "complete_quiz", itemId: "quiz-1" });
+    const quiz = await progress({ action: "complete_quiz", itemId: "quiz-1", answers: [1] });
     expect(quiz.body).toMatchObject({
       totalPoints: 15 + 25 + 30,
       completedArticles: ["art-1"],

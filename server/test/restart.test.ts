@@ -74,7 +74,7 @@ describe.each(ENGINES)("the real process on %s", (engine) => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "lumivel-restart-"));
-    env = { DATA_DIR: dataDir, DATABASE_URL: "" };
+    env = { DATA_DIR: dataDir, DATABASE_URL: "", MIN_VIEW_SECONDS: "0", REDEEM_MIN_ACCOUNT_DAYS: "0" };
     if (engine === "postgres") {
       const schema = await freshPostgresDatabase();
       env.DATABASE_URL = schema.url;

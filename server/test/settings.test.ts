@@ -24,7 +24,12 @@ describe("settings from the environment", () => {
       translateUpstreamUrl: "https://translate.googleapis.com",
       remoteConfig: {},
       trustProxy: false,
-      authFailureLimit: { perUsername: 5, perAddress: 5, windowMs: 15 * 60_000 },
+      authFailureLimit: { perUsername: 5, perAddress: 100, windowMs: 15 * 60_000 },
+      registerLimit: { perAddressPerHour: 10, perMinute: 60 },
+      minViewSeconds: 30,
+      redeemLimit: { minAccountDays: 3, perUserPer30Days: 2, perPhonePer30Days: 2 },
+      requestTimeoutMs: 30_000,
+      deliveryDetailsKeepDays: 90,
     });
     expect(s.databaseUrl).toBeUndefined();
     expect(s.jwtSecret).toBeUndefined();

@@ -165,6 +165,41 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_earned_points_and_limits": {
+      async up(db: Kysely<unknown>) {
+        // When each user first opened each item: an article or a video is credited only some time later.
+        await db.schema
+          .createTable("item_views")
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("item_id", "text", (c) => c.notNull())
+          .addColumn("opened_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("item_views_pk", ["user_id", "kind", "item_id"])
+          .execute();
+
+        // Request windows of the rate limits that every process sharing the database must see.
+        await db.schema
+          .createTable("rate_windows")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("hits", "integer", (c) => c.notNull())
+          .execute();
+
+        // The delivery phone number in a comparable form (digits only), for the per-number limit;
+        // and when a redemption stopped being pending, after which its delivery details are erased.
+        await db.schema
+          .alterTable("reward_transactions")
+          .addColumn("phone_key", "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+        await db.schema.alterTable("reward_transactions").addColumn("closed_at", "text").execute();
+        await sql`update reward_transactions set closed_at = created_at where status <> 'pending'`.execute(db);
+        await db.schema
+          .createIndex("reward_transactions_by_phone")
+          .on("reward_transactions")
+          .columns(["phone_key", "created_at"])
+          .execute();
+      },
+    },
   };
 }
 

@@ -113,6 +113,24 @@ export interface RewardTransactionsTable {
   status: "pending" | "completed" | "cancelled";
   deliveryAddress: string;
   phoneNumber: string;
+  /** Digits of the phone number (see phoneKey), empty once the delivery details are erased. */
+  phoneKey: ColumnType<string, string | undefined, string>;
+  /** When it was delivered or cancelled; null while pending. */
+  closedAt: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface ItemViewsTable {
+  userId: string;
+  kind: "article" | "video" | "quiz";
+  itemId: string;
+  openedAt: string;
+}
+
+export interface RateWindowsTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: ColumnType<number, number, number>;
+  hits: number;
 }
 
 export interface AuthFailuresTable {
@@ -151,6 +169,8 @@ export interface DB {
   authFailures: AuthFailuresTable;
   appMeta: AppMetaTable;
   translations: TranslationsTable;
+  itemViews: ItemViewsTable;
+  rateWindows: RateWindowsTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -12,6 +12,7 @@ import {
 } from "@lumivel/contract";
 import type { FastifyRequest } from "fastify";
 import { ApiError, MSG } from "../messages.js";
+import { clientAddress } from "../plugins/rate_limits.js";
 import type { FailureLimit } from "../services/failure_limiter.js";
 import { loadUserRecord } from "../services/users.js";
 
@@ -21,17 +22,54 @@ export function normalizeUsername(raw: string): string {
 
 const CONTROL_CHARACTERS = /\p{Cc}/u;
 const refusals = { 400: ErrorBody, 401: ErrorBody, 409: ErrorBody, 429: ErrorBody };
+const HOUR_MS = 60 * 60_000;
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { perUsername, perAddress } = app.settings.authFailureLimit;
+  const { perAddressPerHour, perMinute } = app.settings.registerLimit;
 
   const usernameKey = (scope: "login" | "reset", username: string) => `${scope}:user:${username}`;
+  // Held for one window after a successful reset: that sign-in is spared the address's count.
+  const resetPassKey = (username: string) => `login:reset-pass:${username}`;
 
-  function limitsFor(scope: "login" | "reset", username: string, request: FastifyRequest): FailureLimit[] {
-    return [
-      { key: usernameKey(scope, username), max: perUsername },
-      { key: `${scope}:address:${request.ip}`, max: perAddress },
-    ];
+  function limitsFor(
+    scope: "login" | "reset",
+    username: string,
+    request: FastifyRequest,
+    options: { sparedAddress?: boolean } = {},
+  ): FailureLimit[] {
+    const limits = [{ key: usernameKey(scope, username), max: perUsername }];
+    if (!options.sparedAddress) {
+      limits.push({ key: `${scope}:address:${clientAddress(request)}`, max: perAddress });
+    }
+    return limits;
+  }
+
+  const registrationsHere = app.createRateLimit({
+    max: perAddressPerHour,
+    timeWindow: HOUR_MS,
+    keyGenerator: (request) => `register:address:${clientAddress(request)}`,
+  });
+  const registrationsEverywhere = app.createRateLimit({
+    max: perMinute,
+    timeWindow: 60_000,
+    keyGenerator: () => "register:all",
+  });
+
+  /** Counts one account creation against the client's address and against everybody's. */
+  async function reserveRegistration(request: FastifyRequest): Promise<void> {
+    const here = await registrationsHere(request);
+    if (!here.isAllowed && here.isExceeded) {
+      throw new ApiError(429, MSG.tooManyRegistrationsHere(Math.ceil(here.ttlInSeconds / 60)), {
+        "retry-after": String(here.ttlInSeconds),
+      });
+    }
+    const everywhere = await registrationsEverywhere(request);
+    if (!everywhere.isAllowed && everywhere.isExceeded) {
+      // Refused for everybody's count: this address did not use up one of its own.
+      await registrationsHere(request, { refund: true });
+      throw new ApiError(429, MSG.tooManyRegistrations, { "retry-after": String(everywhere.ttlInSeconds) });
+    }
   }
 
   async function reserveAttempt(limits: FailureLimit[]): Promise<void> {
@@ -65,13 +103,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (CONTROL_CHARACTERS.test(username)) throw new ApiError(400, MSG.usernameInvalid);
       if (body.password.length < PASSWORD_MIN) throw new ApiError(400, MSG.passwordTooShort);
       if (body.secretCode.length < SECRET_CODE_MIN) throw new ApiError(400, MSG.secretCodeTooShort);
+      await reserveRegistration(request);
 
-      const taken = await app.db
-        .selectFrom("users")
-        .select("id")
-        .where("username", "=", username)
-        .executeTakeFirst();
-      if (taken) throw new ApiError(409, MSG.usernameTaken);
+      // Both hashes are made before the name is tried, so that a taken name answers as slowly as a
+      // creation: answer times tell nobody which names exist.
       const [passwordHash, secretCodeHash] = await Promise.all([
         app.passwords.hash(body.password),
         app.passwords.hash(body.secretCode),
@@ -122,7 +157,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const username = normalizeUsername(body.username);
       if (username === "") throw new ApiError(400, MSG.usernameRequired);
       if (body.password === "") throw new ApiError(400, MSG.passwordRequired);
-      const limits = limitsFor("login", username, request);
+      const spared = await app.failureLimiter.holds(resetPassKey(username));
+      const limits = limitsFor("login", username, request, { sparedAddress: spared });
       await reserveAttempt(limits);
       const user = await app.db
         .selectFrom("users")
@@ -134,6 +170,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : await app.passwords.verifyNothing(body.password);
       if (!user || !ok) throw new ApiError(401, MSG.badCredentials);
       await app.failureLimiter.release(limits.map((l) => l.key));
+      if (spared) await app.failureLimiter.forget([resetPassKey(username)]);
       return signedIn(user.id, user.tokenVersion);
     },
   );
@@ -173,8 +210,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.failureLimiter.release(limits.map((l) => l.key));
       // The failed sign-ins were guesses at a password that no longer exists; "Vous pouvez vous
       // connecter" must hold. The address's count stays: resetting one's own account must not buy
-      // more guesses at other people's.
+      // more guesses at other people's, but the owner's own next sign-in is spared it (many people
+      // share one school or operator address, which other people's typos may have blocked).
       await app.failureLimiter.forget([usernameKey("login", username)]);
+      await app.failureLimiter.grant(resetPassKey(username));
       return { message: MSG.passwordReset };
     },
   );

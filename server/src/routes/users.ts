@@ -1,16 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ErrorBody, PROGRESS_ACTIONS, type ProgressAction, ProgressRequest, User } from "@lumivel/contract";
-import type { CompletionKind } from "../db/schema.js";
+import {
+  ErrorBody,
+  OpenedRequest,
+  PROGRESS_ACTIONS,
+  type ProgressAction,
+  ProgressRequest,
+  User,
+} from "@lumivel/contract";
+import Type from "typebox";
 import { ApiError, MSG } from "../messages.js";
-import { loadUserRecord, streakAfterActivity } from "../services/users.js";
+import type { ItemKind } from "../services/progress.js";
+import { loadUserRecord } from "../services/users.js";
 
-const KIND_OF_ACTION: Record<
-  ProgressAction,
-  { kind: CompletionKind; table: "articles" | "videos" | "quizzes" }
-> = {
-  complete_article: { kind: "article", table: "articles" },
-  complete_video: { kind: "video", table: "videos" },
-  complete_quiz: { kind: "quiz", table: "quizzes" },
+const KIND_OF_ACTION: Record<ProgressAction, ItemKind> = {
+  complete_article: "article",
+  complete_video: "video",
+  complete_quiz: "quiz",
 };
 
 function isProgressAction(action: string): action is ProgressAction {
@@ -36,57 +41,44 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    "/users/me/opened",
+    {
+      schema: {
+        summary: "The user opened an article, a video or a quiz (the first opening's time is kept)",
+        body: OpenedRequest,
+        response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const { kind, itemId } = request.body;
+      if (!(await app.progress.item(kind, itemId))) throw new ApiError(404, MSG.contentNotFound);
+      await app.progress.opened(request.userId, kind, itemId);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
     "/users/me/progress",
     {
       schema: {
-        summary: "Record a completed article, video or quiz; the server credits the item's own points, once",
+        summary:
+          "Record a completed article, video or quiz; the server credits the item's own points, once, " +
+          "when earned (an article or video open long enough, a quiz's answers at least 60 % right)",
         body: ProgressRequest,
-        response: { 200: User, 400: ErrorBody, 401: ErrorBody, 404: ErrorBody },
+        response: {
+          200: User,
+          400: ErrorBody,
+          401: ErrorBody,
+          403: ErrorBody,
+          404: ErrorBody,
+          503: ErrorBody,
+        },
       },
     },
     async (request) => {
       const { body } = request;
       if (!isProgressAction(body.action)) throw new ApiError(400, MSG.unknownAction);
-      const { kind, table } = KIND_OF_ACTION[body.action];
-      const item = await app.db
-        .selectFrom(table)
-        .select("points")
-        .where("id", "=", body.itemId)
-        .executeTakeFirst();
-      if (!item) throw new ApiError(404, MSG.contentNotFound);
-
-      const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        // The primary key (user, kind, item) makes a second completion insert nothing, even concurrently.
-        const inserted = await trx
-          .insertInto("completions")
-          .values({
-            userId: request.userId,
-            kind,
-            itemId: body.itemId,
-            points: item.points,
-            completedAt: now.toISOString(),
-          })
-          .onConflict((oc) => oc.columns(["userId", "kind", "itemId"]).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return;
-        let query = trx
-          .selectFrom("users")
-          .select(["lastActivityDate", "streak"])
-          .where("id", "=", request.userId);
-        if (app.engine === "postgres") query = query.forUpdate();
-        const user = await query.executeTakeFirst();
-        if (!user) throw new ApiError(401, MSG.sessionExpired);
-        await trx
-          .updateTable("users")
-          .set((eb) => ({
-            totalPoints: eb("totalPoints", "+", item.points),
-            lastActivityDate: now.toISOString(),
-            streak: streakAfterActivity(user.lastActivityDate, user.streak, now),
-          }))
-          .where("id", "=", request.userId)
-          .execute();
-      });
+      await app.progress.complete(request.userId, KIND_OF_ACTION[body.action], body.itemId, body.answers);
       return record(request.userId);
     },
   );

@@ -58,6 +58,28 @@ export class FailureLimiter {
       .execute();
   }
 
+  /** Gives the key a pass for one window (stored as a row counting no failure). */
+  async grant(key: string): Promise<void> {
+    const now = this.now().getTime();
+    await this.db
+      .insertInto("authFailures")
+      .values({ key, windowStart: now, failures: 0 })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ windowStart: now, failures: 0 }))
+      .execute();
+  }
+
+  /** Whether the key holds a pass granted less than a window ago. */
+  async holds(key: string): Promise<boolean> {
+    const cutoff = this.now().getTime() - this.windowMs;
+    const row = await this.db
+      .selectFrom("authFailures")
+      .select("key")
+      .where("key", "=", key)
+      .where("windowStart", ">", cutoff)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Drops the counts of these keys altogether. */
   async forget(keys: string[]): Promise<void> {
     if (keys.length === 0) return;

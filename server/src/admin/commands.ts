@@ -1,0 +1,8 @@
+// Every subcommand group of `npm run admin -w server -- <group> <command> ...`, in the order the
+// help lists them. A new group is one module exporting an AdminCommandGroup, added here.
+import type { AdminCommandGroup } from "./command.js";
+import { contentCommands } from "./content.js";
+import { redemptionCommands } from "./redemptions.js";
+import { stockCommands } from "./stock.js";
+
+export const COMMAND_GROUPS: AdminCommandGroup[] = [redemptionCommands, stockCommands, contentCommands];
