@@ -22,7 +22,7 @@ const npmPackagesExternal = {
 rmSync(OUT_DIR, { recursive: true, force: true });
 await build({
   absWorkingDir: SERVER_DIR,
-  entryPoints: { main: "src/main.ts", import_cli: "src/content/import_cli.ts" },
+  entryPoints: { main: "src/main.ts", admin: "src/admin/main.ts" },
   outdir: OUT_DIR,
   bundle: true,
   splitting: true,
