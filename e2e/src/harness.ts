@@ -50,7 +50,7 @@ export {
 } from "./api.js";
 export { findChromium, newPhoneContext, readSetting, seedSettings, settingsEntry } from "./browser.js";
 export { FAKE_HOSTS, LIVE_CHAT_PATH, TEST_BUILD_ENV } from "./fake_hosts.js";
-export { startServer } from "./server.js";
+export { MIN_VIEW_SECONDS, startServer } from "./server.js";
 
 export interface StartedFakes {
   openai?: OpenAIFake;

@@ -7,6 +7,12 @@ import { inject } from "vitest";
 import { FAKE_HOSTS } from "./fake_hosts.js";
 import { SERVER_DIR } from "./paths.js";
 
+/**
+ * The test server credits an article or a video this many seconds after its page opened (in production
+ * 30 s): the journeys earn their points as a person would, only sooner.
+ */
+export const MIN_VIEW_SECONDS = 3;
+
 export interface ServerOptions {
   /** Address of the translation endpoint the relay forwards to (the translation fake). */
   translateUpstreamUrl?: string;
@@ -94,6 +100,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .map((host) => `http://${host}`)
       .join(" "),
     NODE_ENV: "production",
+    MIN_VIEW_SECONDS: String(MIN_VIEW_SECONDS),
+    // Accounts made a moment ago may redeem; the run's many accounts come from one loopback address
+    // and the journeys reuse a few sample phone numbers.
+    REDEEM_MIN_ACCOUNT_DAYS: "0",
+    REDEEM_MAX_PER_PHONE_PER_30_DAYS: "100000",
+    REGISTER_MAX_PER_ADDRESS_PER_HOUR: "100000",
+    REGISTER_MAX_PER_MINUTE: "100000",
     ...options.env,
   };
   // A test never talks to the real translation service, not even by mistake.

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { uniqueUsername, useHarness, waitForTestHooks } from "../src/harness.js";
+import { MIN_VIEW_SECONDS, uniqueUsername, useHarness, waitForTestHooks } from "../src/harness.js";
 
 const h = useHarness();
 
@@ -67,12 +67,24 @@ describe("the app's backend client against the real server", () => {
 
     const articles = (await call(page, "getArticles")).ok as { id: string; points: number }[];
     const videos = (await call(page, "getVideos")).ok as { id: string; points: number }[];
-    const quizzes = (await call(page, "getQuizzes")).ok as { id: string; points: number }[];
+    const quizzes = (await call(page, "getQuizzes")).ok as {
+      id: string;
+      points: number;
+      questions: { correctAnswerIndex: number }[];
+    }[];
     const centres = (await call(page, "getHealthCenters")).ok as unknown[];
     expect(articles.length).toBeGreaterThanOrEqual(8);
     expect(videos.length).toBeGreaterThanOrEqual(4);
     expect(quizzes.length).toBeGreaterThanOrEqual(3);
     expect(centres.length).toBeGreaterThanOrEqual(12);
+
+    // An article counts once its page has been open long enough: claimed at once, it is refused.
+    for (const article of articles)
+      expect((await call(page, "reportOpened", "article", article.id)).error).toBeUndefined();
+    const early = await call(page, "updateProgress", { action: "complete_article", itemId: articles[0].id });
+    expect(early.error).toMatch(/^ApiException: Prenez le temps de lire l'article/);
+    expect(((await call(page, "getMe")).ok as { totalPoints: number }).totalPoints).toBe(0);
+    await page.waitForTimeout(MIN_VIEW_SECONDS * 1000 + 300);
 
     // The server credits its own points for the item, whatever the request claims, and only once.
     const [first] = articles;
@@ -102,7 +114,12 @@ describe("the app's backend client against the real server", () => {
       });
     }
     for (const quiz of quizzes) {
-      await call(page, "updateProgress", { action: "complete_quiz", itemId: quiz.id, points: quiz.points });
+      await call(page, "updateProgress", {
+        action: "complete_quiz",
+        itemId: quiz.id,
+        points: quiz.points,
+        answers: quiz.questions.map((q) => q.correctAnswerIndex),
+      });
     }
     const balance = ((await call(page, "getMe")).ok as { totalPoints: number }).totalPoints;
     const expected =

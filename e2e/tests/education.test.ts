@@ -1,6 +1,13 @@
 import type { Page, Request } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { checkA11y, openRoute, registerUser, type TestUser, useHarness } from "../src/harness.js";
+import {
+  checkA11y,
+  MIN_VIEW_SECONDS,
+  openRoute,
+  registerUser,
+  type TestUser,
+  useHarness,
+} from "../src/harness.js";
 
 const h = useHarness();
 
@@ -40,7 +47,7 @@ async function serverCall<T>(user: TestUser, path: string, body?: unknown): Prom
   });
   const text = await response.text();
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
+  return (text === "" ? undefined : JSON.parse(text)) as T;
 }
 
 const serverUser = (user: TestUser) => serverCall<UserRecord>(user, "/api/users/me");
@@ -126,7 +133,12 @@ describe("learning tab", () => {
       serverCall<QuizJson[]>(user, "/api/quizzes"),
     ]);
     const done = quizzes[1];
-    await serverCall(user, "/api/users/me/progress", { action: "complete_quiz", itemId: done.id, points: 0 });
+    await serverCall(user, "/api/users/me/progress", {
+      action: "complete_quiz",
+      itemId: done.id,
+      points: 0,
+      answers: done.questions.map((q) => q.correctAnswerIndex),
+    });
 
     await signIn(page, user);
     await openLearnTab(page);
@@ -156,7 +168,7 @@ describe("learning tab", () => {
     expect(scripts.filter((s) => /markdown_body|video_player_screen/.test(s))).toEqual([]);
   });
 
-  it("marks an article as read: green box, its points once, the same on the server", async () => {
+  it("marks an article as read once it has been open long enough: green box, its points once, the same on the server", async () => {
     const articles = await serverCall<ArticleJson[]>(user, "/api/articles");
     const article = articles[0];
     await signIn(page, user);
@@ -167,11 +179,24 @@ describe("learning tab", () => {
     await page.getByText(article.title, { exact: true }).tap();
 
     await page.getByRole("heading", { name: "Article", exact: true }).waitFor();
+    const done = page.getByRole("button", { name: `J'ai terminé (+${article.points} points)` });
+    // Tapped at once: the server has not seen the page open long enough and says so; nothing is counted.
+    await done.tap();
+    const early = page.locator(".message-bar").filter({ hasText: "Prenez le temps de lire l'article" });
+    await early.waitFor();
+    const wait = Number(/dans (\d+) seconde/.exec((await early.textContent()) ?? "")?.[1]);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(MIN_VIEW_SECONDS);
+    expect(await sessionPoints(page)).toBe(before);
+    expect((await serverUser(user)).totalPoints).toBe(0);
+
     await page.locator(".markdown-body h1, .markdown-body h2, .markdown-body p").first().waitFor();
     expect(scripts.some((s) => s.includes("markdown_body"))).toBe(true);
     await checkA11y(page, { screen: "article page" });
+    // Reading on as long as the server asked.
+    await page.waitForTimeout(wait * 1000 + 300);
 
-    await page.getByRole("button", { name: `J'ai terminé (+${article.points} points)` }).tap();
+    await done.tap();
     await page.getByText("Article complété !").waitFor();
     await page.getByText(`Félicitations ! Vous avez gagné ${article.points} points`).waitFor();
     await expect.poll(() => sessionPoints(page)).toBe(before + article.points);
@@ -231,10 +256,14 @@ describe("learning tab", () => {
     await page.getByText("Quiz déjà complété").waitFor();
     await page.waitForTimeout(500);
     expect(progressCalls).toHaveLength(1);
+    // The chosen options go along: the server checks them (3 right of 5) before crediting.
     expect(JSON.parse(progressCalls[0])).toEqual({
       action: "complete_quiz",
       itemId: quiz.id,
       points: quiz.points,
+      answers: quiz.questions.map((q, i) =>
+        i < 3 ? q.correctAnswerIndex : (q.correctAnswerIndex + 1) % q.options.length,
+      ),
     });
     expect((await serverUser(user)).totalPoints).toBe(quiz.points);
 
@@ -254,6 +283,7 @@ describe("learning tab", () => {
     await page.getByText(video.title, { exact: true }).tap();
 
     await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
+    const openedAt = Date.now();
     await page.getByTestId("fake-video-player").waitFor();
     const wait = page.getByText("Regardez au moins 30 secondes pour valider");
     await wait.waitFor();
@@ -266,6 +296,8 @@ describe("learning tab", () => {
     const claim = page.getByRole("button", { name: `Vidéo terminée (+${video.points} points)` });
     await claim.waitFor();
     expect(await wait.count()).toBe(0);
+    // The server credits a video only once its page has been open long enough (30 s in production).
+    await page.waitForTimeout(Math.max(0, openedAt + MIN_VIEW_SECONDS * 1000 + 300 - Date.now()));
     await claim.tap();
     await page.getByText(`Félicitations ! +${video.points} points 🎉`).waitFor();
     await page.getByText("Vidéo complétée").waitFor();

@@ -26,17 +26,29 @@ async function serverCall<T>(user: TestUser, path: string, body?: unknown): Prom
   });
   const text = await response.text();
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
+  return (text === "" ? undefined : JSON.parse(text)) as T;
 }
 
 const serverPoints = async (user: TestUser) =>
   (await serverCall<{ totalPoints: number }>(user, "/api/users/me")).totalPoints;
 
-/** Completes every quiz on the server, which credits each quiz's own points once. */
+/**
+ * Passes every quiz on the server with its right answers, as the quiz page sends them; the server
+ * credits each quiz's own points once.
+ */
 async function earnQuizPoints(user: TestUser): Promise<number> {
-  const quizzes = await serverCall<{ id: string }[]>(user, "/api/quizzes");
+  const quizzes = await serverCall<{ id: string; questions: { correctAnswerIndex: number }[] }[]>(
+    user,
+    "/api/quizzes",
+  );
   for (const quiz of quizzes) {
-    await serverCall(user, "/api/users/me/progress", { action: "complete_quiz", itemId: quiz.id, points: 0 });
+    await serverCall(user, "/api/users/me/opened", { kind: "quiz", itemId: quiz.id });
+    await serverCall(user, "/api/users/me/progress", {
+      action: "complete_quiz",
+      itemId: quiz.id,
+      points: 0,
+      answers: quiz.questions.map((q) => q.correctAnswerIndex),
+    });
   }
   return serverPoints(user);
 }

@@ -240,6 +240,12 @@ export class ApiService {
     return decodeObject(response.body);
   }
 
+  /** Tells the backend that the page of an article, a video or a quiz has opened (answered 204). */
+  static async reportOpened(kind: string, itemId: string): Promise<void> {
+    const response = await ApiService.post("/api/users/me/opened", { kind, itemId });
+    ApiService._expect(response, 204);
+  }
+
   static async getArticles(): Promise<unknown[]> {
     return ApiService._getArray("/api/articles");
   }

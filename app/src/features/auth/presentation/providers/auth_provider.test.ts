@@ -30,6 +30,7 @@ class Backend {
     const route = this.routes.get(key);
     const answer = route ? await route(body) : ({ status: 404, body: { message: "Introuvable" } } as Answer);
     if (answer === "offline") throw new TypeError("Failed to fetch");
+    if (answer.status === 204) return new Response(null, { status: 204 });
     const text = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body ?? null);
     return new Response(text, { status: answer.status, headers: { "Content-Type": "application/json" } });
   };
@@ -457,14 +458,47 @@ describe("progress", () => {
     expect(backend.requests.at(-1)?.body).toMatchObject({ action });
   });
 
-  it("a refused completion keeps the change in memory only and sets the message", async () => {
+  it("a refused completion is taken back, keeps the backend's reason, and may be claimed again", async () => {
     const auth = await signedIn();
-    backend.on("POST /api/users/me/progress", { status: 400, body: { message: "Élément inconnu" } });
-    expect(await auth.completeQuiz("q9", 10)).toBe(false);
-    expect(auth.errorMessage).toBe("Élément inconnu");
-    expect(auth.user?.totalPoints).toBe(20);
+    const refusal = "Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.";
+    backend.on("POST /api/users/me/progress", { status: 403, body: { message: refusal } });
+    expect(await auth.completeQuiz("q9", 10, [0, 2, 1])).toBe(false);
+    expect(backend.requests.at(-1)?.body).toEqual({
+      action: "complete_quiz",
+      itemId: "q9",
+      points: 10,
+      answers: [0, 2, 1],
+    });
+    expect(auth.errorMessage).toBe(refusal);
+    expect(auth.progressRefusal).toBe(refusal);
+    expect(auth.user?.totalPoints).toBe(10);
+    expect(auth.hasCompletedQuiz("q9")).toBe(false);
     expect(await cached()).toMatchObject({ totalPoints: 10, completedQuizzes: [] });
     expect(auth.isLoading).toBe(false);
+
+    backend.on("POST /api/users/me/progress", {
+      status: 200,
+      body: { ...RECORD, totalPoints: 20, completedQuizzes: ["q9"] },
+    });
+    expect(await auth.completeQuiz("q9", 10, [1, 2, 1])).toBe(true);
+    expect(auth.progressRefusal).toBeNull();
+    expect(auth.hasCompletedQuiz("q9")).toBe(true);
+  });
+
+  it("reports an opened page once per item not yet completed, and ignores its failure", async () => {
+    const auth = await signedIn();
+    backend.on("POST /api/users/me/opened", { status: 204 });
+    const log = vi.spyOn(console, "log");
+    await auth.reportOpened("article", "a7");
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+    await auth.reportOpened("article", "a0");
+    expect(backend.requests.filter((r) => r.key === "POST /api/users/me/opened").map((r) => r.body)).toEqual([
+      { kind: "article", itemId: "a7" },
+    ]);
+    backend.on("POST /api/users/me/opened", "offline");
+    await expect(auth.reportOpened("video", "v1")).resolves.toBeUndefined();
+    expect(auth.errorMessage).toBeNull();
   });
 
   it("does nothing without a user", async () => {

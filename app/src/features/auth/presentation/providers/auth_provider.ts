@@ -23,8 +23,13 @@ export interface ProgressRequest {
   action: ProgressAction | string;
   itemId?: string;
   points?: number;
+  /** For a quiz: the index of the option chosen for each question, in order (the backend checks them). */
+  answers?: number[];
   health?: number;
 }
+
+/** The pages whose opening the backend is told about: the time an item is open counts towards its points. */
+export type OpenedKind = "article" | "video" | "quiz";
 
 const LIST_OF_ACTION = {
   complete_article: "completedArticles",
@@ -41,6 +46,11 @@ export class AuthProvider extends ChangeNotifier {
   user: UserModel | null = null;
   isLoading = false;
   errorMessage: string | null = null;
+  /**
+   * Why the backend refused the last completion (its French message: too early, a quiz not passed...),
+   * or null when the last completion was not refused by it. Cleared by each completion.
+   */
+  progressRefusal: string | null = null;
 
   /**
    * Bumped by every sign-in, sign-up, sign-out and expired token: an answer that arrives for an
@@ -260,8 +270,29 @@ export class AuthProvider extends ChangeNotifier {
     return this._complete("complete_video", id, points);
   }
 
-  completeQuiz(id: string, points: number): Promise<boolean> {
-    return this._complete("complete_quiz", id, points);
+  /** `answers`: the index of the option chosen for each question, in order. */
+  completeQuiz(id: string, points: number, answers?: number[]): Promise<boolean> {
+    return this._complete("complete_quiz", id, points, answers);
+  }
+
+  /**
+   * Tells the backend that the page of an item not yet completed has opened: an article or a video
+   * is credited only some time after it was opened. Failures are logged and otherwise ignored.
+   */
+  async reportOpened(kind: OpenedKind, itemId: string): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    const list = {
+      article: user.completedArticles,
+      video: user.completedVideos,
+      quiz: user.completedQuizzes,
+    }[kind];
+    if (list.includes(itemId)) return;
+    try {
+      await ApiService.reportOpened(kind, itemId);
+    } catch (e) {
+      console.log(`⚠️ ${TAG} Ouverture non signalée : ${String(e)}`);
+    }
   }
 
   hasCompletedArticle(id: string): boolean {
@@ -280,15 +311,19 @@ export class AuthProvider extends ChangeNotifier {
     action: keyof typeof LIST_OF_ACTION,
     itemId: string,
     points: number,
+    answers?: number[],
   ): Promise<boolean> {
     const user = this.user;
     if (user === null || user[LIST_OF_ACTION[action]].includes(itemId)) return false;
-    return this._updateProgress({ action, itemId, points });
+    this.progressRefusal = null;
+    return this._updateProgress(answers ? { action, itemId, points, answers } : { action, itemId, points });
   }
 
   private async _updateProgress(request: ProgressRequest): Promise<boolean> {
     const session = this._session;
+    const before = this.user;
     this._applyProgressLocally(request);
+    const applied = this.user;
     try {
       const answer = await ApiService.updateProgress({ ...request });
       const record = UserModel.fromMap(answer);
@@ -301,6 +336,10 @@ export class AuthProvider extends ChangeNotifier {
     } catch (e) {
       if (e instanceof ApiException) {
         this.errorMessage = e.message;
+        this.progressRefusal = e.message;
+        // The backend credits only what was earned: a refused completion must not show points it did
+        // not give, nor keep the item from being claimed again once earned.
+        if (this.user === applied) this.user = before;
         this.notifyListeners();
         return false;
       }

@@ -132,6 +132,18 @@ describe("ArticleDetailScreen", () => {
     expect(doneButton()).toBeTruthy();
   });
 
+  it("reports its opening and shows the backend's reason when it refuses the points", async () => {
+    const auth = new FakeAuth();
+    const text = "Prenez le temps de lire l'article : vous pourrez le valider dans 12 secondes.";
+    auth.refuse(text);
+    open({ auth });
+    expect(auth.opened).toHaveLength(1);
+    expect(auth.opened[0]).toMatch(/^article:/);
+    fireEvent.click(doneButton());
+    await waitFor(() => expect(message()).toMatchObject({ text, kind: "warning", durationMs: 4000 }));
+    expect(doneButton()).toBeTruthy();
+  });
+
   it("does nothing more when the page closed while the completion was pending", async () => {
     const auth = new FakeAuth();
     let finish: (ok: boolean) => void = () => {};

@@ -18,7 +18,7 @@ import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import stopIcon from "@material-symbols/svg-400/outlined/stop-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { Article } from "../../domain/entities/article_model";
 import { _getColorFromHex, argbToCss, EducationColors, readableTextOn } from "../components/content_style";
 import "./article_detail_screen.css";
@@ -42,6 +42,11 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   const [bookmarked, setBookmarked] = useState(false);
   const reader = useReadAloud({ screen: "ArticleDetailScreen" });
   const speaking = reader.readingId !== null;
+
+  // The backend credits an article only some time after its page opened.
+  useEffect(() => {
+    void auth.reportOpened("article", article.id);
+  }, [auth, article.id]);
 
   const _speakArticle = () =>
     reader.toggle("article", async (done) => {
@@ -87,7 +92,8 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
       showMessageBar({ text: `Félicitations ! Vous avez gagné ${article.points} points`, kind: "success" });
     } else {
       showMessageBar({
-        text: "Article déjà complété, aucun point ajouté",
+        // The backend's reason when it refused (read too quickly, for instance).
+        text: auth.progressRefusal ?? "Article déjà complété, aucun point ajouté",
         kind: "warning",
         durationMs: 4000,
       });

@@ -22,7 +22,10 @@ type Lists = { completedArticles: string[]; completedVideos: string[]; completed
 export class FakeAuth extends ChangeNotifier {
   user: (Lists & { totalPoints: number }) | null;
   answer: () => Promise<boolean> = async () => true;
-  readonly calls: { action: string; id: string; points: number }[] = [];
+  readonly calls: { action: string; id: string; points: number; answers?: number[] }[] = [];
+  /** Pages reported open, as "kind:id". */
+  readonly opened: string[] = [];
+  progressRefusal: string | null = null;
 
   constructor(user: Partial<Lists> | null = {}) {
     super();
@@ -37,10 +40,25 @@ export class FakeAuth extends ChangeNotifier {
           };
   }
 
-  private async record(list: keyof Lists, action: string, id: string, points: number): Promise<boolean> {
-    this.calls.push({ action, id, points });
+  /** The backend refuses the next completions with this message. */
+  refuse(message: string): void {
+    this.answer = async () => {
+      this.progressRefusal = message;
+      return false;
+    };
+  }
+
+  private async record(
+    list: keyof Lists,
+    action: string,
+    id: string,
+    points: number,
+    answers?: number[],
+  ): Promise<boolean> {
+    this.calls.push(answers ? { action, id, points, answers } : { action, id, points });
     const user = this.user;
     if (user === null || user[list].includes(id)) return false;
+    this.progressRefusal = null;
     const ok = await this.answer();
     if (ok) {
       user[list].push(id);
@@ -54,7 +72,11 @@ export class FakeAuth extends ChangeNotifier {
     this.record("completedArticles", "complete_article", id, points);
   completeVideo = (id: string, points: number) =>
     this.record("completedVideos", "complete_video", id, points);
-  completeQuiz = (id: string, points: number) => this.record("completedQuizzes", "complete_quiz", id, points);
+  completeQuiz = (id: string, points: number, answers?: number[]) =>
+    this.record("completedQuizzes", "complete_quiz", id, points, answers);
+  reportOpened = async (kind: string, id: string) => {
+    this.opened.push(`${kind}:${id}`);
+  };
   hasCompletedArticle = (id: string) => this.user?.completedArticles.includes(id) ?? false;
   hasCompletedVideo = (id: string) => this.user?.completedVideos.includes(id) ?? false;
   hasCompletedQuiz = (id: string) => this.user?.completedQuizzes.includes(id) ?? false;

@@ -110,7 +110,9 @@ describe("QuizScreen", () => {
     if (passed) {
       expect(screen.getByText("+20 points")).toBeTruthy();
       await screen.findByText("Quiz déjà complété");
-      expect(auth.calls).toEqual([{ action: "complete_quiz", id: `quiz-${count}`, points: 20 }]);
+      // The chosen options go along, one per question: "Vrai" (1) for the right ones, "Faux" (0) after.
+      const answers = Array.from({ length: count }, (_, i) => (i < right ? 1 : 0));
+      expect(auth.calls).toEqual([{ action: "complete_quiz", id: `quiz-${count}`, points: 20, answers }]);
       expect(screen.queryByText("+20 points")).toBeNull();
     } else {
       expect(screen.queryByText("+20 points")).toBeNull();
@@ -147,6 +149,26 @@ describe("QuizScreen", () => {
     act(() => locale.notifyListeners());
     await screen.findByText("Quiz déjà complété");
     expect(auth.calls).toHaveLength(2);
+  });
+
+  it("shows the backend's refusal and asks again only after a new attempt", async () => {
+    const auth = new FakeAuth();
+    auth.refuse("Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.");
+    const locale = new FakeLocale();
+    renderPage(() => <QuizScreen quiz={quizOf(5)} />, { auth, locale });
+    expect(auth.opened).toEqual(["quiz:quiz-5"]);
+    play(5, 3);
+    await screen.findByText("Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.");
+    expect(screen.queryByText("+20 points")).toBeNull();
+    act(() => locale.notifyListeners());
+    await act(async () => {});
+    expect(auth.calls).toHaveLength(1);
+
+    auth.answer = async () => true;
+    press("Recommencer");
+    play(5, 5);
+    await screen.findByText("Quiz déjà complété");
+    expect(auth.calls.at(-1)?.answers).toEqual([1, 1, 1, 1, 1]);
   });
 
   it("a quiz already completed when opened: passing again calls nothing", async () => {

@@ -43,20 +43,30 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const [finished, setFinished] = useState(false);
   const [alreadyCompleted, setAlreadyCompleted] = useState(() => auth.hasCompletedQuiz(quiz.id));
   const saving = useRef(false);
+  // The option chosen for each question of this attempt: the backend checks them before crediting.
+  const answers = useRef<number[]>([]);
+  // Why the backend refused this attempt's points; not tried again until the quiz is restarted.
+  const [refusal, setRefusal] = useState<string | null>(null);
   // A speech failure shows nothing: the button simply returns to its resting look.
   const reader = useReadAloud({ screen: "QuizScreen" });
   const speaking = reader.readingId !== null;
+
+  useEffect(() => {
+    void auth.reportOpened("quiz", quiz.id);
+  }, [auth, quiz.id]);
 
   const total = quiz.questions.length;
   const percentage = quizPercentage(score, total);
   const passed = isQuizPassed(percentage);
 
   const _saveQuizResult = async () => {
-    if (!isQuizPassed(quizPercentage(score, total)) || alreadyCompleted || saving.current) return;
+    if (!isQuizPassed(quizPercentage(score, total)) || alreadyCompleted || refusal || saving.current) return;
     saving.current = true;
     try {
-      const ok = await auth.completeQuiz(quiz.id, quiz.points);
-      if (ok && isMounted()) setAlreadyCompleted(true);
+      const ok = await auth.completeQuiz(quiz.id, quiz.points, [...answers.current]);
+      if (!isMounted()) return;
+      if (ok) setAlreadyCompleted(true);
+      else if (auth.progressRefusal !== null) setRefusal(auth.progressRefusal);
     } finally {
       saving.current = false;
     }
@@ -65,7 +75,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   // Runs after the result view has been drawn. One save at a time; a refused one is tried again by
   // the next drawing of the result view.
   useEffect(() => {
-    if (finished && passed && !alreadyCompleted) void _saveQuizResult();
+    if (finished && passed && !alreadyCompleted && !refusal) void _saveQuizResult();
   });
 
   const _selectAnswer = (option: number) => {
@@ -75,6 +85,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const _validateAnswer = () => {
     if (selected === null) return;
     setAnswered(true);
+    answers.current[index] = selected;
     if (selected === quiz.questions[index].correctAnswerIndex) setScore((s) => s + 1);
     if (speaking) void reader.stop();
   };
@@ -101,10 +112,12 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     setAnswered(false);
     setScore(0);
     setFinished(false);
+    answers.current = [];
+    setRefusal(null);
   };
 
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
-  const { green, greenText, orange, purple, grey, greyText, amber } = EducationColors;
+  const { green, greenText, orange, orangeText, purple, grey, greyText, amber } = EducationColors;
 
   if (total === 0) {
     return (
@@ -138,7 +151,12 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           <p className="t-headline-medium quiz-result__percentage" style={{ color: grey }}>
             {`${percentage}%`}
           </p>
-          {passed && !alreadyCompleted ? (
+          {refusal ? (
+            <div className="quiz-result__box quiz-result__box--refused" role="status">
+              <Icon svg={info} size={24} color={orange} />
+              <span style={{ color: orangeText, fontWeight: 700 }}>{t(refusal)}</span>
+            </div>
+          ) : passed && !alreadyCompleted ? (
             <div className="quiz-result__box quiz-result__box--points">
               <Icon svg={star} size={28} color={amber} />
               <span className="t-title-large" style={{ color: greenText, fontWeight: 700 }}>

@@ -127,6 +127,19 @@ describe("VideoPlayerScreen", () => {
     expect(claimButton()).not.toBeNull();
   });
 
+  it("reports its opening and shows the backend's reason in orange when it refuses the points", async () => {
+    const auth = new FakeAuth();
+    const text = "Regardez la vidéo encore un peu : vous pourrez la valider dans 5 secondes.";
+    auth.refuse(text);
+    open({ auth });
+    expect(auth.opened).toEqual(["video:v1"]);
+    act(() => player().reportPosition(40));
+    fireEvent.click(claimButton()!);
+    await act(async () => {});
+    expect(currentMessageBar()).toMatchObject({ text, kind: "warning", durationMs: 4000 });
+    expect(claimButton()).not.toBeNull();
+  });
+
   it("opens a video already watched as completed, whatever the position", () => {
     open({ auth: new FakeAuth({ completedVideos: ["v1"] }) });
     expect(screen.getByText("Vidéo complétée")).toBeTruthy();

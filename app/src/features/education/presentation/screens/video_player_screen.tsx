@@ -37,6 +37,11 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
   const container = useRef<HTMLDivElement>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // The backend credits a video only some time after its page opened.
+  useEffect(() => {
+    void auth.reportOpened("video", video.id);
+  }, [auth, video.id]);
+
   useEffect(() => {
     const instance = videoPlayer().create(video.youtubeId, {
       autoPlay: true,
@@ -95,6 +100,8 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
         closeTimer.current = null;
         if (isMounted()) navigator.pop();
       }, CLOSE_AFTER_CLAIM_MS);
+    } else if (auth.progressRefusal !== null) {
+      showMessageBar({ text: auth.progressRefusal, kind: "warning", durationMs: 4000 });
     } else {
       showMessageBar({ text: "Erreur lors de l'ajout des points", kind: "error", durationMs: 4000 });
     }
