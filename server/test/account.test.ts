@@ -81,6 +81,7 @@ describe.each(ENGINES)("account deletion on %s", (engine) => {
     const before = await rowsOf(id);
     expect(before.users).toBe(1);
     expect(before.completions).toBe(1);
+    expect(before.item_views).toBe(1);
     expect(before.reward_transactions).toBe(1);
 
     const answer = await remove(token);

@@ -192,7 +192,9 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn("phone_key", "text", (c) => c.notNull().defaultTo(""))
           .execute();
         await db.schema.alterTable("reward_transactions").addColumn("closed_at", "text").execute();
-        await sql`update reward_transactions set closed_at = created_at where status <> 'pending'`.execute(db);
+        await sql`update reward_transactions set closed_at = created_at where status <> 'pending'`.execute(
+          db,
+        );
         await db.schema
           .createIndex("reward_transactions_by_phone")
           .on("reward_transactions")

@@ -38,6 +38,11 @@ export const USER_DATA: readonly UserData[] = [
     table: "completions",
     remove: (trx, userId) => trx.deleteFrom("completions").where("userId", "=", userId).execute(),
   },
+  {
+    // When each article, video and quiz page was first opened.
+    table: "itemViews",
+    remove: (trx, userId) => trx.deleteFrom("itemViews").where("userId", "=", userId).execute(),
+  },
 ];
 
 /**
