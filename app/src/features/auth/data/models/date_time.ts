@@ -1,3 +1,5 @@
+import { localDate, parseIso8601 } from "@core/dates/dates";
+
 /**
  * A point in time as the user record carries it: a JS Date (millisecond precision) plus the
  * microseconds a text may hold, and whether the value is held in UTC (parsed from a text with a
@@ -24,9 +26,7 @@ export class DateTime {
 
   /** Local midnight of a calendar date (month 1 to 12). */
   static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): DateTime {
-    const date = new Date(2000, 0, 1, hour, minute, second, ms);
-    date.setFullYear(year, month - 1, day);
-    return new DateTime(date, 0, false);
+    return new DateTime(localDate(year, month, day, hour, minute, second, ms), 0, false);
   }
 
   /**
@@ -34,40 +34,8 @@ export class DateTime {
    * "2024-01-02 10:11+01:00"...). Gives null for any text that is not a valid one.
    */
   static tryParse(text: string): DateTime | null {
-    const m = ISO_PATTERN.exec(text.trim());
-    if (!m) return null;
-    const [, y, mo, d, h, mi, s, frac, zone] = m;
-    const year = Number(y);
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = h === undefined ? 0 : Number(h);
-    const minute = mi === undefined ? 0 : Number(mi);
-    const second = s === undefined ? 0 : Number(s);
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
-    const digits = (frac ?? "").padEnd(6, "0").slice(0, 6);
-    const ms = Number(digits.slice(0, 3));
-    const micro = Number(digits.slice(3, 6));
-    if (zone === undefined) {
-      return DateTime.withMicro(DateTime.local(year, month, day, hour, minute, second, ms), micro);
-    }
-    let offsetMinutes = 0;
-    if (zone !== "Z" && zone !== "z") {
-      const zm = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
-      if (!zm) return null;
-      const zh = Number(zm[2]);
-      const zmin = zm[3] === undefined ? 0 : Number(zm[3]);
-      if (zh > 23 || zmin > 59) return null;
-      offsetMinutes = (zm[1] === "-" ? -1 : 1) * (zh * 60 + zmin);
-    }
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, ms);
-    return new DateTime(new Date(date.getTime() - offsetMinutes * 60_000), micro, true);
-  }
-
-  private static withMicro(value: DateTime, microsecond: number): DateTime {
-    return new DateTime(value.date, microsecond, value.isUtc);
+    const read = parseIso8601(text);
+    return read === null ? null : new DateTime(read.date, read.microsecond, read.isUtc);
   }
 
   get year(): number {
@@ -116,19 +84,6 @@ export class DateTime {
   toString(): string {
     return this.toIso8601String();
   }
-}
-
-// Date, then optionally a time (T or space) to the hour, minute or second, a fraction (dot or comma)
-// and a zone; separators are optional, as in the basic format ("20240102T101112Z").
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 function pad(n: number, width: number): string {

@@ -1,3 +1,5 @@
+import { parseIso8601 } from "@core/dates/dates";
+
 /** One message of a conversation with the assistant, as shown and as stored on the device. */
 
 export interface ChatIAMessageJson {
@@ -26,38 +28,14 @@ export function formatLocalIso(date: Date): string {
   );
 }
 
-const ISO =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /**
  * Parses ISO-8601 date and time: local when it has no zone designator, UTC or offset otherwise.
  * Fractions beyond milliseconds are dropped (a Date holds milliseconds). Throws on anything else.
  */
 export function parseIso(text: string): Date {
-  const m = ISO.exec(text);
-  if (!m) throw new SyntaxError(`Date invalide : ${text}`);
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((v) => (v ? Number(v) : 0));
-  const millis = m[7] ? Number(m[7].padEnd(3, "0").slice(0, 3)) : 0;
-  let date: Date;
-  if (m[8] === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, millis);
-    date.setFullYear(year); // years 0 to 99 would otherwise land in the 1900s
-  } else {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    let offsetMinutes = 0;
-    if (m[8].toUpperCase() !== "Z") {
-      const digits = m[8].replace(":", "");
-      const sign = digits[0] === "-" ? -1 : 1;
-      offsetMinutes = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
-    }
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
-  }
-  const valid =
-    month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59 && second <= 59;
-  if (!valid || Number.isNaN(date.getTime())) throw new RangeError(`Date invalide : ${text}`);
-  return date;
+  const read = parseIso8601(text);
+  if (read === null) throw new RangeError(`Date invalide : ${text}`);
+  return read.date;
 }
 
 export class ChatIAMessage {

@@ -1,3 +1,4 @@
+import { parseIso8601 } from "@core/dates/dates";
 /**
  * Strict readers for the content records. A key that is absent or null takes its default; a value of
  * any other JSON type than the expected one throws, which fails the whole list being read, so a
@@ -76,43 +77,12 @@ export function readObjectList<T>(map: JsonMap, key: string, build: (item: JsonM
   });
 }
 
-// Calendar date, then an optional time with optional fraction and offset ("Z", "+01", "+01:00", "+0100");
-// separators are optional, as in the basic format ("20240301T100000Z").
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", offset] = m;
-  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const ms = Math.floor(Number(`0.${fraction || "0"}`) * 1000);
-  const date = new Date(0);
-  if (offset === undefined) {
-    // No offset: local time, like every ISO-8601 reader.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-  } else {
-    let shift = 0;
-    if (offset.toUpperCase() !== "Z") {
-      const digits = offset.slice(1).replace(":", "");
-      shift =
-        (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0")) * (offset[0] === "-" ? -1 : 1);
-    }
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute - shift, second, ms);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 /** ISO-8601 date-time; the current time when absent, as the backend omits it for undated items. */
 export function readDateTime(map: JsonMap, key: string, now: () => Date = () => new Date()): Date {
   const value = map[key];
   if (value === undefined || value === null) return now();
   if (typeof value !== "string") throw wrongType(key, "date ISO-8601", value);
-  const date = parseIsoDateTime(value);
+  const date = parseIso8601(value)?.date;
   if (!date) throw new ContentFormatError(`Champ "${key}" : date invalide "${value}"`);
   return date;
 }

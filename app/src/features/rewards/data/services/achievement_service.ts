@@ -1,3 +1,4 @@
+import { dayKey, parseDayKey } from "@core/dates/dates";
 import { settingsStore } from "@core/platform/settings_store";
 
 const QUESTION_COUNT_KEY = "achievement_question_count";
@@ -20,20 +21,8 @@ const STREAKS: ReadonlyMap<number, string> = new Map([
   [30, "👑 30 jours ! Tu es une vraie champion.ne ! 🏆"],
 ]);
 
-/** A local calendar day as year-month-day without leading zeros (5 March 2025 is "2025-3-5"). */
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
-}
-
-/** Local midnight of a day text, or null when the text is not one. */
-function midnightOf(text: string): Date | null {
-  const parts = text.split("-");
-  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return null;
-  const [year, month, day] = parts.map(Number);
-  const midnight = new Date(year, month - 1, day);
-  midnight.setFullYear(year);
-  return midnight;
-}
+/** The streak's day keys ("2025-3-5"), as stored. */
+export { dayKey as dayText };
 
 /** Whole calendar days from `from` to `to` (both local midnights), immune to daylight-saving changes. */
 function calendarDaysBetween(from: Date, to: Date): number {
@@ -68,7 +57,7 @@ export class AchievementService {
   static async updateStreak(): Promise<number> {
     const store = settingsStore();
     const now = AchievementService.now();
-    const today = dayText(now);
+    const today = dayKey(now);
     const stored = await store.getString(LAST_USED_DATE_KEY);
     const streak = (await store.getInt(STREAK_DAYS_KEY)) ?? 0;
     if (stored === null) {
@@ -77,7 +66,7 @@ export class AchievementService {
       return 1;
     }
     if (stored === today) return streak;
-    const last = midnightOf(stored);
+    const last = parseDayKey(stored);
     // A damaged stored day starts a new streak rather than failing the chat screen's start.
     const gap = last === null ? null : calendarDaysBetween(last, now);
     const next = gap === 1 ? streak + 1 : 1;
