@@ -138,7 +138,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .onConflict((oc) => oc.column("username").doNothing())
         .executeTakeFirst();
       // Two registrations of one name at the same moment: the unique index lets exactly one through.
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ApiError(409, MSG.usernameTaken);
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) {
+        // The same reads and signature as a creation's answer, thrown away: no timing difference.
+        const holder = await app.db
+          .selectFrom("users")
+          .select("id")
+          .where("username", "=", username)
+          .executeTakeFirst();
+        await signedIn(holder?.id ?? id, 0).catch(() => {});
+        throw new ApiError(409, MSG.usernameTaken);
+      }
       return reply.code(201).send(await signedIn(id, 0));
     },
   );
