@@ -7,7 +7,8 @@
  *    imports statically (what the page preloads), never the lazy chunks behind dynamic imports. It also
  *    checks, by the module ids of those chunks, that the map library, the Markdown renderer and the video
  *    player are not part of the first load.
- * 2. Runs every `bench/*.bench.ts` of the workspaces with tsx and passes their lines through.
+ * 2. Runs every `bench/*.bench.ts` of the workspaces with tsx and passes their lines through; they get
+ *    that production build in BENCH_APP_DIR (the page benchmarks serve it).
  *
  * A benchmark, not a test: figures over their goal are reported, not retried. The exit status is non-zero
  * when something could not be measured or a deterministic budget (bundle size, first-load contents) is
@@ -95,9 +96,8 @@ function htmlFirstLoad(html) {
     .map((href) => posix.normalize(href.replace(/^\.?\//, "")));
 }
 
-async function bundleFigures() {
-  const outDir = mkdtempSync(join(tmpdir(), "lumivel-bench-build-"));
-  try {
+async function bundleFigures(outDir) {
+  {
     const started = Date.now();
     const chunks = await buildApp(outDir);
     console.log(`(app built in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
@@ -155,8 +155,6 @@ async function bundleFigures() {
       for (const id of found.slice(0, 5)) console.log(`  ${relative(ROOT, id.replace(/^\0/, ""))}`);
       if (found.length > 0) failures += 1;
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
@@ -181,21 +179,27 @@ function runBench(workspace, file) {
   });
 }
 
-console.log("== first-load bundle ==");
+const builtApp = mkdtempSync(join(tmpdir(), "lumivel-bench-build-"));
 try {
-  await bundleFigures();
-} catch (error) {
-  console.log(`first-load bundle could not be measured: ${error?.message ?? error}`);
-  failures += 1;
-}
-
-for (const { workspace, file } of benchFiles()) {
-  console.log(`\n== ${relative(ROOT, file)} ==`);
-  const status = await runBench(workspace, file);
-  if (status !== 0) {
-    console.log(`${relative(ROOT, file)} exited with status ${status}`);
+  console.log("== first-load bundle ==");
+  try {
+    await bundleFigures(builtApp);
+    process.env.BENCH_APP_DIR = builtApp;
+  } catch (error) {
+    console.log(`first-load bundle could not be measured: ${error?.message ?? error}`);
     failures += 1;
   }
+
+  for (const { workspace, file } of benchFiles()) {
+    console.log(`\n== ${relative(ROOT, file)} ==`);
+    const status = await runBench(workspace, file);
+    if (status !== 0) {
+      console.log(`${relative(ROOT, file)} exited with status ${status}`);
+      failures += 1;
+    }
+  }
+} finally {
+  rmSync(builtApp, { recursive: true, force: true });
 }
 if (benchFiles().length === 0) console.log("\n(no bench/*.bench.ts scripts in the workspaces yet)");
 

@@ -2,6 +2,7 @@
  * API speed on loopback, measured in one run:
  * - GET /api/articles (signed in, the demo content) against a bare Fastify route answering the same
  *   JSON from memory, each under autocannon with 100 connections; throughput, p99 and their ratio;
+ * - the same route asked with compression (as browsers ask: gzip, deflate, br) beside without;
  * - the median time of a sign-in (POST /api/auth/login) with argon2id at OWASP's recommended cost.
  * Run from the repository root: npx tsx server/bench/api.bench.ts  (BENCH_SECONDS sets each load's length)
  */
@@ -65,6 +66,7 @@ try {
   const bareBase = await listen(bare);
 
   const real = await load(`${base}/api/articles`, auth);
+  const compressed = await load(`${base}/api/articles`, { ...auth, "accept-encoding": "gzip, deflate, br" });
   const memory = await load(`${bareBase}/api/articles`, {});
   line("GET /api/articles throughput", real.throughput.toFixed(0), "req/s", "reference");
   line("GET /api/articles p99 latency", real.p99.toFixed(1), "ms", "reference");
@@ -75,6 +77,15 @@ try {
     (real.throughput / memory.throughput).toFixed(2),
     "x",
     ">= 0.5",
+  );
+
+  line("GET /api/articles compressed throughput", compressed.throughput.toFixed(0), "req/s", "reference");
+  line("GET /api/articles compressed p99 latency", compressed.p99.toFixed(1), "ms", "reference");
+  line(
+    "GET /api/articles compressed / uncompressed throughput ratio",
+    (compressed.throughput / real.throughput).toFixed(2),
+    "x",
+    ">= 0.8",
   );
 
   const times: number[] = [];

@@ -2,7 +2,6 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import pg from "pg";
 import { migrateToLatest } from "./migrations.js";
 import type { Database, DB, Engine } from "./schema.js";
 
@@ -15,7 +14,9 @@ export interface DatabaseOptions {
 
 const INT8_OID = 20;
 
-function openPostgres(url: string): Kysely<DB> {
+/** The PostgreSQL driver is loaded only by a server that uses it: a SQLite one keeps its memory. */
+async function openPostgres(url: string): Promise<Kysely<DB>> {
+  const { default: pg } = await import("pg");
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -47,7 +48,7 @@ function openSqlite(dataDir: string): Kysely<DB> {
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
-  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  const db = options.databaseUrl ? await openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
   try {
     await migrateToLatest(db as Kysely<unknown>, engine);
   } catch (error) {

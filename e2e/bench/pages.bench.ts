@@ -1,0 +1,380 @@
+/**
+ * What a phone pays to open the app, measured in one run against the real (compiled) server serving a
+ * production build, with no map token:
+ * - the first screen under Lighthouse's mobile defaults (simulated slow 4G, 4x CPU): LCP beside a
+ *   no-JavaScript page of the same screen, and the bytes transferred; the same LCP pair again under
+ *   devtools throttling with a 12x slower CPU;
+ * - a signed-in open (the dashboard after the splash) beside a static snapshot of the dashboard;
+ * - a journey through every tab (sign-in included), all bytes that crossed the network, counted by a
+ *   proxy in front of the server, service worker included; and the API bytes of a second visit to the
+ *   dashboard.
+ * The static pages are snapshots of what the app itself drew (its DOM and style sheets, no scripts),
+ * written beside the build and served by the same server, so both sides get the same compression.
+ * Run by `npm run bench` (which hands over its build in BENCH_APP_DIR), or alone: npx tsx bench/pages.bench.ts
+ */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createConnection, createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import lighthouse from "lighthouse";
+import { throttling } from "lighthouse/core/config/constants.js";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { BASE_CHROMIUM_ARGS, findChromium } from "../src/browser.js";
+import { APP_SOURCE_DIR, REPO_ROOT, SERVER_DIR } from "../src/paths.js";
+
+const FIRST_SCREEN_LCP_RATIO = 1.3;
+const FIRST_SCREEN_BYTES_KB = 160;
+const SLOW_CPU_LCP_RATIO = 1.6;
+const SIGNED_IN_RATIO = 1.5;
+const JOURNEY_KB = 450;
+const SECOND_VISIT_API_KB = 3;
+
+const line = (figure: string, value: string, unit: string, goal: string) =>
+  console.log(`${figure}: ${value} ${unit} (goal: ${goal})`);
+const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** A production build: the one `npm run bench` made, or a fresh one. */
+function productionBuild(): { dir: string; own: boolean } {
+  const given = process.env.BENCH_APP_DIR;
+  if (given) return { dir: given, own: false };
+  const dir = mkdtempSync(join(tmpdir(), "lumivel-bench-app-"));
+  execFileSync(
+    process.execPath,
+    [
+      join(REPO_ROOT, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      dir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
+    { cwd: APP_SOURCE_DIR, env: { ...process.env, NODE_ENV: "production" }, stdio: "inherit" },
+  );
+  return { dir, own: true };
+}
+
+/** The compiled server, as `npm start` runs it. */
+async function startServer(appDir: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  execFileSync(process.execPath, ["scripts/build.mjs"], { cwd: SERVER_DIR });
+  const port = await freePort();
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOG_LEVEL: "warn",
+    NODE_ENV: "production",
+    TRANSLATE_UPSTREAM_URL: "http://127.0.0.1:9",
+  };
+  delete env.MAPBOX_ACCESS_TOKEN;
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ["start.cjs"], { cwd: SERVER_DIR, env, stdio: "inherit" });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return { child, port };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error("the server did not start");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A loopback proxy that counts every byte the server sends (what a phone would download). */
+async function countingProxy(target: number): Promise<{ port: number; received(): number; close(): void }> {
+  let received = 0;
+  const server: Server = createServer((client) => {
+    const upstream = createConnection({ host: "127.0.0.1", port: target });
+    upstream.on("data", (chunk) => {
+      received += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end);
+    upstream.on("error", end);
+    client.on("close", end);
+    upstream.on("close", end);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return { port, received: () => received, close: () => server.close() };
+}
+
+/** Resolves once no request of the page has been in flight for `quietMs`. */
+async function settled(page: Page, quietMs = 1000, timeoutMs = 30_000): Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const start = () => {
+    inFlight += 1;
+    last = Date.now();
+  };
+  const stop = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    last = Date.now();
+  };
+  page.on("request", start);
+  page.on("requestfinished", stop);
+  page.on("requestfailed", stop);
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (Date.now() < deadline && (inFlight > 0 || Date.now() - last < quietMs)) {
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off("request", start);
+    page.off("requestfinished", stop);
+    page.off("requestfailed", stop);
+  }
+}
+
+/** The page as drawn, without its scripts: what a no-JavaScript page of the same screen would be. */
+async function snapshot(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) {
+      node.remove();
+    }
+    return `<!doctype html>\n${copy.outerHTML}`;
+  });
+}
+
+function writePage(dir: string, name: string, html: string): void {
+  const path = join(dir, name);
+  writeFileSync(path, html);
+  writeFileSync(`${path}.gz`, gzipSync(html, { level: 9 }));
+  writeFileSync(`${path}.br`, brotliCompressSync(html));
+}
+
+async function signInOnScreen(page: Page, username: string, password: string): Promise<void> {
+  await page.getByRole("button", { name: "Passer" }).click({ timeout: 20_000 });
+  await page.getByLabel("Nom d'utilisateur").fill(username);
+  await page.getByLabel("Mot de passe", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByText("Recommandé pour vous").waitFor({ timeout: 20_000 });
+}
+
+async function phoneContext(browser: Browser, baseURL: string, serviceWorkers: "allow" | "block") {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    serviceWorkers,
+  });
+}
+
+interface PageFigures {
+  lcpMs: number;
+  observedLcpMs: number;
+  bytes: number;
+  lcpElement: string;
+}
+
+async function lighthouseRun(
+  url: string,
+  port: number,
+  options: { slowCpu?: boolean; keepStorage?: boolean; pauseAfterLoadMs?: number } = {},
+): Promise<PageFigures> {
+  const settings: Record<string, unknown> = {
+    onlyCategories: ["performance"],
+    disableStorageReset: options.keepStorage ?? false,
+    pauseAfterLoadMs: options.pauseAfterLoadMs ?? 1000,
+  };
+  if (options.slowCpu) {
+    settings.throttlingMethod = "devtools";
+    settings.throttling = { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: 12 };
+  }
+  const result = await lighthouse(
+    url,
+    { port, output: "json", logLevel: "error" },
+    { extends: "lighthouse:default", settings },
+  );
+  const audits = result?.lhr.audits;
+  if (!audits) throw new Error(`Lighthouse gave no result for ${url}`);
+  const lcp = audits["largest-contentful-paint"]?.numericValue;
+  if (typeof lcp !== "number") {
+    throw new Error(`Lighthouse measured no LCP for ${url}: ${result.lhr.runtimeError?.message ?? "?"}`);
+  }
+  const metrics = audits.metrics?.details as
+    | { items?: { observedLargestContentfulPaint?: number }[] }
+    | undefined;
+  const element = audits["largest-contentful-paint-element"]?.details as
+    | { items?: { items?: { node?: { selector?: string } }[] }[] }
+    | undefined;
+  return {
+    lcpMs: lcp,
+    observedLcpMs: metrics?.items?.[0]?.observedLargestContentfulPaint ?? Number.NaN,
+    bytes: audits["total-byte-weight"]?.numericValue ?? Number.NaN,
+    lcpElement: element?.items?.[0]?.items?.[0]?.node?.selector ?? "?",
+  };
+}
+
+const build = productionBuild();
+const site = mkdtempSync(join(tmpdir(), "lumivel-bench-site-"));
+const dataDir = mkdtempSync(join(tmpdir(), "lumivel-bench-data-"));
+const profile = mkdtempSync(join(tmpdir(), "lumivel-bench-profile-"));
+cpSync(build.dir, site, { recursive: true });
+const { child: server, port } = await startServer(site, dataDir);
+const base = `http://127.0.0.1:${port}`;
+let browser: Browser | undefined;
+let lighthouseBrowser: BrowserContext | undefined;
+let failed = false;
+
+try {
+  const username = `bench${Date.now().toString(36)}`;
+  const password = "motdepasse-bench";
+  const registered = await fetch(`${base}/api/auth/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password, secretCode: "1234" }),
+  });
+  if (registered.status !== 201) throw new Error(`register answered ${registered.status}`);
+
+  browser = await chromium.launch({ executablePath: findChromium(), args: BASE_CHROMIUM_ARGS });
+
+  // The static references: the splash as first drawn, and the dashboard once its data is in.
+  {
+    const context = await phoneContext(browser, base, "block");
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.locator(".splash__name").waitFor();
+    await page.waitForTimeout(900); // the emblem's entrance is over
+    writePage(site, "bench-first-screen.html", await snapshot(page));
+    await signInOnScreen(page, username, password);
+    await settled(page);
+    writePage(site, "bench-dashboard.html", await snapshot(page));
+    await context.close();
+  }
+
+  // The journey through every tab, all bytes counted at the network's edge.
+  const proxy = await countingProxy(port);
+  let journeyBytes = 0;
+  let secondVisitApiBytes = 0;
+  {
+    const context = await phoneContext(browser, `http://127.0.0.1:${proxy.port}`, "allow");
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    const urls = new Map<string, string>();
+    let apiBytes = 0;
+    cdp.on("Network.requestWillBeSent", (event) => urls.set(event.requestId, event.request.url));
+    cdp.on("Network.loadingFinished", (event) => {
+      if (new URL(urls.get(event.requestId) ?? "http://x/").pathname.startsWith("/api/")) {
+        apiBytes += event.encodedDataLength;
+      }
+    });
+    await page.goto("/");
+    await signInOnScreen(page, username, password);
+    await settled(page);
+    for (const tab of ["Avelia", "Carte", "Apprendre", "Profil"]) {
+      await page.getByRole("tab", { name: tab }).click();
+      await settled(page);
+    }
+    journeyBytes = proxy.received();
+    apiBytes = 0;
+    await page.getByRole("tab", { name: "Accueil" }).click();
+    await page.getByText("Recommandé pour vous").waitFor();
+    await settled(page);
+    secondVisitApiBytes = apiBytes;
+    await context.close();
+  }
+  proxy.close();
+
+  // Lighthouse drives its own tabs in a browser of its own, whose storage the signed-in run reuses.
+  const debugPort = await freePort();
+  lighthouseBrowser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...BASE_CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
+    viewport: null,
+  });
+  const app = await lighthouseRun(`${base}/`, debugPort);
+  const reference = await lighthouseRun(`${base}/bench-first-screen.html`, debugPort);
+  const slowApp = await lighthouseRun(`${base}/`, debugPort, { slowCpu: true });
+  const slowReference = await lighthouseRun(`${base}/bench-first-screen.html`, debugPort, { slowCpu: true });
+
+  // Signed in as on a phone that used the app before, but with nothing of the app's files kept.
+  {
+    const page = await lighthouseBrowser.newPage();
+    await page.goto(`${base}/`);
+    await signInOnScreen(page, username, password);
+    const cdp = await lighthouseBrowser.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: base,
+      storageTypes: "cache_storage,service_workers",
+    });
+    await page.close();
+  }
+  const signedIn = await lighthouseRun(`${base}/`, debugPort, { keepStorage: true, pauseAfterLoadMs: 4000 });
+  const dashboard = await lighthouseRun(`${base}/bench-dashboard.html`, debugPort, {
+    pauseAfterLoadMs: 4000,
+  });
+
+  const ms = (value: number) => value.toFixed(0);
+  console.log(`first screen LCP element: app ${app.lcpElement}, static ${reference.lcpElement}`);
+  line("first screen LCP (Lighthouse mobile)", ms(app.lcpMs), "ms", "reference");
+  line("first screen LCP, static page of the same screen", ms(reference.lcpMs), "ms", "reference");
+  line(
+    "first screen LCP / static page",
+    (app.lcpMs / reference.lcpMs).toFixed(2),
+    "x",
+    `<= ${FIRST_SCREEN_LCP_RATIO}`,
+  );
+  line("first screen transfer", kb(app.bytes), "KB", `<= ${FIRST_SCREEN_BYTES_KB} KB`);
+  line("first screen transfer, static page", kb(reference.bytes), "KB", "reference");
+  line("first screen LCP at 12x CPU (devtools throttling)", ms(slowApp.lcpMs), "ms", "reference");
+  line("first screen LCP at 12x CPU, static page", ms(slowReference.lcpMs), "ms", "reference");
+  line(
+    "first screen LCP at 12x CPU / static page",
+    (slowApp.lcpMs / slowReference.lcpMs).toFixed(2),
+    "x",
+    `<= ${SLOW_CPU_LCP_RATIO}`,
+  );
+  console.log(`signed-in open LCP element: app ${signedIn.lcpElement}, static ${dashboard.lcpElement}`);
+  line("signed-in open LCP (Lighthouse mobile)", ms(signedIn.lcpMs), "ms", "reference");
+  line("signed-in open LCP, observed unthrottled", ms(signedIn.observedLcpMs), "ms", "reference");
+  line("dashboard static snapshot LCP", ms(dashboard.lcpMs), "ms", "reference");
+  line(
+    "signed-in open LCP / static snapshot",
+    (signedIn.lcpMs / dashboard.lcpMs).toFixed(2),
+    "x",
+    `<= ${SIGNED_IN_RATIO}`,
+  );
+  line("journey through every tab, no map token", kb(journeyBytes), "KB", `<= ${JOURNEY_KB} KB`);
+  line("second dashboard visit, API bytes", kb(secondVisitApiBytes), "KB", `<= ${SECOND_VISIT_API_KB} KB`);
+} catch (error) {
+  console.log(
+    `pages could not be measured: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  failed = true;
+} finally {
+  await lighthouseBrowser?.close();
+  await browser?.close();
+  server.kill("SIGTERM");
+  for (const dir of [site, dataDir, profile, ...(build.own ? [build.dir] : [])]) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+process.exitCode = failed ? 1 : 0;
