@@ -1,27 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Box } from "../platform/box_store";
+import { FakeBoxStore } from "../platform/box_store.fake";
 import { settingsStore } from "../platform/settings_store";
 import { FakeSettingsStore } from "../platform/settings_store.fake";
-import { type AssetReader, LocaleProvider } from "./local_provider";
-import type { TranslationClient } from "./translation_client";
+import { type AssetReader, BATCH_WINDOW_MS, CACHE_MAX_CHARS, LocaleProvider } from "./local_provider";
+import type { BatchResult, BatchTranslator } from "./translation_client";
 
-class FakeTranslationClient implements TranslationClient {
-  readonly calls: Array<{ text: string; to: string }> = [];
+/** Records every batch; answers "<text> [<to>]" unless told otherwise. */
+class FakeBatch implements BatchTranslator {
+  readonly calls: Array<{ texts: string[]; to: string; store: boolean }> = [];
   failWith: Error | null = null;
-  async translate(text: string, to: string): Promise<string> {
-    this.calls.push({ text, to });
+  answer: (text: string, to: string) => string | null = (text, to) => `${text} [${to}]`;
+  retryAfterSeconds: number | undefined;
+  /** Holds answers until released, to look at the state while a request is in flight. */
+  gate: Promise<void> | null = null;
+  async translateBatch(
+    texts: readonly string[],
+    to: string,
+    options: { store: boolean },
+  ): Promise<BatchResult> {
+    this.calls.push({ texts: [...texts], to, store: options.store });
+    if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
-    return `${text} [${to}]`;
+    return {
+      translations: texts.map((text) => this.answer(text, to)),
+      ...(this.retryAfterSeconds ? { retryAfterSeconds: this.retryAfterSeconds } : {}),
+    };
+  }
+  get texts(): string[] {
+    return this.calls.flatMap((c) => c.texts);
   }
 }
 
 function assets(files: Record<string, string> = {}): AssetReader {
   return async (path) => {
     if (!(path in files)) throw new Error(`introuvable: ${path}`);
-    return files[path];
+    return files[path] as string;
   };
 }
 
 const emptyDictionaries = {
+  "assets/langues/anglais.json": "{}",
   "assets/langues/fon.json": "{}",
   "assets/langues/yoruba.json": "{}",
   "assets/langues/haoussa.json": "{}",
@@ -29,12 +48,22 @@ const emptyDictionaries = {
 };
 
 let store: FakeSettingsStore;
-let client: FakeTranslationClient;
+let box: Box;
+let batch: FakeBatch;
 
 async function createProvider(files: Record<string, string> = emptyDictionaries) {
-  const provider = new LocaleProvider({ translationClient: client, readAsset: assets(files) });
+  const provider = new LocaleProvider({
+    batchTranslator: batch,
+    readAsset: assets(files),
+    cacheBox: () => box,
+  });
   await provider.ready;
   return provider;
+}
+
+async function inLanguage(code: string, files?: Record<string, string>) {
+  await store.setString("language_code", code);
+  return createProvider(files);
 }
 
 function countingListener(provider: LocaleProvider) {
@@ -43,11 +72,17 @@ function countingListener(provider: LocaleProvider) {
   return listener;
 }
 
-beforeEach(() => {
+const storedPairs = async (code: string) =>
+  (await box.get(`cachedTranslations_${code}`)) as [string, string][];
+
+beforeEach(async () => {
   vi.useFakeTimers();
   store = new FakeSettingsStore();
   settingsStore.set(store);
-  client = new FakeTranslationClient();
+  const boxes = new FakeBoxStore();
+  await boxes.init();
+  box = await boxes.openBox("sanativa_cache");
+  batch = new FakeBatch();
 });
 
 afterEach(() => {
@@ -56,124 +91,350 @@ afterEach(() => {
   settingsStore.reset();
 });
 
-describe("LocaleProvider", () => {
+describe("LocaleProvider: where a text comes from", () => {
   it("gives French texts back unchanged and requests nothing", async () => {
     const provider = await createProvider();
     expect(provider.locale).toBe("fr");
     expect(provider.getTranslation("Carte")).toBe("Carte");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toEqual([]);
+    expect(batch.calls).toEqual([]);
   });
 
-  it("takes a dictionary entry in any letter case without a request", async () => {
-    await store.setString("language_code", "fon");
-    const provider = await createProvider({
+  it.each([
+    ["fon", "assets/langues/fon.json"],
+    ["en", "assets/langues/anglais.json"],
+  ])("takes a %s dictionary entry in any letter case without a request", async (code, path) => {
+    const provider = await inLanguage(code, {
       ...emptyDictionaries,
-      "assets/langues/fon.json": '{"ACCUEIL": "accueil-fon", "Points": 12}',
+      [path]: '{"ACCUEIL": "accueil-dico", "Points": 12}',
     });
-    expect(provider.getTranslation("Accueil")).toBe("accueil-fon");
-    expect(provider.getTranslation("accueil")).toBe("accueil-fon");
-    expect(provider.fonDictionary.get("points")).toBe("12");
+    expect(provider.getTranslation("Accueil")).toBe("accueil-dico");
+    expect(provider.getTranslation("accueil")).toBe("accueil-dico");
+    expect(provider.getTranslation("Points")).toBe("12");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toEqual([]);
+    expect(batch.calls).toEqual([]);
   });
 
-  it("translates an unknown text 500 ms later, notifies, stores it, and reads it back after a restart", async () => {
-    await store.setString("language_code", "en");
-    const provider = await createProvider();
-    const listener = countingListener(provider);
-
-    expect(provider.getTranslation("Carte")).toBe("Carte");
-    await vi.advanceTimersByTimeAsync(499);
-    expect(client.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(client.calls).toEqual([{ text: "Carte", to: "en" }]);
-    expect(listener).toHaveBeenCalledTimes(1);
-    expect(provider.getTranslation("Carte")).toBe("Carte [en]");
-    expect(JSON.parse((await store.getString("cachedTranslations_en"))!)).toEqual({ Carte: "Carte [en]" });
-
-    const restarted = await createProvider();
-    expect(restarted.getTranslation("Carte")).toBe("Carte [en]");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toHaveLength(1);
-  });
-
-  it("sends only the last of two texts asked within 500 ms", async () => {
-    await store.setString("language_code", "en");
-    const provider = await createProvider();
-    provider.getTranslation("Accueil");
-    await vi.advanceTimersByTimeAsync(300);
-    provider.getTranslation("Profil");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(client.calls).toEqual([{ text: "Profil", to: "en" }]);
+  it("falls back from the dictionary to the stored cache, then to a request", async () => {
+    await box.put("cachedTranslations_yo", [["Carte", "Carte-cache"]]);
+    const provider = await inLanguage("yo", {
+      ...emptyDictionaries,
+      "assets/langues/yoruba.json": '{"Accueil": "Ilé"}',
+    });
+    expect(["Accueil", "Carte", "Profil"].map((text) => provider.getTranslation(text))).toEqual([
+      "Ilé",
+      "Carte-cache",
+      "Profil",
+    ]);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.calls).toEqual([{ texts: ["Profil"], to: "yo", store: true }]);
   });
 
   it("never sends an empty text", async () => {
-    await store.setString("language_code", "en");
-    const provider = await createProvider();
+    const provider = await inLanguage("en");
     expect(provider.getTranslation("")).toBe("");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toEqual([]);
+    expect(batch.calls).toEqual([]);
+  });
+});
+
+describe("LocaleProvider: a screen's missing texts in one request", () => {
+  it("asks for every text of a build at once, notifies once, stores them, and reads them back after a restart", async () => {
+    const provider = await inLanguage("fon");
+    const listener = countingListener(provider);
+    const screen = ["Accueil", "Carte", "Apprendre", "Profil", "Carte"];
+    expect(screen.map((text) => provider.getTranslation(text))).toEqual(screen);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS - 1);
+    expect(batch.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(batch.calls).toEqual([
+      { texts: ["Accueil", "Carte", "Apprendre", "Profil"], to: "fon", store: true },
+    ]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(provider.getTranslation("Carte")).toBe("Carte [fon]");
+    expect(await storedPairs("fon")).toHaveLength(4);
+
+    const restarted = await createProvider();
+    expect(restarted.getTranslation("Profil")).toBe("Profil [fon]");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(batch.calls).toHaveLength(1);
   });
 
-  it("after a failure keeps the French text for the run, logs once and asks no more", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await store.setString("language_code", "en");
-    const provider = await createProvider();
-    const listener = countingListener(provider);
-    client.failWith = new Error("hors ligne");
+  it("does not ask again for texts already on their way, and sends later ones in a next batch", async () => {
+    const provider = await inLanguage("en");
+    let release: () => void = () => {};
+    batch.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    provider.getTranslation("Accueil");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    // The screen rebuilds while the answer is awaited.
+    provider.getTranslation("Accueil");
+    provider.getTranslation("Quiz");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(batch.calls.map((c) => c.texts)).toEqual([["Accueil"], ["Quiz"]]);
+  });
 
+  it("splits a batch beyond a hundred texts", async () => {
+    const provider = await inLanguage("en");
+    for (let i = 0; i < 150; i++) provider.getTranslation(`texte ${i}`);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.calls.map((c) => c.texts.length)).toEqual([100, 50]);
+  });
+
+  it("keeps a text French for the run after a failure, logs it, and never stores the failure", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const provider = await inLanguage("en");
+    const listener = countingListener(provider);
+    batch.failWith = new Error("hors ligne");
     provider.getTranslation("Apprendre");
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
     expect(warn).toHaveBeenCalledWith("⚠️ [LocaleProvider] Traduction échouée : hors ligne");
     expect(listener).not.toHaveBeenCalled();
 
-    client.failWith = null;
+    batch.failWith = null;
     expect(provider.getTranslation("Apprendre")).toBe("Apprendre");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toHaveLength(1);
-    expect(await store.getString("cachedTranslations_en")).toBeNull();
-
-    // The failure entry is saved along with the next successful translation.
     provider.getTranslation("Carte");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(JSON.parse((await store.getString("cachedTranslations_en"))!)).toEqual({
-      Apprendre: "Apprendre",
-      Carte: "Carte [en]",
-    });
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.texts).toEqual(["Apprendre", "Carte"]);
+    expect(await storedPairs("en")).toEqual([["Carte", "Carte [en]"]]);
+
+    // The next start asks again.
+    const restarted = await createProvider();
+    restarted.getTranslation("Apprendre");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.texts).toEqual(["Apprendre", "Carte", "Apprendre"]);
   });
 
+  it("keeps French for the texts a batch answered with null, and shows the others", async () => {
+    const provider = await inLanguage("adj");
+    batch.answer = (text) => (text === "Carte" ? "Carte-adj" : null);
+    provider.getTranslation("Carte");
+    provider.getTranslation("Profil");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect([provider.getTranslation("Carte"), provider.getTranslation("Profil")]).toEqual([
+      "Carte-adj",
+      "Profil",
+    ]);
+    expect(provider.isPartial).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(batch.calls).toHaveLength(1);
+  });
+
+  it("asks again after the delay the relay gives when its rate limit left texts out", async () => {
+    const provider = await inLanguage("en");
+    batch.answer = (text) => (text === "Profil" ? null : `${text} [en]`);
+    batch.retryAfterSeconds = 5;
+    provider.getTranslation("Carte");
+    provider.getTranslation("Profil");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    batch.answer = (text) => `${text} [en]`;
+    batch.retryAfterSeconds = undefined;
+    await vi.advanceTimersByTimeAsync(5000 + BATCH_WINDOW_MS);
+    expect(batch.calls.map((c) => c.texts)).toEqual([["Carte", "Profil"], ["Profil"]]);
+    expect(provider.getTranslation("Profil")).toBe("Profil [en]");
+  });
+
+  it("drops texts waiting to be sent when the language becomes French", async () => {
+    const provider = await inLanguage("en");
+    provider.getTranslation("Carte");
+    await provider.setLocale("fr");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(batch.calls).toEqual([]);
+  });
+
+  it("asks in the new language after a switch, and lets a request already sent land in its own", async () => {
+    const provider = await inLanguage("en");
+    let release: () => void = () => {};
+    batch.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    provider.getTranslation("Profil");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    provider.getTranslation("Carte");
+    await provider.setLocale("yo");
+    provider.getTranslation("Carte");
+    release();
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.calls.map((c) => [c.to, c.texts])).toEqual([
+      ["en", ["Profil"]],
+      ["yo", ["Carte"]],
+    ]);
+    expect(provider.getTranslation("Carte")).toBe("Carte [yo]");
+    await provider.setLocale("en");
+    expect(provider.getTranslation("Profil")).toBe("Profil [en]");
+  });
+
+  it("bounds a language's stored translations by size, forgetting the least recently used", async () => {
+    const provider = await inLanguage("en");
+    const long = (i: number) => `${i} ${"é".repeat(3990)}`;
+    for (let i = 0; i < 60; i++) {
+      provider.getTranslation(long(i));
+      // The first text stays in use on every screen.
+      provider.getTranslation(long(0));
+      await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    }
+    const pairs = await storedPairs("en");
+    const chars = pairs.reduce((sum, [a, b]) => sum + a.length + b.length, 0);
+    expect(chars).toBeLessThanOrEqual(CACHE_MAX_CHARS);
+    expect(pairs.length).toBeGreaterThan(30);
+    const kept = new Set(pairs.map(([source]) => source));
+    expect(kept.has(long(0))).toBe(true);
+    expect(kept.has(long(59))).toBe(true);
+    expect(kept.has(long(1))).toBe(false);
+    // Kept because it was used, not asked for again after being forgotten.
+    expect(batch.texts.filter((text) => text === long(0))).toHaveLength(1);
+  });
+});
+
+describe("LocaleProvider: templates", () => {
+  it("translates a template once and fills its values after, so they are never sent", async () => {
+    const provider = await inLanguage("en");
+    batch.answer = (text) => (text === "Il vous reste {n} messages" ? "You have {n} messages left" : null);
+    expect(provider.getTranslation("Il vous reste {n} messages", { n: 3 })).toBe("Il vous reste 3 messages");
+    provider.getTranslation("Il vous reste {n} messages", { n: 2 });
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.texts).toEqual(["Il vous reste {n} messages"]);
+    expect(provider.getTranslation("Il vous reste {n} messages", { n: 1 })).toBe("You have 1 messages left");
+  });
+
+  it("keeps the French template when a machine translation lost a placeholder", async () => {
+    const provider = await inLanguage("fon");
+    batch.answer = () => "Niveau traduit sans valeur";
+    provider.getTranslation("Niveau {level}", { level: "Expert" });
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(provider.getTranslation("Niveau {level}", { level: "Expert" })).toBe("Niveau Expert");
+    expect(await box.get("cachedTranslations_fon")).toBeUndefined();
+  });
+
+  it("fills the French template too, and leaves a placeholder without value as written", async () => {
+    const provider = await createProvider();
+    expect(provider.getTranslation("{city} • {age} ans", { city: "Cotonou", age: 17 })).toBe(
+      "Cotonou • 17 ans",
+    );
+    expect(provider.getTranslation("Encore {n} points", {})).toBe("Encore {n} points");
+  });
+});
+
+describe("LocaleProvider: the stored cache", () => {
+  it("reads a language's stored cache only once per run", async () => {
+    await box.put("cachedTranslations_en", [["Carte", "Map"]]);
+    const provider = await createProvider();
+    const reads = vi.spyOn(box, "get");
+    await provider.setLocale("en");
+    await provider.setLocale("fon");
+    await box.put("cachedTranslations_en", [["Carte", "changed"]]);
+    await provider.setLocale("en");
+    expect(reads.mock.calls.filter(([key]) => key === "cachedTranslations_en")).toHaveLength(1);
+    expect(provider.getTranslation("Carte")).toBe("Map");
+  });
+
+  it("moves a cache an earlier version left in the settings store, without its failure entries", async () => {
+    await store.setString(
+      "cachedTranslations_en",
+      JSON.stringify({ Carte: "Map", Apprendre: "Apprendre", Profil: "Profile" }),
+    );
+    const provider = await inLanguage("en");
+    expect(await store.getString("cachedTranslations_en")).toBeNull();
+    expect(await storedPairs("en")).toEqual([
+      ["Carte", "Map"],
+      ["Profil", "Profile"],
+    ]);
+    expect(provider.getTranslation("Carte")).toBe("Map");
+    provider.getTranslation("Apprendre");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.texts).toEqual(["Apprendre"]);
+  });
+
+  it("keeps an earlier version's cache where it is when there is no database to move it to", async () => {
+    await store.setString("cachedTranslations_en", JSON.stringify({ Carte: "Map" }));
+    await store.setString("language_code", "en");
+    const provider = new LocaleProvider({
+      batchTranslator: batch,
+      readAsset: assets(emptyDictionaries),
+      cacheBox: () => null,
+    });
+    await provider.ready;
+    expect(provider.getTranslation("Carte")).toBe("Map");
+    expect(await store.getString("cachedTranslations_en")).not.toBeNull();
+  });
+
+  it.each([
+    ["an object", { Carte: "Map" }],
+    ["a list of non-pairs", ["Map"]],
+    [
+      "a pair with a number",
+      [
+        ["Carte", "Map"],
+        ["Profil", 3],
+      ],
+    ],
+    ["null", null],
+  ])("treats a stored cache that is %s as empty, silently", async (_case, stored) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await box.put("cachedTranslations_en", stored);
+    const provider = await inLanguage("en");
+    expect(provider.getTranslation("Carte")).toBe("Carte");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.texts).toEqual(["Carte"]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe("LocaleProvider: chat messages", () => {
+  it("translates a message with the no-store marker, remembers it in memory only, and fails loudly", async () => {
+    const provider = await inLanguage("en");
+    await expect(provider.translationClient.translate("J'ai une question", "en")).resolves.toBe(
+      "J'ai une question [en]",
+    );
+    await expect(provider.translationClient.translate("J'ai une question", "en")).resolves.toBe(
+      "J'ai une question [en]",
+    );
+    expect(batch.calls).toEqual([{ texts: ["J'ai une question"], to: "en", store: false }]);
+    expect(await box.keys()).toEqual([]);
+    expect(provider.getTranslation("J'ai une question")).toBe("J'ai une question");
+
+    batch.answer = () => null;
+    await expect(provider.translationClient.translate("Autre", "fr")).rejects.toThrow(
+      "Traduction indisponible pour le moment",
+    );
+  });
+});
+
+describe("LocaleProvider: language changes and availability", () => {
   it("setLocale with the current language does nothing; a new one is stored and notified", async () => {
     const provider = await createProvider();
     const listener = countingListener(provider);
     await provider.setLocale("fr");
     expect(listener).not.toHaveBeenCalled();
     expect(await store.getString("language_code")).toBeNull();
-
     await provider.setLocale("en");
     expect(listener).toHaveBeenCalledTimes(1);
     expect(provider.locale).toBe("en");
     expect(await store.getString("language_code")).toBe("en");
   });
 
-  it("reads a language's stored cache only once per run", async () => {
-    await store.setString("cachedTranslations_en", JSON.stringify({ Carte: "Map" }));
-    const provider = await createProvider();
-    const reads = vi.spyOn(store, "getString");
-
+  it.each([
+    ["every text in the dictionary", '{"Carte": "Map"}', null, false],
+    ["the service answering", "{}", null, false],
+    ["neither a dictionary entry nor the service", "{}", new Error("hors ligne"), true],
+  ])("says whether the language is whole once settled: %s", async (_case, english, failure, partial) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const provider = await createProvider({ ...emptyDictionaries, "assets/langues/anglais.json": english });
+    batch.failWith = failure;
     await provider.setLocale("en");
-    await provider.setLocale("fon");
-    await store.setString("cachedTranslations_en", JSON.stringify({ Carte: "changed" }));
-    await provider.setLocale("en");
-
-    const enReads = reads.mock.calls.filter(([key]) => key === "cachedTranslations_en");
-    expect(enReads).toHaveLength(1);
-    expect(provider.getTranslation("Carte")).toBe("Map");
+    const settled = provider.whenSettled();
+    provider.getTranslation("Carte");
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled;
+    expect(provider.isPartial).toBe(partial);
   });
 
   it("does not switch to the saved language before its cache is loaded, so nothing is asked twice", async () => {
     await store.setString("language_code", "en");
-    await store.setString("cachedTranslations_en", JSON.stringify({ Carte: "Map" }));
+    await box.put("cachedTranslations_en", [["Carte", "Map"]]);
     let releaseAssets: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       releaseAssets = resolve;
@@ -182,7 +443,11 @@ describe("LocaleProvider", () => {
       await gate;
       return assets(emptyDictionaries)(path);
     };
-    const provider = new LocaleProvider({ translationClient: client, readAsset: slowAssets });
+    const provider = new LocaleProvider({
+      batchTranslator: batch,
+      readAsset: slowAssets,
+      cacheBox: () => box,
+    });
     await vi.advanceTimersByTimeAsync(10);
     expect(provider.getTranslation("Carte")).toBe("Carte");
     releaseAssets();
@@ -190,7 +455,7 @@ describe("LocaleProvider", () => {
     expect(provider.locale).toBe("en");
     expect(provider.getTranslation("Carte")).toBe("Map");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toEqual([]);
+    expect(batch.calls).toEqual([]);
   });
 
   it.each([
@@ -207,7 +472,11 @@ describe("LocaleProvider", () => {
       await gate;
       return assets(emptyDictionaries)(path);
     };
-    const provider = new LocaleProvider({ translationClient: client, readAsset: slowAssets });
+    const provider = new LocaleProvider({
+      batchTranslator: batch,
+      readAsset: slowAssets,
+      cacheBox: () => box,
+    });
     await vi.advanceTimersByTimeAsync(10);
     const listener = countingListener(provider);
     await provider.setLocale(chosen);
@@ -226,34 +495,9 @@ describe("LocaleProvider", () => {
     expect(provider.locale).toBe("fon");
     expect(await store.getString("language_code")).toBe("fon");
   });
+});
 
-  it("translates into the language current when the timer fires", async () => {
-    await store.setString("language_code", "en");
-    const provider = await createProvider();
-    provider.getTranslation("Profil");
-    await provider.setLocale("yo");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(client.calls).toEqual([{ text: "Profil", to: "yo" }]);
-    expect(provider.getTranslation("Profil")).toBe("Profil [yo]");
-    expect(JSON.parse((await store.getString("cachedTranslations_yo"))!)).toEqual({ Profil: "Profil [yo]" });
-  });
-
-  it.each([
-    ["not JSON", "{Carte: Map"],
-    ["an array", '["Map"]'],
-    ["a non-string value", '{"Carte": "Map", "Profil": 3}'],
-    ["null", "null"],
-  ])("treats a stored cache that is %s as empty, silently", async (_case, stored) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await store.setString("language_code", "en");
-    await store.setString("cachedTranslations_en", stored);
-    const provider = await createProvider();
-    expect(provider.getTranslation("Carte")).toBe("Carte");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(client.calls).toEqual([{ text: "Carte", to: "en" }]);
-    expect(warn).not.toHaveBeenCalled();
-  });
-
+describe("LocaleProvider: loading", () => {
   it.each([
     ["not JSON", "{ pas du json", true],
     ["an array", '["Accueil"]', false],
@@ -262,8 +506,7 @@ describe("LocaleProvider", () => {
     ["an empty object with spaces", "  {}  ", false],
   ])("gives an empty dictionary for an asset that is %s", async (_case, content, logged) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await store.setString("language_code", "fon");
-    const provider = await createProvider({ ...emptyDictionaries, "assets/langues/fon.json": content });
+    const provider = await inLanguage("fon", { ...emptyDictionaries, "assets/langues/fon.json": content });
     expect(provider.fonDictionary.size).toBe(0);
     expect(provider.getTranslation("Accueil")).toBe("Accueil");
     const lines = warn.mock.calls.map(([line]) => String(line));
@@ -287,18 +530,21 @@ describe("LocaleProvider", () => {
   });
 
   it("notifies at the end of its initial loading", async () => {
-    const provider = new LocaleProvider({ translationClient: client, readAsset: assets(emptyDictionaries) });
+    const provider = new LocaleProvider({
+      batchTranslator: batch,
+      readAsset: assets(emptyDictionaries),
+      cacheBox: () => box,
+    });
     const listener = countingListener(provider);
     await provider.ready;
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it("cancels a pending translation on disposal", async () => {
-    await store.setString("language_code", "en");
-    const provider = await createProvider();
+    const provider = await inLanguage("en");
     provider.getTranslation("Carte");
     provider.dispose();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(client.calls).toEqual([]);
+    expect(batch.calls).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback } from "react";
 import { StateKey, useStateObject } from "../state/app_state";
 import { LocaleProvider } from "./local_provider";
+import type { TemplateValues } from "./templates";
 
 /** The language state of the run. */
 export const localeState = new StateKey("locale", () => new LocaleProvider());
@@ -10,12 +11,19 @@ export function useLocale(): LocaleProvider {
   return useStateObject(localeState);
 }
 
-/** `getTranslation` of the current language; the component rebuilds when translations arrive. */
-export function useT(): (text: string) => string {
+/**
+ * `getTranslation` of the current language; the component rebuilds when translations arrive. A
+ * template's `{placeholders}` take `values` after translation.
+ */
+export function useT(): (text: string, values?: TemplateValues) => string {
   const locale = useLocale();
   const version = locale.version;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new function per notification makes memoised children rebuild too
-  return useCallback((text: string) => locale.getTranslation(text), [locale, version]);
+  return useCallback(
+    (text: string, values?: TemplateValues) =>
+      values === undefined ? locale.getTranslation(text) : locale.getTranslation(text, values),
+    [locale, version],
+  );
 }
 
 /**

@@ -56,3 +56,70 @@ export function parseTranslation(body: unknown): string {
   }
   return result;
 }
+
+/** What a batch of translations gave: one entry per text, null where none could be had. */
+export interface BatchResult {
+  translations: (string | null)[];
+  /** Some texts were not asked for (the relay's rate limit): they may be asked again after this. */
+  retryAfterSeconds?: number;
+}
+
+/**
+ * Translates many texts in one request. `store: false` marks texts that must stay in memory
+ * (chat messages); interface texts may be kept in the server's translation memory.
+ */
+export interface BatchTranslator {
+  translateBatch(texts: readonly string[], to: string, options: { store: boolean }): Promise<BatchResult>;
+}
+
+/** The server's batch relay, `POST /api/translate/batch`. */
+export class RelayBatchTranslator implements BatchTranslator {
+  constructor(
+    private readonly baseUrl: () => string = () => buildSettings.apiBaseUrl,
+    private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  async translateBatch(
+    texts: readonly string[],
+    to: string,
+    options: { store: boolean },
+  ): Promise<BatchResult> {
+    const response = await this.fetchImpl(`${this.baseUrl().replace(/\/+$/, "")}/api/translate/batch`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      body: JSON.stringify({ tl: to, texts, ...(options.store ? {} : { store: false }) }),
+    });
+    if (response.status !== 200) throw new TranslationError(`Erreur ${response.status}`);
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      throw new TranslationError("Réponse de traduction illisible");
+    }
+    const translations = (body as { translations?: unknown } | null)?.translations;
+    if (
+      !Array.isArray(translations) ||
+      translations.length !== texts.length ||
+      !translations.every((t) => t === null || typeof t === "string")
+    ) {
+      throw new TranslationError("Réponse de traduction inattendue");
+    }
+    const retryAfter = (body as { retryAfter?: unknown }).retryAfter;
+    return {
+      translations: translations as (string | null)[],
+      ...(typeof retryAfter === "number" && retryAfter > 0 ? { retryAfterSeconds: retryAfter } : {}),
+    };
+  }
+}
+
+/** A batch made of one-text requests (for a client that only knows one text at a time). */
+export function batchOf(client: TranslationClient): BatchTranslator {
+  return {
+    async translateBatch(texts, to) {
+      if (texts.length === 0) return { translations: [] };
+      const settled = await Promise.allSettled(texts.map((text) => client.translate(text, to)));
+      if (settled.every((s) => s.status === "rejected")) throw (settled[0] as PromiseRejectedResult).reason;
+      return { translations: settled.map((s) => (s.status === "fulfilled" ? s.value : null)) };
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { LocaleProvider } from "@core/localization/local_provider";
+import { BATCH_WINDOW_MS, LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
 import type { TranslationClient } from "@core/localization/translation_client";
 import { ApiService } from "@core/network/api_service";
@@ -99,14 +99,13 @@ describe("HomeScreen", () => {
     expect(client.asked).toEqual([]);
   });
 
-  it("with English set, translates the labels one by one but never the assistant's name", async () => {
+  it("with English set, translates the labels in one go but never the assistant's name", async () => {
     await store.setString("language_code", "en");
     await renderHome();
     expect(tabLabels()).toEqual(["Accueil", "Avelia", "Carte", "Apprendre", "Profil"]);
-    for (let step = 0; step < 4; step++) await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS));
     expect(tabLabels()).toEqual(["Home", "Avelia", "Map", "Learn", "Profile"]);
-    // The last label asked in a build is the one sent; each rebuild asks again for the rest.
-    expect(client.asked).toEqual(["Profil", "Apprendre", "Carte", "Accueil"]);
+    expect([...client.asked].sort()).toEqual(["Accueil", "Apprendre", "Carte", "Profil"]);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(client.asked).not.toContain("Avelia");
     expect(client.asked).toHaveLength(4);
