@@ -1,3 +1,4 @@
+import { uiText } from "@core/localization/templates";
 import type { ArgsOf } from "@core/navigation/pages";
 import { PlainPage } from "@core/ui/plain_page";
 import { type ComponentType, lazy, type ReactNode } from "react";
@@ -96,7 +97,7 @@ const rewardsModules = import.meta.glob<Record<string, unknown>>(
 );
 
 function ComingSoonPage() {
-  return <PlainPage title="Bientôt disponible" standalone />;
+  return <PlainPage title={uiText("Bientôt disponible")} standalone />;
 }
 
 type Page = ComponentType<Record<string, never>>;

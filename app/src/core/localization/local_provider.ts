@@ -149,10 +149,14 @@ export class LocaleProvider extends ChangeNotifier {
   private readonly _failed = new Map<string, Set<string>>();
   /** Texts waiting for the next batch (of the current language). */
   private readonly _queued = new Set<string>();
-  /** "code\0text" of the texts in a request now. */
+  /** Chat messages waiting for the next batch; sent with the no-store marker. */
+  private readonly _queuedMessages = new Set<string>();
+  /** "code\0text" of the texts in a request now ("m" first for messages). */
   private readonly _inFlight = new Set<string>();
   private readonly _requests = new Set<Promise<void>>();
+  /** "code\0text" of chat messages → translation, memory only; and those that failed. */
   private readonly _messageCache = new Map<string, string>();
+  private readonly _failedMessages = new Set<string>();
   private _saving: Promise<void> | null = null;
   private readonly _dirty = new Set<string>();
 
@@ -378,6 +382,27 @@ export class LocaleProvider extends ChangeNotifier {
     return text;
   }
 
+  /**
+   * A chat message as shown now, in the current language: from the dictionaries when it is one of the
+   * app's own texts (a welcome, a notice), else from this run's memory; otherwise it is asked for with
+   * the no-store marker and observers are notified when it lands. Never written to the device.
+   */
+  getMessageTranslation(text: string): string {
+    if (text === "") return text;
+    const code = this._locale;
+    if (code === "fr") return text;
+    const fromDictionary = this._dictForLang(code).get(text.toLowerCase());
+    if (fromDictionary !== undefined) return fromDictionary;
+    const key = `${code}\u0000${text}`;
+    const remembered = this._messageCache.get(key);
+    if (remembered !== undefined) return remembered;
+    if (this._failedMessages.has(key) || this._inFlight.has(`m${key}`) || text.length > TEXT_MAX_CHARS)
+      return text;
+    this._queuedMessages.add(text);
+    this._scheduleFlush();
+    return text;
+  }
+
   private _requestTranslation(text: string): void {
     if (this._inFlight.has(`${this._locale}\u0000${text}`) || this._queued.has(text)) return;
     if (text.length > TEXT_MAX_CHARS) {
@@ -385,6 +410,10 @@ export class LocaleProvider extends ChangeNotifier {
       return;
     }
     this._queued.add(text);
+    this._scheduleFlush();
+  }
+
+  private _scheduleFlush(): void {
     if (this.translateDebounce !== null) clearTimeout(this.translateDebounce);
     this.translateDebounce = setTimeout(() => {
       this.translateDebounce = null;
@@ -414,13 +443,20 @@ export class LocaleProvider extends ChangeNotifier {
   private _flush(): void {
     const code = this._locale;
     const texts = [...this._queued];
+    const messages = [...this._queuedMessages];
     this._queued.clear();
-    if (code === "fr" || texts.length === 0 || this._closed) return;
+    this._queuedMessages.clear();
+    if (code === "fr" || this._closed) return;
+    this._sendChunked(code, texts, true);
+    this._sendChunked(code, messages, false);
+  }
+
+  private _sendChunked(code: string, texts: readonly string[], store: boolean): void {
     let chunk: string[] = [];
     let chars = 0;
     const send = () => {
       if (chunk.length === 0) return;
-      const request = this._sendBatch(code, chunk);
+      const request = store ? this._sendBatch(code, chunk) : this._sendMessages(code, chunk);
       this._requests.add(request);
       void request.finally(() => this._requests.delete(request));
       chunk = [];
@@ -474,6 +510,38 @@ export class LocaleProvider extends ChangeNotifier {
     }
   }
 
+  private async _sendMessages(code: string, texts: string[]): Promise<void> {
+    const keys = texts.map((text) => `${code}\u0000${text}`);
+    for (const key of keys) this._inFlight.add(`m${key}`);
+    let translations: (string | null)[];
+    try {
+      ({ translations } = await this._batch.translateBatch(texts, code, { store: false }));
+    } catch (error) {
+      console.warn(`⚠️ [LocaleProvider] Traduction échouée : ${describe(error)}`);
+      translations = texts.map(() => null);
+    } finally {
+      for (const key of keys) this._inFlight.delete(`m${key}`);
+    }
+    if (this._closed) return;
+    let landed = 0;
+    keys.forEach((key, i) => {
+      const translated = translations[i];
+      if (typeof translated === "string") {
+        this._rememberMessage(key, translated);
+        landed++;
+      } else this._failedMessages.add(key);
+    });
+    if (landed > 0) this.notifyListeners();
+  }
+
+  private _rememberMessage(key: string, translated: string): void {
+    this._messageCache.delete(key);
+    this._messageCache.set(key, translated);
+    if (this._messageCache.size > MESSAGE_CACHE_MAX) {
+      this._messageCache.delete(this._messageCache.keys().next().value as string);
+    }
+  }
+
   /**
    * Waits until the texts asked for by the screens built since the last change have been answered (or
    * a time-out), so that a caller can say whether the language is fully there.
@@ -507,10 +575,7 @@ export class LocaleProvider extends ChangeNotifier {
     if (translated === null || translated === undefined) {
       throw new TranslationError("Traduction indisponible pour le moment");
     }
-    this._messageCache.set(key, translated);
-    if (this._messageCache.size > MESSAGE_CACHE_MAX) {
-      this._messageCache.delete(this._messageCache.keys().next().value as string);
-    }
+    this._rememberMessage(key, translated);
     return translated;
   }
 
@@ -540,6 +605,7 @@ export class LocaleProvider extends ChangeNotifier {
     if (this.translateDebounce !== null) clearTimeout(this.translateDebounce);
     this.translateDebounce = null;
     this._queued.clear();
+    this._queuedMessages.clear();
   }
 
   override dispose(): void {

@@ -27,3 +27,6 @@ export function fillTemplate(template: string, values: TemplateValues): string {
     Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
 }
+
+/** The translation function screens get from `useT` and hand to their components. */
+export type Translate = (text: string, values?: TemplateValues) => string;

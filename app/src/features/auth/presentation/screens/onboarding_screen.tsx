@@ -10,6 +10,7 @@ import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
 import { LanguageSelect } from "../components/language_select";
 import "../components/auth.css";
 import "./onboarding_screen.css";
+import { uiText } from "@core/localization/templates";
 
 export interface OnboardingPage {
   icon: string;
@@ -21,26 +22,28 @@ export interface OnboardingPage {
 export const onboardingPages: readonly OnboardingPage[] = [
   {
     icon: wavingHand,
-    title: "Bienvenue sur Sanativa",
-    description: "Votre compagnon de confiance pour tout savoir sur la santé sexuelle et reproductive",
+    title: uiText("Bienvenue sur Sanativa"),
+    description: uiText(
+      "Votre compagnon de confiance pour tout savoir sur la santé sexuelle et reproductive",
+    ),
     color: "#6B46C1",
   },
   {
     icon: chatBubble,
-    title: "Discutez avec Avelia",
-    description: "Notre assistante IA répond à toutes vos questions de manière confidentielle",
+    title: uiText("Discutez avec Avelia"),
+    description: uiText("Notre assistante IA répond à toutes vos questions de manière confidentielle"),
     color: "#10B981",
   },
   {
     icon: locationOn,
-    title: "Trouvez des centres près de vous",
-    description: "Localisez facilement les centres de santé, pharmacies et structures d'écoute",
+    title: uiText("Trouvez des centres près de vous"),
+    description: uiText("Localisez facilement les centres de santé, pharmacies et structures d'écoute"),
     color: "#EC4899",
   },
   {
     icon: school,
-    title: "Apprenez à votre rythme",
-    description: "Articles, quiz... Gagnez des points et devenez un ambassadeur de la santé !",
+    title: uiText("Apprenez à votre rythme"),
+    description: uiText("Articles, quiz... Gagnez des points et devenez un ambassadeur de la santé !"),
     color: "#3B82F6",
   },
 ];

@@ -1,3 +1,4 @@
+import { uiText } from "@core/localization/templates";
 import { PublicTranslationClient, type TranslationClient } from "@core/localization/translation_client";
 import { ApiConfigService } from "@core/network/api_config_service";
 import { buildSettings } from "@core/settings";
@@ -51,12 +52,12 @@ export class OpenAIService {
 
   static getSuggestedQuestions(): string[] {
     return [
-      "Comment fonctionne la pilule contraceptive ?",
-      "Quels sont les symptômes d'une IST ?",
-      "Comment se protéger efficacement ?",
-      "Que faire en cas de rapport non protégé ?",
-      "Quand faire un test de grossesse ?",
-      "C'est quoi la contraception d'urgence ?",
+      uiText("Comment fonctionne la pilule contraceptive ?"),
+      uiText("Quels sont les symptômes d'une IST ?"),
+      uiText("Comment se protéger efficacement ?"),
+      uiText("Que faire en cas de rapport non protégé ?"),
+      uiText("Quand faire un test de grossesse ?"),
+      uiText("C'est quoi la contraception d'urgence ?"),
     ];
   }
 

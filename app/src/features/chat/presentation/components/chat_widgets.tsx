@@ -12,9 +12,11 @@ import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw"
 import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import "./chat_widgets.css";
+import type { Translate } from "@core/localization/templates";
 
 /** Shown text of a French source text: the locale's translation on the main screen, as is elsewhere. */
-export type Translate = (text: string) => string;
+export type { Translate };
+
 const asIs: Translate = (text) => text;
 
 export const TYPING_PHRASES = [
@@ -67,9 +69,11 @@ export interface BubbleProps {
   speaking: boolean;
   onToggleSpeech: (message: ChatIAMessage) => void;
   t?: Translate;
+  /** Shows a message's own text: chat text is translated in memory only, never like an interface text. */
+  tMessage?: (text: string) => string;
 }
 
-export function MessageBubble({ message, speaking, onToggleSpeech, t = asIs }: BubbleProps) {
+export function MessageBubble({ message, speaking, onToggleSpeech, t = asIs, tMessage = asIs }: BubbleProps) {
   const kind = message.isUser ? "user" : message.isError ? "error" : "assistant";
   return (
     <li className={`chat__entry chat__entry--${kind}`} data-testid="chat-message" data-kind={kind}>
@@ -77,7 +81,7 @@ export function MessageBubble({ message, speaking, onToggleSpeech, t = asIs }: B
         <GradientCircle size={36} iconSize={20} svg={psychology} className="chat__avatar" />
       )}
       <div className="chat__column">
-        <div className={`chat__bubble chat__bubble--${kind}`}>{t(message.text)}</div>
+        <div className={`chat__bubble chat__bubble--${kind}`}>{tMessage(message.text)}</div>
         {kind === "assistant" && (
           <button
             type="button"

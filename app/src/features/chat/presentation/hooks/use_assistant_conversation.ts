@@ -1,4 +1,5 @@
 import { useLocale } from "@core/localization/locale_state";
+import type { Translate } from "@core/localization/templates";
 import { useIsMounted } from "@core/navigation/app_navigator";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
@@ -33,7 +34,7 @@ export interface ConversationOptions {
   /** Runs once an answer is shown and stored. */
   afterAnswer?: () => Promise<void>;
   /** Translation of the screen's own notices; shown as written without it. */
-  t?: (text: string) => string;
+  t?: Translate;
 }
 
 export interface Conversation {
@@ -97,7 +98,7 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
     if ((remaining === 1 || remaining === 2) && isMounted()) {
       const t = latest.current.t ?? ((text: string) => text);
       showMessageBar({
-        text: t(`Il vous reste ${remaining} utilisation(s) en mode TEST.`),
+        text: t("Il vous reste {n} utilisation(s) en mode TEST.", { n: remaining }),
         background: BLUE,
         color: WHITE,
         durationMs: 3000,

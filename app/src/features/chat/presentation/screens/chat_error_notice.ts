@@ -1,10 +1,12 @@
-const CONNECTION = "Pas de connexion internet. 📡";
+import { uiText } from "@core/localization/templates";
+
+const CONNECTION = uiText("Pas de connexion internet. 📡");
 
 /** First fragment found in the failure's text decides; browsers word offline failures their own way. */
 const NOTICES: readonly (readonly [string, string])[] = [
-  ["Clé API invalide", "Clé API OpenAI invalide. 🔑"],
-  ["Limite de requêtes", "Trop de requêtes. Attendez quelques instants. ⏱️"],
-  ["Erreur serveur", "Serveur OpenAI indisponible. 🔧"],
+  ["Clé API invalide", uiText("Clé API OpenAI invalide. 🔑")],
+  ["Limite de requêtes", uiText("Trop de requêtes. Attendez quelques instants. ⏱️")],
+  ["Erreur serveur", uiText("Serveur OpenAI indisponible. 🔧")],
   ["connexion", CONNECTION],
   ["network", CONNECTION],
   ["SocketException", CONNECTION],
@@ -13,7 +15,7 @@ const NOTICES: readonly (readonly [string, string])[] = [
   ["Load failed", CONNECTION],
 ];
 
-export const DEFAULT_NOTICE = "Désolé, je n'ai pas pu obtenir de réponse. 😔";
+export const DEFAULT_NOTICE = uiText("Désolé, je n'ai pas pu obtenir de réponse. 😔");
 
 /** The French notice shown in the conversation in place of an answer that failed. */
 export function errorNoticeFor(error: unknown): string {

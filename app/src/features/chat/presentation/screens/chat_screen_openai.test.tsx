@@ -157,6 +157,10 @@ describe("ChatScreen sending", () => {
     expect(locale.translate).toHaveBeenCalledWith("Voici la réponse.", "fon");
     await waitFor(() => expect(texts().slice(1)).toEqual(["Nɛ̌ a ka ɖè ?", "[fon] Voici la réponse."]));
     await waitFor(async () => expect((await stored()).at(-1)).toBe("[fon] Voici la réponse."));
+    // The conversation is shown through the memory-only path, never kept like an interface text.
+    expect(locale.getMessageTranslation).toHaveBeenCalledWith("Nɛ̌ a ka ɖè ?");
+    expect(locale.getTranslation).not.toHaveBeenCalledWith("Nɛ̌ a ka ɖè ?");
+    expect(locale.getTranslation).not.toHaveBeenCalledWith("[fon] Voici la réponse.");
   });
 
   it("sends the question as typed and keeps the French answer when translation fails", async () => {

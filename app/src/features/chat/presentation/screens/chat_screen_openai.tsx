@@ -1,4 +1,6 @@
 import { useLocale, useT } from "@core/localization/locale_state";
+import type { Translate } from "@core/localization/templates";
+import { uiText } from "@core/localization/templates";
 import { useIsMounted } from "@core/navigation/app_navigator";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
@@ -27,9 +29,9 @@ import { useVoiceInput } from "../hooks/use_voice_input";
 import { errorNoticeFor } from "./chat_error_notice";
 
 export const WELCOME_TEXTS = [
-  "Hey, C'est Avelia ! Prête à parler de tout sans tabou ?",
-  "Salut toi ! Avelia est là pour toi. On discute de quoi aujourd'hui ? 😊",
-  "Coucou ! Avelia à l'écoute. Pose-moi toutes tes questions, aucun jugement ici ! 🤗",
+  uiText("Hey, C'est Avelia ! Prête à parler de tout sans tabou ?"),
+  uiText("Salut toi ! Avelia est là pour toi. On discute de quoi aujourd'hui ? 😊"),
+  uiText("Coucou ! Avelia à l'écoute. Pose-moi toutes tes questions, aucun jugement ici ! 🤗"),
 ] as const;
 
 const VIOLET = "#6B46C1";
@@ -37,7 +39,7 @@ const PINK = "#EC4899";
 const WHITE = "#FFFFFF";
 const BAR_DELAY_MS = 500;
 
-const comingSoon = (t: (text: string) => string) =>
+const comingSoon = (t: Translate) =>
   showMessageBar({ text: t("Bientôt disponible."), kind: "warning", durationMs: 2000 });
 
 /** The assistant's conversation, home tab "Avelia": history per user, translation, voice. */
@@ -173,6 +175,7 @@ export function ChatScreen() {
                 speaking={reader.readingId === message.id}
                 onToggleSpeech={(m) => void _toggleSpeech(m)}
                 t={t}
+                tMessage={(text) => locale.getMessageTranslation(text)}
               />
             ))}
             {isTyping && <TypingIndicator withPhrase />}

@@ -1,5 +1,6 @@
 import type { LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
+import { fillTemplate, type TemplateValues } from "@core/localization/templates";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { audioPlayer } from "@core/platform/audio_player";
 import { FakeAudioPlayers } from "@core/platform/audio_player.fake";
@@ -38,7 +39,14 @@ export class TestLocale extends ChangeNotifier {
   constructor(public locale = "fr") {
     super();
   }
-  getTranslation = (text: string) => (this.locale === "fr" ? text : (this.shown.get(text) ?? text));
+  getTranslation = vi.fn((text: string, values?: TemplateValues) => {
+    const shown = this.locale === "fr" ? text : (this.shown.get(text) ?? text);
+    return values ? fillTemplate(shown, values) : shown;
+  });
+  /** Messages' own texts, shown from the same table; a spy to tell them from interface texts. */
+  getMessageTranslation = vi.fn((text: string) =>
+    this.locale === "fr" ? text : (this.shown.get(text) ?? text),
+  );
 }
 
 export class TestAuth extends ChangeNotifier {

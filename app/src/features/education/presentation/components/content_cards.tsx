@@ -10,10 +10,9 @@ import type { Quiz } from "../../domain/entities/quiz_model";
 import type { Video } from "../../domain/entities/video_model";
 import { _getColorFromHex, _getIconData, argbToCss, EducationColors } from "./content_style";
 import "./content_cards.css";
+import type { Translate } from "@core/localization/templates";
 
 const { amber: AMBER, purple: PURPLE, greenDark: GREEN_DARK, greenText: GREEN_TEXT } = EducationColors;
-
-type Translate = (text: string) => string;
 
 export function VideoCard({ video, t, onOpen }: { video: Video; t: Translate; onOpen: () => void }) {
   const [imageFailed, setImageFailed] = useState(false);
@@ -92,7 +91,7 @@ export function QuizCard({
       <span className="quiz-card__text">
         <span className="quiz-card__title">{t(quiz.title)}</span>
         <span className="quiz-card__subtitle" style={{ color: accentText }}>
-          {completed ? t("Complété !") : t(`${quiz.questions.length} questions`)}
+          {completed ? t("Complété !") : t("{n} questions", { n: quiz.questions.length })}
         </span>
         <span
           className="quiz-card__badge"

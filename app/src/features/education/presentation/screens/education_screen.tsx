@@ -11,12 +11,13 @@ import type { Video } from "../../domain/entities/video_model";
 import { ArticleCard, QuizCard, VideoCard } from "../components/content_cards";
 import { pushArticleDetail, pushQuiz, pushVideoPlayer } from "../education_pages";
 import "./education_screen.css";
+import { uiText } from "@core/localization/templates";
 
 /** A list request's outcome as a tab shows it; a failure looks like an empty list. */
 type Outcome<T> = { status: "loading" } | { status: "done"; items: readonly T[] };
 
 const LOADING = { status: "loading" } as const;
-const TAB_LABELS = ["Vidéos", "Articles", "Quiz"] as const;
+const TAB_LABELS = [uiText("Vidéos"), uiText("Articles"), uiText("Quiz")] as const;
 const SWIPE_MIN_PX = 60;
 
 /**

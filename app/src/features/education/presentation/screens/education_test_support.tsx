@@ -1,5 +1,6 @@
 import type { LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
+import { fillTemplate, type TemplateValues } from "@core/localization/templates";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { backButton } from "@core/platform/back_button";
 import { FakeBackButton } from "@core/platform/back_button.fake";
@@ -86,9 +87,10 @@ export class FakeAuth extends ChangeNotifier {
 export class FakeLocale extends ChangeNotifier {
   locale = "fr";
   translations = new Map<string, string>();
-  getTranslation = vi.fn((text: string) =>
-    this.locale === "fr" ? text : (this.translations.get(text) ?? text),
-  );
+  getTranslation = vi.fn((text: string, values?: TemplateValues) => {
+    const shown = this.locale === "fr" ? text : (this.translations.get(text) ?? text);
+    return values ? fillTemplate(shown, values) : shown;
+  });
 
   async setLocale(code: string): Promise<void> {
     this.locale = code;

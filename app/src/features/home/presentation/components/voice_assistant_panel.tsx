@@ -10,6 +10,8 @@ import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import { type MouseEvent, useId } from "react";
 import type { DashboardVoiceAssistant } from "./dashboard_voice_assistant";
 import "./voice_assistant_panel.css";
+import type { Translate } from "@core/localization/templates";
+import { uiText } from "@core/localization/templates";
 
 interface StateLook {
   word: string;
@@ -33,20 +35,14 @@ export function stateLook(assistant: DashboardVoiceAssistant): StateLook {
 }
 
 function hint(assistant: DashboardVoiceAssistant): string {
-  if (assistant.isListening) return "Parlez maintenant...";
-  if (assistant.isProcessing) return "Traitement...";
-  if (assistant.isSpeaking) return "Je vous réponds...";
-  return "Appuyez pour parler";
+  if (assistant.isListening) return uiText("Parlez maintenant...");
+  if (assistant.isProcessing) return uiText("Traitement...");
+  if (assistant.isSpeaking) return uiText("Je vous réponds...");
+  return uiText("Appuyez pour parler");
 }
 
 /** The dimmed layer over the dashboard with the assistant's panel in its centre. */
-export function VoiceAssistantPanel({
-  assistant,
-  t,
-}: {
-  assistant: DashboardVoiceAssistant;
-  t: (text: string) => string;
-}) {
+export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoiceAssistant; t: Translate }) {
   const titleId = useId();
   const idle = assistant.isIdle;
   const busy = assistant.isProcessing || assistant.isSpeaking;

@@ -236,13 +236,13 @@ describe("DashboardScreen", () => {
     expect(await screen.findByRole("heading", { name: "Discutez avec nous" })).toBeTruthy();
   });
 
-  it("passes its texts through the translation, the remaining count as one sentence", async () => {
+  it("passes its texts through the translation, the remaining count as one template", async () => {
     const locale = new FakeLocale();
     locale.locale = "en";
     locale.translations = new Map([
       ["Salut", "Hi"],
       ["Le saviez-vous ?", "Did you know?"],
-      ["Encore 50 points pour le niveau suivant", "50 more points to the next level"],
+      ["Encore {n} points pour le niveau suivant", "{n} more points to the next level"],
     ]);
     await showDashboard({ username: "ami", photoUrl: null, totalPoints: 150 }, locale);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Hi, Ami");

@@ -30,13 +30,12 @@ import { DashboardVoiceAssistant } from "../components/dashboard_voice_assistant
 import { VoiceAssistantPanel } from "../components/voice_assistant_panel";
 import { actionScreens, type DashboardPage, pushDashboardPage } from "../screen_builders";
 import "./dashboard_screen.css";
+import type { Translate } from "@core/localization/templates";
 
 const PURPLE = 0xff6b46c1;
 const PINK = 0xffec4899;
 const GREEN = 0xff10b981;
 const BLUE = 0xff3b82f6;
-
-type Translate = (text: string) => string;
 
 interface _QuickAction {
   icon: string;
@@ -265,7 +264,9 @@ function ProgressCard({ totalPoints, t }: { totalPoints: number; t: Translate })
       >
         <div className="dashboard__bar-fill" style={{ width: `${remainder}%` }} />
       </div>
-      <p className="dashboard__remaining">{t(`Encore ${100 - remainder} points pour le niveau suivant`)}</p>
+      <p className="dashboard__remaining">
+        {t("Encore {n} points pour le niveau suivant", { n: 100 - remainder })}
+      </p>
     </section>
   );
 }

@@ -7,6 +7,7 @@ import { TopBar } from "@core/ui/top_bar";
 import { useCallback, useEffect, useState } from "react";
 import { LiveChatService } from "../../data/live_chat_service";
 import "./help_screen.css";
+import { uiText } from "@core/localization/templates";
 
 /** Always in French, whatever the interface language. */
 const TITLE = "Discutez avec nous";
@@ -14,9 +15,9 @@ const TITLE = "Discutez avec nous";
 type View = "chat" | "checking" | "notConfigured" | "offline" | "unreachable";
 
 const NOTICES: Readonly<Record<Exclude<View, "chat" | "checking">, string>> = {
-  notConfigured: "La discussion en direct n'est pas encore disponible. Réessayez plus tard.",
-  offline: "Pas de connexion Internet. Connectez-vous pour discuter avec nous.",
-  unreachable: "Le service de discussion ne répond pas. Vérifiez votre connexion puis réessayez.",
+  notConfigured: uiText("La discussion en direct n'est pas encore disponible. Réessayez plus tard."),
+  offline: uiText("Pas de connexion Internet. Connectez-vous pour discuter avec nous."),
+  unreachable: uiText("Le service de discussion ne répond pas. Vérifiez votre connexion puis réessayez."),
 };
 
 /** A person of the health service, through the hosted live-chat page shown in a frame. */

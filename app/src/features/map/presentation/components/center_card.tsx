@@ -8,10 +8,11 @@ import type { MouseEvent } from "react";
 import type { HealthCenter } from "../../domain/entities/health_center";
 import { formatDecimal, kindOf, telUrl } from "./center_kind";
 import "./center_card.css";
+import type { Translate } from "@core/localization/templates";
 
 export interface CenterCardProps {
   center: HealthCenter;
-  t: (text: string) => string;
+  t: Translate;
   /** A tap on the card outside its buttons. */
   onSelect: () => void;
   onCall: (telUrl: string) => void;

@@ -5,6 +5,7 @@ import { type PointerEvent, useRef, useState } from "react";
 import type { HealthCenter } from "../../domain/entities/health_center";
 import { CenterCard } from "./center_card";
 import "./centers_sheet.css";
+import type { Translate } from "@core/localization/templates";
 
 /** Share of the screen height the sheet may take, and its draggable range inside that space. */
 const SPACE = 9 / 16;
@@ -15,7 +16,7 @@ const MAX = 0.9;
 export interface CentersSheetProps {
   /** The centres to list, or null while the sheet is closed. */
   centers: readonly HealthCenter[] | null;
-  t: (text: string) => string;
+  t: Translate;
   onClose: () => void;
   onSelect: (center: HealthCenter) => void;
   onCall: (telUrl: string) => void;

@@ -337,7 +337,7 @@ describe("MapScreen filters, list and directions", () => {
   it("shows the screen's texts through the translation, the count as one text, chips as written", async () => {
     const locale = new FakeLocale();
     locale.locale = "en";
-    locale.translations.set("4 centre(s) disponible(s)", "4 centre(s) available");
+    locale.translations.set("{n} centre(s) disponible(s)", "{n} centre(s) available");
     locale.translations.set("Centres de santé", "Health centres");
     installRepository(async () => FOUR_CENTRES);
     renderScreen(() => <MapScreen />, locale);

@@ -196,7 +196,7 @@ export function MapScreen() {
       </div>
       <button type="button" className="map-screen__count" onClick={() => setSheetCenters(filtered)}>
         <Icon svg={list} size={20} />
-        {t(`${filtered.length} centre(s) disponible(s)`)}
+        {t("{n} centre(s) disponible(s)", { n: filtered.length })}
       </button>
       <CentersSheet
         centers={sheetCenters}

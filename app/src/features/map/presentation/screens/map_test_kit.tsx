@@ -1,5 +1,6 @@
 import type { LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
+import { fillTemplate, type TemplateValues } from "@core/localization/templates";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { backButton } from "@core/platform/back_button";
 import { FakeBackButton } from "@core/platform/back_button.fake";
@@ -15,9 +16,10 @@ export class FakeLocale extends ChangeNotifier {
   translations = new Map<string, string>();
   readonly asked: string[] = [];
 
-  getTranslation(text: string): string {
+  getTranslation(text: string, values?: TemplateValues): string {
     this.asked.push(text);
-    return this.locale === "fr" ? text : (this.translations.get(text) ?? text);
+    const shown = this.locale === "fr" ? text : (this.translations.get(text) ?? text);
+    return values ? fillTemplate(shown, values) : shown;
   }
 }
 

@@ -1,3 +1,4 @@
+import { uiText } from "@core/localization/templates";
 import { settingsStore } from "@core/platform/settings_store";
 import { AppIconChangerService } from "./app_icon_changer_service";
 
@@ -25,7 +26,7 @@ export const disguiseModes: ReadonlyMap<string, Readonly<DisguiseMode>> = new Ma
       name: "Calculatrice",
       label: "Ma Calculatrice",
       icon: "🔢",
-      description: "L'app ressemblera à une calculatrice",
+      description: uiText("L'app ressemblera à une calculatrice"),
     },
   ],
   [
@@ -34,12 +35,17 @@ export const disguiseModes: ReadonlyMap<string, Readonly<DisguiseMode>> = new Ma
       name: "Notes",
       label: "Mes Notes",
       icon: "📝",
-      description: "L'app ressemblera à une application de notes",
+      description: uiText("L'app ressemblera à une application de notes"),
     },
   ],
   [
     "weather",
-    { name: "Météo", label: "Météo", icon: "🌤\u{FE0F}", description: "L'app ressemblera à une app météo" },
+    {
+      name: "Météo",
+      label: "Météo",
+      icon: "🌤\u{FE0F}",
+      description: uiText("L'app ressemblera à une app météo"),
+    },
   ],
   [
     "fitness",
@@ -47,7 +53,7 @@ export const disguiseModes: ReadonlyMap<string, Readonly<DisguiseMode>> = new Ma
       name: "Fitness",
       label: "Mon Fitness",
       icon: "💪",
-      description: "L'app ressemblera à une app de fitness",
+      description: uiText("L'app ressemblera à une app de fitness"),
     },
   ],
   [
@@ -56,7 +62,7 @@ export const disguiseModes: ReadonlyMap<string, Readonly<DisguiseMode>> = new Ma
       name: "Musique",
       label: "Music Player",
       icon: "🎵",
-      description: "L'app ressemblera à un lecteur de musique",
+      description: uiText("L'app ressemblera à un lecteur de musique"),
     },
   ],
   [
@@ -65,7 +71,7 @@ export const disguiseModes: ReadonlyMap<string, Readonly<DisguiseMode>> = new Ma
       name: "Personnalisé",
       label: "App Personnalisée",
       icon: "✨",
-      description: "Créez votre propre déguisement",
+      description: uiText("Créez votre propre déguisement"),
     },
   ],
 ]);

@@ -177,7 +177,7 @@ export function PrivacySettingsScreen() {
             title={t("Mode Déguisement")}
             subtitle={
               isDisguised
-                ? t(`App déguisée en ${row?.name ?? currentMode}`)
+                ? t("App déguisée en {name}", { name: row?.name ?? currentMode })
                 : t("Masquer l'apparence de l'application")
             }
             checked={isDisguised}

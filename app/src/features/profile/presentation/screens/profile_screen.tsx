@@ -24,6 +24,7 @@ import { ModalDialog } from "./profile_dialogs";
 import { pushPrivacySettings, pushRewards } from "./profile_pages";
 import { supportContacts } from "./support_contacts";
 import "./profile_screen.css";
+import { uiText } from "@core/localization/templates";
 
 interface Level {
   emoji: string;
@@ -34,12 +35,12 @@ interface Level {
 
 /** Levels by points, lower bound included; the last one has no upper bound but its bar ends at 1000. */
 const LEVELS: readonly Level[] = [
-  { emoji: "🌱", name: "Débutant", start: 0, end: 50 },
-  { emoji: "🔍", name: "Curieux", start: 50, end: 100 },
-  { emoji: "🚀", name: "Explorateur", start: 100, end: 200 },
-  { emoji: "⭐", name: "Connaisseur", start: 200, end: 350 },
-  { emoji: "🏆", name: "Expert", start: 350, end: 500 },
-  { emoji: "👑", name: "Ambassadeur", start: 500, end: 1000 },
+  { emoji: "🌱", name: uiText("Débutant"), start: 0, end: 50 },
+  { emoji: "🔍", name: uiText("Curieux"), start: 50, end: 100 },
+  { emoji: "🚀", name: uiText("Explorateur"), start: 100, end: 200 },
+  { emoji: "⭐", name: uiText("Connaisseur"), start: 200, end: 350 },
+  { emoji: "🏆", name: uiText("Expert"), start: 350, end: 500 },
+  { emoji: "👑", name: uiText("Ambassadeur"), start: 500, end: 1000 },
 ];
 
 export function levelFor(points: number): Level {
@@ -60,15 +61,15 @@ const quizzes = (u: UserModel | null) => u?.completedQuizzes.length ?? 0;
 const points = (u: UserModel | null) => u?.totalPoints ?? 0;
 
 const BADGES: readonly Badge[] = [
-  { emoji: "💬", label: "Premier Chat", unlocked: () => true },
-  { emoji: "📚", label: "Lecteur", unlocked: (u) => articles(u) >= 5 },
+  { emoji: "💬", label: uiText("Premier Chat"), unlocked: () => true },
+  { emoji: "📚", label: uiText("Lecteur"), unlocked: (u) => articles(u) >= 5 },
   // The record's streak, kept by the backend, not the device's chat streak.
-  { emoji: "🔥", label: "Streak 7j", unlocked: (u) => (u?.streak ?? 0) >= 7 },
-  { emoji: "🎯", label: "Quiz Master", unlocked: (u) => quizzes(u) >= 3 },
-  { emoji: "🏆", label: "Expert", unlocked: (u) => points(u) >= 200 },
-  { emoji: "⭐", label: "Parfait", unlocked: (u) => quizzes(u) >= 5 && articles(u) >= 10 },
-  { emoji: "👑", label: "Ambassadeur", unlocked: (u) => points(u) >= 500 },
-  { emoji: "🎓", label: "Érudit", unlocked: (u) => articles(u) >= 10 },
+  { emoji: "🔥", label: uiText("Streak 7j"), unlocked: (u) => (u?.streak ?? 0) >= 7 },
+  { emoji: "🎯", label: uiText("Quiz Master"), unlocked: (u) => quizzes(u) >= 3 },
+  { emoji: "🏆", label: uiText("Expert"), unlocked: (u) => points(u) >= 200 },
+  { emoji: "⭐", label: uiText("Parfait"), unlocked: (u) => quizzes(u) >= 5 && articles(u) >= 10 },
+  { emoji: "👑", label: uiText("Ambassadeur"), unlocked: (u) => points(u) >= 500 },
+  { emoji: "🎓", label: uiText("Érudit"), unlocked: (u) => articles(u) >= 10 },
 ];
 
 const LANGUAGES = [
@@ -155,7 +156,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
           <span className="profile-level__emoji" aria-hidden="true">
             {level.emoji}
           </span>
-          <h2 className="profile-level__name">{t(`Niveau ${t(level.name)}`)}</h2>
+          <h2 className="profile-level__name">{t("Niveau {level}", { level: t(level.name) })}</h2>
           <p className="profile-level__points">{`${total} points`}</p>
           <div
             className="profile-level__bar"
@@ -168,7 +169,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
           </div>
           <div className="profile-level__range">
             <span>{`${level.start} pts`}</span>
-            <span>{t(`Encore ${Math.max(0, level.end - total)} points`)}</span>
+            <span>{t("Encore {n} points", { n: Math.max(0, level.end - total) })}</span>
             <span>{`${level.end} pts`}</span>
           </div>
         </section>
@@ -246,7 +247,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
             <Entry
               icon={person}
               title={t("Informations personnelles")}
-              subtitle={t(`${user?.city || "Ville"} • ${age} ans`)}
+              subtitle={t("{city} • {age} ans", { city: user?.city || t("Ville"), age })}
               onClick={() => showMessageBar({ text: t("Fonctionnalité à venir") })}
             />
             <Entry icon={help} title={t("Aide & Support")} onClick={() => setDialog("help")} />

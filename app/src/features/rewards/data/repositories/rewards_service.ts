@@ -1,9 +1,10 @@
+import { uiText } from "@core/localization/templates";
 import { ApiService } from "@core/network/api_service";
 import { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 
 const TAG = "[RewardsService]";
 
-export const REDEEM_SUCCESS_MESSAGE = "Échange effectué avec succès ! Vous serez contacté bientôt.";
+export const REDEEM_SUCCESS_MESSAGE = uiText("Échange effectué avec succès ! Vous serez contacté bientôt.");
 
 export interface RedeemResult {
   success: boolean;

@@ -1,3 +1,4 @@
+import type { Translate } from "@core/localization/templates";
 import { Icon } from "@core/ui/icon";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
@@ -5,7 +6,7 @@ import { useState } from "react";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { _formatDate, placeholderIcon, statusStyle } from "./reward_display";
 
-type T = (text: string) => string;
+type T = Translate;
 
 /** The reward's image, or its category placeholder when there is none or it cannot be loaded. */
 export function RewardPicture({

@@ -1,3 +1,4 @@
+import { uiText } from "@core/localization/templates";
 import cancelIcon from "@material-symbols/svg-400/outlined/cancel.svg?raw";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import cleanHands from "@material-symbols/svg-400/outlined/clean_hands.svg?raw";
@@ -18,7 +19,7 @@ export interface CategoryEntry {
   icon: string;
 }
 
-export const ALL_ENTRY: CategoryEntry = { id: ALL_CATEGORIES, name: "Tous", icon: "🎁" };
+export const ALL_ENTRY: CategoryEntry = { id: ALL_CATEGORIES, name: uiText("Tous"), icon: "🎁" };
 
 /** Chip emoji of a category id, whatever its case. */
 export function _iconForCategory(id: string): string {
@@ -79,11 +80,11 @@ export interface StatusStyle {
 }
 
 const STATUS_STYLES: Record<string, StatusStyle> = {
-  completed: { icon: checkCircle, label: "Livré", color: "#047857" },
-  pending: { icon: pending, label: "En cours", color: "#9A3412" },
-  cancelled: { icon: cancelIcon, label: "Annulé", color: "#B91C1C" },
+  completed: { icon: checkCircle, label: uiText("Livré"), color: "#047857" },
+  pending: { icon: pending, label: uiText("En cours"), color: "#9A3412" },
+  cancelled: { icon: cancelIcon, label: uiText("Annulé"), color: "#B91C1C" },
 };
-const UNKNOWN_STATUS: StatusStyle = { icon: help, label: "Inconnu", color: "#4B5563" };
+const UNKNOWN_STATUS: StatusStyle = { icon: help, label: uiText("Inconnu"), color: "#4B5563" };
 
 export function statusStyle(status: string): StatusStyle {
   return Object.hasOwn(STATUS_STYLES, status) ? STATUS_STYLES[status] : UNKNOWN_STATUS;

@@ -1,3 +1,4 @@
+import type { Translate } from "@core/localization/templates";
 import { Button } from "@core/ui/button";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { Icon } from "@core/ui/icon";
@@ -15,7 +16,7 @@ import { RewardsService } from "../../data/repositories/rewards_service";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { RewardPicture, TransactionCard } from "./reward_cards";
 
-type T = (text: string) => string;
+type T = Translate;
 
 /** Modal sheet rising from the bottom edge, with rounded upper corners. */
 function BottomSheet({
@@ -77,7 +78,9 @@ export function DetailsSheet({
             <Icon svg={star} size={22} />
             {`${reward.pointsCost} points requis`}
           </p>
-          {!affordable && <p className="reward-details__balance">{t(`Vous avez ${points} points`)}</p>}
+          {!affordable && (
+            <p className="reward-details__balance">{t("Vous avez {n} points", { n: points })}</p>
+          )}
         </div>
         <Button fullWidth disabled={!affordable} onClick={onRedeem}>
           {affordable ? t("Échanger maintenant") : t("Points insuffisants")}

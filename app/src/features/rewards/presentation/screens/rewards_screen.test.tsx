@@ -163,7 +163,7 @@ describe("RewardsScreen catalogue", () => {
       ["Savon", "Savon (fon)"],
       ["Doux", "Doux (fon)"],
       ["hygiene", "hygiène (fon)"],
-      ["Vous avez 40 points", "A ɖó 40 points"],
+      ["Vous avez {n} points", "A ɖó {n} points"],
     ]);
     const auth = new ShopAuth(40);
     renderPage(() => <RewardsScreen />, { auth, locale });
