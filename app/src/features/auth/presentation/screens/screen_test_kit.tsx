@@ -104,13 +104,20 @@ export function installFakes(): { settings: FakeSettingsStore; secure: FakeSecur
  */
 export async function renderScreen(
   screen: () => ReactNode,
-  options: { below?: string[]; fon?: Record<string, string>; locale?: string; args?: unknown } = {},
+  options: {
+    below?: string[];
+    fon?: Record<string, string>;
+    locale?: string;
+    args?: unknown;
+    /** The machine translation; offline by default. */
+    translate?: (text: string, to: string) => Promise<string>;
+  } = {},
 ): Promise<Kit> {
   const settings = settingsStore() as FakeSettingsStore;
   if (options.locale) await settings.setString("language_code", options.locale);
   const fon = JSON.stringify(options.fon ?? {});
   const locale = new LocaleProvider({
-    translationClient: { translate: () => Promise.reject(new Error("hors ligne")) },
+    translationClient: { translate: options.translate ?? (() => Promise.reject(new Error("hors ligne"))) },
     readAsset: async (path) => (path.endsWith("fon.json") ? fon : "{}"),
   });
   const auth = new ScriptedAuth();

@@ -1,5 +1,5 @@
 import { useLocale } from "@core/localization/locale_state";
-import type { Translate } from "@core/localization/templates";
+import { fillTemplate, type Translate } from "@core/localization/templates";
 import { useIsMounted } from "@core/navigation/app_navigator";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
@@ -96,7 +96,8 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
     await ChatUsageLimitService.incrementUsageCount();
     const remaining = await ChatUsageLimitService.getRemainingUsages();
     if ((remaining === 1 || remaining === 2) && isMounted()) {
-      const t = latest.current.t ?? ((text: string) => text);
+      const t: Translate =
+        latest.current.t ?? ((text, values) => (values ? fillTemplate(text, values) : text));
       showMessageBar({
         text: t("Il vous reste {n} utilisation(s) en mode TEST.", { n: remaining }),
         background: BLUE,

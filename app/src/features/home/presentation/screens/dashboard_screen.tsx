@@ -248,7 +248,7 @@ function ProgressCard({ totalPoints, t }: { totalPoints: number; t: Translate })
       <div className="dashboard__progress-row">
         <div>
           <h2 className="dashboard__level">{level}</h2>
-          <p className="dashboard__points">{`${totalPoints}${t(" points")}`}</p>
+          <p className="dashboard__points">{t("{n} points", { n: totalPoints })}</p>
         </div>
         <span className="dashboard__trophy" aria-hidden="true">
           🏆
@@ -289,7 +289,7 @@ function RecommendedCard({
       </span>
       <span className="dashboard__article-text">
         <span className="dashboard__article-title">{t(article.title)}</span>
-        <span className="dashboard__article-time">{`${article.readTime}${t(" min de lecture")}`}</span>
+        <span className="dashboard__article-time">{t("{n} min de lecture", { n: article.readTime })}</span>
       </span>
       <Icon svg={arrowForward} size={20} className="dashboard__article-arrow" />
     </button>

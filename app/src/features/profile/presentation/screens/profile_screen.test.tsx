@@ -28,9 +28,9 @@ function userWith(fields: Record<string, unknown> = {}): UserModel {
 
 async function open(
   user: UserModel | null = userWith(),
-  options: { fon?: Record<string, string> } = {},
+  options: { fon?: Record<string, string>; translate?: (text: string, to: string) => Promise<string> } = {},
 ): Promise<Kit> {
-  const kit = await renderScreen(() => <ProfileScreen />, { below: ["/home"], fon: options.fon });
+  const kit = await renderScreen(() => <ProfileScreen />, { below: ["/home"], ...options });
   await act(async () => {
     kit.auth.user = user;
     kit.auth.notifyListeners();
@@ -159,7 +159,11 @@ describe("ProfileScreen", () => {
   });
 
   it("choosing Fongbé stores it, switches the language and confirms", async () => {
-    const kit = await open(userWith(), { fon: { "Mes statistiques": "Nǔ e un wà lɛ" } });
+    // The dictionary has one text; the service gives the others (test strings, not translations).
+    const kit = await open(userWith(), {
+      fon: { "Mes statistiques": "Nǔ e un wà lɛ" },
+      translate: async (text) => `fon:${text}`,
+    });
     await waitFor(() => expect(screen.getByText("🇫🇷 Français")).toBeTruthy());
     await press(/^Langue de l'application/);
     const dialog = screen.getByRole("dialog", { name: "Choisir la langue" });
@@ -174,9 +178,27 @@ describe("ProfileScreen", () => {
     expect(await settings.getString("app_language")).toBe("fon");
     expect(kit.locale.locale).toBe("fon");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(currentMessageBar()).toMatchObject({ text: "Langue changée en Fongbé", kind: "success" });
+    await waitFor(() =>
+      expect(currentMessageBar()).toMatchObject({ text: "Langue changée en Fongbé", kind: "success" }),
+    );
     expect(screen.getByText("🇧🇯 Fongbé")).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Nǔ e un wà lɛ" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "fon:Mes badges" })).toBeTruthy();
+  });
+
+  it("says Fongbé is only partly there when texts have neither a dictionary entry nor the service", async () => {
+    await open(userWith(), { fon: { "Mes statistiques": "Nǔ e un wà lɛ" } });
+    await press(/^Langue de l'application/);
+    await act(async () => {
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: /Fongbé/ }));
+    });
+    await waitFor(() =>
+      expect(currentMessageBar()).toMatchObject({
+        text: "Langue changée en Fongbé, en partie seulement : certains textes restent en français.",
+        kind: "warning",
+      }),
+    );
+    expect(screen.getByRole("heading", { name: "Mes badges" })).toBeTruthy();
   });
 
   it("the help dialog lists the three contacts and closes", async () => {

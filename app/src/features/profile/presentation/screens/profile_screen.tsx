@@ -125,7 +125,16 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
     }
     if (dialogRef.current !== "language") return;
     setDialog(null);
-    showMessageBar({ text: `Langue changée en ${name}`, kind: "success" });
+    // Say so when some texts of this screen have neither a dictionary entry nor a translation
+    // (no dictionary for them and the service out of reach): they stay French.
+    await locale.whenSettled();
+    if (!isMounted()) return;
+    if (locale.isPartial) {
+      showMessageBar({
+        text: `Langue changée en ${name}, en partie seulement : certains textes restent en français.`,
+        kind: "warning",
+      });
+    } else showMessageBar({ text: `Langue changée en ${name}`, kind: "success" });
   };
 
   const signOut = () => {

@@ -1,0 +1,219 @@
+/**
+ * The catalogue of the interface's French texts, found in the code: every literal passed to the
+ * translation facility (`t(...)`, `getTranslation(...)`) and every literal marked with `uiText(...)`
+ * (texts kept in tables and translated later). A text built at run time from a value is refused: it
+ * must be a template whose placeholders are filled after translation, so that every number is not a
+ * new text and no user data goes out to be translated.
+ *
+ * Node only (reads the source tree with the TypeScript parser); never imported by the app.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import ts from "typescript";
+
+/** French text → the files (from the repository root) that use it, sorted. */
+export type Catalogue = Record<string, string[]>;
+
+export interface CatalogueFile {
+  note: string;
+  texts: Catalogue;
+}
+
+export interface ExtractProblem {
+  file: string;
+  line: number;
+  message: string;
+}
+
+export interface Extraction {
+  catalogue: Catalogue;
+  problems: ExtractProblem[];
+  /** Calls whose text comes from a variable: a table marked with uiText, or content. */
+  dynamic: ExtractProblem[];
+}
+
+export const CATALOGUE_NOTE =
+  "Written by `npm run texts` from the code; do not edit. Each French text of the interface and the files that use it.";
+
+const TRANSLATING_CALLEES = new Set(["t", "getTranslation"]);
+const MARKER = "uiText";
+
+/** `{name}` placeholders of a template, sorted and without repeats. */
+export function placeholdersOf(text: string): string[] {
+  const names = new Set<string>();
+  for (const match of text.matchAll(/\{([A-Za-z][A-Za-z0-9_]*)\}/g)) names.add(match[1] as string);
+  return [...names].sort();
+}
+
+function calleeName(expression: ts.Expression): string | null {
+  if (ts.isIdentifier(expression)) return expression.text;
+  if (ts.isPropertyAccessExpression(expression)) return expression.name.text;
+  return null;
+}
+
+function isLiteral(node: ts.Node): node is ts.StringLiteral | ts.NoSubstitutionTemplateLiteral {
+  return ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
+}
+
+/** The literal texts an argument may evaluate to; `built` when part of it is computed from a value. */
+function literalsOf(node: ts.Expression, out: string[]): "ok" | "built" | "dynamic" {
+  if (isLiteral(node)) {
+    out.push(node.text);
+    return "ok";
+  }
+  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node)) return literalsOf(node.expression, out);
+  if (ts.isConditionalExpression(node)) {
+    const a = literalsOf(node.whenTrue, out);
+    const b = literalsOf(node.whenFalse, out);
+    return a === "built" || b === "built" ? "built" : a === "dynamic" || b === "dynamic" ? "dynamic" : "ok";
+  }
+  if (
+    ts.isBinaryExpression(node) &&
+    (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken ||
+      node.operatorToken.kind === ts.SyntaxKind.BarBarToken)
+  ) {
+    literalsOf(node.left, out);
+    const right = literalsOf(node.right, out);
+    return right === "built" ? "built" : "dynamic";
+  }
+  if (ts.isTemplateExpression(node)) return "built";
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const parts: string[] = [];
+    const left = literalsOf(node.left, parts);
+    const right = literalsOf(node.right, parts);
+    // "a" + "b" is one text split for line length; anything else is built from a value.
+    if (left === "ok" && right === "ok") {
+      out.push(parts.join(""));
+      return "ok";
+    }
+    return "built";
+  }
+  // A variable, a member or a call: the text comes from a table (marked with uiText) or from content.
+  return "dynamic";
+}
+
+/** Names of the members of an object literal, or null when it is not one we can read. */
+function objectKeys(node: ts.Expression | undefined): string[] | null {
+  if (node === undefined || !ts.isObjectLiteralExpression(node)) return null;
+  const keys: string[] = [];
+  for (const property of node.properties) {
+    if (ts.isShorthandPropertyAssignment(property)) keys.push(property.name.text);
+    else if (
+      ts.isPropertyAssignment(property) &&
+      (ts.isIdentifier(property.name) || isLiteral(property.name))
+    )
+      keys.push(property.name.text);
+    else return null;
+  }
+  return keys.sort();
+}
+
+/** Texts and problems of one source file; `file` is the name reported (relative to the repository). */
+export function extractFromSource(file: string, source: string): Extraction {
+  const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const sourceFile = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
+  const catalogue: Catalogue = {};
+  const problems: ExtractProblem[] = [];
+  const dynamic: ExtractProblem[] = [];
+  const at = (node: ts.Node) => sourceFile.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+  const problem = (node: ts.Node, message: string) => problems.push({ file, line: at(node), message });
+
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node)) {
+      const name = calleeName(node.expression);
+      const first = node.arguments[0];
+      if (name !== null && first !== undefined && (TRANSLATING_CALLEES.has(name) || name === MARKER)) {
+        const texts: string[] = [];
+        const shape = literalsOf(first, texts);
+        if (shape === "built") {
+          problem(first, "text built from a value: write a template with {placeholders} and pass the values");
+        } else if (name === MARKER && shape !== "ok") {
+          problem(first, `${MARKER}() takes a literal text`);
+        } else if (shape === "dynamic") {
+          dynamic.push({ file, line: at(first), message: first.getText(sourceFile) });
+        }
+        const values = name === MARKER ? undefined : node.arguments[1];
+        const keys = objectKeys(values);
+        for (const text of texts) {
+          if (text.trim() === "") continue;
+          catalogue[text] = [file];
+          const wanted = placeholdersOf(text);
+          if (values === undefined && wanted.length > 0 && name !== MARKER) {
+            problem(first, `"${text}" has placeholders but no values are given`);
+          } else if (keys !== null && wanted.join(",") !== keys.join(",")) {
+            problem(
+              first,
+              `"${text}": placeholders {${wanted.join("}, {")}} but values for ${keys.join(", ")}`,
+            );
+          }
+        }
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sourceFile);
+  return { catalogue, problems, dynamic };
+}
+
+/** Source files of the app that can hold interface texts (tests, fakes and test kits left out). */
+export function appSourceFiles(srcDir: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (
+        /\.tsx?$/.test(entry.name) &&
+        !/\.d\.ts$/.test(entry.name) &&
+        !/test|\.fake\./.test(entry.name)
+      )
+        files.push(path);
+    }
+  };
+  walk(srcDir);
+  return files.sort();
+}
+
+/** The catalogue of every given file; `root` makes the reported paths relative and portable. */
+export function extractCatalogue(files: readonly string[], root: string): Extraction {
+  const catalogue = new Map<string, Set<string>>();
+  const problems: ExtractProblem[] = [];
+  const dynamic: ExtractProblem[] = [];
+  for (const path of files) {
+    const name = relative(root, path).split(sep).join("/");
+    const one = extractFromSource(name, readFileSync(path, "utf8"));
+    problems.push(...one.problems);
+    dynamic.push(...one.dynamic);
+    for (const text of Object.keys(one.catalogue)) {
+      let users = catalogue.get(text);
+      if (!users) {
+        users = new Set();
+        catalogue.set(text, users);
+      }
+      users.add(name);
+    }
+  }
+  const sorted: Catalogue = {};
+  // Code-unit order: the same on every machine, whatever its collation tables.
+  for (const text of [...catalogue.keys()].sort()) sorted[text] = [...(catalogue.get(text) ?? [])].sort();
+  return { catalogue: sorted, problems, dynamic };
+}
+
+export function formatCatalogue(catalogue: Catalogue): string {
+  const file: CatalogueFile = { note: CATALOGUE_NOTE, texts: catalogue };
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
+/** Dictionary file (French text → translation); keys compared in lower case, as the app reads them. */
+export function dictionaryCoverage(
+  catalogue: Catalogue,
+  dictionary: Record<string, string>,
+): { reviewed: number; missing: string[] } {
+  const known = new Set(
+    Object.entries(dictionary)
+      .filter(([, value]) => typeof value === "string" && value.trim() !== "")
+      .map(([key]) => key.toLowerCase()),
+  );
+  const missing = Object.keys(catalogue).filter((text) => !known.has(text.toLowerCase()));
+  return { reviewed: Object.keys(catalogue).length - missing.length, missing };
+}
