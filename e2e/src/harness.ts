@@ -10,9 +10,9 @@
  *   });
  *
  * One server, one set of fakes and one browser per test file; a new browser context (empty storage)
- * for every test. The server's translation relay caches answers per text and language for as long as
- * it runs, so a test that counts requests reaching the translation fake should not follow another
- * test of the same file that translated the same texts.
+ * for every test. The server's translation relay remembers answers per text and language for as long as
+ * it runs (interface texts in its database), so a test that counts requests reaching the translation
+ * fake should not follow another test of the same file that translated the same texts.
  */
 import {
   type AnthropicFake,

@@ -96,21 +96,13 @@ const heading = (page: Page) => page.getByRole("heading").first().textContent();
 /** The page on top of the stack (pages below stay mounted, hidden). */
 const shown = (page: Page) => page.locator(".page:not([hidden])");
 
-/** Waits until the page has asked for no new translation for a while. */
-async function translationsSettled(): Promise<number> {
-  let count = -1;
-  await expect
-    .poll(
-      async () => {
-        const before = h.translate.texts().length;
-        await new Promise((r) => setTimeout(r, 1200));
-        count = h.translate.texts().length;
-        return count === before;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  return count;
+/** Counts the page's requests to the batch translation relay from now on. */
+function countBatchRequests(page: Page): () => number {
+  let count = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/translate/batch") count++;
+  });
+  return () => count;
 }
 
 /** From a fresh start: splash, onboarding, "Passer", login. */
@@ -156,35 +148,27 @@ describe("first start", () => {
     await checkA11y(page, { screen: "login" });
   });
 
-  it("choosing 🇺🇸 translates the texts one by one, and the choice holds after a reload", async () => {
+  it("choosing 🇺🇸 shows the whole onboarding in English at once from the dictionary, and the choice holds after a reload", async () => {
     const page = await h.openApp();
+    const batches = countBatchRequests(page);
     await page.getByRole("heading", { name: "Bienvenue sur Sanativa" }).waitFor({ timeout: 10_000 });
     const french = await onboardingTexts(page);
     await recordOnboardingTexts(page);
     await page.getByRole("combobox").selectOption("en");
     await expect
-      .poll(() => onboardingTexts(page).then((texts) => texts.filter((t, i) => t === french[i]).length), {
-        timeout: 30_000,
-      })
+      .poll(() => onboardingTexts(page).then((texts) => texts.filter((t, i) => t === french[i]).length))
       .toBe(0);
-    const states = await recordedStates(page);
-    expect(states[0]).toEqual(french);
-    // One more text in English at each step.
-    for (let step = 1; step < states.length; step++) {
-      const changed = states[step].filter((t, i) => t !== states[step - 1][i]);
-      expect(changed, `texts changed at step ${step}`).toHaveLength(1);
-    }
+    // One step from French to English: every text at once.
+    expect(await recordedStates(page)).toEqual([french, await onboardingTexts(page)]);
     expect(await heading(page)).toBe("Welcome to Sanativa");
     expect(await page.getByRole("button", { name: "Skip" }).isVisible()).toBe(true);
-    for (const request of h.translate.translationRequests())
-      expect(request.query).toMatchObject({ tl: "en" });
-    const asked = await translationsSettled();
+    await page.waitForTimeout(500);
+    expect(batches()).toBe(0);
+    expect(h.translate.texts()).toEqual([]);
 
     await page.reload();
     await page.getByRole("heading", { name: "Welcome to Sanativa" }).waitFor({ timeout: 10_000 });
     expect(await page.getByRole("combobox").inputValue()).toBe("en");
-    await page.waitForTimeout(1000);
-    expect(h.translate.texts()).toHaveLength(asked);
   });
 });
 

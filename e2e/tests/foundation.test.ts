@@ -40,6 +40,15 @@ function tabLabelStates(page: Page): Promise<string[][]> {
   return page.evaluate(() => (window as unknown as { __tabLabelStates: string[][] }).__tabLabelStates);
 }
 
+/** Counts the page's requests to the batch translation relay from now on. */
+function countBatchRequests(page: Page): () => number {
+  let count = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/translate/batch") count++;
+  });
+  return () => count;
+}
+
 function visibleText(page: Page): Promise<string> {
   // biome-ignore lint/performance/useDomNodeTextContent: what is rendered is the point here
   return page.evaluate(() => document.body.innerText.trim());
@@ -60,41 +69,48 @@ describe("first screens", () => {
     await checkA11y(page, { screen: "introduction" });
   });
 
-  it("with English set, tab labels arrive translated one by one, and come from the cache after a reload", async () => {
+  it("with English set, the tab labels are English from the dictionary at once, nothing sent out", async () => {
     const page = await h.openApp({ settings: { language_code: "en" } });
+    const batches = countBatchRequests(page);
     await waitForLocaleReady(page);
     await recordTabLabels(page);
     await openRoute(page, "/home");
-    await expect
-      .poll(() => tabLabelStates(page).then((s) => s.at(-1)), { timeout: 20_000 })
-      .toEqual(ENGLISH_LABELS);
-
-    const states = await tabLabelStates(page);
-    expect(states[0]).toEqual(FRENCH_LABELS);
-    for (const state of states) expect(state[1]).toBe("Avelia");
-    // Each step translates exactly one more label, in the order the service was asked.
-    const asked = h.translate.texts();
-    expect([...asked].sort()).toEqual([...TRANSLATED_LABELS].sort());
-    expect(states).toHaveLength(TRANSLATED_LABELS.length + 1);
-    for (let step = 1; step < states.length; step++) {
-      const changed = FRENCH_LABELS.filter((_, i) => states[step][i] !== states[step - 1][i]);
-      expect(changed, `labels changed at step ${step}`).toEqual([asked[step - 1]]);
-      const index = FRENCH_LABELS.indexOf(asked[step - 1]);
-      expect(states[step][index]).toBe(ENGLISH_LABELS[index]);
-    }
-    for (const request of h.translate.translationRequests()) {
-      expect(request.query).toMatchObject({ tl: "en", sl: "auto" });
-    }
+    await expect.poll(() => tabLabelStates(page)).toEqual([ENGLISH_LABELS]);
+    await page.waitForTimeout(300);
+    expect(batches()).toBe(0);
+    expect(h.translate.texts()).toEqual([]);
     await checkA11y(page, { screen: "home shell in English" });
+  });
+
+  it("with Fon set, the tab labels arrive together after one request, and come from the device after a reload", async () => {
+    const page = await h.openApp({ settings: { language_code: "fon" } });
+    const batches = countBatchRequests(page);
+    await waitForLocaleReady(page);
+    await recordTabLabels(page);
+    await openRoute(page, "/home");
+    const fon = FRENCH_LABELS.map((label) =>
+      label === "Avelia" ? label : h.translate.translationOf(label, "fon"),
+    );
+    await expect.poll(() => tabLabelStates(page).then((s) => s.at(-1)), { timeout: 10_000 }).toEqual(fon);
+    // French, then every label at once.
+    expect(await tabLabelStates(page)).toEqual([FRENCH_LABELS, fon]);
+    expect(batches()).toBe(1);
+    expect(h.translate.texts()).toEqual(expect.arrayContaining(TRANSLATED_LABELS));
+    expect(h.translate.texts()).not.toContain("Avelia");
+    for (const request of h.translate.translationRequests()) {
+      expect(request.query).toMatchObject({ tl: "fon", sl: "auto" });
+    }
+    const asked = h.translate.texts().length;
 
     await page.reload();
+    const again = countBatchRequests(page);
     await waitForLocaleReady(page);
     await recordTabLabels(page);
     await openRoute(page, "/home");
-    await expect.poll(() => tabLabelStates(page).then((s) => s.length)).toBeGreaterThan(0);
-    expect(await tabLabelStates(page)).toEqual([ENGLISH_LABELS]);
-    await page.waitForTimeout(1200);
-    expect(h.translate.texts()).toEqual(asked);
+    await expect.poll(() => tabLabelStates(page)).toEqual([fon]);
+    await page.waitForTimeout(300);
+    expect(again()).toBe(0);
+    expect(h.translate.texts()).toHaveLength(asked);
   });
 
   it('"/home" without a user: a centred spinner above a tab bar that answers taps', async () => {

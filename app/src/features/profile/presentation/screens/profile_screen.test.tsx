@@ -194,7 +194,7 @@ describe("ProfileScreen", () => {
     });
     await waitFor(() =>
       expect(currentMessageBar()).toMatchObject({
-        text: "Langue changée en Fongbé, en partie seulement : certains textes restent en français.",
+        text: "Langue changée en Fongbé, en partie seulement\u00a0: certains textes restent en français.",
         kind: "warning",
       }),
     );

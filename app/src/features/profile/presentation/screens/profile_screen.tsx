@@ -131,7 +131,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
     if (!isMounted()) return;
     if (locale.isPartial) {
       showMessageBar({
-        text: `Langue changée en ${name}, en partie seulement : certains textes restent en français.`,
+        text: `Langue changée en ${name}, en partie seulement\u00a0: certains textes restent en français.`,
         kind: "warning",
       });
     } else showMessageBar({ text: `Langue changée en ${name}`, kind: "success" });
