@@ -10,6 +10,8 @@ export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
 export const DEFAULT_CONTENT_DIR = resolve(SERVER_ROOT, "content");
 /** Written by `npm run texts` from the app's code: the interface texts the translation memory keeps. */
 export const DEFAULT_TEXTS_CATALOGUE = resolve(SERVER_ROOT, "..", "app", "texts", "catalogue.json");
+/** The app's dictionary files, which `texts import` writes for the next build of the app. */
+export const DEFAULT_DICTIONARIES_DIR = resolve(SERVER_ROOT, "..", "app", "public", "assets", "langues");
 
 export interface Argon2Cost {
   /** KiB */

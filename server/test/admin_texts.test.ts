@@ -1,8 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import { parse } from "csv-parse/sync";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/admin/run.js";
 import { runTextsCommand, type TextsContext } from "../src/admin/texts.js";
 import { readCatalogue } from "../src/services/interface_texts.js";
 import { ENGINES, makeApp, type TestApp } from "./helpers.js";
@@ -144,6 +146,26 @@ describe.each(ENGINES)("texts export and import on %s", (engine) => {
     const resolved = args.map((a) => (a.endsWith(".csv") ? join(dir, a) : a));
     expect(await run(...resolved)).toBe(status);
     expect(err.join("\n")).toContain(message);
+  });
+
+  it("is a group of the admin command, exporting to stdout", async () => {
+    let text = "";
+    const stdout = new Writable({
+      write(chunk, _encoding, done) {
+        text += chunk.toString("utf8");
+        done();
+      },
+    });
+    const stderr = new Writable({ write: (_c, _e, done) => done() });
+    expect(await runAdmin(["texts", "export", "fon"], { settings: t.settings, stdout, stderr })).toBe(0);
+    const rows: string[][] = parse(text, { bom: true });
+    expect(rows.map((r) => r[0])).toEqual([
+      "french",
+      "Accueil",
+      "Carte",
+      "Il vous reste {n} messages",
+      "Se connecter",
+    ]);
   });
 
   it("prints the coverage per language over the catalogue", async () => {

@@ -4,5 +4,11 @@ import type { AdminCommandGroup } from "./command.js";
 import { contentCommands } from "./content.js";
 import { redemptionCommands } from "./redemptions.js";
 import { stockCommands } from "./stock.js";
+import { textsCommands } from "./texts.js";
 
-export const COMMAND_GROUPS: AdminCommandGroup[] = [redemptionCommands, stockCommands, contentCommands];
+export const COMMAND_GROUPS: AdminCommandGroup[] = [
+  redemptionCommands,
+  stockCommands,
+  contentCommands,
+  textsCommands,
+];

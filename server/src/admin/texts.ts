@@ -6,8 +6,10 @@ import { parse } from "csv-parse/sync";
 import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
 import type { DB, TranslationState } from "../db/schema.js";
-import type { TextCatalogue } from "../services/interface_texts.js";
+import { readCatalogue, type TextCatalogue } from "../services/interface_texts.js";
 import { TranslationMemory } from "../services/translation_memory.js";
+import { DEFAULT_DICTIONARIES_DIR } from "../settings.js";
+import type { AdminCommandGroup, AdminContext } from "./command.js";
 
 export const LANGUAGES = Object.keys(DICTIONARY_FILES) as DictionaryLanguage[];
 export const CSV_HEADER = ["french", "translation", "state", "used_in"] as const;
@@ -274,3 +276,42 @@ export async function runTextsCommand(
     throw error;
   }
 }
+
+function runInAdmin(ctx: AdminContext, args: string[]): Promise<number> {
+  const write = (stream: AdminContext["out"]) => (text: string) =>
+    stream.write(text.endsWith("\n") ? text : `${text}\n`);
+  let catalogue: TextCatalogue;
+  try {
+    catalogue = readCatalogue(ctx.settings.textsCatalogueFile);
+  } catch (error) {
+    write(ctx.err)(`Catalogue illisible (${(error as Error).message}) : lancez npm run texts`);
+    return Promise.resolve(1);
+  }
+  return runTextsCommand(
+    args,
+    { db: ctx.db, catalogue, dictionariesDir: DEFAULT_DICTIONARIES_DIR, now: ctx.now },
+    { out: write(ctx.out), err: write(ctx.err) },
+  );
+}
+
+export const textsCommands: AdminCommandGroup = {
+  name: "texts",
+  summary: "the interface's texts in each language: reviewers' CSV and coverage",
+  defaultCommand: "coverage",
+  commands: {
+    export: {
+      args: "<lang> [file]",
+      summary: "CSV for a reviewer (french, translation, state, used_in); to stdout without a file",
+      run: (ctx, args) => runInAdmin(ctx, ["export", ...args]),
+    },
+    import: {
+      args: "<lang> <file>",
+      summary: "takes a reviewed CSV back: its rows become reviewed and the app's dictionary is written",
+      run: (ctx, args) => runInAdmin(ctx, ["import", ...args]),
+    },
+    coverage: {
+      summary: "reviewed / machine / missing per language over the catalogue",
+      run: (ctx, args) => runInAdmin(ctx, ["coverage", ...args]),
+    },
+  },
+};
