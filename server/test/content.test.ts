@@ -7,6 +7,7 @@ import Type from "typebox";
 import { Value } from "typebox/value";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ContentError, importContentDir, readContent } from "../src/content/import.js";
+import { ListBodies, ListBody } from "../src/services/list_bodies.js";
 import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
 import { ENGINES, FIXTURE_CONTENT, makeApp, type TestApp } from "./helpers.js";
 
@@ -94,6 +95,102 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
     expect(list[3]).toMatchObject({ name: "Préservatifs (nouveau)", stockQuantity: 7 });
     // The list cached before the import is not served any more.
     expect((await t.call("GET", "/api/articles", { token })).body[0].title).toBe("Premier article, revu");
+  });
+});
+
+describe.each(ENGINES)("conditional lists on %s", (engine) => {
+  let t: TestApp;
+  let token: string;
+  let userId: string;
+  beforeEach(async () => {
+    t = await makeApp(engine);
+    ({ token, id: userId } = await t.register());
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it.each(["/api/articles", "/api/videos", "/api/quizzes", "/api/health-centers", "/api/rewards"])(
+    "GET %s answers an entity tag, and 304 without a body to a client that holds it",
+    async (url) => {
+      const first = await t.call("GET", url, { token });
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^"[\w-]{20,}"$/);
+      const again = await t.call("GET", url, { token, headers: { "if-none-match": etag } });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe("");
+      expect(again.headers.etag).toBe(etag);
+      for (const header of [`W/${etag}`, `"other", ${etag}`]) {
+        expect((await t.call("GET", url, { token, headers: { "if-none-match": header } })).status).toBe(304);
+      }
+      const stale = await t.call("GET", url, { token, headers: { "if-none-match": '"other"' } });
+      expect(stale.status).toBe(200);
+      expect(stale.body).toEqual(first.body);
+      // The tag says nothing without a session.
+      expect((await t.call("GET", url, { headers: { "if-none-match": etag } })).status).toBe(401);
+    },
+  );
+
+  it("a new import of the content changes the lists' tags", async () => {
+    const before = (await t.call("GET", "/api/articles", { token })).headers.etag;
+    const dir = mkdtempSync(join(tmpdir(), "lumivel-content-"));
+    try {
+      cpSync(FIXTURE_CONTENT, dir, { recursive: true });
+      const first = join(dir, "articles", "01-first.md");
+      writeFileSync(
+        first,
+        readFileSync(first, "utf8").replace('"Premier article"', '"Premier article, revu"'),
+      );
+      await importContentDir(t.app.db, dir, new Date());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const after = await t.call("GET", "/api/articles", {
+      token,
+      headers: { "if-none-match": before as string },
+    });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(before);
+    expect(after.body[0].title).toBe("Premier article, revu");
+  });
+
+  it("a redemption changes the catalogue's tag (its stock changed)", async () => {
+    const before = (await t.call("GET", "/api/rewards", { token })).headers.etag as string;
+    await t.setPoints(userId, 1000);
+    const redeemed = await t.call("POST", "/api/rewards/rw-cheap/redeem", {
+      token,
+      body: { deliveryAddress: "Rue d'exemple 3, Cotonou", phoneNumber: "+229 00 00 00 03" },
+    });
+    expect(redeemed.status).toBe(201);
+    const after = await t.call("GET", "/api/rewards", { token, headers: { "if-none-match": before } });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(before);
+  });
+});
+
+describe("prepared list bodies", () => {
+  it.each([
+    ["br;q=0, gzip", "gzip"],
+    ["gzip;q=0.5, br;q=1", "br"],
+    ["identity", "identity"],
+    ["*", "br"],
+    ["br;q=0, gzip;q=0", "identity"],
+    [undefined, "identity"],
+  ])("Accept-Encoding %s gives %s", (header, encoding) => {
+    expect(new ListBody("x".repeat(2000)).encodingFor(header)).toBe(encoding);
+  });
+
+  it("sends small lists as they are, and counts one compression per body and encoding", async () => {
+    expect(new ListBody("[]").encodingFor("br")).toBe("identity");
+    const bodies = new ListBodies();
+    const json = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, title: `Article ${i}` })));
+    const body = bodies.get("/api/articles", "v1", () => json);
+    expect(bodies.get("/api/articles", "v1", () => "changed")).toBe(body);
+    const packed = await Promise.all([body.bytes("br"), body.bytes("br"), body.bytes("gzip")]);
+    expect(bodies.compressions).toBe(2);
+    expect(brotliDecompressSync(packed[0]).toString("utf8")).toBe(json);
+    expect(gunzipSync(packed[2]).toString("utf8")).toBe(json);
+    expect(bodies.get("/api/articles", "v2", () => "[]")).not.toBe(body);
   });
 });
 

@@ -61,6 +61,7 @@ describe.each(ENGINES)("points that are earned, on %s", (engine) => {
     const tooEarly = await progress({ action, itemId, points });
     expect(tooEarly.status).toBe(403);
     expect(tooEarly.body.message).toMatch(early);
+    expect(tooEarly.headers["retry-after"]).toBe("10");
     expect(await me()).toMatchObject({ totalPoints: 0, completedArticles: [], completedVideos: [] });
 
     t.clock.advance(10 * SECOND);

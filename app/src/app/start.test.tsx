@@ -78,30 +78,54 @@ describe("start routine", () => {
     root?.unmount();
   });
 
-  it("goes on when speech or the network monitor cannot start", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const { calls, services } = recordingServices({
-      initTts: () => Promise.reject(new Error("pas de moteur vocal")),
-      initConnectivity: () => Promise.reject(new Error("pas de moniteur")),
-    });
+  it.each([
+    ["the box store", "initBoxStore", "boxStore"],
+    ["the cache box", "initOfflineCache", "offlineCache"],
+    ["the configuration", "initApiConfig", "apiConfig"],
+    ["the stored token", "initApi", "api"],
+    ["the network monitor", "initConnectivity", "connectivity"],
+    ["speech", "initTts", "tts"],
+    ["app attestation", "activateAttestation", "attestation"],
+    ["the orientation", "lockPortrait", "portrait"],
+    ["the status bar", "styleStatusBar", "statusBar"],
+  ] as const)("goes on, every later step included, when %s cannot start", async (_name, step, call) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { calls, services } = recordingServices({ [step]: () => Promise.reject(new Error("en panne")) });
     const root = await runStart(freshContainer(), () => <p>racine</p>, services);
     expect(root).not.toBeNull();
-    expect(calls.at(-1)).toBe("statusBar");
+    const all = [
+      "boxStore",
+      "offlineCache",
+      "apiConfig",
+      "api",
+      "connectivity",
+      "tts",
+      "readMapToken",
+      "setMapToken:pk.test",
+      "attestation",
+      "portrait",
+      "statusBar",
+    ];
+    expect(calls).toEqual(all.filter((c) => c !== call));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("en panne"));
     await vi.waitFor(() => expect(container.textContent).toBe("racine"));
     root?.unmount();
   });
 
-  it("shows a French failure page, naming no product, when the local store cannot open", async () => {
+  it("shows a French failure page, naming no product, when the root cannot be shown", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { calls, services } = recordingServices({
-      initOfflineCache: () => Promise.reject(new Error("IndexedDB indisponible")),
-    });
-    const root = await runStart(freshContainer(), () => <p>racine</p>, services);
+    const { services } = recordingServices();
+    const root = await runStart(
+      freshContainer(),
+      () => {
+        throw new Error("rendu impossible");
+      },
+      services,
+    );
     expect(root).toBeNull();
-    expect(calls).toEqual(["boxStore"]);
     expect(container.querySelector("h1")?.textContent).toBe("L'application n'a pas pu démarrer");
     expect(container.textContent).not.toContain("Lumivel");
     expect(container.querySelector("button")?.textContent).toBe("Réessayer");
-    expect(error).toHaveBeenCalledWith("❌ [Démarrage] Stockage local indisponible : IndexedDB indisponible");
+    expect(error).toHaveBeenCalledWith("❌ [Démarrage] Affichage impossible : rendu impossible");
   });
 });

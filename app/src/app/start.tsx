@@ -44,8 +44,8 @@ function message(error: unknown): string {
 }
 
 /**
- * A step whose failure leaves the app usable (no network monitor, no speech): logged, start goes on.
- * The local store and the user interface itself are not optional.
+ * A step whose failure leaves the app usable (no network monitor, no speech, a store in memory only):
+ * logged, start goes on. Only the user interface itself is not optional.
  */
 async function optional(step: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -103,14 +103,14 @@ export async function runStart(
         showStartFailure(container);
       },
     });
-    // 2-3. The local box store, then the cache box.
-    await services.initBoxStore();
-    await services.initOfflineCache();
   } catch (error) {
-    console.error(`❌ [Démarrage] Stockage local indisponible : ${message(error)}`);
+    console.error(`❌ [Démarrage] Affichage impossible : ${message(error)}`);
     showStartFailure(container);
     return null;
   }
+  // 2-3. The local box store, then the cache box; a store that cannot open leaves a box in memory.
+  await optional("Stockage local", () => services.initBoxStore());
+  await optional("Cache local", () => services.initOfflineCache());
   // 4. Cached configuration, refresh started without waiting (never fails).
   await optional("Configuration", () => services.initApiConfig());
   // 5. Stored bearer token (never fails).

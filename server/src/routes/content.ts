@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import Type, { type TSchema } from "typebox";
 import { CONTENT_VERSION_KEY } from "../content/import.js";
 import type { DB } from "../db/schema.js";
+import { ListBodies } from "../services/list_bodies.js";
 
 function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -107,11 +108,12 @@ const LISTS: ContentList[] = [
 
 /**
  * The four content lists, each in the order of the content files (position, then id). They change only
- * when content is imported, which changes the content version: each process keeps every list as JSON
- * text and rebuilds it when the version in the database is no longer the one it was built from.
+ * when content is imported, which changes the content version: each process keeps every list's answer
+ * (JSON text, entity tag, compressed forms) and rebuilds it when the version in the database is no
+ * longer the one it was built from. A client that sends the tag it holds gets a 304 without a body.
  */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const cached = new Map<string, { version: string; json: string }>();
+  const bodies = new ListBodies();
 
   async function contentVersion(): Promise<string> {
     const row = await app.db
@@ -125,16 +127,20 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const list of LISTS) {
     app.get(
       list.path,
-      { schema: { summary: list.summary, response: { 200: Type.Array(list.item), 401: ErrorBody } } },
-      async (_request, reply) => {
+      {
+        // The prepared body is already compressed when the client accepts it.
+        compress: false,
+        schema: {
+          summary: list.summary,
+          response: { 200: Type.Array(list.item), 304: Type.Null(), 401: ErrorBody },
+        },
+      },
+      async (request, reply) => {
         const version = await contentVersion();
-        let hit = cached.get(list.path);
-        if (!hit || hit.version !== version) {
-          hit = { version, json: JSON.stringify(await list.load(app.db)) };
-          cached.set(list.path, hit);
-        }
-        // Already serialised from the declared schema's shape; Fastify sends a JSON text as it is.
-        return reply.type("application/json; charset=utf-8").send(hit.json as never);
+        const body = await bodies.get(list.path, version, async () =>
+          JSON.stringify(await list.load(app.db)),
+        );
+        return body.send(request, reply);
       },
     );
   }

@@ -2,19 +2,27 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, RedeemRequest, RewardItem, RewardTransaction } from "@lumivel/contract";
 import Type from "typebox";
 import { ApiError, MSG } from "../messages.js";
+import { ListBodies } from "../services/list_bodies.js";
 import { toTransaction } from "../services/redemptions.js";
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The catalogue changes with every redemption (stock): its answer is kept while its text is the same.
+  const catalogue = new ListBodies();
+
   app.get(
     "/rewards",
     {
-      schema: { summary: "The rewards catalogue", response: { 200: Type.Array(RewardItem), 401: ErrorBody } },
+      compress: false,
+      schema: {
+        summary: "The rewards catalogue; a client holding the current version (If-None-Match) gets a 304",
+        response: { 200: Type.Array(RewardItem), 304: Type.Null(), 401: ErrorBody },
+      },
     },
-    async () => {
+    async (request, reply) => {
       const rows = await app.db.selectFrom("rewards").selectAll().orderBy("position").orderBy("id").execute();
-      return rows.map((r) => ({
+      const items: RewardItem[] = rows.map((r) => ({
         id: r.id,
         name: r.name,
         description: r.description,
@@ -24,6 +32,8 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isAvailable: r.isAvailable === 1,
         stockQuantity: r.stockQuantity,
       }));
+      const json = JSON.stringify(items);
+      return catalogue.get("/rewards", json, () => json).send(request, reply);
     },
   );
 

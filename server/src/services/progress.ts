@@ -148,7 +148,14 @@ export class ProgressService {
     const waitMs = openedAt + minViewSeconds * 1000 - now;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
-      throw new ApiError(403, kind === "article" ? MSG.articleTooEarly(seconds) : MSG.videoTooEarly(seconds));
+      // Retry-After lets an app that queued the claim offline send it again once the time has passed.
+      throw new ApiError(
+        403,
+        kind === "article" ? MSG.articleTooEarly(seconds) : MSG.videoTooEarly(seconds),
+        {
+          "retry-after": String(seconds),
+        },
+      );
     }
   }
 }

@@ -1,9 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { boxStore } from "../platform/box_store";
+import { FakeBoxStore } from "../platform/box_store.fake";
 import { secureStore } from "../platform/secure_store";
 import { FakeSecureStore } from "../platform/secure_store.fake";
 import { buildSettings } from "../settings";
+import { OfflineCacheService } from "../storage/offline_cache_service";
+import { ResponseCache } from "../storage/response_cache";
 import { ApiException, ApiService } from "./api_service";
 
 interface Recorded {
@@ -14,12 +18,18 @@ interface Recorded {
   body: Buffer;
 }
 
-type Reply = { status: number; body?: string | Buffer; contentType?: string };
+type Reply = {
+  status: number;
+  body?: string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+};
 
 /** A loopback backend: records each request and answers with the next queued reply (200 {} by default). */
 class Backend {
   readonly requests: Recorded[] = [];
-  replies: Reply[] = [];
+  /** A promise holds its request unanswered until the test settles it. */
+  replies: (Reply | Promise<Reply>)[] = [];
   private server: Server | null = null;
   url = "";
 
@@ -37,9 +47,13 @@ class Backend {
           headers,
           body: Buffer.concat(chunks),
         });
-        const reply = this.replies.shift() ?? { status: 200, body: "{}" };
-        res.writeHead(reply.status, { "Content-Type": reply.contentType ?? "application/json" });
-        res.end(reply.body ?? "");
+        void Promise.resolve(this.replies.shift() ?? { status: 200, body: "{}" }).then((reply) => {
+          res.writeHead(reply.status, {
+            "Content-Type": reply.contentType ?? "application/json",
+            ...reply.headers,
+          });
+          res.end(reply.body ?? "");
+        });
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
@@ -52,6 +66,15 @@ class Backend {
 
   reply(...replies: Reply[]): void {
     this.replies.push(...replies);
+  }
+
+  /** Queues a reply that waits for `release`, and resolves `received` once its request has come. */
+  held(): { release: (reply: Reply) => void; received: Promise<void> } {
+    let release: (reply: Reply) => void = () => {};
+    this.replies.push(new Promise<Reply>((resolve) => (release = resolve)));
+    const count = this.requests.length;
+    const received = vi.waitFor(() => expect(this.requests.length).toBeGreaterThan(count));
+    return { release, received: received.then(() => {}) };
   }
 
   /** Our own headers (the ones the client sets), in wire order. */
@@ -77,6 +100,8 @@ beforeEach(async () => {
   vi.spyOn(buildSettings, "apiBaseUrl", "get").mockReturnValue(backend.url);
   await ApiService.clearToken();
   ApiService.onTokenExpired = null;
+  ResponseCache._reset();
+  OfflineCacheService._reset();
   backend.requests.length = 0;
   backend.replies = [];
 });
@@ -211,7 +236,7 @@ describe("typed calls", () => {
       // Any other 2xx is a failure too.
       const other = status === 200 ? 201 : 200;
       backend.reply({ status: other, body });
-      await expect(call()).rejects.toEqual(new ApiException(`Erreur ${other}`));
+      await expect(call()).rejects.toEqual(new ApiException(`Erreur ${other}`, other));
     },
   );
 
@@ -290,6 +315,7 @@ describe("errors", () => {
     const error = await ApiService.getArticles().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
+    expect((error as ApiException).status).toBe(status);
   });
 
   it.each([
@@ -313,7 +339,7 @@ describe("expired token", () => {
       seen.push(store.values.get("jwt_token") ?? null, String(ApiService.isAuthenticated));
     };
     backend.reply({ status: 401, body: '{"message":"Session expirée"}' });
-    await expect(ApiService.getArticles()).rejects.toEqual(new ApiException("Session expirée"));
+    await expect(ApiService.getArticles()).rejects.toEqual(new ApiException("Session expirée", 401));
     expect(seen).toEqual([null, "false"]);
     expect(store.values.has("jwt_token")).toBe(false);
   });
@@ -323,7 +349,7 @@ describe("expired token", () => {
     const handler = vi.fn(async () => {});
     ApiService.onTokenExpired = handler;
     backend.reply({ status: 401, body: '{"message":"Mot de passe incorrect"}' });
-    await expect(ApiService.login("a", "b")).rejects.toEqual(new ApiException("Mot de passe incorrect"));
+    await expect(ApiService.login("a", "b")).rejects.toEqual(new ApiException("Mot de passe incorrect", 401));
     expect(handler).not.toHaveBeenCalled();
     expect(store.values.get("jwt_token")).toBe("keep");
   });
@@ -331,7 +357,7 @@ describe("expired token", () => {
   it("a 401 before any handler is registered keeps the token", async () => {
     await signIn("keep");
     backend.reply({ status: 401, body: "" });
-    await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Erreur 401"));
+    await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Erreur 401", 401));
     expect(ApiService.isAuthenticated).toBe(true);
   });
 
@@ -363,7 +389,147 @@ describe("expired token", () => {
     };
     vi.spyOn(console, "error").mockImplementation(() => {});
     backend.reply({ status: 401, body: '{"message":"Session expirée"}' });
-    await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Session expirée"));
+    await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Session expirée", 401));
+  });
+});
+
+describe("an answer to an earlier token", () => {
+  it("a 401 for a request sent before a new sign-in leaves the new token and runs no handler", async () => {
+    await signIn("old");
+    const handler = vi.fn(async () => {});
+    ApiService.onTokenExpired = handler;
+    const late = backend.held();
+    const call = ApiService.getMe().catch((e: unknown) => e);
+    await late.received;
+    await signIn("new");
+    late.release({ status: 401, body: '{"message":"Session expirée"}' });
+    expect(await call).toEqual(new ApiException("Session expirée", 401));
+    expect(handler).not.toHaveBeenCalled();
+    expect(store.values.get("jwt_token")).toBe("new");
+    expect(ApiService.isAuthenticated).toBe(true);
+  });
+
+  it("of two requests refused with the same token, only the first signs out", async () => {
+    await signIn("old");
+    const handler = vi.fn(async () => {});
+    ApiService.onTokenExpired = handler;
+    backend.reply({ status: 401 }, { status: 401 });
+    await Promise.all([ApiService.get("/api/users/me"), ApiService.get("/api/rewards/transactions")]);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  it("the caller sees a 401 only after the handler has finished", async () => {
+    await signIn();
+    let finishHandler: () => void = () => {};
+    const handlerDone = vi.fn();
+    ApiService.onTokenExpired = () =>
+      new Promise<void>((resolve) => {
+        finishHandler = () => {
+          handlerDone();
+          resolve();
+        };
+      });
+    backend.reply({ status: 401, body: "{}" });
+    let settled = false;
+    const call = ApiService.get("/api/users/me").finally(() => (settled = true));
+    await vi.waitFor(() => expect(ApiService.isAuthenticated).toBe(false));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    finishHandler();
+    await call;
+    expect(handlerDone).toHaveBeenCalledOnce();
+  });
+
+  it("a token saved while init was still reading the store is kept", async () => {
+    const reads: ((value: string | null) => void)[] = [];
+    const slow = new FakeSecureStore();
+    slow.read = () => new Promise((resolve) => reads.push(resolve));
+    secureStore.set(slow);
+    const init = ApiService.init();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    const save = ApiService._saveToken("fresh");
+    reads[0]("stale");
+    await Promise.all([init, save]);
+    await ApiService.get("/api/users/me");
+    expect(backend.ours().at(-1)).toEqual(["Authorization", "Bearer fresh"]);
+  });
+});
+
+describe("shared lists", () => {
+  const ifNoneMatch = (index = -1) =>
+    backend.requests.at(index)?.headers.find(([n]) => n.toLowerCase() === "if-none-match")?.[1] ?? null;
+
+  it("sends the tag of the last answer and gives its body again on a 304", async () => {
+    await signIn();
+    backend.reply({ status: 200, body: '[{"id":1}]', headers: { ETag: '"v1"' } });
+    expect(await ApiService.getArticles()).toEqual([{ id: 1 }]);
+    expect(ifNoneMatch()).toBeNull();
+
+    backend.reply({ status: 304, headers: { ETag: '"v1"' } });
+    expect(await ApiService.getArticles()).toEqual([{ id: 1 }]);
+    expect(ifNoneMatch()).toBe('"v1"');
+
+    backend.reply({ status: 200, body: '[{"id":2}]', headers: { ETag: '"v2"' } });
+    expect(await ApiService.getArticles()).toEqual([{ id: 2 }]);
+    backend.reply({ status: 304 });
+    expect(await ApiService.get("/api/articles")).toEqual({ status: 200, body: '[{"id":2}]' });
+    expect(ifNoneMatch()).toBe('"v2"');
+  });
+
+  it("keeps one copy per list, in the cache box across a restart", async () => {
+    const boxes = new FakeBoxStore();
+    boxStore.set(boxes);
+    await boxes.init();
+    await OfflineCacheService.init();
+    backend.reply(
+      { status: 200, body: "[1]", headers: { ETag: '"a"' } },
+      { status: 200, body: "[2]", headers: { ETag: '"q"' } },
+    );
+    await ApiService.getArticles();
+    await ApiService.getQuizzes();
+
+    ResponseCache._reset();
+    backend.reply({ status: 304 }, { status: 304 });
+    expect(await ApiService.getQuizzes()).toEqual([2]);
+    expect(ifNoneMatch()).toBe('"q"');
+    expect(await ApiService.getArticles()).toEqual([1]);
+    expect(ifNoneMatch()).toBe('"a"');
+    boxStore.reset();
+  });
+
+  it("never sends a tag on other requests, nor a tag it was not given", async () => {
+    backend.reply({ status: 200, body: "{}", headers: { ETag: '"me"' } });
+    await ApiService.get("/api/users/me");
+    await ApiService.get("/api/users/me");
+    expect(ifNoneMatch()).toBeNull();
+    backend.reply({ status: 200, body: "[]" }, { status: 200, body: "[]" });
+    await ApiService.getVideos();
+    await ApiService.getVideos();
+    expect(ifNoneMatch()).toBeNull();
+  });
+
+  it("a refusal leaves the copy as it was", async () => {
+    backend.reply({ status: 200, body: "[7]", headers: { ETag: '"r"' } }, { status: 500, body: "" });
+    await ApiService.get("/api/rewards");
+    expect((await ApiService.get("/api/rewards")).status).toBe(500);
+    expect((await ResponseCache.read("/api/rewards"))?.body).toBe("[7]");
+  });
+});
+
+describe("a refusal that asks to wait", () => {
+  it.each([
+    ["seconds", "30", 30],
+    ["no header", undefined, null],
+    ["a date, which is not read", "Wed, 21 Oct 2015 07:28:00 GMT", null],
+  ])("Retry-After with %s", async (_n, header, seconds) => {
+    backend.reply({
+      status: 403,
+      body: '{"message":"Trop tôt"}',
+      headers: header === undefined ? {} : { "Retry-After": header },
+    });
+    const error = (await ApiService.updateProgress({}).catch((e: unknown) => e)) as ApiException;
+    expect(error.message).toBe("Trop tôt");
+    expect(error.retryAfterSeconds).toBe(seconds);
   });
 });
 
@@ -384,7 +550,7 @@ describe("deleteAccount", () => {
     ApiService.onTokenExpired = handler;
     backend.reply({ status: 401, body: '{"message":"Mot de passe incorrect"}' });
     await expect(ApiService.deleteAccount("faux")).rejects.toEqual(
-      new ApiException("Mot de passe incorrect"),
+      new ApiException("Mot de passe incorrect", 401),
     );
     expect(handler).not.toHaveBeenCalled();
     expect(ApiService.isAuthenticated).toBe(true);

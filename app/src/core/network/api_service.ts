@@ -1,9 +1,17 @@
 import { secureStore } from "../platform/secure_store";
 import { buildSettings } from "../settings";
+import { ResponseCache } from "../storage/response_cache";
 
-/** Failure of a backend call that the backend answered; `message` is a French text for the user. */
+/**
+ * Failure of a backend call that the backend answered; `message` is a French text for the user.
+ * `status` is the answer's status (0 when unknown); `retryAfterSeconds` the wait the backend asked for.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status = 0,
+    readonly retryAfterSeconds: number | null = null,
+  ) {
     super(message);
     this.name = "ApiException";
   }
@@ -13,10 +21,12 @@ export class ApiException extends Error {
   }
 }
 
-/** Raw answer of `get` and `post`: status code and body text. */
+/** Raw answer of `get` and `post`: status code and body text (and the wait a refusal asks for). */
 export interface ApiResponse {
   status: number;
   body: string;
+  /** Present only when the answer carried a Retry-After header in seconds. */
+  retryAfterSeconds?: number;
 }
 
 /** Any JSON value; the body of `post` is an object of these. */
@@ -26,6 +36,19 @@ export type JsonObject = Record<string, unknown>;
 export type TokenExpiredHandler = () => Promise<void> | void;
 
 const TOKEN_KEY = "jwt_token";
+
+/**
+ * Lists every user gets alike, asked again on every visit: sent with the entity tag of the last
+ * answer, so an unchanged list costs a 304 instead of its body. The last body is also what the
+ * repositories show offline.
+ */
+export const CONDITIONAL_LIST_PATHS: ReadonlySet<string> = new Set([
+  "/api/articles",
+  "/api/videos",
+  "/api/quizzes",
+  "/api/health-centers",
+  "/api/rewards",
+]);
 
 const TAG = "[ApiService]";
 
@@ -48,6 +71,12 @@ function messageText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
+}
+
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get("retry-after");
+  if (value === null || !/^\d{1,6}$/.test(value.trim())) return undefined;
+  return Number(value.trim());
 }
 
 function decodeObject(body: string): JsonObject {
@@ -74,6 +103,13 @@ function decodeArray(body: string): unknown[] {
 export class ApiService {
   private static _token: string | null = null;
   private static _onTokenExpired: TokenExpiredHandler | null = null;
+  /**
+   * Changes with every token change. A request remembers the value it was sent with: an answer to a
+   * request made with an earlier token says nothing about the token held now.
+   */
+  private static _generation = 0;
+  /** Store writes run one after another, so a sign-out's delete cannot land after the next sign-in's write. */
+  private static _storeQueue: Promise<unknown> = Promise.resolve();
 
   /** Registered by the session state; a later registration replaces an earlier one. */
   static set onTokenExpired(handler: TokenExpiredHandler | null) {
@@ -83,11 +119,17 @@ export class ApiService {
     return ApiService._onTokenExpired;
   }
 
-  /** Reads the stored token into memory. A store that cannot be read leaves the client signed out. */
+  /**
+   * Reads the stored token into memory. A store that cannot be read leaves the client signed out. A
+   * token saved or cleared while the store was being read is newer and is kept.
+   */
   static async init(): Promise<void> {
+    const generation = ApiService._generation;
     try {
-      const stored = await secureStore().read(TOKEN_KEY);
+      const stored = await ApiService._inStoreOrder(() => secureStore().read(TOKEN_KEY));
+      if (generation !== ApiService._generation) return;
       ApiService._token = stored;
+      ApiService._generation++;
     } catch (e) {
       console.warn(`⚠️ ${TAG} Lecture du jeton impossible : ${String(e)}`);
     }
@@ -99,12 +141,20 @@ export class ApiService {
 
   static async _saveToken(token: string): Promise<void> {
     ApiService._token = token;
-    await secureStore().write(TOKEN_KEY, token);
+    ApiService._generation++;
+    await ApiService._inStoreOrder(() => secureStore().write(TOKEN_KEY, token));
   }
 
   static async clearToken(): Promise<void> {
     ApiService._token = null;
-    await secureStore().delete(TOKEN_KEY);
+    ApiService._generation++;
+    await ApiService._inStoreOrder(() => secureStore().delete(TOKEN_KEY));
+  }
+
+  private static _inStoreOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = ApiService._storeQueue.then(operation, operation);
+    ApiService._storeQueue = result.catch(() => {});
+    return result;
   }
 
   private static _url(path: string): string {
@@ -112,38 +162,75 @@ export class ApiService {
   }
 
   /** Built per request, so a request made after `clearToken` goes without "Authorization". */
-  private static _headers(withBody: boolean): [string, string][] {
+  private static _headers(withBody: boolean, extra: [string, string][] = []): [string, string][] {
     const headers: [string, string][] = [
       ["Content-Type", withBody ? "application/json; charset=utf-8" : "application/json"],
       ["Accept", "application/json"],
     ];
     const token = ApiService._token;
     if (token !== null && token !== "") headers.push(["Authorization", `Bearer ${token}`]);
+    headers.push(...extra);
     return headers;
   }
 
   static async get(path: string): Promise<ApiResponse> {
+    if (CONDITIONAL_LIST_PATHS.has(path)) return ApiService._conditionalGet(path);
+    const generation = ApiService._generation;
     const response = await fetch(ApiService._url(path), {
       method: "GET",
       headers: ApiService._headers(false),
     });
-    return ApiService._handleResponse(path, response);
+    return ApiService._handleResponse(path, response, generation);
   }
 
   static async post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
     const withBody = body !== undefined;
+    const generation = ApiService._generation;
     const response = await fetch(ApiService._url(path), {
       method: "POST",
       headers: ApiService._headers(withBody),
       body: withBody ? new TextEncoder().encode(JSON.stringify(body)) : undefined,
     });
-    return ApiService._handleResponse(path, response);
+    return ApiService._handleResponse(path, response, generation);
   }
 
-  private static async _handleResponse(path: string, response: Response): Promise<ApiResponse> {
+  /**
+   * GET of a shared list: "If-None-Match" with the tag of the copy on the device; a 304 is given to
+   * the caller as that copy with status 200, and every 200 replaces the copy.
+   */
+  private static async _conditionalGet(path: string): Promise<ApiResponse> {
+    const copy = await ResponseCache.read(path);
+    const generation = ApiService._generation;
+    const response = await fetch(ApiService._url(path), {
+      method: "GET",
+      headers: ApiService._headers(false, copy?.etag ? [["If-None-Match", copy.etag]] : []),
+      // Our own copy is the cache: the browser's would only store every list a second time.
+      cache: "no-store",
+    });
+    const result = await ApiService._handleResponse(path, response, generation);
+    if (result.status === 304 && copy) return { status: 200, body: copy.body };
+    if (result.status === 200) {
+      await ResponseCache.write(path, { etag: response.headers.get("etag"), body: result.body });
+    }
+    return result;
+  }
+
+  private static async _handleResponse(
+    path: string,
+    response: Response,
+    generation: number,
+  ): Promise<ApiResponse> {
     const result: ApiResponse = { status: response.status, body: await readBodyText(response) };
+    const retryAfter = retryAfterOf(response);
+    if (retryAfter !== undefined) result.retryAfterSeconds = retryAfter;
     const handler = ApiService._onTokenExpired;
-    if (result.status === 401 && handler !== null && !path.startsWith("/api/auth")) {
+    // Only the token the request carried has expired: after a new sign-in meanwhile, the new one stands.
+    if (
+      result.status === 401 &&
+      handler !== null &&
+      !path.startsWith("/api/auth") &&
+      generation === ApiService._generation
+    ) {
       await ApiService.clearToken();
       try {
         await handler();
@@ -156,20 +243,21 @@ export class ApiService {
   }
 
   static _throwFromResponse(response: ApiResponse): never {
+    const fail = (message: string): never => {
+      throw new ApiException(message, response.status, response.retryAfterSeconds ?? null);
+    };
     const fallback = `Erreur ${response.status}`;
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.body);
     } catch {
-      throw new ApiException(fallback);
+      return fail(fallback);
     }
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-      throw new ApiException(fallback);
-    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return fail(fallback);
     const obj = parsed as JsonObject;
-    if (obj.message !== undefined && obj.message !== null) throw new ApiException(messageText(obj.message));
-    if (obj.error !== undefined && obj.error !== null) throw new ApiException(messageText(obj.error));
-    throw new ApiException(fallback);
+    if (obj.message !== undefined && obj.message !== null) return fail(messageText(obj.message));
+    if (obj.error !== undefined && obj.error !== null) return fail(messageText(obj.error));
+    return fail(fallback);
   }
 
   private static _expect(response: ApiResponse, status: number): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boxStore } from "../platform/box_store";
 import { FakeBoxStore } from "../platform/box_store.fake";
 import { IndexedDbBoxStore } from "../platform/box_store.web";
@@ -24,9 +24,26 @@ describe("OfflineCacheService", () => {
     expect(await OfflineCacheService.box?.keys()).toEqual([]);
   });
 
-  it("fails when the box store was not initialised first", async () => {
-    await expect(OfflineCacheService.init()).rejects.toThrow("box store used before init()");
-    expect(OfflineCacheService.box).toBeNull();
+  it.each([
+    ["was not initialised", () => {}],
+    [
+      "refuses to open",
+      (s: FakeBoxStore) => {
+        s.failWith = new Error("IndexedDB indisponible");
+      },
+    ],
+  ])("runs on a box in memory when the store %s", async (_name, breakStore) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    breakStore(store);
+    await OfflineCacheService.init();
+    const box = OfflineCacheService.box;
+    expect(box?.name).toBe("sanativa_cache");
+    expect(OfflineCacheService.inMemory).toBe(true);
+    await box?.put("k", { a: [1] });
+    expect(await box?.get("k")).toEqual({ a: [1] });
+    expect(await box?.keys()).toEqual(["k"]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("Stockage local indisponible"));
+    warn.mockRestore();
   });
 });
 

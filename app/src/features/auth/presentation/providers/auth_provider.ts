@@ -1,19 +1,27 @@
 import { ApiConfigService } from "@core/network/api_config_service";
 import { ApiException, ApiService } from "@core/network/api_service";
+import { ConnectivityService } from "@core/network/connectivity_service";
 import { settingsStore } from "@core/platform/settings_store";
 import { ChangeNotifier } from "@core/state/change_notifier";
 import { charCount } from "../../data/models/text_length";
 import { DateTime, UserModel } from "../../data/models/user_model";
+import { newEntry, type PendingEntry, ProgressQueue } from "../../data/services/progress_queue";
 
 const CACHED_USER_KEY = "cached_user";
 const TAG = "[AuthProvider]";
 
 const MSG_SIGN_IN = "Une erreur est survenue lors de la connexion";
 const MSG_SIGN_UP = "Une erreur est survenue lors de l'inscription";
+const MSG_SIGNED_UP_NOT_IN = "Votre compte a été créé. Connectez-vous pour continuer.";
 const MSG_RESET = "Une erreur est survenue lors de la réinitialisation";
 const MSG_DELETE = "Une erreur est survenue lors de la suppression du compte";
 const MSG_USERNAME_REQUIRED = "Le nom d'utilisateur est requis";
 const MSG_PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 6 caractères";
+
+/** Answers of the backend that fail on its side before a pending completion is given up. */
+const MAX_SERVER_ERRORS = 5;
+/** How long after a failed send it is tried again, when no return of the connection comes first. */
+const RETRY_LATER_MS = 60_000;
 
 type ProgressAction =
   "complete_article" | "complete_video" | "complete_quiz" | "complete_game" | "set_health";
@@ -23,12 +31,11 @@ export interface ProgressRequest {
   action: ProgressAction | string;
   itemId?: string;
   points?: number;
-  /** For a quiz: the index of the option chosen for each question, in order (the backend checks them). */
-  answers?: number[];
   health?: number;
+  /** For a quiz: the index of the option chosen for each question, in order. */
+  answers?: number[];
 }
 
-/** The pages whose opening the backend is told about: the time an item is open counts towards its points. */
 export type OpenedKind = "article" | "video" | "quiz";
 
 const LIST_OF_ACTION = {
@@ -38,9 +45,62 @@ const LIST_OF_ACTION = {
   complete_game: "completedGames",
 } as const;
 
+/** What became of one send of pending work: kept when the backend failed, offline when it was not reached. */
+type Outcome = "sent" | "refused" | "kept" | "offline";
+
+/**
+ * The record with one progress request applied: the id appended to its list with the points added,
+ * or the health set. An id already in its list changes nothing, so applying twice is harmless.
+ */
+export function _applyProgressLocally(user: UserModel, request: ProgressRequest, at: DateTime): UserModel {
+  const { action, itemId } = request;
+  const points = typeof request.points === "number" ? request.points : 0;
+  if (Object.hasOwn(LIST_OF_ACTION, action)) {
+    const listName = LIST_OF_ACTION[action as keyof typeof LIST_OF_ACTION];
+    const list = user[listName];
+    if (itemId === undefined || itemId === null || list.includes(itemId)) return user;
+    return user.copyWith({
+      [listName]: [...list, itemId],
+      totalPoints: user.totalPoints + points,
+      lastActivityDate: at,
+    });
+  }
+  if (action === "set_health") {
+    return user.copyWith({ health: typeof request.health === "number" ? request.health : null });
+  }
+  return user;
+}
+
+/** The request of a stored entry, read field by field: the box may hold anything. */
+function progressRequestOf(entry: PendingEntry): ProgressRequest {
+  const { action, itemId, points } = entry.request;
+  return {
+    action: typeof action === "string" ? action : "",
+    itemId: typeof itemId === "string" ? itemId : undefined,
+    points: typeof points === "number" ? points : 0,
+  };
+}
+
+/**
+ * A refusal that sending again cannot change. A 401 ends the session, not the work (it waits for the
+ * same user's next sign-in); a backend failing on its side, or asking to wait when the work was done
+ * offline, is tried again.
+ */
+function isFinalRefusal(error: ApiException, entry: PendingEntry): boolean {
+  const { status } = error;
+  if (status === 401 || status === 408 || status === 429) return false;
+  if (status >= 500 || status === 0) return entry.serverErrors + 1 >= MAX_SERVER_ERRORS;
+  if (entry.deferred && error.retryAfterSeconds !== null) return false;
+  return status >= 400;
+}
+
 /**
  * Session and progress state. Account operations never throw: they give false and leave the
  * reason in `errorMessage`. Session restore and refresh fail silently and keep what was there.
+ *
+ * The backend's record is the truth. `user` is the last record it gave, with the progress it has not
+ * confirmed yet applied on top: a completion shows at once, one the backend refuses disappears again,
+ * and one that cannot reach it waits in a queue kept on the device until the connection returns.
  */
 export class AuthProvider extends ChangeNotifier {
   user: UserModel | null = null;
@@ -48,7 +108,7 @@ export class AuthProvider extends ChangeNotifier {
   errorMessage: string | null = null;
   /**
    * Why the backend refused the last completion (its French message: too early, a quiz not passed...),
-   * or null when the last completion was not refused by it. Cleared by each completion.
+   * or null when it was not refused. Cleared by each completion.
    */
   progressRefusal: string | null = null;
 
@@ -57,6 +117,20 @@ export class AuthProvider extends ChangeNotifier {
    * older session must not bring a signed-out user back.
    */
   private _session = 0;
+  /** The latest account operation; only it ends the loading state. */
+  private _accountOp = 0;
+  /** The backend's last record (or its cached copy), without pending progress. */
+  private _serverRecord: UserModel | null = null;
+  /** Requests that answer with a record are numbered when sent; an older answer never replaces a newer one. */
+  private _sent = 0;
+  private _recordSeq = 0;
+  private readonly _queue = new ProgressQueue();
+  private readonly _inFlight = new Set<string>();
+  private _flushing: Promise<void> | null = null;
+  private _flushAgain = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _cacheWrites: Promise<void> = Promise.resolve();
+  private readonly _stopListening: () => void;
 
   /** Settles when the session check started at creation has finished (tests and the splash wait on it). */
   readonly sessionChecked: Promise<void>;
@@ -65,6 +139,15 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this.sessionChecked = this._checkSession();
     ApiService.onTokenExpired = () => this._handleTokenExpired();
+    this._stopListening = ConnectivityService.listen((online) => {
+      if (online) void this._flush();
+    });
+  }
+
+  override dispose(): void {
+    this._stopListening();
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    super.dispose();
   }
 
   // ----- session restore -----
@@ -86,9 +169,11 @@ export class AuthProvider extends ChangeNotifier {
       const text = await settingsStore().getString(CACHED_USER_KEY);
       if (text === null) return;
       const record = UserModel.fromMap(JSON.parse(text));
-      // A sign-in or sign-out that happened meanwhile is newer than the cached copy.
-      if (session !== this._session || this.user !== null) return;
-      this.user = record;
+      await this._queue.loaded;
+      // A sign-in, sign-out or record that came meanwhile is newer than the cached copy.
+      if (session !== this._session || this._serverRecord !== null) return;
+      this._serverRecord = record;
+      this._show();
       this.notifyListeners();
     } catch {
       // An unreadable cached copy is ignored; the backend's record replaces it when it arrives.
@@ -97,12 +182,12 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _refreshUserFromApi(): Promise<void> {
     const session = this._session;
+    const seq = ++this._sent;
     try {
       const record = UserModel.fromMap(await ApiService.getMe());
+      await this._queue.loaded;
       if (session !== this._session) return;
-      this.user = record;
-      await this._saveUserToCache(record);
-      this.notifyListeners();
+      if (await this._takeServerRecord(record, seq)) void this._flush();
     } catch {
       // Offline or refused: keep what we have (a 401 has already signed the user out).
     }
@@ -113,12 +198,64 @@ export class AuthProvider extends ChangeNotifier {
     await this._refreshUserFromApi();
   }
 
-  private async _saveUserToCache(record: UserModel): Promise<void> {
-    try {
-      await settingsStore().setString(CACHED_USER_KEY, JSON.stringify(record.toMap()));
-    } catch (e) {
-      console.warn(`⚠️ ${TAG} Sauvegarde de l'utilisateur impossible : ${String(e)}`);
+  /**
+   * Makes a record from the backend the shown one, unless a newer one was already taken. Gives
+   * whether it was taken.
+   */
+  private async _takeServerRecord(record: UserModel, seq: number): Promise<boolean> {
+    if (seq <= this._recordSeq) return false;
+    this._recordSeq = seq;
+    this._serverRecord = record;
+    this._show();
+    this.notifyListeners();
+    await this._saveUserToCache();
+    return true;
+  }
+
+  /** `user` from the backend's record and the progress of that user it has not confirmed. */
+  private _show(): void {
+    const base = this._serverRecord;
+    if (base === null) {
+      this.user = null;
+      return;
     }
+    let shown = base;
+    for (const entry of this._queue.entriesFor(base.id)) {
+      if (entry.type !== "progress") continue;
+      shown = _applyProgressLocally(shown, progressRequestOf(entry), DateTime.fromDate(new Date(entry.at)));
+    }
+    this.user = shown;
+  }
+
+  /**
+   * Stores the shown record under "cached_user" (credentials emptied by `toMap`): what the backend
+   * confirmed plus what waits to be sent, never what it refused. Writes and removals run in order,
+   * each with the record as it is when it runs, so a late write cannot bring a signed-out user back.
+   */
+  private _saveUserToCache(): Promise<void> {
+    const write = async () => {
+      const record = this.user;
+      if (record === null) return;
+      try {
+        await settingsStore().setString(CACHED_USER_KEY, JSON.stringify(record.toMap()));
+      } catch (e) {
+        console.error(`❌ ${TAG} Sauvegarde de l'utilisateur impossible : ${String(e)}`);
+      }
+    };
+    this._cacheWrites = this._cacheWrites.then(write, write);
+    return this._cacheWrites;
+  }
+
+  private _removeCachedUser(): Promise<void> {
+    const remove = async () => {
+      try {
+        await settingsStore().remove(CACHED_USER_KEY);
+      } catch (e) {
+        console.error(`❌ ${TAG} Suppression de l'utilisateur en cache impossible : ${String(e)}`);
+      }
+    };
+    this._cacheWrites = this._cacheWrites.then(remove, remove);
+    return this._cacheWrites;
   }
 
   // ----- account operations -----
@@ -135,27 +272,42 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _fail(error: unknown, fallback: string): false {
-    this._setError(error instanceof ApiException ? error.message : fallback);
+  /** The operation's failure, shown unless a newer account operation has started since. */
+  private _fail(op: number, error: unknown, fallback: string): false {
+    if (op === this._accountOp) this._setError(error instanceof ApiException ? error.message : fallback);
+    return false;
+  }
+
+  /** A sign-in overtaken by a sign-out or another sign-in: it signs nobody in and says so. */
+  private _superseded(op: number): false {
+    if (op === this._accountOp) this._setLoading(false);
     return false;
   }
 
   async signIn(username: string, password: string): Promise<boolean> {
+    const op = ++this._accountOp;
     this._setLoading(true);
     const session = this._session;
     try {
       await ApiService.login(username, password);
       await ApiConfigService.refresh();
+      const seq = ++this._sent;
       const record = UserModel.fromMap(await ApiService.getMe());
-      if (session === this._session) await this._becomeUser(record);
-      this._setLoading(false);
+      if (session !== this._session) return this._superseded(op);
+      await this._becomeUser(record, seq);
+      if (op === this._accountOp) this._setLoading(false);
       return true;
     } catch (e) {
-      return this._fail(e, MSG_SIGN_IN);
+      return this._fail(op, e, MSG_SIGN_IN);
     }
   }
 
+  /**
+   * Creates the account and signs in with the token the registration answers; the record it
+   * carries is the user (a second sign-in request could be refused by the backend's limits).
+   */
   async signUp(username: string, password: string, secretCode: string): Promise<boolean> {
+    const op = ++this._accountOp;
     if (username.trim() === "") {
       this._setError(MSG_USERNAME_REQUIRED);
       return false;
@@ -166,20 +318,31 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._setLoading(true);
     const session = this._session;
+    let registered = false;
     try {
-      await ApiService.register(username, password, secretCode);
-      await ApiService.login(username, password);
+      const answer = await ApiService.register(username, password, secretCode);
+      registered = true;
       await ApiConfigService.refresh();
-      const record = UserModel.fromMap(await ApiService.getMe());
-      if (session === this._session) await this._becomeUser(record);
-      this._setLoading(false);
+      const seq = ++this._sent;
+      let record: UserModel;
+      try {
+        record = UserModel.fromMap(answer.user);
+      } catch {
+        record = UserModel.fromMap(await ApiService.getMe());
+      }
+      if (session !== this._session) return this._superseded(op);
+      await this._becomeUser(record, seq);
+      if (op === this._accountOp) this._setLoading(false);
       return true;
     } catch (e) {
-      return this._fail(e, MSG_SIGN_UP);
+      // The account exists: asking again would only say the name is taken.
+      if (registered && !(e instanceof ApiException)) return this._fail(op, e, MSG_SIGNED_UP_NOT_IN);
+      return this._fail(op, e, MSG_SIGN_UP);
     }
   }
 
   async resetPassword(username: string, secretCode: string, newPassword: string): Promise<boolean> {
+    const op = ++this._accountOp;
     if (charCount(newPassword) < 6) {
       this._setError(MSG_PASSWORD_TOO_SHORT);
       return false;
@@ -187,23 +350,27 @@ export class AuthProvider extends ChangeNotifier {
     this._setLoading(true);
     try {
       await ApiService.resetPassword(username, secretCode, newPassword);
-      this._setLoading(false);
+      if (op === this._accountOp) this._setLoading(false);
       return true;
     } catch (e) {
-      return this._fail(e, MSG_RESET);
+      return this._fail(op, e, MSG_RESET);
     }
   }
 
   /** A new session: answers still on their way for the previous one are dropped. */
-  private async _becomeUser(record: UserModel): Promise<void> {
+  private async _becomeUser(record: UserModel, seq: number): Promise<void> {
     this._session++;
-    this.user = record;
-    await this._saveUserToCache(record);
+    await this._queue.loaded;
+    this._serverRecord = record;
+    this._recordSeq = seq;
+    this._show();
+    await this._saveUserToCache();
+    void this._flush();
   }
 
+  /** The previous user's progress not yet sent stays on the device and goes at their next sign-in. */
   async signOut(): Promise<void> {
-    this._session++;
-    this.user = null;
+    this._endSession();
     try {
       await ApiService.clearToken();
     } catch (e) {
@@ -218,12 +385,16 @@ export class AuthProvider extends ChangeNotifier {
    * session on this device. A refusal (wrong password, too many attempts) keeps the session.
    */
   async deleteAccount(password: string): Promise<boolean> {
+    const op = ++this._accountOp;
     this._setLoading(true);
+    const deleted = this.user?.id ?? null;
     try {
       await ApiService.deleteAccount(password);
     } catch (e) {
-      return this._fail(e, MSG_DELETE);
+      return this._fail(op, e, MSG_DELETE);
     }
+    // Its pending progress has nowhere to go any more.
+    if (deleted !== null) await this._queue.removeUser(deleted);
     await this.signOut();
     this.isLoading = false;
     this.notifyListeners();
@@ -231,14 +402,19 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * With nobody signed in, removes the cached record a sign-out may have left behind; true when no
-   * record of a signed-out account remains on the device.
+   * Removes what signed-out accounts left on the device: the cached record a sign-out may have left
+   * behind and their progress still waiting to be sent (it names what they read). The signed-in
+   * user's own pending progress stays. True when nothing of a signed-out account remains.
    */
   async forgetSignedOutUser(): Promise<boolean> {
-    if (this.user !== null) return true;
+    const current = this.user?.id ?? null;
+    await this._queue.loaded;
+    await this._queue.keepOnlyUser(current);
+    const queueClear = this._queue.userIds().every((id) => id === current);
+    if (this.user !== null) return queueClear;
     await this._removeCachedUser();
     try {
-      return !(await settingsStore().containsKey(CACHED_USER_KEY));
+      return queueClear && !(await settingsStore().containsKey(CACHED_USER_KEY));
     } catch {
       return false;
     }
@@ -246,18 +422,18 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Called by the backend client after it has cleared the token. No screen is opened here. */
   private async _handleTokenExpired(): Promise<void> {
-    this._session++;
-    this.user = null;
+    this._endSession();
     await this._removeCachedUser();
     this.notifyListeners();
   }
 
-  private async _removeCachedUser(): Promise<void> {
-    try {
-      await settingsStore().remove(CACHED_USER_KEY);
-    } catch (e) {
-      console.error(`❌ ${TAG} Suppression de l'utilisateur en cache impossible : ${String(e)}`);
-    }
+  private _endSession(): void {
+    this._session++;
+    this._serverRecord = null;
+    this.user = null;
+    this._recordSeq = 0;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   // ----- progress -----
@@ -270,29 +446,9 @@ export class AuthProvider extends ChangeNotifier {
     return this._complete("complete_video", id, points);
   }
 
-  /** `answers`: the index of the option chosen for each question, in order. */
-  completeQuiz(id: string, points: number, answers?: number[]): Promise<boolean> {
+  /** `answers`: the option chosen for each question, in order; the backend credits a quiz only with them. */
+  completeQuiz(id: string, points: number, answers?: readonly number[]): Promise<boolean> {
     return this._complete("complete_quiz", id, points, answers);
-  }
-
-  /**
-   * Tells the backend that the page of an item not yet completed has opened: an article or a video
-   * is credited only some time after it was opened. Failures are logged and otherwise ignored.
-   */
-  async reportOpened(kind: OpenedKind, itemId: string): Promise<void> {
-    const user = this.user;
-    if (user === null) return;
-    const list = {
-      article: user.completedArticles,
-      video: user.completedVideos,
-      quiz: user.completedQuizzes,
-    }[kind];
-    if (list.includes(itemId)) return;
-    try {
-      await ApiService.reportOpened(kind, itemId);
-    } catch (e) {
-      console.log(`⚠️ ${TAG} Ouverture non signalée : ${String(e)}`);
-    }
   }
 
   hasCompletedArticle(id: string): boolean {
@@ -307,68 +463,161 @@ export class AuthProvider extends ChangeNotifier {
     return this.user?.completedQuizzes.includes(id) ?? false;
   }
 
+  /**
+   * Tells the backend that the page of an item not yet completed has opened (it credits an article or
+   * a video only some time after). Offline it waits in the queue, before the completions that follow
+   * it. Never fails.
+   */
+  async reportOpened(kind: OpenedKind, itemId: string): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    const list = {
+      article: user.completedArticles,
+      video: user.completedVideos,
+      quiz: user.completedQuizzes,
+    }[kind];
+    if (list.includes(itemId)) return;
+    const entry = newEntry(user.id, "opened", { kind, itemId });
+    void this._queue.add(entry);
+    await this._send(entry);
+  }
+
   private async _complete(
     action: keyof typeof LIST_OF_ACTION,
     itemId: string,
     points: number,
-    answers?: number[],
+    answers?: readonly number[],
   ): Promise<boolean> {
     const user = this.user;
     if (user === null || user[LIST_OF_ACTION[action]].includes(itemId)) return false;
     this.progressRefusal = null;
-    return this._updateProgress(answers ? { action, itemId, points, answers } : { action, itemId, points });
+    const request: ProgressRequest = { action, itemId, points };
+    if (answers !== undefined) request.answers = [...answers];
+    return this._updateProgress(request);
   }
 
+  /**
+   * Shows the change at once and sends it. True when the backend took it, or when it could not be
+   * reached and the change waits on the device; false when the backend refused it (then undone, with
+   * its message in `errorMessage`).
+   */
   private async _updateProgress(request: ProgressRequest): Promise<boolean> {
+    const user = this.user;
+    if (user === null) return false;
+    const entry = newEntry(user.id, "progress", { ...request });
+    void this._queue.add(entry);
+    this._show();
+    this.notifyListeners();
+    const outcome = await this._send(entry);
+    if (outcome === "sent") void this._flush();
+    return outcome !== "refused";
+  }
+
+  /** Sends one entry and settles it: confirmed and refused entries leave the queue, others wait. */
+  private async _send(entry: PendingEntry): Promise<Outcome> {
+    if (this._inFlight.has(entry.key)) return "offline";
+    this._inFlight.add(entry.key);
     const session = this._session;
-    const before = this.user;
-    this._applyProgressLocally(request);
-    const applied = this.user;
+    const seq = ++this._sent;
     try {
-      const answer = await ApiService.updateProgress({ ...request });
-      const record = UserModel.fromMap(answer);
-      // Recorded by the backend, but for a session that has ended since: not shown any more.
-      if (session !== this._session) return true;
-      this.user = record;
-      await this._saveUserToCache(record);
-      this.notifyListeners();
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.errorMessage = e.message;
-        this.progressRefusal = e.message;
-        // The backend credits only what was earned: a refused completion must not show points it did
-        // not give, nor keep the item from being claimed again once earned.
-        if (this.user === applied) this.user = before;
-        this.notifyListeners();
-        return false;
+      let answer: Record<string, unknown> | null = null;
+      if (entry.type === "progress") answer = await ApiService.updateProgress({ ...entry.request });
+      else await ApiService.reportOpened(String(entry.request.kind), String(entry.request.itemId));
+      await this._queue.remove(entry.key);
+      if (answer !== null && session === this._session) {
+        let record: UserModel | null = null;
+        try {
+          record = UserModel.fromMap(answer);
+        } catch {
+          // Recorded, but the answer cannot be read: the next record will show it.
+        }
+        const taken = record !== null && (await this._takeServerRecord(record, seq));
+        // A newer record was taken before this one came and may predate the completion: ask again.
+        if (!taken) void this._refreshUserFromApi();
       }
-      // Unreachable backend or a bad answer: the change stays applied and is kept on the device.
-      if (session !== this._session || this.user === null) return false;
-      await this._saveUserToCache(this.user);
-      this.notifyListeners();
-      return true;
+      return "sent";
+    } catch (e) {
+      if (e instanceof ApiException && isFinalRefusal(e, entry)) {
+        await this._queue.remove(entry.key);
+        if (session === this._session && entry.type === "progress") {
+          this.errorMessage = e.message;
+          this.progressRefusal = e.message;
+          this._show();
+          this.notifyListeners();
+          await this._saveUserToCache();
+        }
+        return "refused";
+      }
+      const reachedBackend = e instanceof ApiException;
+      const updated: PendingEntry = {
+        ...entry,
+        serverErrors: entry.serverErrors + (reachedBackend && e.status >= 500 ? 1 : 0),
+        deferred: entry.deferred || !reachedBackend,
+        notBefore:
+          reachedBackend && e.retryAfterSeconds !== null ? Date.now() + e.retryAfterSeconds * 1000 : 0,
+      };
+      await this._queue.update(updated);
+      if (session === this._session && this.user !== null) {
+        this.notifyListeners();
+        await this._saveUserToCache();
+        this._armRetry(RETRY_LATER_MS);
+      }
+      return reachedBackend ? "kept" : "offline";
+    } finally {
+      this._inFlight.delete(entry.key);
     }
   }
 
-  private _applyProgressLocally(request: ProgressRequest): void {
-    const user = this.user;
-    if (user === null) return;
-    const { action, itemId } = request;
-    const points = typeof request.points === "number" ? request.points : 0;
-    if (Object.hasOwn(LIST_OF_ACTION, action)) {
-      const listName = LIST_OF_ACTION[action as keyof typeof LIST_OF_ACTION];
-      const list = user[listName];
-      if (itemId !== undefined && itemId !== null && !list.includes(itemId)) {
-        this.user = user.copyWith({
-          [listName]: [...list, itemId],
-          totalPoints: user.totalPoints + points,
-          lastActivityDate: DateTime.now(),
-        });
-      }
-    } else if (action === "set_health") {
-      this.user = user.copyWith({ health: typeof request.health === "number" ? request.health : null });
+  /**
+   * Sends the signed-in user's pending work, oldest first, each entry once per pass; stops at the
+   * first send that cannot reach the backend. A call during a pass asks for one more pass.
+   */
+  private _flush(): Promise<void> {
+    if (this._flushing !== null) {
+      this._flushAgain = true;
+      return this._flushing;
     }
-    this.notifyListeners();
+    const run = async () => {
+      await this._queue.loaded;
+      do {
+        this._flushAgain = false;
+        const tried = new Set<string>();
+        for (;;) {
+          const user = this._serverRecord;
+          if (user === null || !ApiService.isAuthenticated) return;
+          const now = Date.now();
+          const next = this._queue
+            .entriesFor(user.id)
+            .find((e) => !tried.has(e.key) && !this._inFlight.has(e.key) && e.notBefore <= now);
+          if (next === undefined) break;
+          tried.add(next.key);
+          // Unreachable: the rest would fail the same way; the connection's return starts a new pass.
+          if ((await this._send(next)) === "offline") return;
+        }
+      } while (this._flushAgain);
+    };
+    this._flushing = run().finally(() => {
+      this._flushing = null;
+      this._armRetry(null);
+    });
+    return this._flushing;
+  }
+
+  /** A timer for the next entry the backend asked to wait for, or `fallbackMs` after an unreachable send. */
+  private _armRetry(fallbackMs: number | null): void {
+    const user = this._serverRecord;
+    if (user === null) return;
+    const waits = this._queue
+      .entriesFor(user.id)
+      .filter((e) => e.notBefore > 0)
+      .map((e) => e.notBefore - Date.now());
+    if (fallbackMs !== null) waits.push(fallbackMs);
+    if (waits.length === 0) return;
+    const delay = Math.max(0, Math.min(...waits));
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this._flush();
+    }, delay);
   }
 }

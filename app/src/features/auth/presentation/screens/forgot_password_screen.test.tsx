@@ -36,6 +36,15 @@ describe("ForgotPasswordScreen", () => {
     expect(auth.calls).toHaveLength(0);
   });
 
+  it("refuses a confirmation that differs from the new password, by one letter's case, and sends nothing", async () => {
+    const { auth } = await renderScreen(() => <ForgotPasswordScreen />);
+    fill("nouveau1", "Nouveau1");
+    submit();
+    const message = screen.getByText("Les mots de passe ne correspondent pas");
+    expect(field("Confirmer le mot de passe").getAttribute("aria-describedby")).toBe(message.id);
+    expect(auth.calls).toHaveLength(0);
+  });
+
   it("on success shows the green bar and replaces itself with the login screen", async () => {
     const { auth, navigator } = await renderScreen(() => <ForgotPasswordScreen />, { below: ["/login"] });
     fill();

@@ -1,3 +1,5 @@
+import { ApiException } from "@core/network/api_service";
+import { deviceCopySavedAt } from "@core/storage/device_copy";
 import { describe, expect, it } from "vitest";
 import { ContentFormatError } from "../../domain/entities/json_fields";
 import { type ContentApi, ContentRepository } from "./content_repository";
@@ -64,5 +66,54 @@ describe("ContentRepository", () => {
     expect(ContentRepository.instance).toBe(fake);
     ContentRepository.setInstance(null);
     expect(ContentRepository.instance).not.toBe(fake);
+  });
+});
+
+describe("offline", () => {
+  const copies = (bodies: Record<string, string>) => ({
+    read: async (path: string) =>
+      path in bodies ? { body: bodies[path], savedAt: Date.UTC(2025, 0, 2) } : null,
+  });
+  const failing = (error: unknown): ContentApi => ({
+    getArticles: () => Promise.reject(error),
+    getVideos: () => Promise.reject(error),
+    getQuizzes: () => Promise.reject(error),
+  });
+  const stored = {
+    "/api/articles": '[{"id":"a1","title":"Lu hier","content":"# Corps"}]',
+    "/api/videos": '[{"id":"v1"}]',
+    "/api/quizzes": '[{"id":"q1","questions":[{"question":"?","options":["a","b"]}]}]',
+  };
+
+  it("gives the lists last received, marked with the time they were saved, when the backend is unreachable", async () => {
+    const repo = new ContentRepository(failing(new TypeError("Failed to fetch")), copies(stored));
+    const articles = await repo.getArticles();
+    expect(articles.map((a) => [a.id, a.content])).toEqual([["a1", "# Corps"]]);
+    expect(deviceCopySavedAt(articles)?.toISOString()).toBe("2025-01-02T00:00:00.000Z");
+    expect((await repo.getVideos()).map((v) => v.id)).toEqual(["v1"]);
+    expect((await repo.getQuizzes())[0].questions[0].options).toEqual(["a", "b"]);
+  });
+
+  it("marks nothing on a list that came from the backend", async () => {
+    const repo = new ContentRepository(apiAnswering([{ id: 1 }]), copies(stored));
+    expect(deviceCopySavedAt(await repo.getArticles())).toBeNull();
+  });
+
+  it.each([
+    ["a backend failing on its side", new ApiException("Erreur 502", 502), true],
+    ["an expired session", new ApiException("Session expirée", 401), false],
+    ["a refusal of the request", new ApiException("Introuvable", 404), false],
+  ])("with %s, the copy is used: %s", async (_name, error, used) => {
+    const repo = new ContentRepository(failing(error), copies(stored));
+    if (used) expect(await repo.getVideos()).toHaveLength(1);
+    else await expect(repo.getVideos()).rejects.toBe(error);
+  });
+
+  it.each([
+    ["no copy", {}],
+    ["a copy that no longer reads", { "/api/articles": '[{"id":"a1","readTime":"5"}]' }],
+  ])("passes the backend's failure on with %s", async (_name, bodies) => {
+    const failure = new TypeError("Failed to fetch");
+    await expect(new ContentRepository(failing(failure), copies(bodies)).getArticles()).rejects.toBe(failure);
   });
 });

@@ -1,4 +1,6 @@
 import { ApiService } from "@core/network/api_service";
+import { type DeviceCopies, withDeviceCopy } from "@core/storage/device_copy";
+import { ResponseCache } from "@core/storage/response_cache";
 import { Article } from "../../domain/entities/article_model";
 import { ContentFormatError, isJsonMap, type JsonMap } from "../../domain/entities/json_fields";
 import { Quiz } from "../../domain/entities/quiz_model";
@@ -22,8 +24,10 @@ function mapList<T>(body: unknown, build: (map: JsonMap) => T): T[] {
 }
 
 /**
- * Content from the backend, without state, fallback list or cache. Backend and transport failures
- * reach the caller unchanged.
+ * Content from the backend, asked again on every call. When the backend cannot be reached (or fails
+ * on its side) the list last received is given instead, marked with the time it was saved
+ * (`deviceCopySavedAt`), so the screens can say it may be out of date. Without such a copy, and for
+ * every refusal, the failure reaches the caller unchanged.
  */
 export class ContentRepository implements IContentRepository {
   private static _instance: IContentRepository | undefined;
@@ -39,17 +43,35 @@ export class ContentRepository implements IContentRepository {
     ContentRepository._instance = repository ?? undefined;
   }
 
-  constructor(private readonly api: ContentApi = ApiService) {}
+  constructor(
+    private readonly api: ContentApi = ApiService,
+    private readonly copies: DeviceCopies = ResponseCache,
+  ) {}
 
-  async getArticles(): Promise<Article[]> {
-    return mapList(await this.api.getArticles(), Article.fromMap);
+  getArticles(): Promise<Article[]> {
+    return withDeviceCopy(
+      "/api/articles",
+      () => this.api.getArticles(),
+      (body) => mapList(body, Article.fromMap),
+      this.copies,
+    );
   }
 
-  async getVideos(): Promise<Video[]> {
-    return mapList(await this.api.getVideos(), Video.fromMap);
+  getVideos(): Promise<Video[]> {
+    return withDeviceCopy(
+      "/api/videos",
+      () => this.api.getVideos(),
+      (body) => mapList(body, Video.fromMap),
+      this.copies,
+    );
   }
 
-  async getQuizzes(): Promise<Quiz[]> {
-    return mapList(await this.api.getQuizzes(), Quiz.fromMap);
+  getQuizzes(): Promise<Quiz[]> {
+    return withDeviceCopy(
+      "/api/quizzes",
+      () => this.api.getQuizzes(),
+      (body) => mapList(body, Quiz.fromMap),
+      this.copies,
+    );
   }
 }

@@ -6,7 +6,7 @@ import { Quiz } from "../../domain/entities/quiz_model";
 import { Video } from "../../domain/entities/video_model";
 import type { IContentRepository } from "../../domain/repositories/i_content_repository";
 import { _getIconData } from "../components/content_style";
-import { EducationScreen } from "./education_screen";
+import { EducationScreen, OFFLINE_CONTENT_NOTICE } from "./education_screen";
 import { FakeAuth, FakeLocale, renderPage } from "./education_test_support";
 
 /** The drawing of an icon, to tell which one a tile shows. */
@@ -198,6 +198,33 @@ describe("EducationScreen", () => {
     fireEvent.touchStart(panel, { touches: [{ clientX: 100, clientY: 200 }] });
     fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 300, clientY: 200 }] });
     expect(screen.getByRole("tab", { name: "Vidéos" }).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("offline, shows the lists last received with a notice that they may be out of date", async () => {
+    const offline = () => Promise.reject(new TypeError("Failed to fetch"));
+    const saved = (list: unknown[]) => ({ body: JSON.stringify(list), savedAt: 0 });
+    const copies: Record<string, { body: string; savedAt: number }> = {
+      "/api/videos": saved([{ id: "v1", title: "Le préservatif" }]),
+      "/api/articles": saved([{ id: "a1", title: "Contraception", content: "# Lu hier" }]),
+    };
+    ContentRepository.setInstance(
+      new ContentRepository(
+        { getArticles: offline, getVideos: offline, getQuizzes: offline },
+        { read: async (path) => copies[path] ?? null },
+      ),
+    );
+    renderPage(() => <EducationScreen />);
+    const notice = await screen.findByText(OFFLINE_CONTENT_NOTICE);
+    expect(notice.getAttribute("role")).toBe("status");
+    expect(screen.getByText("Le préservatif")).toBeTruthy();
+    openTab("Articles");
+    expect(await screen.findByText("Contraception")).toBeTruthy();
+  });
+
+  it("shows no such notice for lists from the backend", async () => {
+    renderPage(() => <EducationScreen />);
+    expect(await screen.findByText("Le préservatif")).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_CONTENT_NOTICE)).toBeNull();
   });
 
   it("has a back arrow only when opened as a page of its own", async () => {

@@ -1,5 +1,6 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useNavigator } from "@core/navigation/app_navigator";
+import { deviceCopySavedAt } from "@core/storage/device_copy";
 import { Spinner } from "@core/ui/spinner";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
@@ -13,8 +14,14 @@ import { pushArticleDetail, pushQuiz, pushVideoPlayer } from "../education_pages
 import "./education_screen.css";
 import { uiText } from "@core/localization/templates";
 
-/** A list request's outcome as a tab shows it; a failure looks like an empty list. */
-type Outcome<T> = { status: "loading" } | { status: "done"; items: readonly T[] };
+/**
+ * A list request's outcome as a tab shows it; a failure looks like an empty list. `fromDevice` marks
+ * a list read from the device's copy because the backend could not be reached.
+ */
+type Outcome<T> = { status: "loading" } | { status: "done"; items: readonly T[]; fromDevice?: boolean };
+
+export const OFFLINE_CONTENT_NOTICE =
+  "Hors connexion : contenu enregistré sur cet appareil, il n'est peut-être pas à jour.";
 
 const LOADING = { status: "loading" } as const;
 const TAB_LABELS = [uiText("Vidéos"), uiText("Articles"), uiText("Quiz")] as const;
@@ -36,7 +43,7 @@ function useContentLists(round: unknown) {
     const load = <T,>(request: () => Promise<T[]>, set: (outcome: Outcome<T>) => void) => {
       set(LOADING);
       request().then(
-        (items) => current && set({ status: "done", items }),
+        (items) => current && set({ status: "done", items, fromDevice: deviceCopySavedAt(items) !== null }),
         () => current && set({ status: "done", items: [] }),
       );
     };
@@ -117,6 +124,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
     setTab((current) => Math.min(TAB_LABELS.length - 1, Math.max(0, current + (dx < 0 ? 1 : -1))));
   };
 
+  const fromDevice = [videos, articles, quizzes].some((o) => o.status === "done" && o.fromDevice);
   const tabId = (index: number) => `${idPrefix}-tab-${index}`;
   const panelId = `${idPrefix}-panel`;
 
@@ -151,6 +159,11 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
           </button>
         ))}
       </div>
+      {fromDevice && (
+        <p className="education-offline" role="status">
+          {t(OFFLINE_CONTENT_NOTICE)}
+        </p>
+      )}
       <div
         role="tabpanel"
         id={panelId}

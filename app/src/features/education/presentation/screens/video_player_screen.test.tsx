@@ -66,6 +66,15 @@ describe("VideoPlayerScreen", () => {
     expect(screen.queryByText(WAIT_TEXT) === null).toBe(shown);
   });
 
+  it("counts playback, not time on the page: a minute at 10 s of video unlocks nothing", async () => {
+    vi.useFakeTimers();
+    open();
+    act(() => player().reportPosition(10));
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(claimButton()).toBeNull();
+    expect(screen.getByText(WAIT_TEXT)).toBeTruthy();
+  });
+
   it("counts the position only once the player is ready, and keeps the button once shown", () => {
     open();
     act(() => player().reportState({ isReady: false, position: 45 }));

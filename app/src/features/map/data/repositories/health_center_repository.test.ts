@@ -1,3 +1,4 @@
+import { deviceCopySavedAt } from "@core/storage/device_copy";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HealthCenterRepository } from "./health_center_repository";
 
@@ -24,5 +25,15 @@ describe("HealthCenterRepository", () => {
     const fake = { getHealthCenters: async () => [] };
     HealthCenterRepository.setInstance(fake);
     expect(HealthCenterRepository.instance).toBe(fake);
+  });
+});
+
+describe("offline", () => {
+  it("gives the centres last received when the backend cannot be reached", async () => {
+    const api = { getHealthCenters: vi.fn().mockRejectedValue(new TypeError("Failed to fetch")) };
+    const copies = { read: async () => ({ body: '[{"name":"CS Akpakpa"}]', savedAt: 5 }) };
+    const list = await new HealthCenterRepository(api, copies).getHealthCenters();
+    expect(list).toEqual([{ name: "CS Akpakpa" }]);
+    expect(deviceCopySavedAt(list)?.getTime()).toBe(5);
   });
 });

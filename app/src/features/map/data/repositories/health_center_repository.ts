@@ -1,4 +1,6 @@
 import { ApiService } from "@core/network/api_service";
+import { type DeviceCopies, withDeviceCopy } from "@core/storage/device_copy";
+import { ResponseCache } from "@core/storage/response_cache";
 import type { IHealthCenterRepository } from "../../domain/repositories/i_health_center_repository";
 
 /** The backend call the repository relies on. */
@@ -7,8 +9,9 @@ export interface HealthCenterApi {
 }
 
 /**
- * The centres straight from the backend: no state, no built-in list, no local copy. Backend and
- * transport failures reach the caller unchanged.
+ * The centres from the backend, no built-in list. When the backend cannot be reached the list last
+ * received is given (marked by `deviceCopySavedAt`): a centre's address matters most without signal.
+ * Refusals, and failures without a copy, reach the caller unchanged.
  */
 export class HealthCenterRepository implements IHealthCenterRepository {
   private static _instance: IHealthCenterRepository | undefined;
@@ -24,9 +27,20 @@ export class HealthCenterRepository implements IHealthCenterRepository {
     HealthCenterRepository._instance = repository ?? undefined;
   }
 
-  constructor(private readonly api: HealthCenterApi = ApiService) {}
+  constructor(
+    private readonly api: HealthCenterApi = ApiService,
+    private readonly copies: DeviceCopies = ResponseCache,
+  ) {}
 
   getHealthCenters(): Promise<unknown[]> {
-    return this.api.getHealthCenters();
+    return withDeviceCopy(
+      "/api/health-centers",
+      () => this.api.getHealthCenters(),
+      (body) => {
+        if (!Array.isArray(body)) throw new TypeError("Réponse inattendue du serveur : tableau JSON attendu");
+        return body;
+      },
+      this.copies,
+    );
   }
 }

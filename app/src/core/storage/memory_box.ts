@@ -1,0 +1,28 @@
+import type { Box } from "../platform/box_store";
+
+/**
+ * A box that lives in memory only: what the app uses for the run when the device's store cannot
+ * open (a browser without IndexedDB, a private window that refuses it). Values are copied in and
+ * out, as the database does.
+ */
+export class MemoryBox implements Box {
+  private readonly entries = new Map<string, unknown>();
+
+  constructor(readonly name: string) {}
+
+  async get(key: string): Promise<unknown> {
+    return structuredClone(this.entries.get(key));
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    this.entries.set(key, structuredClone(value));
+  }
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}

@@ -1,0 +1,94 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppColors, AppTheme } from "./app_theme";
+
+/** The custom properties of the theme's :root rule, values lower-cased. */
+function cssVariables(css: string): Map<string, string> {
+  const root = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? "";
+  const found = new Map<string, string>();
+  for (const match of root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g))
+    found.set(match[1], match[2].trim().toLowerCase());
+  return found;
+}
+
+let vars = new Map<string, string>();
+
+beforeAll(async () => {
+  // Stylesheets are not processed under test: read it from disk (the app's types leave Node out).
+  const fs = (await import(/* @vite-ignore */ `node:${"fs"}`)) as {
+    readFileSync(path: URL, encoding: "utf8"): string;
+  };
+  // A variable, so the bundler does not turn the address into an asset's.
+  const file = "./theme.css";
+  vars = cssVariables(fs.readFileSync(new URL(file, import.meta.url), "utf8"));
+});
+
+describe("the theme's colours", () => {
+  it.each([
+    ["primary", "--color-primary", "#6b46c1"],
+    ["primaryGradientEnd", "--color-primary-end", "#8b5cf6"],
+    ["onPrimary", "--color-on-primary", "#ffffff"],
+    ["secondary", "--color-secondary", "#10b981"],
+    ["onSecondary", "--color-on-secondary", "#ffffff"],
+    ["tertiary", "--color-tertiary", "#ec4899"],
+    ["error", "--color-error", "#b00020"],
+    ["onError", "--color-on-error", "#ffffff"],
+    ["surface", "--color-surface", "#ffffff"],
+    ["onSurface", "--color-on-surface", "#111827"],
+    ["onBackground", "--color-on-background", "#000000"],
+    ["scaffoldBackground", "--color-background", "#f9fafb"],
+    ["textPrimary", "--color-text", "#111827"],
+    ["textSecondary", "--color-text-secondary", "#6b7280"],
+    ["fieldFill", "--color-field-fill", "#f3f4f6"],
+  ] as const)("%s is %s = %s, in the theme object and in the CSS", (role, variable, colour) => {
+    expect(AppColors[role].toLowerCase()).toBe(colour);
+    expect(vars.get(variable)).toBe(colour);
+  });
+});
+
+describe("the theme's type scale", () => {
+  it.each([
+    ["displayLarge", "--font-display-large", 32, 700, "#111827"],
+    ["displayMedium", "--font-display-medium", 28, 700, "#111827"],
+    ["displaySmall", "--font-display-small", 24, 700, "#111827"],
+    ["headlineMedium", "--font-headline-medium", 20, 600, "#111827"],
+    ["titleLarge", "--font-title-large", 18, 600, "#111827"],
+    ["bodyLarge", "--font-body-large", 16, 400, "#111827"],
+    ["bodyMedium", "--font-body-medium", 14, 400, "#6b7280"],
+  ] as const)("%s: %s is %i px, weight %i, %s", (name, variable, size, weight, colour) => {
+    const style = AppTheme.lightTheme.textTheme[name];
+    expect([style.fontSize, style.fontWeight, style.color.toLowerCase()]).toEqual([size, weight, colour]);
+    expect(vars.get(variable)).toMatch(new RegExp(`^${weight} ${size}px\\b`));
+  });
+
+  it("is set in Noto Sans", () => {
+    expect(AppTheme.lightTheme.fontFamily).toBe("Noto Sans");
+    expect(vars.get("--font-family")).toMatch(/^"noto sans",/);
+  });
+});
+
+describe("the theme's components", () => {
+  it("raised buttons, text fields and top bars keep their looks", () => {
+    const { raisedButton, textField, topBar } = AppTheme.lightTheme.components;
+    expect(raisedButton).toEqual({
+      background: "#6B46C1",
+      foreground: "#FFFFFF",
+      paddingX: 24,
+      paddingY: 16,
+      radius: 12,
+    });
+    expect(textField).toEqual({
+      fill: "#F3F4F6",
+      radius: 12,
+      focusBorderWidth: 2,
+      focusBorderColor: "#6B46C1",
+    });
+    expect(topBar).toMatchObject({ background: "transparent", foreground: "#111827", centerTitle: true });
+    expect(topBar.titleStyle).toMatchObject({ fontSize: 18, fontWeight: 600, color: "#111827" });
+    expect(vars.get("--radius-md")).toBe("12px");
+    expect(vars.get("--touch-target")).toBe("48px");
+  });
+
+  it("is built once", () => {
+    expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
+  });
+});
