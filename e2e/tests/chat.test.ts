@@ -78,6 +78,52 @@ describe("assistant tab", () => {
     await checkA11y(page, { screen: "assistant tab, after an answer" });
   });
 
+  it("keeps the input and the latest answer on screen through ten exchanges, and reopens at the end", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, user);
+    await page.getByRole("tab", { name: "Avelia" }).tap();
+    const bubbles = page.getByTestId("chat-message");
+    await expect.poll(() => bubbles.count()).toBe(1);
+
+    const field = page.getByRole("textbox", { name: "Écrivez votre message..." });
+    const title = page.getByRole("heading", { name: /Avelia/ });
+    const list = page.locator(".chat__list");
+    const tabBar = page.getByRole("tablist");
+    for (let i = 1; i <= 10; i++) {
+      await field.fill(`${QUESTION} (${i})`);
+      // The keyboard's submit action sends, as the button does.
+      await field.press("Enter");
+      await expect.poll(() => bubbles.count()).toBe(1 + 2 * i);
+    }
+    await checkA11y(page, { screen: "assistant tab, ten exchanges" });
+    // The list scrolls inside the tab: the title, the field and the tab bar stay where they were.
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+    const fieldBox = await field.boundingBox();
+    const tabBox = await tabBar.boundingBox();
+    const titleBox = await title.boundingBox();
+    expect(fieldBox && tabBox && fieldBox.y + fieldBox.height <= tabBox.y).toBe(true);
+    expect(titleBox && titleBox.y >= 0).toBe(true);
+    // The last answer is in view, at the end of the list.
+    const inView = (n: number) =>
+      bubbles.nth(n).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const area = (el.closest(".chat__list") as HTMLElement).getBoundingClientRect();
+        return box.bottom <= area.bottom + 1 && box.bottom > area.top;
+      });
+    await expect.poll(() => inView(20)).toBe(true);
+    expect(await inView(0)).toBe(false);
+
+    // Another tab, then back: the stored conversation opens at its end.
+    await page.getByRole("tab", { name: "Accueil" }).tap();
+    await page.getByRole("tab", { name: "Avelia" }).tap();
+    await expect.poll(() => bubbles.count()).toBe(21);
+    await expect.poll(() => inView(20)).toBe(true);
+    expect(await inView(0)).toBe(false);
+  });
+
   it("opens the secondary conversation from the dashboard and answers there without storing", async () => {
     const user = await registerUser(h.server.url);
     const page = await h.openApp();

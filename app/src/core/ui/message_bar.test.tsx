@@ -37,16 +37,37 @@ describe("message bar", () => {
     expect(screen.queryByText("Bientôt disponible.")).toBeNull();
   });
 
-  it("replaces the bar on screen, and the old timer does not hide the new one", () => {
+  it("shows bars one after another, each for its full time, and a tap brings the next", () => {
     render(<MessageBarHost />);
-    act(() => showMessageBar({ text: "Premier", kind: "success" }));
-    act(() => vi.advanceTimersByTime(3000));
-    act(() => showMessageBar({ text: "Second", kind: "error" }));
-    expect(screen.queryByText("Premier")).toBeNull();
-    act(() => vi.advanceTimersByTime(1500));
-    expect(screen.getByRole("alert").textContent).toBe("Second");
-    act(() => vi.advanceTimersByTime(2500));
+    act(() => showMessageBar({ text: "Premier", kind: "success", durationMs: 3000 }));
+    act(() => vi.advanceTimersByTime(500));
+    act(() => showMessageBar({ text: "Second", kind: "error", durationMs: 2000 }));
+    act(() => showMessageBar({ text: "Troisième" }));
+    expect(screen.getByRole("status").textContent).toBe("Premier");
     expect(screen.queryByText("Second")).toBeNull();
+    act(() => vi.advanceTimersByTime(2499));
+    expect(screen.getByRole("status").textContent).toBe("Premier");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText("Premier")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("Second");
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.getByRole("alert").textContent).toBe("Second");
+    fireEvent.click(screen.getByText("Second"));
+    expect(screen.getByRole("status").textContent).toBe("Troisième");
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByText("Troisième")).toBeNull();
+    // Nothing waits any more: the next bar shows at once.
+    act(() => showMessageBar({ text: "Quatrième" }));
+    expect(screen.getByRole("status").textContent).toBe("Quatrième");
+  });
+
+  it("hiding removes the waiting bars too", () => {
+    render(<MessageBarHost />);
+    act(() => showMessageBar({ text: "Premier" }));
+    act(() => showMessageBar({ text: "Second" }));
+    act(() => hideMessageBar());
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByRole("status").textContent).toBe("");
   });
 
   it("keeps a screen's own colours and closes on tap", () => {

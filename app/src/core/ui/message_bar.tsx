@@ -27,6 +27,8 @@ interface ShownMessage extends Required<Pick<MessageBarOptions, "text" | "kind" 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 let current: ShownMessage | null = null;
+/** Bars asked for while another is on screen, in order; each gets its full time in turn. */
+const waiting: ShownMessage[] = [];
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
@@ -35,10 +37,22 @@ function emit(): void {
   for (const listener of [...listeners]) listener();
 }
 
+function present(shown: ShownMessage | null): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  current = shown;
+  if (shown !== null) {
+    hideTimer = setTimeout(() => {
+      if (current === shown) dismissMessageBar();
+    }, shown.durationMs);
+  }
+  emit();
+}
+
 /**
- * Shows a transient bar at the bottom of the screen. A new bar replaces the one on screen at once,
- * so the latest feedback is never queued behind an older one. The bar lives above the page stack,
- * so it stays visible across a navigation that follows it.
+ * Shows a transient bar at the bottom of the screen. While another bar is on screen the new one
+ * waits its turn, so that each message (a streak, then the quota left) is seen for its full time.
+ * The bar lives above the page stack, so it stays visible across a navigation that follows it.
  */
 export function showMessageBar({
   text,
@@ -48,26 +62,32 @@ export function showMessageBar({
   color,
   icon,
 }: MessageBarOptions): void {
-  if (hideTimer !== undefined) clearTimeout(hideTimer);
   const shown: ShownMessage = { id: nextId++, text, kind, durationMs, background, color, icon };
-  current = shown;
-  hideTimer = setTimeout(() => {
-    if (current === shown) hideMessageBar();
-  }, durationMs);
-  emit();
+  if (current === null) present(shown);
+  else waiting.push(shown);
 }
 
-export function hideMessageBar(): void {
-  if (hideTimer !== undefined) clearTimeout(hideTimer);
-  hideTimer = undefined;
+/** Ends the bar on screen (its time is up, or it was tapped); the next waiting one follows. */
+export function dismissMessageBar(): void {
   if (current === null) return;
-  current = null;
-  emit();
+  present(waiting.shift() ?? null);
+}
+
+/** Removes the bar on screen and every waiting one. */
+export function hideMessageBar(): void {
+  waiting.length = 0;
+  if (current === null && hideTimer === undefined) return;
+  present(null);
 }
 
 /** The message on screen now, or null (for tests and the test hooks). */
 export function currentMessageBar(): Readonly<ShownMessage> | null {
   return current;
+}
+
+/** The message on screen and those waiting their turn, in order (for tests). */
+export function messageBarQueue(): readonly Readonly<ShownMessage>[] {
+  return current === null ? [] : [current, ...waiting];
 }
 
 function subscribe(listener: () => void): () => void {
@@ -81,7 +101,7 @@ function Bar({ message }: { message: ShownMessage }) {
       type="button"
       className={`message-bar message-bar--${message.kind}`}
       style={{ background: message.background, color: message.color }}
-      onClick={hideMessageBar}
+      onClick={dismissMessageBar}
     >
       {message.icon ? (
         <span style={{ display: "flex", alignItems: "center", gap: 8 }}>

@@ -1,5 +1,5 @@
 import { ApiService } from "@core/network/api_service";
-import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
+import { currentMessageBar, hideMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RegisterScreen } from "./register_screen";
@@ -101,7 +101,7 @@ describe("RegisterScreen", () => {
     expect(currentMessageBar()).toMatchObject({ text: "Ce nom d'utilisateur est déjà pris", kind: "error" });
     submit();
     await auth.settle(false, null);
-    expect(currentMessageBar()?.text).toBe("Erreur d'inscription");
+    expect(messageBarQueue().at(-1)?.text).toBe("Erreur d'inscription");
     expect(field("Code secret").value).toBe("1234");
   });
 

@@ -3,7 +3,7 @@ import { fillTemplate, type Translate } from "@core/localization/templates";
 import { useIsMounted } from "@core/navigation/app_navigator";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { HistoryMessage } from "../../data/datasources/llm_reply";
 import { ChatHistoryService } from "../../data/services/chat_history_service";
 import { ChatUsageLimitService } from "../../data/services/chat_usage_limit_service";
@@ -51,7 +51,8 @@ export interface Conversation {
 }
 
 const BLUE = "#2196F3";
-const WHITE = "#FFFFFF";
+/** White on this blue fails contrast (3.1:1); the theme's dark text passes (5.7:1). */
+const DARK_TEXT = "#111827";
 
 /** A conversation with the assistant, shared by both chat screens; each says what differs. */
 export function useAssistantConversation(options: ConversationOptions): Conversation {
@@ -63,11 +64,19 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
   const [messages, setMessages, messagesRef] = useStateRef<ChatIAMessage[]>([]);
   const [isTyping, setIsTyping] = useState(false);
   const listRef = useRef<HTMLUListElement>(null);
+  // Bumped to ask for a scroll: the effect below runs once the list that shows the new messages is
+  // drawn (the list itself appears only with the first message, so it may not exist when asked).
+  const [scrollRequest, setScrollRequest] = useState(0);
+  useEffect(() => {
+    if (scrollRequest > 0) scrollToEnd(listRef.current);
+  }, [scrollRequest]);
 
   /** Whose conversation is stored: nobody when signed out or on a screen that keeps nothing. */
   const storedFor = (): string | null => (latest.current.store ? (auth.user?.id ?? null) : null);
   const append = (message: ChatIAMessage) => setMessages([...messagesRef.current, message]);
-  const scrollToBottom = () => scrollToEnd(listRef.current);
+  const scrollToBottom = () => {
+    if (isMounted()) setScrollRequest((n) => n + 1);
+  };
   const greet = () => append(ChatIAMessage.assistant(latest.current.welcome()));
 
   const open = async () => {
@@ -101,7 +110,7 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
       showMessageBar({
         text: t("Il vous reste {n} utilisation(s) en mode TEST.", { n: remaining }),
         background: BLUE,
-        color: WHITE,
+        color: DARK_TEXT,
         durationMs: 3000,
       });
     }

@@ -1,4 +1,4 @@
-import { currentMessageBar } from "@core/ui/message_bar";
+import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { ClaudeService } from "../../data/datasources/claude_service";
@@ -236,7 +236,7 @@ describe("ClaudeChatScreen voice", () => {
       fireEvent.click(mic());
     });
     act(() => recognizer().fail("network"));
-    expect(currentMessageBar()?.text).toBe("Erreur de reconnaissance vocale: network");
+    expect(messageBarQueue().at(-1)?.text).toBe("Erreur de reconnaissance vocale: network");
     expect(mic().getAttribute("aria-pressed")).toBe("false");
   });
 });

@@ -1,4 +1,4 @@
-import { currentMessageBar } from "@core/ui/message_bar";
+import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { AchievementService } from "@features/rewards/data/services/achievement_service";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
@@ -112,12 +112,62 @@ describe("ChatScreen sending", () => {
       expect(await stored()).toEqual([welcome, "Comment ça marche ?", "Voici la réponse."]),
     );
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(currentMessageBar()).toMatchObject({
+    // The day's streak came first; the cheer waits for the end of its 3 s, then has its own 4 s.
+    const cheer = {
       text: "🎉 Première question ! Bienvenue dans la team Avelia ! 💜",
       background: "#EC4899",
       durationMs: 4000,
-    });
+    };
+    expect(currentMessageBar()?.text).toBe("✨ Bon retour ! Continue sur ta lancée !");
+    expect(messageBarQueue().at(-1)).toMatchObject(cheer);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(currentMessageBar()).toMatchObject(cheer);
     expect(await fakes.settings.getBool("achievement_first_chat")).toBe(true);
+  });
+
+  it("sends with the keyboard's Enter; Shift+Enter starts a new line instead", async () => {
+    await renderChat(() => <ChatScreen />);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    fireEvent.change(field(), { target: { value: "Première ligne" } });
+    fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
+    expect(send).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.keyDown(field(), { key: "Enter" });
+    });
+    expect(send).toHaveBeenCalledWith(expect.any(Array), "Première ligne");
+  });
+
+  it("scrolls the list to its end when the stored conversation opens and after each answer", async () => {
+    const scrolls: { list: Element; top: number }[] = [];
+    Object.defineProperty(HTMLElement.prototype, "scrollTo", {
+      configurable: true,
+      value(this: HTMLElement, options: ScrollToOptions) {
+        scrolls.push({ list: this, top: options.top ?? -1 });
+      },
+    });
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(900);
+    try {
+      await ChatHistoryService.saveHistory("u1", [
+        ChatIAMessage.user("Bonjour"),
+        ChatIAMessage.assistant("Salut"),
+      ]);
+      await renderChat(() => <ChatScreen />);
+      await waitFor(() => expect(entries()).toHaveLength(2));
+      await act(() => vi.advanceTimersByTimeAsync(20));
+      expect(scrolls).toEqual([{ list: screen.getByRole("list"), top: 900 }]);
+      const answer = deferred<string>();
+      send.mockReturnValue(answer.promise);
+      await ask("Question");
+      await act(() => vi.advanceTimersByTimeAsync(20));
+      expect(scrolls).toHaveLength(2);
+      await act(async () => answer.resolve("Réponse"));
+      await waitFor(() => expect(entries()).toHaveLength(4));
+      await act(() => vi.advanceTimersByTimeAsync(20));
+      expect(scrolls).toHaveLength(3);
+      expect(scrolls.every((s) => s.list === screen.getByRole("list") && s.top === 900)).toBe(true);
+    } finally {
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+    }
   });
 
   it("sends nothing for a question of spaces only", async () => {
@@ -283,6 +333,20 @@ describe("ChatScreen test-mode quota", () => {
       expect(currentMessageBar()).toMatchObject({ text, background: "#2196F3", durationMs: 3000 }),
     );
     expect(await fakes.settings.getInt("chat_usage_count_fake-device")).toBe(count + 1);
+  });
+
+  it("shows the quota bar in the interface language", async () => {
+    await useConfig({ OPENAI_API_KEY: "sk-test", TEST: "true" });
+    await fakes.settings.setInt("chat_usage_count_fake-device", 7);
+    await fakes.settings.setInt("achievement_question_count", 3);
+    const locale = new TestLocale("en");
+    locale.shown.set("Il vous reste 2 utilisation(s) en mode TEST.", "You have 2 use(s) left in TEST mode.");
+    await renderChat(() => <ChatScreen />, { locale });
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    await ask("Question");
+    await waitFor(() =>
+      expect(messageBarQueue().map((bar) => bar.text)).toContain("You have 2 use(s) left in TEST mode."),
+    );
   });
 
   it("keeps answering past the quota, without a bar", async () => {

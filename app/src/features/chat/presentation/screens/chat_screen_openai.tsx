@@ -37,6 +37,8 @@ export const WELCOME_TEXTS = [
 const VIOLET = "#6B46C1";
 const PINK = "#EC4899";
 const WHITE = "#FFFFFF";
+/** White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1). */
+const DARK_TEXT = "#111827";
 const BAR_DELAY_MS = 500;
 
 const comingSoon = (t: Translate) =>
@@ -81,7 +83,7 @@ export function ChatScreen() {
       const count = await AchievementService.incrementQuestionCount();
       const achievement = AchievementService.getAchievementMessage(count);
       if (achievement !== "")
-        later(() => showMessageBar({ text: achievement, background: PINK, color: WHITE }));
+        later(() => showMessageBar({ text: achievement, background: PINK, color: DARK_TEXT }));
       if (count === 1) await AchievementService.markFirstChatCompleted();
     },
     t,

@@ -6,7 +6,7 @@ import { share } from "@core/platform/share";
 import { FakeShare } from "@core/platform/share.fake";
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
-import { currentMessageBar } from "@core/ui/message_bar";
+import { messageBarQueue } from "@core/ui/message_bar";
 import { NativeSpeechService } from "@features/chat/data/services/native_speech_service";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -49,7 +49,8 @@ afterEach(() => {
 const open = (options: Parameters<typeof renderPage>[1] = {}, shown: Article = article) =>
   renderPage(() => <ArticleDetailScreen article={shown} />, options);
 const engine = () => speech.engines[0];
-const message = () => currentMessageBar();
+/** The latest bar asked for (it may wait behind an earlier one). */
+const message = () => messageBarQueue().at(-1) ?? null;
 const doneButton = () => screen.getByRole("button", { name: "J'ai terminé (+15 points)" });
 
 describe("ArticleDetailScreen", () => {

@@ -34,6 +34,12 @@ const tabPages: ReadonlyArray<() => ReactNode> = [
   () => <ProfileScreen inTab />,
 ];
 
+/**
+ * Tabs that lay out their own scrolling (the conversation's list between its title and its input,
+ * the full-screen map): they get exactly the shell's height instead of growing with their content.
+ */
+const fillingTabs: ReadonlySet<number> = new Set([1, 2]);
+
 /** The five-tab home shell. */
 export function HomeScreen() {
   const auth = useAuth();
@@ -52,7 +58,7 @@ export function HomeScreen() {
     <div className="home-shell">
       <main className="home-shell__body">
         <div
-          className="home-shell__panel"
+          className={`home-shell__panel${fillingTabs.has(selectedTab) ? " home-shell__panel--fill" : ""}`}
           role="tabpanel"
           id={`${TABS_ID}-panel`}
           aria-labelledby={tabId(TABS_ID, selectedTab)}
