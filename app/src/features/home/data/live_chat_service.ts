@@ -1,12 +1,12 @@
 const PROBE_TIMEOUT_MS = 10_000;
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** The hosted live-chat page the help page shows. */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless helpers, used as LiveChatService.isReachable(...)
 export class LiveChatService {
   /**
-   * The page address from the build setting, or null when it is unset or not a web page address:
-   * HTTPS only (plain HTTP on the loopback host, for local test set-ups).
+   * The page address from the build setting, or null when it is unset or not a web page address.
+   * The deployer chose it, so any http(s) address is taken as configured (a test host may be plain
+   * http); other schemes (javascript:, data:, file:) never reach the frame.
    */
   static pageAddress(setting: string): string | null {
     const text = setting.trim();
@@ -17,9 +17,7 @@ export class LiveChatService {
     } catch {
       return null;
     }
-    if (url.protocol === "https:") return url.href;
-    if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return url.href;
-    return null;
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
   }
 
   /**

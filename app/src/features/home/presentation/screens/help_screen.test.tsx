@@ -39,6 +39,7 @@ async function openHelp(locale?: FakeLocale) {
 }
 
 const frame = () => document.querySelector("iframe");
+const banner = () => document.querySelector(".help-page__banner");
 const notice = () => document.querySelector(".help-page__notice p")?.textContent;
 
 describe("HelpCenterPage", () => {
@@ -100,6 +101,34 @@ describe("HelpCenterPage", () => {
     expect(frame()?.getAttribute("src")).toBe(CHAT_PAGE);
   });
 
+  it("keeps a loaded conversation through a network cut, with a notice above it", async () => {
+    await openHelp();
+    const shown = frame() as HTMLIFrameElement;
+    fireEvent.load(shown);
+    act(() => network.emit([]));
+    expect(banner()?.textContent).toBe(
+      "Pas de connexion Internet. La discussion reprendra au retour du réseau.",
+    );
+    expect(frame()).toBe(shown);
+    act(() => network.emit(["mobile"]));
+    await flush();
+    expect(banner()).toBeNull();
+    // The same frame, not reloaded and not probed again.
+    expect(frame()).toBe(shown);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("a frame that never loaded is dropped for the offline notice and loaded again after", async () => {
+    await openHelp();
+    act(() => network.emit([]));
+    expect(frame()).toBeNull();
+    expect(notice()).toContain("Pas de connexion Internet. Connectez-vous pour discuter avec nous.");
+    act(() => network.emit(["wifi"]));
+    await flush();
+    expect(frame()?.getAttribute("src")).toBe(CHAT_PAGE);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   it("gives up waiting for the service after a while", async () => {
     vi.useFakeTimers();
     try {
@@ -124,7 +153,10 @@ describe("LiveChatService.pageAddress", () => {
     ["   ", null],
     ["pas une adresse", null],
     ["javascript:alert(1)", null],
-    ["http://chat.example.org/chat/a/b", null],
+    ["data:text/html,<p>x</p>", null],
+    ["file:///sdcard/chat.html", null],
+    // The deployer's choice, taken as configured (a test host is plain http).
+    ["http://chat.example.org/chat/a/b", "http://chat.example.org/chat/a/b"],
     ["https://chat.example.org/chat/a/b", "https://chat.example.org/chat/a/b"],
     [" https://chat.example.org/chat/a/b ", "https://chat.example.org/chat/a/b"],
     ["http://127.0.0.1:4100/chat/a/b", "http://127.0.0.1:4100/chat/a/b"],

@@ -4,7 +4,7 @@ import { ConnectivityService } from "@core/network/connectivity_service";
 import { buildSettings } from "@core/settings";
 import { Button } from "@core/ui/button";
 import { TopBar } from "@core/ui/top_bar";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { LiveChatService } from "../../data/live_chat_service";
 import "./help_screen.css";
 import { uiText } from "@core/localization/templates";
@@ -20,6 +20,9 @@ const NOTICES: Readonly<Record<Exclude<View, "chat" | "checking">, string>> = {
   unreachable: uiText("Le service de discussion ne répond pas. Vérifiez votre connexion puis réessayez."),
 };
 
+/** Shown above a conversation already open in the frame while the network is gone. */
+const OFFLINE_ABOVE_CHAT = "Pas de connexion Internet. La discussion reprendra au retour du réseau.";
+
 /** A person of the health service, through the hosted live-chat page shown in a frame. */
 export function HelpCenterPage() {
   const navigator = useNavigator();
@@ -28,32 +31,53 @@ export function HelpCenterPage() {
   const address = LiveChatService.pageAddress(buildSettings.liveChatUrl);
   const [view, setView] = useState<View>(address === null ? "notConfigured" : "checking");
   const [attempt, setAttempt] = useState(0);
+  // Once the chat page has loaded and the service answered, the frame holds a live conversation:
+  // a change of connectivity must neither remove nor reload it.
+  const [kept, setKept] = useState(false);
+  const keptRef = useRef(false);
+  const frameLoaded = useRef(false);
+  const reachable = useRef(false);
+
+  const keepWhenReady = useCallback(() => {
+    if (keptRef.current || !frameLoaded.current || !reachable.current) return;
+    keptRef.current = true;
+    setKept(true);
+  }, []);
 
   const load = useCallback(async () => {
     if (address === null) return;
+    frameLoaded.current = false;
+    reachable.current = false;
     if (!ConnectivityService.isOnline) {
       setView("offline");
       return;
     }
     setView("checking");
-    const reachable = await LiveChatService.isReachable(address);
-    if (isMounted()) setView(reachable ? "chat" : "unreachable");
-  }, [address, isMounted]);
+    const answered = await LiveChatService.isReachable(address);
+    if (!isMounted()) return;
+    reachable.current = answered;
+    setView(answered ? "chat" : "unreachable");
+    keepWhenReady();
+  }, [address, isMounted, keepWhenReady]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the trigger of a new try
   useEffect(() => {
     void load();
   }, [load, attempt]);
 
-  // Coming back online retries by itself.
+  // Coming back online retries by itself, unless a conversation is already open.
   useEffect(
     () =>
       ConnectivityService.listen((online) => {
-        if (online) setAttempt((n) => n + 1);
-        else setView((current) => (current === "notConfigured" ? current : "offline"));
+        if (online) {
+          if (keptRef.current) setView("chat");
+          else setAttempt((n) => n + 1);
+        } else setView((current) => (current === "notConfigured" ? current : "offline"));
       }),
     [],
   );
+
+  const showFrame = address !== null && (kept || view === "chat" || view === "checking");
 
   return (
     <main className="help-page">
@@ -62,11 +86,25 @@ export function HelpCenterPage() {
         onBack={navigator.canPop() ? () => navigator.pop() : undefined}
         backLabel={t("Retour")}
       />
-      {address !== null && (view === "chat" || view === "checking") && (
-        // Loaded at once; the reachability answer only decides whether it stays.
-        <iframe key={attempt} className="help-page__frame" src={address} title={TITLE} />
+      {kept && view === "offline" && (
+        <p className="help-page__banner" role="alert">
+          {t(OFFLINE_ABOVE_CHAT)}
+        </p>
       )}
-      {view !== "chat" && view !== "checking" && (
+      {showFrame && (
+        // Loaded at once; the reachability answer only decides whether it stays.
+        <iframe
+          key={attempt}
+          className="help-page__frame"
+          src={address}
+          title={TITLE}
+          onLoad={() => {
+            frameLoaded.current = true;
+            keepWhenReady();
+          }}
+        />
+      )}
+      {!showFrame && view !== "chat" && view !== "checking" && (
         <div className="help-page__notice" role="alert">
           <p>{t(NOTICES[view])}</p>
           {view !== "notConfigured" && (
