@@ -340,7 +340,10 @@ describe("ChatScreen test-mode quota", () => {
     await fakes.settings.setInt("chat_usage_count_fake-device", 7);
     await fakes.settings.setInt("achievement_question_count", 3);
     const locale = new TestLocale("en");
-    locale.shown.set("Il vous reste 2 utilisation(s) en mode TEST.", "You have 2 use(s) left in TEST mode.");
+    locale.shown.set(
+      "Il vous reste {n} utilisation(s) en mode TEST.",
+      "You have {n} use(s) left in TEST mode.",
+    );
     await renderChat(() => <ChatScreen />, { locale });
     await waitFor(() => expect(entries()).toHaveLength(1));
     await ask("Question");
