@@ -151,12 +151,12 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
   });
 
   it("writes JSON logs without passwords, secret codes, tokens or translated texts", async () => {
-    const { token } = await t.register("logtest", "Pa55word-visible", "8642");
+    const { token } = await t.register("logtest", "Pa55word-visible", "Code-8642-visible");
     await t.call("POST", "/api/auth/login", {
       body: { username: "logtest", password: "Wrong-pass-visible" },
     });
     await t.call("POST", "/api/auth/reset-password", {
-      body: { username: "logtest", secretCode: "97531", newPassword: "New-pass-visible" },
+      body: { username: "logtest", secretCode: "Code-97531-visible", newPassword: "New-pass-visible" },
     });
     await t.call("GET", "/api/users/me", { token });
     await t.app.inject({
@@ -178,8 +178,8 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
       "Pa55word-visible",
       "Wrong-pass-visible",
       "New-pass-visible",
-      "8642",
-      "97531",
+      "Code-8642-visible",
+      "Code-97531-visible",
       token,
       "secret intime",
       "secret%20intime",

@@ -9,7 +9,7 @@ import { FakeTextToSpeech } from "@core/platform/tts.fake";
 import { messageBarQueue } from "@core/ui/message_bar";
 import { NativeSpeechService } from "@features/chat/data/services/native_speech_service";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Article } from "../../domain/entities/article_model";
 import { ArticleDetailScreen } from "./article_detail_screen";
 import { FakeAuth, FakeLocale, renderPage } from "./education_test_support";
@@ -24,6 +24,12 @@ const article = Article.fromMap({
   readTime: 5,
   points: 15,
   colorHex: "#F59E0B",
+});
+
+// The Markdown renderer is a lazy chunk; loading it once here keeps a busy machine from running the
+// first render past the queries' time limit.
+beforeAll(async () => {
+  await import("../components/markdown_body");
 });
 
 let speech: FakeTextToSpeech;
