@@ -1,9 +1,8 @@
 /**
  * The service worker: the app opens offline. The first-load files (the page, its entry script and
  * style sheet, the Latin fonts, the dictionaries, the icons and manifests) are precached at install;
- * every other built
- * file (lazy screens, other font subsets, the map library) is kept the first time it is fetched, since
- * a hashed name never changes. API answers are never touched here.
+ * every other built file (lazy screens, other font subsets, the map library once a map has shown) is
+ * kept the first time it is fetched, since a hashed name never changes. API answers pass untouched.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * when no page of the old one is open, so a page never mixes two versions.
