@@ -92,3 +92,27 @@ describe("the theme's components", () => {
     expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
   });
 });
+
+/** Palette names whose CSS variable is not their own name in kebab case. */
+const RENAMED: Readonly<Record<string, string | null>> = {
+  primaryGradientEnd: "--color-primary-end",
+  scaffoldBackground: "--color-background",
+  textPrimary: "--color-text",
+  success: "--color-bar-success",
+  // Material's page background, white; the screens use the scaffold's grey instead.
+  background: null,
+};
+
+const kebab = (name: string) => name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`);
+
+describe("the named colours of the screens", () => {
+  it("hold the same value in AppColors as in theme.css, every one of them", () => {
+    const mismatches = Object.entries(AppColors).flatMap(([name, value]) => {
+      const variable = name in RENAMED ? RENAMED[name] : `--color-${kebab(name)}`;
+      if (variable === null || variable === undefined) return [];
+      const inCss = vars.get(variable);
+      return inCss === value.toLowerCase() ? [] : [`${name} ${value} ≠ ${variable} ${inCss ?? "(absent)"}`];
+    });
+    expect(mismatches).toEqual([]);
+  });
+});

@@ -21,6 +21,56 @@ export const AppColors = {
   textSecondary: "#6B7280",
   fieldFill: "#F3F4F6",
   success: "#10B981",
+  /** Pale violet behind selected items. */
+  primarySoft: "#EDE9FE",
+  secondaryDark: "#059669",
+  /** Green words: the brand green is too pale for small text (WCAG AA). */
+  secondaryText: "#047857",
+  secondarySoft: "#ECFDF5",
+  /** Pink words on pale pink, for AA contrast. */
+  tertiaryText: "#BE185D",
+  /** Secondary text on tinted boxes, where the usual grey falls just short of AA. */
+  textSecondaryStrong: "#4B5563",
+  iconMuted: "#9CA3AF",
+  border: "#E5E7EB",
+  borderStrong: "#D1D5DB",
+  danger: "#DC2626",
+  /** Red words: a deeper shade than the danger red, for AA contrast on pale fills. */
+  dangerText: "#B91C1C",
+  warning: "#FF9800",
+  /** Orange words: the warning orange is too pale for small text (WCAG AA). */
+  warningText: "#B45309",
+  /** A pending redemption's words, for AA contrast. */
+  pendingText: "#9A3412",
+  star: "#FFC107",
+  amber: "#F59E0B",
+  red500: "#EF4444",
+  info: "#3B82F6",
+  /** Blue words on pale blue, for AA contrast. */
+  infoText: "#1D4ED8",
+  blue: "#2196F3",
+  /** Blue words of the voice panel, for AA contrast. */
+  blueText: "#1565C0",
+  red: "#F44336",
+  /** Red words of the voice panel, for AA contrast. */
+  redText: "#C62828",
+  redSoft: "#EF9A9A",
+  green: "#4CAF50",
+  /** Green words of the voice panel, for AA contrast. */
+  greenText: "#2E7D32",
+  grey100: "#F5F5F5",
+  grey200: "#EEEEEE",
+  grey300: "#E0E0E0",
+  grey400: "#BDBDBD",
+  grey500: "#9E9E9E",
+  grey600: "#757575",
+  grey700: "#616161",
+  grey900: "#212121",
+  surfaceVariant: "#E7E0EC",
+  outline: "#79747E",
+  /** A notice on pale amber (offline copies); its words are a deep brown for AA contrast. */
+  noticeFill: "#FEF3C7",
+  noticeText: "#92400E",
 } as const;
 
 export interface TextStyle {

@@ -1,5 +1,6 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -21,8 +22,6 @@ interface RecoveryErrors {
   password?: string;
   confirm?: string;
 }
-
-const PINK = "#EC4899";
 
 /** A new password for whoever knows the account's secret code. Never signs anybody in. */
 export function ForgotPasswordScreen() {
@@ -65,13 +64,13 @@ export function ForgotPasswordScreen() {
       <TopBar
         onBack={() => navigator.pop()}
         backLabel={t("Retour")}
-        color="#6B46C1"
+        color={AppColors.primary}
         background="transparent"
       />
       <div className="auth-page__body">
         <div
           className="auth-emblem"
-          style={{ background: PINK, boxShadow: "0 8px 20px rgb(236 72 153 / 25%)" }}
+          style={{ background: AppColors.tertiary, boxShadow: "0 8px 20px rgb(236 72 153 / 25%)" }}
         >
           <Icon svg={lockReset} size={56} />
         </div>

@@ -1,5 +1,6 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -59,7 +60,10 @@ export function LoginScreen() {
             label={t("Langue")}
           />
         </div>
-        <div className="auth-emblem" style={{ background: "linear-gradient(135deg, #6B46C1, #EC4899)" }}>
+        <div
+          className="auth-emblem"
+          style={{ background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.tertiary})` }}
+        >
           <Icon svg={favoriteFill} size={56} />
         </div>
         <h1 className="auth-title">{t("Bon retour !")}</h1>

@@ -1,5 +1,6 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useNavigator } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
@@ -26,25 +27,25 @@ export const onboardingPages: readonly OnboardingPage[] = [
     description: uiText(
       "Votre compagnon de confiance pour tout savoir sur la santé sexuelle et reproductive",
     ),
-    color: "#6B46C1",
+    color: AppColors.primary,
   },
   {
     icon: chatBubble,
     title: uiText("Discutez avec Avelia"),
     description: uiText("Notre assistante IA répond à toutes vos questions de manière confidentielle"),
-    color: "#10B981",
+    color: AppColors.secondary,
   },
   {
     icon: locationOn,
     title: uiText("Trouvez des centres près de vous"),
     description: uiText("Localisez facilement les centres de santé, pharmacies et structures d'écoute"),
-    color: "#EC4899",
+    color: AppColors.tertiary,
   },
   {
     icon: school,
     title: uiText("Apprenez à votre rythme"),
     description: uiText("Articles, quiz... Gagnez des points et devenez un ambassadeur de la santé !"),
-    color: "#3B82F6",
+    color: AppColors.info,
   },
 ];
 

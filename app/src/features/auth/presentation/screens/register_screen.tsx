@@ -1,5 +1,6 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -63,7 +64,7 @@ export function RegisterScreen() {
   return (
     <main className="auth-page">
       <div className="auth-page__body">
-        <div className="auth-emblem" style={{ background: "#6B46C1" }}>
+        <div className="auth-emblem" style={{ background: AppColors.primary }}>
           <Icon svg={personAdd} size={56} />
         </div>
         <h1 className="auth-title">{t("Créer un compte")}</h1>

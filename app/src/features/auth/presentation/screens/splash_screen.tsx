@@ -1,6 +1,7 @@
 import { useNavigator } from "@core/navigation/app_navigator";
 import { settingsStore } from "@core/platform/settings_store";
 import { useAppState } from "@core/state/app_state";
+import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import { Spinner } from "@core/ui/spinner";
 import { SecurityService } from "@features/profile/data/services/security_service";
@@ -67,7 +68,7 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
         <h1 className="splash__name">Sanativa</h1>
         <p className="splash__tagline">Informer, prévenir, accompagner.</p>
       </div>
-      <Spinner className="splash__ring" color="#fff" size={32} label="Chargement" />
+      <Spinner className="splash__ring" color={AppColors.onPrimary} size={32} label="Chargement" />
     </main>
   );
 }

@@ -1,6 +1,7 @@
 import { useLocale } from "@core/localization/locale_state";
 import { fillTemplate, type Translate } from "@core/localization/templates";
 import { useIsMounted } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
 import { useEffect, useRef, useState } from "react";
@@ -49,10 +50,6 @@ export interface Conversation {
   /** Forgets the conversation (stored copy included) and greets again. */
   restart(): Promise<void>;
 }
-
-const BLUE = "#2196F3";
-/** White on this blue fails contrast (3.1:1); the theme's dark text passes (5.7:1). */
-const DARK_TEXT = "#111827";
 
 /** A conversation with the assistant, shared by both chat screens; each says what differs. */
 export function useAssistantConversation(options: ConversationOptions): Conversation {
@@ -109,8 +106,9 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
         latest.current.t ?? ((text, values) => (values ? fillTemplate(text, values) : text));
       showMessageBar({
         text: t("Il vous reste {n} utilisation(s) en mode TEST.", { n: remaining }),
-        background: BLUE,
-        color: DARK_TEXT,
+        background: AppColors.blue,
+        // White on this blue fails contrast (3.1:1); the theme's dark text passes (5.7:1).
+        color: AppColors.textPrimary,
         durationMs: 3000,
       });
     }

@@ -2,6 +2,7 @@ import { useLocale, useT } from "@core/localization/locale_state";
 import type { Translate } from "@core/localization/templates";
 import { uiText } from "@core/localization/templates";
 import { useIsMounted } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -34,11 +35,6 @@ export const WELCOME_TEXTS = [
   uiText("Coucou ! Avelia à l'écoute. Pose-moi toutes tes questions, aucun jugement ici ! 🤗"),
 ] as const;
 
-const VIOLET = "#6B46C1";
-const PINK = "#EC4899";
-const WHITE = "#FFFFFF";
-/** White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1). */
-const DARK_TEXT = "#111827";
 const BAR_DELAY_MS = 500;
 
 const comingSoon = (t: Translate) =>
@@ -83,7 +79,10 @@ export function ChatScreen() {
       const count = await AchievementService.incrementQuestionCount();
       const achievement = AchievementService.getAchievementMessage(count);
       if (achievement !== "")
-        later(() => showMessageBar({ text: achievement, background: PINK, color: DARK_TEXT }));
+        // White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1).
+        later(() =>
+          showMessageBar({ text: achievement, background: AppColors.tertiary, color: AppColors.textPrimary }),
+        );
       if (count === 1) await AchievementService.markFirstChatCompleted();
     },
     t,
@@ -97,7 +96,12 @@ export function ChatScreen() {
     await conversation.open();
     if (streakMessage !== "" && isMounted()) {
       later(() =>
-        showMessageBar({ text: streakMessage, background: VIOLET, color: WHITE, durationMs: 3000 }),
+        showMessageBar({
+          text: streakMessage,
+          background: AppColors.primary,
+          color: AppColors.onPrimary,
+          durationMs: 3000,
+        }),
       );
     }
   };

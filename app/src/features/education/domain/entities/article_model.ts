@@ -1,3 +1,4 @@
+import { AppColors } from "@core/theme/app_theme";
 import { type JsonMap, readDateTime, readId, readInt, readText, readTextList } from "./json_fields";
 
 /** One entry of the article list. Built only from the backend's JSON object. */
@@ -29,7 +30,7 @@ export class Article {
       readInt(map, "readTime", 0),
       readInt(map, "points", 0),
       readText(map, "iconName", "medical_services"),
-      readText(map, "colorHex", "#6B46C1"),
+      readText(map, "colorHex", AppColors.primary),
       readDateTime(map, "publishedAt"),
       readTextList(map, "tags"),
     );

@@ -77,7 +77,7 @@ export function QuizCard({
 }) {
   const accent = completed ? GREEN_DARK : PURPLE;
   const accentText = completed ? GREEN_TEXT : PURPLE;
-  const accentArgb = completed ? 0xff059669 : 0xff6b46c1;
+  const accentArgb = _getColorFromHex(accent);
   return (
     <button
       type="button"

@@ -1,3 +1,4 @@
+import { AppColors } from "@core/theme/app_theme";
 import article from "@material-symbols/svg-400/outlined/article.svg?raw";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import emergency from "@material-symbols/svg-400/outlined/emergency.svg?raw";
@@ -25,8 +26,11 @@ export function _getIconData(iconName: string): string {
   return Object.hasOwn(ICONS, iconName) ? ICONS[iconName] : article;
 }
 
+/** A theme colour ("#RRGGBB") as an opaque ARGB value. */
+const opaque = (color: string): number => Number.parseInt(`FF${color.slice(1)}`, 16) >>> 0;
+
 /** The colour used when a `colorHex` is not a colour: the app's primary violet. */
-export const FALLBACK_CONTENT_COLOR = 0xff6b46c1;
+export const FALLBACK_CONTENT_COLOR = opaque(AppColors.primary);
 
 /**
  * `colorHex` to a 32-bit ARGB value: every "#" removed, "FF" put in front, read as hexadecimal, so
@@ -57,19 +61,19 @@ export function contentColor(colorHex: string, opacity = 1): string {
 
 /** Colours of the learning screens. */
 export const EducationColors = {
-  purple: "#6B46C1",
-  green: "#10B981",
-  greenDark: "#059669",
-  orange: "#FF9800",
-  amber: "#FFC107",
-  grey: "#6B7280",
-  red: "#DC2626",
+  purple: AppColors.primary,
+  green: AppColors.secondary,
+  greenDark: AppColors.secondaryDark,
+  orange: AppColors.warning,
+  amber: AppColors.star,
+  grey: AppColors.textSecondary,
+  red: AppColors.danger,
   // Text on the light green and orange fills: the fill colours themselves are too pale for small
   // text (WCAG AA), so words use these deeper shades while icons and borders keep the fill colours.
-  greenText: "#047857",
-  orangeText: "#B45309",
+  greenText: AppColors.secondaryText,
+  orangeText: AppColors.warningText,
   /** Secondary text on tinted boxes, where the usual grey falls just short of AA. */
-  greyText: "#4B5563",
+  greyText: AppColors.textSecondaryStrong,
 } as const;
 
 function luminance(argb: number): number {
@@ -87,6 +91,6 @@ function luminance(argb: number): number {
 export function readableTextOn(argb: number): string {
   const l = luminance(argb);
   const onWhite = 1.05 / (l + 0.05);
-  const onDark = (l + 0.05) / (luminance(0xff111827) + 0.05);
-  return onWhite >= onDark ? "#FFFFFF" : "#111827";
+  const onDark = (l + 0.05) / (luminance(opaque(AppColors.textPrimary)) + 0.05);
+  return onWhite >= onDark ? AppColors.onPrimary : AppColors.textPrimary;
 }

@@ -1,5 +1,6 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
@@ -230,7 +231,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
                     <Icon svg={checkCircle} size={24} color={green} label="Bonne réponse" />
                   )}
                   {look === "wrong" && (
-                    <Icon svg={cancel} size={24} color="#DC2626" label="Mauvaise réponse" />
+                    <Icon svg={cancel} size={24} color={AppColors.danger} label="Mauvaise réponse" />
                   )}
                 </button>
               );

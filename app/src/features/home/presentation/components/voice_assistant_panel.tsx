@@ -1,3 +1,4 @@
+import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { Spinner } from "@core/ui/spinner";
@@ -22,10 +23,30 @@ interface StateLook {
   textColor: string;
 }
 
-const LISTENING: StateLook = { word: "Écoute", icon: mic, color: "#F44336", textColor: "#C62828" };
-const PROCESSING: StateLook = { word: "Analyse", icon: psychology, color: "#FF9800", textColor: "#B45309" };
-const SPEAKING: StateLook = { word: "Parle", icon: volumeUp, color: "#2196F3", textColor: "#1565C0" };
-const READY: StateLook = { word: "Prêt", icon: checkCircle, color: "#4CAF50", textColor: "#2E7D32" };
+const LISTENING: StateLook = {
+  word: "Écoute",
+  icon: mic,
+  color: AppColors.red,
+  textColor: AppColors.redText,
+};
+const PROCESSING: StateLook = {
+  word: "Analyse",
+  icon: psychology,
+  color: AppColors.warning,
+  textColor: AppColors.warningText,
+};
+const SPEAKING: StateLook = {
+  word: "Parle",
+  icon: volumeUp,
+  color: AppColors.blue,
+  textColor: AppColors.blueText,
+};
+const READY: StateLook = {
+  word: "Prêt",
+  icon: checkCircle,
+  color: AppColors.green,
+  textColor: AppColors.greenText,
+};
 
 export function stateLook(assistant: DashboardVoiceAssistant): StateLook {
   if (assistant.isListening) return LISTENING;
@@ -107,7 +128,7 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
           }}
         >
           {busy ? (
-            <Spinner color="#FFFFFF" size={32} label={t(hint(assistant))} />
+            <Spinner color={AppColors.onPrimary} size={32} label={t(hint(assistant))} />
           ) : assistant.isListening ? (
             <Icon svg={micFilled} size={40} className="voice-pulse voice-pulse--small" />
           ) : (

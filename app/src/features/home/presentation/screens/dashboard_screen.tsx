@@ -3,6 +3,7 @@ import { useBackHandler, useIsMounted, useNavigator } from "@core/navigation/app
 import { speechRecognizer } from "@core/platform/speech_recognizer";
 import { tts } from "@core/platform/tts";
 import { useNotifier } from "@core/state/use_notifier";
+import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -11,7 +12,7 @@ import { useAuth } from "@features/auth";
 import { ActionExecutorService } from "@features/chat/data/services/action_executor_service";
 import { ContentRepository } from "@features/education/data/repositories/content_repository";
 import type { Article } from "@features/education/domain/entities/article_model";
-import { argbToCss } from "@features/education/presentation/components/content_style";
+import { _getColorFromHex, argbToCss } from "@features/education/presentation/components/content_style";
 import { pushArticleDetail } from "@features/education/presentation/education_pages";
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
@@ -32,10 +33,11 @@ import { actionScreens, type DashboardPage, pushDashboardPage } from "../screen_
 import "./dashboard_screen.css";
 import type { Translate } from "@core/localization/templates";
 
-const PURPLE = 0xff6b46c1;
-const PINK = 0xffec4899;
-const GREEN = 0xff10b981;
-const BLUE = 0xff3b82f6;
+// As ARGB numbers, for the tinted fills drawn from them.
+const PURPLE = _getColorFromHex(AppColors.primary);
+const PINK = _getColorFromHex(AppColors.tertiary);
+const GREEN = _getColorFromHex(AppColors.secondary);
+const BLUE = _getColorFromHex(AppColors.info);
 
 interface _QuickAction {
   icon: string;
@@ -112,12 +114,18 @@ export function DashboardScreen() {
       icon: chatBubble,
       label: t("Parler avec Avelia"),
       color: PURPLE,
-      textColor: "#6B46C1",
+      textColor: AppColors.primary,
       page: "claude_chat",
     },
-    { icon: map, label: t("Centres SSR"), color: GREEN, textColor: "#047857", page: "map" },
-    { icon: school, label: t("Apprendre"), color: PINK, textColor: "#BE185D", page: "education" },
-    { icon: help, label: t("Parler à un médécin"), color: BLUE, textColor: "#1D4ED8", page: "help" },
+    { icon: map, label: t("Centres SSR"), color: GREEN, textColor: AppColors.secondaryText, page: "map" },
+    {
+      icon: school,
+      label: t("Apprendre"),
+      color: PINK,
+      textColor: AppColors.tertiaryText,
+      page: "education",
+    },
+    { icon: help, label: t("Parler à un médécin"), color: BLUE, textColor: AppColors.infoText, page: "help" },
   ];
 
   return (
@@ -179,7 +187,7 @@ export function DashboardScreen() {
             svg={micFilled}
             size={24}
             className={assistant.isListening ? "voice-pulse" : undefined}
-            color="#FFFFFF"
+            color={AppColors.onPrimary}
           />
         </button>
       </div>
@@ -208,7 +216,7 @@ function Header({ name, photoUrl, t }: { name: string; photoUrl: string | null; 
             />
           )
         ) : (
-          <Icon svg={person} size={32} color="#6B46C1" />
+          <Icon svg={person} size={32} color={AppColors.primary} />
         )}
       </span>
       <div className="dashboard__greeting">
@@ -229,7 +237,7 @@ function Header({ name, photoUrl, t }: { name: string; photoUrl: string | null; 
 function AwarenessCard({ t }: { t: Translate }) {
   return (
     <section className="dashboard__fact">
-      <Icon svg={lightbulb} size={40} color="#FFFFFF" />
+      <Icon svg={lightbulb} size={40} color={AppColors.onPrimary} />
       <div className="dashboard__fact-text">
         <h2 className="dashboard__fact-title">{t("Le saviez-vous ?")}</h2>
         <p className="dashboard__fact-body">

@@ -1,3 +1,4 @@
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import call from "@material-symbols/svg-400/outlined/call.svg?raw";
@@ -40,7 +41,7 @@ export function CenterCard({ center, t, onSelect, onCall, onDirections }: Center
           <span className="center-card__heading">
             <span className="center-card__name">{center.name}</span>
             <span className="center-card__meta">
-              <Icon svg={star} size={16} color="#FFC107" />
+              <Icon svg={star} size={16} color={AppColors.star} />
               <span>{formatDecimal(center.rating)}</span>
               <span>• {center.phone}</span>
               <span

@@ -1,3 +1,4 @@
+import { AppColors } from "@core/theme/app_theme";
 import hospital from "@material-symbols/svg-400/outlined/local_hospital-fill.svg?raw";
 import pin from "@material-symbols/svg-400/outlined/location_on-fill.svg?raw";
 import medical from "@material-symbols/svg-400/outlined/medical_services-fill.svg?raw";
@@ -11,10 +12,10 @@ export interface CenterKind {
   icon: string;
 }
 
-const SSR: CenterKind = { color: "#6B46C1", icon: hospital };
-const PHARMACY: CenterKind = { color: "#10B981", icon: medical };
-const LISTENING: CenterKind = { color: "#EC4899", icon: supportAgent };
-const OTHER: CenterKind = { color: "#2196F3", icon: pin };
+const SSR: CenterKind = { color: AppColors.primary, icon: hospital };
+const PHARMACY: CenterKind = { color: AppColors.secondary, icon: medical };
+const LISTENING: CenterKind = { color: AppColors.tertiary, icon: supportAgent };
+const OTHER: CenterKind = { color: AppColors.blue, icon: pin };
 
 /** Colour and icon of a centre by its type, tested in this order; the exact types are case-sensitive. */
 export function kindOf(type: string): CenterKind {

@@ -4,6 +4,7 @@ import { ApiConfigService } from "@core/network/api_config_service";
 import { linkOpener } from "@core/platform/link_opener";
 import { type MapCamera, type MapHandle, mapView } from "@core/platform/map_view";
 import { buildSettings } from "@core/settings";
+import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
@@ -63,7 +64,7 @@ export function MapScreen() {
         latitude: center.latitude,
         radius: 12.0,
         fillColor: kindOf(center.type).color,
-        strokeColor: "#FFFFFF",
+        strokeColor: AppColors.surface,
         strokeWidth: 3.0,
       });
     }
@@ -157,7 +158,7 @@ export function MapScreen() {
       <div ref={containerRef} className="map-screen__map" data-testid="map-view" />
       {waiting && (
         <div className="map-screen__waiting">
-          <Spinner color="#FFFFFF" label={t("Chargement")} />
+          <Spinner color={AppColors.onPrimary} label={t("Chargement")} />
         </div>
       )}
       {mapUnavailable && (

@@ -1,6 +1,7 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { useAppState } from "@core/state/app_state";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { Icon } from "@core/ui/icon";
@@ -204,7 +205,7 @@ export function PrivacySettingsScreen() {
                 <IconButton
                   icon={edit}
                   label={t("Changer de déguisement")}
-                  color="#6b46c1"
+                  color={AppColors.primary}
                   onClick={() => setChooserOpen(true)}
                 />
               </div>
@@ -318,7 +319,7 @@ function DisguiseSwitchRow({
   const id = useId();
   return (
     <div className="privacy-switch-row">
-      <Icon svg={visibilityOff} size={28} color="#6b46c1" />
+      <Icon svg={visibilityOff} size={28} color={AppColors.primary} />
       <div className="privacy-row__text">
         <label htmlFor={id} className="privacy-row__title">
           {title}
@@ -367,7 +368,7 @@ function ModeList({
                 <span className="privacy-mode__name">{mode.name}</span>
                 <span className="privacy-mode__description">{mode.description}</span>
               </span>
-              {selected && <Icon svg={checkCircle} size={24} color="#6b46c1" />}
+              {selected && <Icon svg={checkCircle} size={24} color={AppColors.primary} />}
             </button>
           </li>
         );
@@ -395,12 +396,12 @@ function OptionRow({
       className={`privacy-option${danger ? " privacy-option--danger" : ""}`}
       onClick={onClick}
     >
-      <Icon svg={icon} size={24} color={danger ? "#dc2626" : "#6b46c1"} />
+      <Icon svg={icon} size={24} color={danger ? AppColors.danger : AppColors.primary} />
       <span className="privacy-row__text">
         <span className="privacy-row__title">{title}</span>
         <span className="privacy-row__subtitle">{subtitle}</span>
       </span>
-      <Icon svg={chevronRight} size={24} color="#9ca3af" />
+      <Icon svg={chevronRight} size={24} color={AppColors.iconMuted} />
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { PreferencesService } from "@core/storage/preferences_service";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { Icon } from "@core/ui/icon";
@@ -199,10 +200,14 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
             {t("Mes statistiques")}
           </h2>
           <div className="profile-stats">
-            <Stat value={user?.completedArticles.length ?? 0} label={t("Articles")} color="#6b46c1" />
-            <Stat value={user?.completedVideos.length ?? 0} label={t("Vidéos")} color="#ec4899" />
-            <Stat value={user?.completedQuizzes.length ?? 0} label={t("Quiz")} color="#10b981" />
-            <Stat value={user?.streak ?? 0} label={t("Jours de streak")} color="#f59e0b" />
+            <Stat
+              value={user?.completedArticles.length ?? 0}
+              label={t("Articles")}
+              color={AppColors.primary}
+            />
+            <Stat value={user?.completedVideos.length ?? 0} label={t("Vidéos")} color={AppColors.tertiary} />
+            <Stat value={user?.completedQuizzes.length ?? 0} label={t("Quiz")} color={AppColors.secondary} />
+            <Stat value={user?.streak ?? 0} label={t("Jours de streak")} color={AppColors.amber} />
           </div>
         </section>
 
@@ -286,7 +291,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
                     {l.flag}
                   </span>
                   <span className="profile-language__name">{l.name}</span>
-                  {selected && <Icon svg={check} size={24} color="#6b46c1" />}
+                  {selected && <Icon svg={check} size={24} color={AppColors.primary} />}
                 </button>
               </li>
             );
@@ -317,7 +322,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
         title={
           <span className="profile-about__head">
             <span className="profile-about__icon">
-              <Icon svg={favorite} size={32} color="#6b46c1" />
+              <Icon svg={favorite} size={32} color={AppColors.primary} />
             </span>
             <span>
               <span className="profile-about__name">Sanativa</span>
@@ -374,7 +379,7 @@ function ProfileHeader({
           className="profile-header__back"
           icon={arrowBack}
           label={backLabel}
-          color="#ffffff"
+          color={AppColors.onPrimary}
           onClick={onBack}
         />
       )}
@@ -393,7 +398,7 @@ function ProfileHeader({
             </span>
           )}
           <span className="profile-avatar__verified">
-            <Icon svg={verified} size={16} color="#ffffff" />
+            <Icon svg={verified} size={16} color={AppColors.onPrimary} />
           </span>
         </div>
         <p className="profile-header__name">{capitalize(user?.username ?? "")}</p>
@@ -433,12 +438,12 @@ function Entry({
       className={`profile-entry${danger ? " profile-entry--danger" : ""}`}
       onClick={onClick}
     >
-      <Icon svg={icon} size={24} color={danger ? "#dc2626" : "#6b46c1"} />
+      <Icon svg={icon} size={24} color={danger ? AppColors.danger : AppColors.primary} />
       <span className="profile-entry__text">
         <span className="profile-entry__title">{title}</span>
         {subtitle !== undefined && <span className="profile-entry__subtitle">{subtitle}</span>}
       </span>
-      {!danger && <Icon svg={chevronRight} size={24} color="#9ca3af" />}
+      {!danger && <Icon svg={chevronRight} size={24} color={AppColors.iconMuted} />}
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import type { Translate } from "@core/localization/templates";
+import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
@@ -96,7 +97,7 @@ export function TransactionCard({
       </div>
       <div className="transaction-card__meta">
         <span className="transaction-card__fact">
-          <Icon svg={star} size={16} color="#6B46C1" />
+          <Icon svg={star} size={16} color={AppColors.primary} />
           {`${transaction.pointsSpent} points`}
         </span>
         <span className="transaction-card__fact">

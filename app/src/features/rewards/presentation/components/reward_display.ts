@@ -1,4 +1,5 @@
 import { uiText } from "@core/localization/templates";
+import { AppColors } from "@core/theme/app_theme";
 import cancelIcon from "@material-symbols/svg-400/outlined/cancel.svg?raw";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import cleanHands from "@material-symbols/svg-400/outlined/clean_hands.svg?raw";
@@ -80,11 +81,15 @@ export interface StatusStyle {
 }
 
 const STATUS_STYLES: Record<string, StatusStyle> = {
-  completed: { icon: checkCircle, label: uiText("Livré"), color: "#047857" },
-  pending: { icon: pending, label: uiText("En cours"), color: "#9A3412" },
-  cancelled: { icon: cancelIcon, label: uiText("Annulé"), color: "#B91C1C" },
+  completed: { icon: checkCircle, label: uiText("Livré"), color: AppColors.secondaryText },
+  pending: { icon: pending, label: uiText("En cours"), color: AppColors.pendingText },
+  cancelled: { icon: cancelIcon, label: uiText("Annulé"), color: AppColors.dangerText },
 };
-const UNKNOWN_STATUS: StatusStyle = { icon: help, label: uiText("Inconnu"), color: "#4B5563" };
+const UNKNOWN_STATUS: StatusStyle = {
+  icon: help,
+  label: uiText("Inconnu"),
+  color: AppColors.textSecondaryStrong,
+};
 
 export function statusStyle(status: string): StatusStyle {
   return Object.hasOwn(STATUS_STYLES, status) ? STATUS_STYLES[status] : UNKNOWN_STATUS;

@@ -1,4 +1,5 @@
 import type { Translate } from "@core/localization/templates";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { Icon } from "@core/ui/icon";
@@ -177,7 +178,7 @@ export function ProgressModal({ label }: { label: string }) {
           onInteractOutside={(event) => event.preventDefault()}
         >
           <Dialog.Title className="sr-only">{label}</Dialog.Title>
-          <Spinner label={label} color="#ffffff" />
+          <Spinner label={label} color={AppColors.onPrimary} />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
@@ -225,7 +226,7 @@ export function HistorySheet({
   } else if (transactions.length === 0) {
     body = (
       <div className="reward-history__center">
-        <Icon svg={history} size={80} color="#9CA3AF" />
+        <Icon svg={history} size={80} color={AppColors.iconMuted} />
         <p className="reward-history__empty">{t("Aucun échange effectué")}</p>
       </div>
     );

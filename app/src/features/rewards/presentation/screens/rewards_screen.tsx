@@ -1,5 +1,6 @@
 import { useT } from "@core/localization/locale_state";
 import { useBackHandler, useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
@@ -119,7 +120,7 @@ export function RewardsScreen() {
   } else if (error !== null) {
     area = (
       <div className="rewards-center rewards-error">
-        <Icon svg={errorIcon} size={64} color="#DC2626" />
+        <Icon svg={errorIcon} size={64} color={AppColors.danger} />
         <p className="rewards-error__text">{`Erreur: ${error}`}</p>
         <Button onClick={() => void _loadRewards()}>{t("Réessayer")}</Button>
       </div>
