@@ -210,6 +210,41 @@ export class LocaleProvider extends ChangeNotifier {
       this._targetLocale = saved;
     }
     this.notifyListeners();
+    await this._moveLegacyCaches();
+  }
+
+  /**
+   * Moves the caches of the other languages that an earlier version left in the settings store to the
+   * local database, so that they no longer fill the store the user's own data needs.
+   */
+  private async _moveLegacyCaches(): Promise<void> {
+    const box = this._cacheBox();
+    if (!box) return;
+    try {
+      for (const key of await settingsStore().keys()) {
+        if (!key.startsWith(CACHE_KEY_PREFIX)) continue;
+        const code = key.slice(CACHE_KEY_PREFIX.length);
+        const legacy = await settingsStore().getString(key);
+        const moved = LocaleProvider._decodeLegacy(legacy ?? "").filter(
+          ([source, translated]) => source !== translated,
+        );
+        const kept = new TranslationCache(CACHE_MAX_CHARS);
+        for (const [source, translated] of moved) kept.set(source, translated);
+        // What the database already holds is newer.
+        for (const [source, translated] of LocaleProvider._decodePairs(await box.get(key)))
+          kept.set(source, translated);
+        this._translationCache
+          .get(code)
+          ?.toPairs()
+          .forEach(([source, translated]) => {
+            kept.set(source, translated);
+          });
+        await box.put(key, kept.toPairs());
+        await settingsStore().remove(key);
+      }
+    } catch (error) {
+      console.warn(`⚠️ [LocaleProvider] Erreur déplacement des anciens caches : ${describe(error)}`);
+    }
   }
 
   private async _loadSavedLanguage(): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { RetryingSettingsStore } from "../storage/retried_writes";
 import { definePort } from "./port";
 import { NativeSettingsStore } from "./settings_store.native";
 import { WebSettingsStore } from "./settings_store.web";
@@ -19,7 +20,8 @@ export interface SettingsStore {
   keys(): Promise<string[]>;
 }
 
+// A failed write of the user's own data (full storage) is logged and tried again.
 export const settingsStore = definePort<SettingsStore>("settingsStore", {
-  web: () => new WebSettingsStore(),
-  native: () => new NativeSettingsStore(),
+  web: () => new RetryingSettingsStore(new WebSettingsStore()),
+  native: () => new RetryingSettingsStore(new NativeSettingsStore()),
 });
