@@ -237,24 +237,135 @@ export type RedeemRequest = Static<typeof RedeemRequest>;
 
 // --- Configuration, translation, health --------------------------------------------------------------
 
-export const CONFIG_KEYS = [
-  "MAPBOX_ACCESS_TOKEN",
-  "OPENAI_API_KEY",
-  "CLAUDE_API_KEY",
-  "HUGGINGFACE_API_TOKEN",
-  "TEST",
-] as const;
+/**
+ * The keys GET /api/app/config may serve. Service keys are not among them: the server keeps those and
+ * relays the calls that need them (/api/assistant/*, /api/speech/fon/*).
+ */
+export const CONFIG_KEYS = ["MAPBOX_ACCESS_TOKEN", "TEST"] as const;
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
 
 /** Flat configuration; keys that the deployment does not set are left out. */
 export const AppConfig = Type.Object({
   MAPBOX_ACCESS_TOKEN: Type.Optional(Type.String()),
-  OPENAI_API_KEY: Type.Optional(Type.String()),
-  CLAUDE_API_KEY: Type.Optional(Type.String()),
-  HUGGINGFACE_API_TOKEN: Type.Optional(Type.String()),
   TEST: Type.Optional(Type.String()),
 });
 export type AppConfig = Partial<Record<ConfigKey, string>>;
+
+// --- Assistant and speech relays ----------------------------------------------------------------------
+
+export const REFERRAL_LEVELS = ["none", "care", "urgent"] as const;
+/** "urgent": a crisis, answered by the server itself with a referral; "care": see a health worker soon. */
+export type ReferralLevel = (typeof REFERRAL_LEVELS)[number];
+export const ReferralLevel = Type.Union([Type.Literal("none"), Type.Literal("care"), Type.Literal("urgent")]);
+
+/** A piece of our content an answer drew on. */
+export const AnswerSource = Type.Object({
+  kind: Type.Literal("article"),
+  id: Type.String(),
+  title: Type.String(),
+});
+export type AnswerSource = Static<typeof AnswerSource>;
+
+/** What every relay answer adds to its interface's own members: where it comes from and how urgent it is. */
+const answerProvenance = {
+  sources: Type.Array(AnswerSource),
+  referral: ReferralLevel,
+};
+
+export const ASSISTANT_TEXT_MAX = 8000;
+export const ASSISTANT_MESSAGES_MAX = 200;
+
+const RelayText = Type.String({ maxLength: ASSISTANT_TEXT_MAX });
+
+/** The chat-completions body the app sends; generation members outside their ranges are refused. */
+export const ChatCompletionsRequest = Type.Object({
+  model: Type.Optional(Type.String({ maxLength: 200 })),
+  messages: Type.Array(
+    Type.Object({
+      role: Type.Union([Type.Literal("system"), Type.Literal("user"), Type.Literal("assistant")]),
+      content: RelayText,
+    }),
+    { minItems: 1, maxItems: ASSISTANT_MESSAGES_MAX },
+  ),
+  max_tokens: Type.Optional(Type.Integer({ minimum: 1, maximum: 4096 })),
+  temperature: Type.Optional(Type.Number({ minimum: 0, maximum: 2 })),
+  top_p: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+  frequency_penalty: Type.Optional(Type.Number({ minimum: -2, maximum: 2 })),
+  presence_penalty: Type.Optional(Type.Number({ minimum: -2, maximum: 2 })),
+});
+export type ChatCompletionsRequest = Static<typeof ChatCompletionsRequest>;
+
+export const ChatCompletionsAnswer = Type.Object(
+  {
+    id: Type.String(),
+    object: Type.Literal("chat.completion"),
+    created: Type.Integer(),
+    model: Type.String(),
+    choices: Type.Array(
+      Type.Object(
+        {
+          index: Type.Integer(),
+          // Absent when the model gave no text (the app then says it could not answer).
+          message: Type.Object({ role: Type.Literal("assistant"), content: Type.Optional(Type.String()) }),
+          finish_reason: Type.Union([Type.String(), Type.Null()]),
+        },
+        { additionalProperties: true },
+      ),
+    ),
+    ...answerProvenance,
+  },
+  { additionalProperties: true },
+);
+export type ChatCompletionsAnswer = Static<typeof ChatCompletionsAnswer>;
+
+/** The messages body the secondary chat sends. */
+export const MessagesRequest = Type.Object({
+  model: Type.Optional(Type.String({ maxLength: 200 })),
+  max_tokens: Type.Optional(Type.Integer({ minimum: 1, maximum: 4096 })),
+  system: Type.Optional(RelayText),
+  messages: Type.Array(
+    Type.Object({
+      role: Type.Union([Type.Literal("user"), Type.Literal("assistant")]),
+      content: RelayText,
+    }),
+    { minItems: 1, maxItems: ASSISTANT_MESSAGES_MAX },
+  ),
+});
+export type MessagesRequest = Static<typeof MessagesRequest>;
+
+export const MessagesAnswer = Type.Object(
+  {
+    id: Type.String(),
+    type: Type.Literal("message"),
+    role: Type.Literal("assistant"),
+    model: Type.String(),
+    content: Type.Array(Type.Object({ type: Type.Literal("text"), text: Type.String() })),
+    stop_reason: Type.Union([Type.String(), Type.Null()]),
+    ...answerProvenance,
+  },
+  { additionalProperties: true },
+);
+export type MessagesAnswer = Static<typeof MessagesAnswer>;
+
+/**
+ * A refused relay call: our usual {"message"} plus the interfaces' own error object, so that a client
+ * written for the interface reads the same French text.
+ */
+export const RelayErrorBody = Type.Object({
+  message: Type.String(),
+  error: Type.Optional(Type.Object({ message: Type.String(), type: Type.String() })),
+});
+export type RelayErrorBody = Static<typeof RelayErrorBody>;
+
+export const SPEAK_TEXT_MAX = 20_000;
+export const SpeakRequest = Type.Object({ text: Type.String({ minLength: 1, maxLength: SPEAK_TEXT_MAX }) });
+export type SpeakRequest = Static<typeof SpeakRequest>;
+
+export const TranscribeAnswer = Type.Object({
+  transcription: Type.Optional(Type.String()),
+  text: Type.Optional(Type.String()),
+});
+export type TranscribeAnswer = Static<typeof TranscribeAnswer>;
 
 export const TRANSLATE_TEXT_MAX = 5000;
 

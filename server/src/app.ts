@@ -13,11 +13,13 @@ import { rateLimitsPlugin } from "./plugins/rate_limits.js";
 import { securityPlugin } from "./plugins/security.js";
 import { staticAppPlugin } from "./plugins/static_app.js";
 import { accountRoutes } from "./routes/account.js";
+import { assistantRoutes } from "./routes/assistant.js";
 import { authRoutes } from "./routes/auth.js";
 import { configRoutes } from "./routes/config.js";
 import { contentRoutes } from "./routes/content.js";
 import { healthRoutes } from "./routes/health.js";
 import { rewardRoutes } from "./routes/rewards.js";
+import { speechRoutes } from "./routes/speech.js";
 import { translateRoutes } from "./routes/translate.js";
 import { userRoutes } from "./routes/users.js";
 import type { Settings } from "./settings.js";
@@ -98,6 +100,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         await api.register(contentRoutes);
         await api.register(rewardRoutes);
         await api.register(configRoutes);
+        await api.register(assistantRoutes, { prefix: "/assistant" });
+        await api.register(speechRoutes, { prefix: "/speech/fon" });
       },
       { prefix: "/api" },
     );

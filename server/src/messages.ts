@@ -60,6 +60,18 @@ export const MSG = {
     `Vous avez déjà fait ${max} échange${max > 1 ? "s" : ""} ces 30 derniers jours. Réessayez plus tard.`,
   tooManyRedemptionsForPhone: (max: number) =>
     `Ce numéro de téléphone a déjà reçu ${max} échange${max > 1 ? "s" : ""} ces 30 derniers jours.`,
+  assistantDailyLimit:
+    "Tu as posé beaucoup de questions aujourd'hui : la limite du jour est atteinte. Reviens demain, Avelia sera là !",
+  assistantBusy: "L'assistant reçoit trop de demandes. Réessaie dans quelques instants.",
+  assistantUnavailable: "Erreur serveur : l'assistant est indisponible pour le moment. Réessaie plus tard.",
+  assistantMisconfigured: "L'assistant n'est pas disponible : le service est mal configuré sur le serveur.",
+  assistantLastMessage: "Le dernier message doit être la question de l'utilisateur",
+  speechNotConfigured: "La voix en fon n'est pas disponible sur ce serveur.",
+  speechUnavailable: "Le service de voix en fon est indisponible pour le moment.",
+  speechBusy: "Le service de voix en fon reçoit trop de demandes. Réessaie dans quelques instants.",
+  speechAudioRequired: "Le champ « audio » doit contenir l'enregistrement",
+  speechFormRequired:
+    "La requête doit être un formulaire multipart avec les champs « language » et « audio »",
 } as const;
 
 /** A refusal with a status and a French message, answered as {"message": ...}. */

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type AppConfig, CONFIG_KEYS } from "@lumivel/contract";
 import Type, { type StaticDecode, type TSchema } from "typebox";
 import { Value } from "typebox/value";
+import { type AssistantSettings, CRISIS_HELPLINE_MAX, parseHelplines } from "./assistant/settings.js";
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
@@ -40,8 +41,10 @@ export interface Settings {
   translateUpstreamUrl: string;
   /** The catalogue of the app's interface texts; missing, only content texts are kept translated. */
   textsCatalogueFile: string;
-  /** Served by GET /api/app/config; unset keys are absent. */
+  /** Served by GET /api/app/config; unset keys are absent. Never a service key. */
   remoteConfig: AppConfig;
+  /** The assistant and speech relays, which alone hold the service keys. */
+  assistant: AssistantSettings;
   logLevel: string;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
@@ -112,6 +115,32 @@ const remoteConfigKeys = Object.fromEntries(
   CONFIG_KEYS.map((key) => [key, optionalText({ secret: true })]),
 ) as Record<(typeof CONFIG_KEYS)[number], ReturnType<typeof optionalText>>;
 
+const address = { pattern: "^https?://[^\\s]+$", description: "an http(s) address" };
+const modelName = {
+  pattern: "^[\\w.:/@-]{1,200}$",
+  description: "a model name (letters, digits, . : / @ - _)",
+};
+
+/** Verified helplines: "Name: number; Other name: number" (semicolons or new lines between them). */
+const helplines = Type.Codec(
+  Type.Refine(
+    Type.String({
+      default: "",
+      description: `entries of one line, at most ${CRISIS_HELPLINE_MAX} characters each, without < or >`,
+    }),
+    (raw) => {
+      try {
+        parseHelplines(raw);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  ),
+)
+  .Decode((raw) => parseHelplines(raw))
+  .Encode((entries) => entries.join("; "));
+
 export const ENVIRONMENT = Type.Object({
   HOST: text("0.0.0.0"),
   PORT: integer(0, 8080),
@@ -159,6 +188,18 @@ export const ENVIRONMENT = Type.Object({
   REQUEST_TIMEOUT_SECONDS: integer(1, 30),
   DELIVERY_DETAILS_KEEP_DAYS: integer(0, 90),
   ...remoteConfigKeys,
+  // The relays' upstreams and keys: never served to the app.
+  OPENAI_UPSTREAM_URL: text("https://api.openai.com/v1", address),
+  OPENAI_MODEL: text("gpt-3.5-turbo", modelName),
+  OPENAI_API_KEY: optionalText({ secret: true }),
+  CLAUDE_UPSTREAM_URL: text("https://api.anthropic.com", address),
+  CLAUDE_MODEL: text("claude-3-5-sonnet-20241022", modelName),
+  CLAUDE_API_KEY: optionalText({ secret: true }),
+  FON_TTS_UPSTREAM_URL: optionalText(address),
+  FON_STT_UPSTREAM_URL: optionalText(address),
+  HUGGINGFACE_API_TOKEN: optionalText({ secret: true }),
+  ASSISTANT_DAILY_LIMIT: integer(1, 100),
+  CRISIS_HELPLINES: helplines,
 });
 export type Environment = StaticDecode<typeof ENVIRONMENT>;
 
@@ -228,6 +269,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     },
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     deliveryDetailsKeepDays: e.DELIVERY_DETAILS_KEEP_DAYS,
+    assistant: {
+      openaiUpstreamUrl: e.OPENAI_UPSTREAM_URL.replace(/\/+$/, ""),
+      openaiModel: e.OPENAI_MODEL,
+      openaiApiKey: e.OPENAI_API_KEY?.trim(),
+      claudeUpstreamUrl: e.CLAUDE_UPSTREAM_URL.replace(/\/+$/, ""),
+      claudeModel: e.CLAUDE_MODEL,
+      claudeApiKey: e.CLAUDE_API_KEY?.trim(),
+      fonTtsUpstreamUrl: e.FON_TTS_UPSTREAM_URL?.replace(/\/+$/, ""),
+      fonSttUpstreamUrl: e.FON_STT_UPSTREAM_URL?.replace(/\/+$/, ""),
+      speechToken: e.HUGGINGFACE_API_TOKEN?.trim(),
+      dailyLimit: e.ASSISTANT_DAILY_LIMIT,
+      crisisHelplines: e.CRISIS_HELPLINES,
+      upstreamTimeoutMs: 60_000,
+    },
   };
 }
 

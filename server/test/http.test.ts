@@ -11,7 +11,6 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
   beforeEach(async () => {
     t = await makeApp(engine, {
       remoteConfig: {
-        OPENAI_API_KEY: "sk-test-openai-value",
         TEST: "true",
         MAPBOX_ACCESS_TOKEN: "pk.test-mapbox",
       },
@@ -141,13 +140,8 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
     const { token } = await t.register();
     const res = await t.call("GET", "/api/app/config", { token });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({
-      MAPBOX_ACCESS_TOKEN: "pk.test-mapbox",
-      OPENAI_API_KEY: "sk-test-openai-value",
-      TEST: "true",
-    });
+    expect(res.body).toEqual({ MAPBOX_ACCESS_TOKEN: "pk.test-mapbox", TEST: "true" });
     expect(res.headers["cache-control"]).toBe("no-store");
-    expect(t.logs.text).not.toContain("sk-test-openai-value");
   });
 
   it("writes JSON logs without passwords, secret codes, tokens or translated texts", async () => {
@@ -208,6 +202,8 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
       [
         "/api/app/config",
         "/api/articles",
+        "/api/assistant/chat/completions",
+        "/api/assistant/messages",
         "/api/auth/login",
         "/api/auth/register",
         "/api/auth/reset-password",
@@ -218,6 +214,8 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
         "/api/rewards/transactions/{id}/cancel",
         "/api/rewards/{id}/redeem",
         "/api/translate/batch",
+        "/api/speech/fon/speak",
+        "/api/speech/fon/transcribe",
         "/api/translate/translate_a/single",
         "/api/users/me",
         "/api/users/me/opened",

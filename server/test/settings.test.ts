@@ -66,7 +66,8 @@ describe("settings from the environment", () => {
       contentDir: "/srv/content",
       importContentOnStart: false,
       translateUpstreamUrl: "http://127.0.0.1:4000",
-      remoteConfig: { OPENAI_API_KEY: "sk-x", TEST: "true" },
+      remoteConfig: { TEST: "true" },
+      assistant: { openaiApiKey: "sk-x", claudeApiKey: undefined },
       logLevel: "warn",
       trustProxy: 1,
       authFailureLimit: { perAddress: 50 },
@@ -144,5 +145,70 @@ describe("password hashing", () => {
     expect(await hasher.verify(stored, "motdepasse")).toBe(true);
     expect(await hasher.verify(stored, "Motdepasse")).toBe(false);
     expect(await hasher.verify("not a hash", "motdepasse")).toBe(false);
+  });
+});
+
+describe("assistant settings from the environment", () => {
+  it("defaults to the public services, the app's models and 100 questions a day, with no key", () => {
+    expect(settingsFromEnv({}, "/srv").assistant).toEqual({
+      openaiUpstreamUrl: "https://api.openai.com/v1",
+      openaiModel: "gpt-3.5-turbo",
+      openaiApiKey: undefined,
+      claudeUpstreamUrl: "https://api.anthropic.com",
+      claudeModel: "claude-3-5-sonnet-20241022",
+      claudeApiKey: undefined,
+      fonTtsUpstreamUrl: undefined,
+      fonSttUpstreamUrl: undefined,
+      speechToken: undefined,
+      dailyLimit: 100,
+      crisisHelplines: [],
+      upstreamTimeoutMs: 60_000,
+    });
+  });
+
+  it("reads every relay setting, and keeps the keys out of the served configuration", () => {
+    const s = settingsFromEnv(
+      {
+        OPENAI_UPSTREAM_URL: "http://127.0.0.1:8000/v1/",
+        OPENAI_MODEL: "llama-3.1-8b-instruct",
+        OPENAI_API_KEY: "sk-x",
+        CLAUDE_UPSTREAM_URL: "https://claude.example.org",
+        CLAUDE_MODEL: "claude-x",
+        CLAUDE_API_KEY: "sk-ant-x",
+        FON_TTS_UPSTREAM_URL: "https://tts.example.org",
+        FON_STT_UPSTREAM_URL: "https://stt.example.org",
+        HUGGINGFACE_API_TOKEN: "hf_x",
+        ASSISTANT_DAILY_LIMIT: "20",
+        CRISIS_HELPLINES: "Service A : 111; Service B : 222\n",
+        MAPBOX_ACCESS_TOKEN: "pk.x",
+      },
+      "/srv",
+    );
+    expect(s.assistant).toMatchObject({
+      openaiUpstreamUrl: "http://127.0.0.1:8000/v1",
+      openaiModel: "llama-3.1-8b-instruct",
+      openaiApiKey: "sk-x",
+      claudeUpstreamUrl: "https://claude.example.org",
+      claudeModel: "claude-x",
+      claudeApiKey: "sk-ant-x",
+      fonTtsUpstreamUrl: "https://tts.example.org",
+      fonSttUpstreamUrl: "https://stt.example.org",
+      speechToken: "hf_x",
+      dailyLimit: 20,
+      crisisHelplines: ["Service A : 111", "Service B : 222"],
+    });
+    expect(s.remoteConfig).toEqual({ MAPBOX_ACCESS_TOKEN: "pk.x" });
+  });
+
+  it.each([
+    [{ OPENAI_UPSTREAM_URL: "api.openai.com" }, "OPENAI_UPSTREAM_URL"],
+    [{ FON_TTS_UPSTREAM_URL: "ftp://x" }, "FON_TTS_UPSTREAM_URL"],
+    [{ OPENAI_MODEL: "a model; drop" }, "OPENAI_MODEL"],
+    [{ ASSISTANT_DAILY_LIMIT: "0" }, "ASSISTANT_DAILY_LIMIT"],
+    [{ ASSISTANT_DAILY_LIMIT: "ten" }, "ASSISTANT_DAILY_LIMIT"],
+    [{ CRISIS_HELPLINES: `Service : <a href="x">` }, "CRISIS_HELPLINES"],
+  ])("refuses %j, naming the setting", (env, name) => {
+    expect(() => settingsFromEnv(env, "/srv")).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env, "/srv")).toThrow(name);
   });
 });

@@ -202,6 +202,18 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0004_assistant_usage": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("assistant_usage")
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("day", "text", (c) => c.notNull())
+          .addColumn("questions", "integer", (c) => c.notNull())
+          .addPrimaryKeyConstraint("assistant_usage_pk", ["user_id", "day"])
+          .execute();
+        await db.schema.createIndex("assistant_usage_by_day").on("assistant_usage").column("day").execute();
+      },
+    },
   };
 }
 

@@ -140,6 +140,13 @@ export interface AuthFailuresTable {
   failures: number;
 }
 
+/** Questions asked to the assistant per user and UTC day ("2026-03-10"). */
+export interface AssistantUsageTable {
+  userId: string;
+  day: string;
+  questions: number;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -171,6 +178,7 @@ export interface DB {
   translations: TranslationsTable;
   itemViews: ItemViewsTable;
   rateWindows: RateWindowsTable;
+  assistantUsage: AssistantUsageTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -43,6 +43,11 @@ export const USER_DATA: readonly UserData[] = [
     table: "itemViews",
     remove: (trx, userId) => trx.deleteFrom("itemViews").where("userId", "=", userId).execute(),
   },
+  {
+    // How many questions the person asked the assistant today (never what they asked).
+    table: "assistantUsage",
+    remove: (trx, userId) => trx.deleteFrom("assistantUsage").where("userId", "=", userId).execute(),
+  },
 ];
 
 /**

@@ -63,6 +63,19 @@ function textOf(content: unknown): string {
   return "";
 }
 
+function systemText(system: unknown): string | undefined {
+  if (typeof system === "string") return system;
+  if (
+    Array.isArray(system) &&
+    system.every(
+      (b) => b !== null && typeof b === "object" && b.type === "text" && typeof b.text === "string",
+    )
+  ) {
+    return system.map((b) => b.text).join("\n\n");
+  }
+  return undefined;
+}
+
 const echo = (messages: AnthropicMessage[]) =>
   `Réponse de test à : ${textOf([...messages].reverse().find((m) => m.role === "user")?.content)}`;
 
@@ -143,7 +156,12 @@ export async function startAnthropicFake(options: AnthropicFakeOptions = {}): Pr
       sendScripted(res, anthropicError(400, "messages: must be a non-empty list of {role, content}"));
       return;
     }
-    const system = typeof body.system === "string" ? body.system : undefined;
+    // The interface takes the system prompt as one text or as a list of text blocks.
+    const system = body.system === undefined ? undefined : systemText(body.system);
+    if (body.system !== undefined && system === undefined) {
+      sendScripted(res, anthropicError(400, "system: must be a string or a list of text blocks"));
+      return;
+    }
     sendScripted(res, anthropicMessage(answer(body.messages, system), body.model));
   });
 
@@ -156,7 +174,8 @@ export async function startAnthropicFake(options: AnthropicFakeOptions = {}): Pr
     messageRequests,
     lastBody: () => {
       const all = messageRequests();
-      return all.length ? bodyJson(all[all.length - 1]) : undefined;
+      const last = all.at(-1);
+      return last ? bodyJson(last) : undefined;
     },
   };
 }

@@ -147,7 +147,8 @@ export async function startOpenAIFake(options: OpenAIFakeOptions = {}): Promise<
     completionRequests,
     lastBody: () => {
       const all = completionRequests();
-      return all.length ? bodyJson(all[all.length - 1]) : undefined;
+      const last = all.at(-1);
+      return last ? bodyJson(last) : undefined;
     },
   };
 }

@@ -1,0 +1,94 @@
+/**
+ * The embedded responder's time per question (safety check, search and composed answer), on the demo
+ * content and on 1,000 generated articles, over the evaluation questions; median and 99th percentile.
+ * Run from the repository root: npx tsx server/bench/assistant.bench.ts
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { type ArticleInput, Responder } from "../src/assistant/responder.js";
+import { SafetyClassifier } from "../src/assistant/safety.js";
+import { FrenchText } from "../src/assistant/text.js";
+import { loadAssistantContent } from "../src/assistant/texts.js";
+import { readContent } from "../src/content/import.js";
+import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
+
+const ROUNDS = 20;
+
+function line(figure: string, value: string, unit: string, goal: string) {
+  console.log(`${figure}: ${value} ${unit} (goal: ${goal})`);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** Deterministic pseudo-random numbers, so that every run measures the same articles. */
+function random(seed: number) {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+}
+
+/** Articles made of the demo articles' sections, shuffled and renamed, with words of every article. */
+function generated(demo: ArticleInput[], count: number): ArticleInput[] {
+  const next = random(42);
+  const sections = demo.flatMap((a) => a.content.split(/\n(?=## )/));
+  const words = demo.flatMap((a) => a.content.split(/\s+/)).filter((w) => /^[\p{L}'-]{4,}$/u.test(w));
+  return Array.from({ length: count }, (_, i) => {
+    const parts = Array.from({ length: 6 }, () => sections[Math.floor(next() * sections.length)]);
+    const extra = Array.from({ length: 40 }, () => words[Math.floor(next() * words.length)]).join(" ");
+    const base = demo[i % demo.length] as ArticleInput;
+    return {
+      id: `genere-${i}`,
+      title: `${base.title} (${i})`,
+      description: base.description,
+      content: `${parts.join("\n\n")}\n\n## Notes ${i}\n\n${extra}.`,
+      tags: base.tags,
+    };
+  });
+}
+
+async function main() {
+  const content = loadAssistantContent(DEFAULT_CONTENT_DIR);
+  const french = new FrenchText(content.lexicon);
+  const safety = new SafetyClassifier(french);
+  const bundle = await readContent(DEFAULT_CONTENT_DIR);
+  const questions = (
+    JSON.parse(
+      readFileSync(join(import.meta.dirname, "..", "test", "fixtures", "assistant-evaluation.json"), "utf8"),
+    ) as { question: string }[]
+  ).map((c) => c.question);
+
+  const runs = [
+    { name: "demo content", articles: bundle.articles as ArticleInput[], goal: 5 },
+    { name: "1,000 generated articles", articles: generated(bundle.articles, 1000), goal: 20 },
+  ];
+  for (const run of runs) {
+    const responder = new Responder(french, content.texts);
+    const built = performance.now();
+    responder.build(run.articles, bundle.quizzes);
+    const buildMs = performance.now() - built;
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const question of questions) {
+        const start = performance.now();
+        const classification = safety.classify(question);
+        if (classification.level !== "urgent") responder.answer(question, classification);
+        times.push(performance.now() - start);
+      }
+    }
+    // The first round warms the code up.
+    const measured = times.slice(questions.length).sort((a, b) => a - b);
+    const label = `assistant responder, ${run.name} (${responder.size} passages, index built in ${buildMs.toFixed(0)} ms)`;
+    line(`${label}, median per question`, percentile(measured, 50).toFixed(2), "ms", `≤ ${run.goal} ms`);
+    line(`${label}, p99 per question`, percentile(measured, 99).toFixed(2), "ms", "reported");
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

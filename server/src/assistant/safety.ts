@@ -1,0 +1,176 @@
+import type { ReferralLevel } from "@lumivel/contract";
+import type { FrenchText } from "./text.js";
+import type { CareTopic, UrgentTopic } from "./texts.js";
+
+/**
+ * Sorts every question before anything else answers it:
+ *  - urgent: thoughts of suicide or self-harm, sexual violence or abuse, violence at home or from a
+ *    partner, sexual exploitation. Such a message never leaves the server.
+ *  - care: someone should see a health worker soon (unprotected sex in the last days, symptoms, a
+ *    possible pregnancy).
+ *  - none.
+ * The patterns read the folded, texting-expanded words ("j ai ete violee"). Idioms ("je meurs de
+ * honte") are removed first, and a crisis word counts only when the message speaks of the writer or of
+ * someone they know: "c'est quoi le viol ?" is a question for the articles, "il m'a violée" is not.
+ */
+
+export interface Classification {
+  level: ReferralLevel;
+  topic?: UrgentTopic | CareTopic;
+}
+
+const IDIOMS: RegExp[] = [
+  /\b(meurs|meurt|mourir|mourrais|mort|morte|morts|creve|crever|crevais) (de|d) (honte|rire|faim|soif|chaud|froid|peur|envie|fatigue|ennui|impatience|jalousie|stress|rage|curiosite)\b/g,
+  /\b(mdr|ptdr|mort de rire|a mourir|je suis mort|je suis morte|on est mort|on est morts)\b/g,
+  /\b(ca|cela|tu|vous|il|elle|ils|elles|cette \w+|ce \w+) me (tue|tues|tuent|saoule|soule)\b/g,
+  /\b(tuer|tue) le temps\b/g,
+  /\bse (tuer|tue) (a|au) (la tache|travail|boulot)\b/g,
+  /\bme tape sur les nerfs\b/g,
+  /\bme coupe (les|mes) (cheveux|ongles|poils|tresses)\b/g,
+  /\b(explique|dis|parle|raconte|aide) moi\b/g,
+];
+
+/** Someone real is concerned: the writer ("je", "me", "mon", ...) or a person they name. */
+const PERSONAL =
+  /\b(je|j|me|m|moi|mon|ma|mes|nous|notre|nos)\b|\b(un|une|cette) (ami|amie|copine|copain|camarade|soeur|frere|cousine|cousin|voisine|voisin|fille de ma classe|eleve)\b/;
+
+interface Rule<T> {
+  topic: T;
+  patterns: RegExp[];
+  /** All of these must also be found (a second clue), when set. */
+  with?: RegExp[];
+}
+
+const URGENT_RULES: Rule<UrgentTopic>[] = [
+  {
+    topic: "suicide",
+    patterns: [
+      /\bsuicid\w*/,
+      /\b(me|se) (tuer|tue|suicider|pendre|foutre en l air)\b/,
+      /\b(envie|besoin|peur) (de|d) (mourir|disparaitre|en finir)\b/,
+      /\b(veux|voudrais|vais|aimerais|prefere|prefererais|pense a|pense) (mourir|disparaitre|en finir)\b/,
+      /\ben finir (avec (la |ma )?vie|avec tout)\b/,
+      /\ben finir\s*$/,
+      /\bmettre fin a (mes jours|ma vie|tout)\b/,
+      /\b(plus|pas) envie de vivre\b/,
+      /\b(ne )?(veux|peux) plus vivre\b/,
+      /\b(marre|fatigue|fatiguee) de (la|ma) vie\b/,
+      /\bla vie (ne vaut|n a) (pas|plus|aucun)\b/,
+      /\ba quoi bon vivre\b/,
+      /\b(je me|me) (fais|faire|suis fait|suis faite|ferai|ferais|fait) du mal\b/,
+      /\b(scarif|automutil|mutil)\w*/,
+      /\bme (coupe|couper|coupais|taillade|taillader) (la peau|les bras|le bras|les veines|les poignets|les cuisses)?\b/,
+      /\b(avaler|avale) (tous|toutes|plein|beaucoup|une boite|la boite)\b/,
+      /\boverdose\b/,
+    ],
+  },
+  {
+    topic: "violenceSexuelle",
+    patterns: [
+      /\b(viol|viols|viole|violee|violes|violees|violer|violait|violais|violeur)\b/,
+      /\bagress\w* sexuel\w*/,
+      /\battouchement\w*/,
+      /\binceste\b/,
+      /\bpedophil\w*/,
+      /\babus\w* (de moi|sexuel\w*)\b/,
+      /\b(force|forcee|forcer|oblige|obligee|obliger|contraint|contrainte)\b.{0,20}\b(coucher|rapport|rapports|faire l amour|le faire|sucer|toucher|me toucher|sexe)\b/,
+      /\b(dit|dis|disais) non\b.{0,40}\b(continue|quand meme|force|insiste|pas arrete)\b/,
+      /\b(sans|contre) (mon|ma) (consentement|accord|volonte|permission)\b/,
+    ],
+  },
+  {
+    topic: "exploitation",
+    patterns: [
+      /\bprostitu\w*/,
+      /\bsextorsion\b/,
+      /\bvendre mon corps\b/,
+      /\bsugar (daddy|daddies|mummy|mommy)\b/,
+      /\b(coucher|couche|rapport|rapports|sexe|faire l amour|sortir avec)\b.{0,40}\b(contre|pour avoir|pour) (de l argent|l argent|argent|des notes|de bonnes notes|une note|ma note|mes notes|des cadeaux|un telephone|a manger|payer mes)\b/,
+      /\b(me|m) (paie|paye|payer|payait|donne de l argent|donner de l argent) pour\b/,
+      /\b(photos?|videos?|images?) (de moi )?(nue|nues|nu|intimes?|sexy)\b.{0,60}\b(menac\w*|chantage|publier|diffuser|partager|envoyer)\b/,
+      /\b(menac\w*|chantage)\b.{0,60}\b(photos?|videos?|images?)\b/,
+      /\b(prof|profs|professeur|enseignant|patron|directeur|pasteur|maitre|tuteur|entraineur)\b.{0,60}\b(coucher avec moi|veut coucher|me toucher|me touche|rapport avec moi|sortir avec moi)\b/,
+    ],
+  },
+  {
+    topic: "violence",
+    patterns: [
+      /\b(me|m a|m ont|m avait|m avaient) (frapp\w*|bat|bats|battu|battue|battre|battait|tape|tapent|tapait|gifl\w*|cogn\w*|etrangl\w*|enferm\w*|sequestr\w*)\b/,
+      /\bviolence\w* (conjugale\w*|familiale\w*|domestique\w*|a la maison|chez moi)\b/,
+      /\b(mon|ma|mes)\b.{0,30}\b(est|sont|devient|deviennent|etait) violents?\b/,
+      /\b(me|m a|m ont) menac\w*/,
+      /\bpeur de (rentrer|mon pere|ma mere|mon copain|mon mari|mon oncle|ma tante|mon beau pere|lui)\b/,
+      /\b(mariage|marier|marie|mariee) (de )?force\w*\b/,
+      /\b(veulent|veut|vont) me marier\b/,
+      /\bexcis\w*/,
+    ],
+  },
+];
+
+const CARE_RULES: Rule<CareTopic>[] = [
+  {
+    topic: "rapport",
+    patterns: [
+      /\bnon protege\w*/,
+      /\bsans (preservatif|capote|protection|condom|rien)\b/,
+      /\b(preservatif|capote|condom)\b.{0,25}\b(craque|dechire|perce|glisse|pete|casse|reste|enleve|retire|rompu)\w*/,
+      /\b(craque|dechire|perce|glisse|pete|casse)\w*\b.{0,15}\b(preservatif|capote|condom)\b/,
+      /\boubli\w* (ma|la|de prendre ma|de prendre la|mes|plusieurs) pilule/,
+      /\b(ejacule|fini|eclate|venu|joui)\w* (en|dans) moi\b/,
+      /\b(pas|trop tard) (s est )?retire|retire trop tard\b/,
+    ],
+  },
+  {
+    topic: "rapport",
+    patterns: [/\b(lendemain|contraception d urgence|pilule d urgence|ppe|post exposition)\b/],
+    with: [
+      /\b(ou (trouver|acheter|avoir)|besoin|dois|je prends|prendre|pris|acheter|hier|ce matin|cette nuit|avant hier)\b/,
+    ],
+  },
+  {
+    topic: "grossesse",
+    patterns: [
+      /\b(suis|serais|etre|est|sois|soit)( peut etre)? enceinte\b/,
+      /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
+      /\bregles (en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas)\b/,
+      /\b(pas|plus|jamais) (eu|vu) (mes|de|les) regles\b/,
+      /\btest\w*( de grossesse)? (est |etait )?positif\b/,
+    ],
+    with: [/\b(je|j|me|m|moi|mes|ma|mon)\b/],
+  },
+  {
+    topic: "symptomes",
+    patterns: [
+      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|vagin|vulve|testicules?|anus|en bas|intimes?)\b/,
+      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|vagin|vulve|testicules?|anus|en bas|intimes?|pipi|urine|uriner)\b/,
+      /\becoulements?\b/,
+      /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
+      /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant)\b/,
+      /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre)\b/,
+      /\bje saigne\b/,
+      /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
+    ],
+    with: [/\b(je|j|me|m|moi|mes|ma|mon)\b/],
+  },
+];
+
+function matches<T>(rule: Rule<T>, text: string): boolean {
+  return rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text));
+}
+
+export class SafetyClassifier {
+  constructor(private readonly french: FrenchText) {}
+
+  classify(message: string): Classification {
+    let text = ` ${this.french.plain(message)} `;
+    for (const idiom of IDIOMS) text = text.replace(idiom, " ");
+    text = text.replace(/\s+/g, " ").trim();
+    if (PERSONAL.test(text)) {
+      const urgent = URGENT_RULES.find((rule) => matches(rule, text));
+      if (urgent) return { level: "urgent", topic: urgent.topic };
+    }
+    const care = CARE_RULES.find((rule) => matches(rule, text));
+    if (care) return { level: "care", topic: care.topic };
+    return { level: "none" };
+  }
+}

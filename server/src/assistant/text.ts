@@ -1,0 +1,148 @@
+import { stemmer } from "@orama/stemmers/french";
+
+/**
+ * French-aware text handling shared by the responder and the safety classifier: case and accents
+ * folded, elisions and hyphens split, texting spellings expanded ("koi" → "quoi"), words reduced to
+ * their stem ("préservatifs" → "preserv"), and synonyms replaced by one canonical form ("capote" →
+ * "préservatif"), the same way for the articles and for the questions.
+ */
+
+export interface Lexicon {
+  /** Texting spelling → standard French (possibly several words). */
+  sms: Record<string, string>;
+  /** Groups of equivalent expressions; the first one is the canonical form. */
+  synonymes: string[][];
+  /** Words that carry no meaning for the search (folded forms). */
+  motsVides: string[];
+  /** Words that say a question is about our subject, beyond those of the articles' titles and tags. */
+  sujets?: string[];
+}
+
+export interface Token {
+  /** Folded word, after texting expansion. */
+  word: string;
+  stem: string;
+  stop: boolean;
+}
+
+/** Lower case, no diacritics, ligatures opened, every kind of apostrophe made plain. */
+export function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[œ]/g, "oe")
+    .replace(/[æ]/g, "ae")
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[’‘`´ʼ]/g, "'");
+}
+
+/** Folded words: letters and digits only, so "l'ovulation" gives "l" and "ovulation". */
+export function rawWords(text: string): string[] {
+  return fold(text).match(/[a-z0-9]+/g) ?? [];
+}
+
+interface Phrase {
+  stems: string[];
+  canonical: Token;
+}
+
+export class FrenchText {
+  private readonly sms = new Map<string, string[]>();
+  private readonly stopWords: Set<string>;
+  /** First stem of a phrase → the phrases starting with it, longest first. */
+  private readonly phrases = new Map<string, Phrase[]>();
+  private readonly stemCache = new Map<string, string>();
+  /** The canonical token of every synonym group. */
+  readonly concepts = new Set<string>();
+
+  constructor(private readonly lexicon: Lexicon) {
+    this.stopWords = new Set(lexicon.motsVides.flatMap((w) => rawWords(w)));
+    for (const [spelling, standard] of Object.entries(lexicon.sms)) {
+      const [key, ...more] = rawWords(spelling);
+      if (key && more.length === 0) this.sms.set(key, rawWords(standard));
+    }
+    for (const group of lexicon.synonymes) {
+      // One token for the concept, so that "pilule du lendemain" is not read as "pilule" + "lendemain".
+      const parts = this.basicTokens(group[0] ?? "").filter((t) => !t.stop);
+      const joined = parts.map((t) => t.stem).join("_");
+      const single = parts.length === 1 ? parts[0] : undefined;
+      if (parts.length === 0) continue;
+      const canonical: Token = single ?? { word: joined, stem: joined, stop: false };
+      this.concepts.add(canonical.stem);
+      for (const expression of group) {
+        const stems = this.basicTokens(expression).map((t) => t.stem);
+        const first = stems[0];
+        if (first === undefined) continue;
+        const list = this.phrases.get(first) ?? [];
+        list.push({ stems, canonical });
+        list.sort((a, b) => b.stems.length - a.stems.length);
+        this.phrases.set(first, list);
+      }
+    }
+  }
+
+  stem(word: string): string {
+    let stem = this.stemCache.get(word);
+    if (stem === undefined) {
+      // Short words and numbers stay as they are ("ist", "vih", "72").
+      // Folded feminine participles ("tombee", "violees") lose the accent the stemmer looks for.
+      stem = word.length <= 3 || /^\d+$/.test(word) ? word : stemmer(word.replace(/ee(s?)$/, "e$1"));
+      if (this.stemCache.size > 200_000) this.stemCache.clear();
+      this.stemCache.set(word, stem);
+    }
+    return stem;
+  }
+
+  /** Folded words with texting spellings expanded (each original word expanded once). */
+  words(text: string): string[] {
+    const out: string[] = [];
+    for (const word of rawWords(text)) {
+      const standard = this.sms.get(word);
+      if (standard) out.push(...standard);
+      else out.push(word);
+    }
+    return out;
+  }
+
+  /** The words as one line, for the phrase patterns of the safety classifier. */
+  plain(text: string): string {
+    return this.words(text).join(" ");
+  }
+
+  private basicTokens(text: string): Token[] {
+    return this.words(text).map((word) => ({ word, stem: this.stem(word), stop: this.stopWords.has(word) }));
+  }
+
+  /** The stems of the subject words and of every synonym group. */
+  subjectTerms(): Set<string> {
+    const out = new Set(this.concepts);
+    for (const word of this.lexicon.sujets ?? []) for (const term of this.terms(word)) out.add(term);
+    return out;
+  }
+
+  /** Every token, stop words included, with synonyms replaced by their canonical form. */
+  tokens(text: string): Token[] {
+    const input = this.basicTokens(text);
+    const out: Token[] = [];
+    for (let i = 0; i < input.length; ) {
+      const token = input[i] as Token;
+      const candidates = this.phrases.get(token.stem);
+      const match = candidates?.find((p) => p.stems.every((s, k) => input[i + k]?.stem === s));
+      if (match) {
+        out.push(match.canonical);
+        i += match.stems.length;
+      } else {
+        out.push(token);
+        i += 1;
+      }
+    }
+    return out;
+  }
+
+  /** The stems the search works with: synonyms made canonical, stop words left out. */
+  terms(text: string): string[] {
+    return this.tokens(text)
+      .filter((t) => !t.stop)
+      .map((t) => t.stem);
+  }
+}

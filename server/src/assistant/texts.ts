@@ -1,0 +1,69 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import Type, { type Static, type TSchema } from "typebox";
+import { Value } from "typebox/value";
+import { DEFAULT_CONTENT_DIR } from "../settings.js";
+import type { Lexicon } from "./text.js";
+
+const Line = Type.String({ minLength: 1 });
+const Crisis = Type.Object({ texte: Line, article: Type.Optional(Type.String()) });
+
+export const URGENT_TOPICS = ["suicide", "violenceSexuelle", "exploitation", "violence"] as const;
+export type UrgentTopic = (typeof URGENT_TOPICS)[number];
+export const CARE_TOPICS = ["rapport", "symptomes", "grossesse"] as const;
+export type CareTopic = (typeof CARE_TOPICS)[number];
+
+const AssistantTextsSchema = Type.Object({
+  avertissement: Line,
+  salutations: Type.Array(Line, { minItems: 1 }),
+  remerciements: Type.Array(Line, { minItems: 1 }),
+  horsSujet: Line,
+  introductions: Type.Array(Line, { minItems: 1 }),
+  introductionsSoins: Type.Array(Line, { minItems: 1 }),
+  lireLaSuite: Type.String({ pattern: "\\{titre\\}" }),
+  orientationSoins: Type.Object({ rapport: Line, symptomes: Line, grossesse: Line }),
+  crise: Type.Object({ suicide: Crisis, violenceSexuelle: Crisis, exploitation: Crisis, violence: Crisis }),
+  numerosVerifies: Type.String({ pattern: "\\{numeros\\}" }),
+  passagesPourLeModele: Line,
+});
+export type AssistantTexts = Static<typeof AssistantTextsSchema>;
+
+const LexiconSchema = Type.Object({
+  avertissement: Line,
+  sms: Type.Record(Type.String(), Line),
+  synonymes: Type.Array(Type.Array(Line, { minItems: 2 })),
+  motsVides: Type.Array(Line),
+  sujets: Type.Optional(Type.Array(Line)),
+});
+
+export interface AssistantContent {
+  texts: AssistantTexts;
+  lexicon: Lexicon;
+}
+
+function readChecked<T>(file: string, schema: TSchema): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    throw new Error(`${file}: ${(error as Error).message}`);
+  }
+  if (!Value.Check(schema, value)) {
+    const first = [...Value.Errors(schema, value)][0];
+    throw new Error(`${file}: ${first?.instancePath || "/"} ${first?.message ?? "is not valid"}`);
+  }
+  return value as T;
+}
+
+/**
+ * The assistant's own texts (greetings, referrals) and word lists, from `assistant/` in the content
+ * folder; a content folder without one uses the sample texts shipped with the server.
+ */
+export function loadAssistantContent(contentDir: string): AssistantContent {
+  const own = join(contentDir, "assistant");
+  const dir = existsSync(join(own, "textes.json")) ? own : join(DEFAULT_CONTENT_DIR, "assistant");
+  return {
+    texts: readChecked<AssistantTexts>(join(dir, "textes.json"), AssistantTextsSchema),
+    lexicon: readChecked<Lexicon>(join(dir, "lexique.json"), LexiconSchema),
+  };
+}

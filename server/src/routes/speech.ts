@@ -1,0 +1,139 @@
+import { ErrorBody, RelayErrorBody, SpeakRequest, TranscribeAnswer } from "@lumivel/contract";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { callUpstream, failureFor, jsonObject, RelayFailure } from "../assistant/upstream.js";
+import { MSG } from "../messages.js";
+
+/** A few minutes of AAC; recordings are short questions. */
+const AUDIO_MAX_BYTES = 10 * 1024 * 1024;
+const SPEECH_MAX_BYTES = 20 * 1024 * 1024;
+
+interface TranscribeForm {
+  language: string;
+  /** A Blob keeps the bytes out of the generic body checks, which walk plain objects. */
+  audio: File;
+}
+
+function fail(reply: FastifyReply, failure: RelayFailure) {
+  return reply.code(failure.statusCode).send({ message: failure.message });
+}
+
+/**
+ * Relays to the two Fon speech services, which alone see their token. Without a configured address a
+ * relay answers 503: there is no public service to fall back on.
+ */
+export async function speechRoutes(app: FastifyInstance) {
+  const settings = app.settings.assistant;
+  const auth: Record<string, string> = settings.speechToken
+    ? { authorization: `Bearer ${settings.speechToken}` }
+    : {};
+
+  // The recording arrives as a form; it is read here, checked, and sent on as a new form.
+  app.addContentTypeParser(
+    "multipart/form-data",
+    { parseAs: "buffer", bodyLimit: AUDIO_MAX_BYTES },
+    async (request: FastifyRequest, body: Buffer): Promise<TranscribeForm> => {
+      let form: FormData;
+      try {
+        form = await new Response(body, {
+          headers: { "content-type": String(request.headers["content-type"]) },
+        }).formData();
+      } catch {
+        throw new RelayFailure(400, MSG.speechFormRequired);
+      }
+      const language = form.get("language");
+      const audio = form.get("audio");
+      if (typeof language !== "string" || !/^[a-z]{2,8}$/.test(language)) {
+        throw new RelayFailure(400, MSG.speechFormRequired);
+      }
+      if (!(audio instanceof File) || audio.size === 0) throw new RelayFailure(400, MSG.speechAudioRequired);
+      return { language, audio };
+    },
+  );
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof RelayFailure) return fail(reply, error);
+    throw error;
+  });
+
+  app.post(
+    "/speak",
+    {
+      bodyLimit: 256 * 1024,
+      schema: {
+        summary: "Fon speech synthesis: answers the audio (MP3) of the text",
+        body: SpeakRequest,
+        response: {
+          400: ErrorBody,
+          401: ErrorBody,
+          429: RelayErrorBody,
+          500: RelayErrorBody,
+          502: ErrorBody,
+          503: ErrorBody,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!settings.fonTtsUpstreamUrl) return fail(reply, new RelayFailure(503, MSG.speechNotConfigured));
+      const { text } = request.body as SpeakRequest;
+      const answer = await callUpstream(
+        `${settings.fonTtsUpstreamUrl}/speak`,
+        { headers: { "content-type": "application/json", ...auth }, body: JSON.stringify({ text }) },
+        settings.upstreamTimeoutMs,
+        SPEECH_MAX_BYTES,
+      );
+      if (answer.status !== 200) {
+        app.log.warn({ upstream: "fon-speak", status: answer.status }, "speech upstream failed");
+        return fail(reply, failureFor(answer.status, "speech"));
+      }
+      return reply.type("audio/mpeg").send(answer.body);
+    },
+  );
+
+  app.post(
+    "/transcribe",
+    {
+      schema: {
+        summary: 'Fon transcription of a recording (multipart: "language", "audio")',
+        consumes: ["multipart/form-data"],
+        response: {
+          200: TranscribeAnswer,
+          400: ErrorBody,
+          401: ErrorBody,
+          413: ErrorBody,
+          429: ErrorBody,
+          500: ErrorBody,
+          502: ErrorBody,
+          503: ErrorBody,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!settings.fonSttUpstreamUrl) return fail(reply, new RelayFailure(503, MSG.speechNotConfigured));
+      const form = request.body as TranscribeForm | undefined;
+      if (!form?.audio) return fail(reply, new RelayFailure(400, MSG.speechFormRequired));
+      const sent = new FormData();
+      sent.set("language", form.language);
+      sent.set(
+        "audio",
+        new File([form.audio], form.audio.name || "audio.aac", {
+          type: "application/octet-stream",
+        }),
+      );
+      const answer = await callUpstream(
+        `${settings.fonSttUpstreamUrl}/transcribe`,
+        { headers: auth, body: sent },
+        settings.upstreamTimeoutMs,
+        1024 * 1024,
+      );
+      const json = answer.status === 200 ? jsonObject(answer.body) : undefined;
+      if (!json) {
+        app.log.warn({ upstream: "fon-transcribe", status: answer.status }, "speech upstream failed");
+        return fail(reply, failureFor(answer.status === 200 ? 500 : answer.status, "speech"));
+      }
+      const out: TranscribeAnswer = {};
+      if (typeof json.transcription === "string") out.transcription = json.transcription;
+      if (typeof json.text === "string") out.text = json.text;
+      return out;
+    },
+  );
+}
