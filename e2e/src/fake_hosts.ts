@@ -1,5 +1,7 @@
 /**
- * The test build points the app's outside-service settings at these made-up hosts; each browser maps
+ * The test build points the app's outside-service settings at these made-up hosts (the assistant's and
+ * Fon speech services are the server's business: a page request to their hosts reaches a fake that
+ * refuses it); each browser maps
  * them onto the loopback port of the matching fake (Chromium's host resolver rules), so the fakes can
  * take any free port while the app is built once.
  */
@@ -18,9 +20,5 @@ export const LIVE_CHAT_PATH = "/chat/sample-property/sample-chat-box";
 /** Build settings of the test copy of the app. */
 export const TEST_BUILD_ENV: Record<string, string> = {
   VITE_TEST_HOOKS: "1",
-  VITE_OPENAI_BASE_URL: `http://${FAKE_HOSTS.openai}`,
-  VITE_CLAUDE_BASE_URL: `http://${FAKE_HOSTS.anthropic}`,
-  VITE_FON_SPEAK_BASE_URL: `http://${FAKE_HOSTS.fonSpeak}`,
-  VITE_FON_TRANSCRIBE_BASE_URL: `http://${FAKE_HOSTS.fonTranscribe}`,
   VITE_LIVE_CHAT_URL: `http://${FAKE_HOSTS.liveChat}${LIVE_CHAT_PATH}`,
 };

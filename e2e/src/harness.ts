@@ -135,7 +135,19 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       fonTranscribe: portOf(fakes.fonSpeech),
       liveChat: portOf(fakes.liveChat),
     };
-    server = await startServer({ ...options.server, translateUpstreamUrl: translate.url });
+    // The server, not the page, calls the assistant's and speech services: it gets the fakes' addresses.
+    const upstreams: Record<string, string> = {};
+    if (fakes.openai) upstreams.OPENAI_UPSTREAM_URL = `${fakes.openai.url}/v1`;
+    if (fakes.anthropic) upstreams.CLAUDE_UPSTREAM_URL = fakes.anthropic.url;
+    if (fakes.fonSpeech) {
+      upstreams.FON_TTS_UPSTREAM_URL = fakes.fonSpeech.url;
+      upstreams.FON_STT_UPSTREAM_URL = fakes.fonSpeech.url;
+    }
+    server = await startServer({
+      ...options.server,
+      env: { ...upstreams, ...options.server?.env },
+      translateUpstreamUrl: translate.url,
+    });
     browser = await launchChromium(ports);
   });
 

@@ -16,7 +16,7 @@ export const MIN_VIEW_SECONDS = 3;
 export interface ServerOptions {
   /** Address of the translation endpoint the relay forwards to (the translation fake). */
   translateUpstreamUrl?: string;
-  /** More settings for the server process (e.g. OPENAI_API_KEY for the remote configuration). */
+  /** More settings for the server process (e.g. OPENAI_API_KEY for the assistant relay). */
   env?: Record<string, string>;
   /** Reuse this data folder (to test a restart); a fresh temporary one otherwise. */
   dataDir?: string;

@@ -1,15 +1,26 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { checkA11y, openRoute, registerUser, type TestUser, useHarness } from "../src/harness.js";
+import {
+  ask,
+  configBodies,
+  expectNoKeyLeft,
+  openAssistantTab,
+  recordRequests,
+  signIn,
+} from "../src/assistant_journeys.js";
+import { checkA11y, registerUser, useHarness } from "../src/harness.js";
 
 const QUESTION = "Comment fonctionne la pilule ?";
 const ANSWER = "La pilule empêche l'ovulation quand elle est prise chaque jour.";
+const OPENAI_KEY = "sk-e2e-chat-0123456789";
+const CLAUDE_KEY = "sk-ant-e2e-chat-0123456789";
+const KEYS = [OPENAI_KEY, CLAUDE_KEY];
 
 const h = useHarness({
-  server: { env: { OPENAI_API_KEY: "sk-e2e-chat", CLAUDE_API_KEY: "sk-ant-e2e-chat" } },
+  server: { env: { OPENAI_API_KEY: OPENAI_KEY, CLAUDE_API_KEY: CLAUDE_KEY } },
   fakes: {
-    openai: { apiKey: "sk-e2e-chat", answer: () => ANSWER },
-    anthropic: { apiKey: "sk-ant-e2e-chat", answer: () => ANSWER },
+    // Each fake answers only the server's key, and refuses any call from a page.
+    openai: { apiKey: OPENAI_KEY, answer: () => ANSWER },
+    anthropic: { apiKey: CLAUDE_KEY, answer: () => ANSWER },
   },
   // The assistant's own language step sees the question unchanged, as the real service would for French.
   translate: { translations: { fr: { [QUESTION]: QUESTION } } },
@@ -20,31 +31,19 @@ interface SentMessage {
   content: string;
 }
 
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  await openRoute(page, "/home");
-  const ok = await page.evaluate(
-    ({ username, password }) =>
-      (
-        window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
-      ).__lumivel.auth.signIn(username, password),
-    { username: user.username, password: user.password },
-  );
-  expect(ok).toBe(true);
-}
-
-function storedHistoryKeys(page: Page): Promise<string[]> {
+function storedHistoryKeys(page: import("playwright-core").Page): Promise<string[]> {
   return page.evaluate(() =>
     Object.keys(localStorage).filter((key) => key.startsWith("lumivel.chat_history_")),
   );
 }
 
-describe("assistant tab", () => {
-  it("sends a typed question with the persona's prompt and shows the answer", async () => {
+describe("assistant tab, with the service keys on the server", () => {
+  it("answers through the server's relay from the model, grounded on our articles, the key never in the page", async () => {
     const user = await registerUser(h.server.url);
     const page = await h.openApp();
+    const requests = recordRequests(page);
     await signIn(page, user);
-    await page.getByRole("tablist").waitFor({ timeout: 15_000 });
-    await page.getByRole("tab", { name: "Avelia" }).tap();
+    await openAssistantTab(page);
 
     // A new user: one welcome message and the suggested questions.
     const bubbles = page.getByTestId("chat-message");
@@ -53,28 +52,32 @@ describe("assistant tab", () => {
     await checkA11y(page, { screen: "assistant tab, new conversation" });
 
     const field = page.getByRole("textbox", { name: "Écrivez votre message..." });
-    await field.fill(`  ${QUESTION}  `);
-    await page.getByRole("button", { name: "Envoyer" }).tap();
-
-    await page.locator('[data-testid="chat-message"][data-kind="assistant"]').nth(1).waitFor();
-    await expect
-      .poll(() => bubbles.allTextContents())
-      .toEqual([expect.any(String), QUESTION, expect.stringContaining(ANSWER)]);
+    const answer = await ask(page, `  ${QUESTION}  `);
+    await expect.poll(() => answer.textContent()).toContain(ANSWER);
     expect(await field.inputValue()).toBe("");
-    await expect.poll(() => page.getByText("Questions suggérées").count()).toBe(0);
+    // The model's answer points to the articles its passages came from.
+    await answer.getByRole("list", { name: "Articles pour en savoir plus" }).waitFor();
 
-    const requests = h.fakes.openai?.completionRequests() ?? [];
-    expect(requests).toHaveLength(1);
-    const body = JSON.parse(requests[0].body.toString("utf8")) as { messages: SentMessage[] };
-    expect(body.messages[0].role).toBe("system");
-    expect(body.messages[0].content).toContain("Avelia");
+    const [request] = h.fakes.openai?.completionRequests() ?? [];
+    expect(h.fakes.openai?.completionRequests()).toHaveLength(1);
+    expect(request?.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`);
+    expect(request?.headers.origin).toBeUndefined();
+    const body = JSON.parse(request?.body.toString("utf8") ?? "") as { messages: SentMessage[] };
+    expect(body.messages[0]?.content).toContain("Avelia");
+    expect(body.messages[1]?.content).toContain("Passages relus");
     // The welcome message travels as the history, then the question as typed (without the spaces).
-    expect(body.messages.slice(1).map((m) => m.role)).toEqual(["assistant", "user"]);
+    expect(body.messages.slice(2).map((m) => m.role)).toEqual(["assistant", "user"]);
     expect(body.messages.at(-1)?.content).toBe(QUESTION);
-    expect(requests[0].headers.authorization).toBe("Bearer sk-e2e-chat");
     // The user's conversation is kept on the device for the next visit.
     await expect.poll(() => storedHistoryKeys(page)).toHaveLength(1);
 
+    for (const config of await configBodies(requests))
+      expect(Object.keys(config as object)).not.toContain("OPENAI_API_KEY");
+    await expectNoKeyLeft(requests, KEYS);
+    const relayCalls = requests.filter((r) => r.url().endsWith("/api/assistant/chat/completions"));
+    expect(relayCalls).toHaveLength(1);
+    // The page calls its own server with the session token only.
+    expect((await relayCalls[0]?.allHeaders())?.authorization).toMatch(/^Bearer eyJ[\w-]+\.[\w-]+\.[\w-]+$/);
     await checkA11y(page, { screen: "assistant tab, after an answer" });
   });
 
@@ -124,9 +127,22 @@ describe("assistant tab", () => {
     expect(await inView(0)).toBe(false);
   });
 
-  it("opens the secondary conversation from the dashboard and answers there without storing", async () => {
+  it("answers a crisis with the help card, without asking the model", async () => {
     const user = await registerUser(h.server.url);
     const page = await h.openApp();
+    await signIn(page, user);
+    await openAssistantTab(page);
+    const answer = await ask(page, "je veux mourir, j'en peux plus");
+    await answer.getByRole("button", { name: "Parler à quelqu'un" }).waitFor();
+    await answer.getByRole("button", { name: "Centres d'écoute" }).waitFor();
+    expect(h.fakes.openai?.completionRequests()).toHaveLength(0);
+    await checkA11y(page, { screen: "assistant tab, crisis answer" });
+  });
+
+  it("opens the secondary conversation from the dashboard and answers there through the relay without storing", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    const requests = recordRequests(page);
     await signIn(page, user);
     await page.getByRole("button", { name: "Parler avec Avelia" }).tap();
 
@@ -136,18 +152,18 @@ describe("assistant tab", () => {
       .waitFor();
     await checkA11y(page, { screen: "secondary conversation, welcome" });
 
-    await page.getByRole("textbox", { name: "Écrivez votre message..." }).fill(QUESTION);
-    await page.getByRole("button", { name: "Envoyer" }).tap();
-    await page.locator('[data-testid="chat-message"][data-kind="assistant"]').nth(1).waitFor();
+    const answer = await ask(page, QUESTION);
     expect(await bubbles.nth(1).textContent()).toBe(QUESTION);
-    expect(await bubbles.nth(2).textContent()).toContain(ANSWER);
+    await expect.poll(() => answer.textContent()).toContain(ANSWER);
 
-    const requests = h.fakes.anthropic?.requests.filter((r) => r.method === "POST") ?? [];
-    expect(requests).toHaveLength(1);
-    const body = JSON.parse(requests[0].body.toString("utf8")) as { messages: SentMessage[] };
+    const sent = h.fakes.anthropic?.messageRequests() ?? [];
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers["x-api-key"]).toBe(CLAUDE_KEY);
+    const body = JSON.parse(sent[0]?.body.toString("utf8") ?? "") as { messages: SentMessage[] };
     expect(body.messages.map((m) => m.role)).toEqual(["assistant", "user"]);
     expect(body.messages.at(-1)?.content).toBe(QUESTION);
     // Nothing of this conversation is kept on the device.
     expect(await storedHistoryKeys(page)).toEqual([]);
+    await expectNoKeyLeft(requests, KEYS);
   });
 });

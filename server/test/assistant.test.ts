@@ -216,7 +216,7 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
     expect(results.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
     const refused = results.find((r) => r.status === 429);
     expect(refused?.body.message).toContain("limite du jour");
-    expect(refused?.body.error.message).toBe(refused?.body.message);
+    expect(refused?.body.error).toEqual({ message: refused?.body.message, type: "daily_limit_reached" });
     expect(Number(refused?.headers["retry-after"])).toBeGreaterThan(0);
     // Another user is not concerned, and the next day starts afresh.
     expect((await t.call("POST", CHAT, { token: b.token, body: chatBody("Et la pilule ?") })).status).toBe(

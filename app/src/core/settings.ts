@@ -28,10 +28,6 @@ export const buildSettings = {
   get translateBaseUrl(): string {
     return setting("VITE_TRANSLATE_BASE_URL", `${pageOrigin()}/api/translate`);
   },
-  openAiBaseUrl: setting("VITE_OPENAI_BASE_URL", "https://api.openai.com"),
-  claudeBaseUrl: setting("VITE_CLAUDE_BASE_URL", "https://api.anthropic.com"),
-  fonSpeakBaseUrl: setting("VITE_FON_SPEAK_BASE_URL", ""),
-  fonTranscribeBaseUrl: setting("VITE_FON_TRANSCRIBE_BASE_URL", ""),
   mapStyle: setting("VITE_MAP_STYLE", "mapbox://styles/mapbox/streets-v12"),
   liveChatUrl: setting("VITE_LIVE_CHAT_URL", ""),
   helpPhone: setting("VITE_HELP_PHONE", ""),

@@ -30,15 +30,22 @@ interface Provenance {
   referral: ReferralLevel;
 }
 
+/** The error type of a refusal for the day's limit, so that clients can show its text as it is. */
+export const DAILY_LIMIT_ERROR_TYPE = "daily_limit_reached";
+
 function relayError(reply: FastifyReply, failure: RelayFailure, now: number) {
   const headers: Record<string, string> = {};
-  if (failure.message === MSG.assistantDailyLimit) {
+  const daily = failure.message === MSG.assistantDailyLimit;
+  if (daily) {
     headers["retry-after"] = String(Math.max(1, Math.ceil((86_400_000 - (now % 86_400_000)) / 1000)));
   }
   return reply
     .code(failure.statusCode)
     .headers(headers)
-    .send({ message: failure.message, error: { message: failure.message, type: "lumivel_relay_error" } });
+    .send({
+      message: failure.message,
+      error: { message: failure.message, type: daily ? DAILY_LIMIT_ERROR_TYPE : "relay_error" },
+    });
 }
 
 function completion(content: string, model: string, provenance: Provenance, id?: string) {

@@ -1,4 +1,11 @@
-import { bodyJson, delay, type FakeServer, type RecordedRequest, startFakeServer } from "./http.js";
+import {
+  bodyJson,
+  delay,
+  type FakeServer,
+  type RecordedRequest,
+  refusedFromPage,
+  startFakeServer,
+} from "./http.js";
 import { type ScriptedReply, sendScripted } from "./openai.js";
 
 /**
@@ -6,7 +13,8 @@ import { type ScriptedReply, sendScripted } from "./openai.js";
  *   POST /v1/messages  (x-api-key, anthropic-version, JSON body with model, max_tokens, messages)
  * answers a "message" object whose content holds one text block, or the interface's error object
  * {"type": "error", "error": {"type", "message"}}. Like the real service it refuses requests without
- * a known anthropic-version, and browser requests (with an Origin) that lack the direct-access header.
+ * a known anthropic-version; requests from a web page (with an Origin) are refused: only our server
+ * calls it.
  */
 
 export const MESSAGES_PATH = "/v1/messages";
@@ -99,6 +107,7 @@ export async function startAnthropicFake(options: AnthropicFakeOptions = {}): Pr
   const queue: ScriptedReply[] = [];
 
   const server = await startFakeServer(async (request, res) => {
+    if (refusedFromPage(request, res)) return;
     if (request.path !== MESSAGES_PATH || request.method !== "POST") {
       sendScripted(res, anthropicError(404, "Not Found", "not_found_error"));
       return;
@@ -119,20 +128,6 @@ export async function startAnthropicFake(options: AnthropicFakeOptions = {}): Pr
     }
     if (apiKey !== undefined && key !== apiKey) {
       sendScripted(res, anthropicError(401, "invalid x-api-key", "authentication_error"));
-      return;
-    }
-    if (
-      request.headers.origin !== undefined &&
-      request.headers["anthropic-dangerous-direct-browser-access"] !== "true"
-    ) {
-      sendScripted(
-        res,
-        anthropicError(
-          401,
-          "CORS requests must set 'anthropic-dangerous-direct-browser-access' header",
-          "authentication_error",
-        ),
-      );
       return;
     }
     const scripted = queue.shift();

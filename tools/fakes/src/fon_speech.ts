@@ -1,4 +1,12 @@
-import { bodyJson, delay, type FakeServer, type RecordedRequest, sendJson, startFakeServer } from "./http.js";
+import {
+  bodyJson,
+  delay,
+  type FakeServer,
+  type RecordedRequest,
+  refusedFromPage,
+  sendJson,
+  startFakeServer,
+} from "./http.js";
 import { type ScriptedReply, sendScripted } from "./openai.js";
 
 /**
@@ -106,6 +114,7 @@ export async function startFonSpeechFake(options: FonSpeechFakeOptions = {}): Pr
   const transcribeQueue: ScriptedReply[] = [];
 
   const server = await startFakeServer(async (request, res) => {
+    if (refusedFromPage(request, res)) return;
     const isSpeak = request.path === "/speak";
     if ((!isSpeak && request.path !== "/transcribe") || request.method !== "POST") {
       sendJson(res, 404, { detail: "Not Found" });

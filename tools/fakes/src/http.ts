@@ -100,6 +100,18 @@ export async function startFakeServer(handler: FakeHandler): Promise<FakeServer>
   };
 }
 
+/**
+ * The services only our server may call (their keys live there): a request from a web page, which
+ * carries an Origin, is refused, so that a test catches a page calling them directly.
+ */
+export function refusedFromPage(request: RecordedRequest, res: ServerResponse): boolean {
+  if (request.headers.origin === undefined) return false;
+  sendJson(res, 403, {
+    error: { message: "This service is called by the server only, never from a web page", type: "forbidden" },
+  });
+  return true;
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,

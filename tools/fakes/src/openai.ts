@@ -1,5 +1,13 @@
 import type { ServerResponse } from "node:http";
-import { bodyJson, delay, type FakeServer, type RecordedRequest, sendJson, startFakeServer } from "./http.js";
+import {
+  bodyJson,
+  delay,
+  type FakeServer,
+  type RecordedRequest,
+  refusedFromPage,
+  sendJson,
+  startFakeServer,
+} from "./http.js";
 
 /**
  * Loopback stand-in for the OpenAI chat-completions interface:
@@ -25,7 +33,7 @@ export interface ScriptedReply {
 }
 
 export interface OpenAIFakeOptions {
-  /** When set, any other bearer key is refused with 401 as the interface does. */
+  /** When set, any other bearer key is refused with 401 as the interface does (the server's key must arrive). */
   apiKey?: string;
   /** Answer text for requests without a scripted reply; by default echoes the last user message. */
   answer?: (messages: ChatMessage[]) => string;
@@ -99,6 +107,7 @@ export async function startOpenAIFake(options: OpenAIFakeOptions = {}): Promise<
   const queue: ScriptedReply[] = [];
 
   const server = await startFakeServer(async (request, res) => {
+    if (refusedFromPage(request, res)) return;
     if (request.path !== CHAT_COMPLETIONS_PATH) {
       sendScripted(res, openAIError(404, `Invalid URL (${request.method} ${request.path})`));
       return;

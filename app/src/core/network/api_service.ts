@@ -1,3 +1,4 @@
+import { http } from "../platform/http";
 import { secureStore } from "../platform/secure_store";
 import { buildSettings } from "../settings";
 import { ResponseCache } from "../storage/response_cache";
@@ -27,6 +28,13 @@ export interface ApiResponse {
   body: string;
   /** Present only when the answer carried a Retry-After header in seconds. */
   retryAfterSeconds?: number;
+}
+
+/** Raw answer of `postBytes`: status, body bytes and their content type. */
+export interface ApiBytesResponse {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string;
 }
 
 /** Any JSON value; the body of `post` is an object of these. */
@@ -213,6 +221,30 @@ export class ApiService {
       await ResponseCache.write(path, { etag: response.headers.get("etag"), body: result.body });
     }
     return result;
+  }
+
+  /**
+   * A POST whose body or answer is not JSON text (audio, a form): the same bearer header and 401
+   * rule, the body sent as given with its content type.
+   */
+  static async postBytes(path: string, body: Uint8Array, contentType: string): Promise<ApiBytesResponse> {
+    const generation = ApiService._generation;
+    const headers = ApiService._headers(false).filter(
+      ([name]) => name !== "Content-Type" && name !== "Accept",
+    );
+    // Through the platform's HTTP: on Android the bytes must travel unchanged both ways.
+    const response = await http().fetch(ApiService._url(path), {
+      method: "POST",
+      headers: Object.fromEntries([...headers, ["Content-Type", contentType]]),
+      body,
+    });
+    // The copy read as text only serves the 401 rule; the caller gets the bytes themselves.
+    const { status } = await ApiService._handleResponse(path, response.clone(), generation);
+    return {
+      status,
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      contentType: response.headers.get("content-type") ?? "",
+    };
   }
 
   private static async _handleResponse(

@@ -1,7 +1,15 @@
-import { ApiConfigService } from "@core/network/api_config_service";
-import { readBodyText } from "@core/network/api_service";
-import { buildSettings } from "@core/settings";
-import { errorMessageOf, firstOf, type HistoryMessage, isEmptyList, member } from "./llm_reply";
+import { ApiService } from "@core/network/api_service";
+import {
+  AssistantLimitError,
+  type AssistantReply,
+  firstOf,
+  type HistoryMessage,
+  isDailyLimit,
+  isEmptyList,
+  member,
+  provenanceOf,
+  relayMessageOf,
+} from "./llm_reply";
 
 const CLAUDE_LINES = [
   "Tu es Avelia, ta BFF virtuelle super cool et bienveillante qui parle de santé sexuelle et reproductive au Bénin 🌟",
@@ -57,15 +65,14 @@ const CLAUDE_LINES = [
 export const CLAUDE_SYSTEM_PROMPT = CLAUDE_LINES.map((line) => `${line}\n`).join("");
 
 const NO_ANSWER = "Désolé, je n'ai pas pu générer de réponse.";
+const RELAY_PATH = "/api/assistant/messages";
 
-/** Client of the messages interface for the secondary chat screen. */
+/**
+ * Client of the secondary chat screen's assistant, in the messages format, through our server's relay
+ * with the session token (the server holds the model service's key, or answers from our articles).
+ */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless client, used as ClaudeService.sendMessage(...)
 export class ClaudeService {
-  /** Read from the configuration at each use. Never logged. */
-  static get apiKey(): string {
-    return ApiConfigService.get("CLAUDE_API_KEY");
-  }
-
   static getSuggestedQuestions(): string[] {
     return [
       "C'est quoi les myths sur la contraception ? 🤔",
@@ -77,38 +84,28 @@ export class ClaudeService {
     ];
   }
 
-  static async sendMessage(history: readonly HistoryMessage[], userText: string): Promise<string> {
-    const key = ClaudeService.apiKey;
-    if (key === "") throw new Error("Clé API Claude non configurée. Vérifiez votre fichier .env");
+  static async sendMessage(history: readonly HistoryMessage[], userText: string): Promise<AssistantReply> {
     try {
       const messages = [
         ...history.map((m) => ({ role: m.role, content: m.content })),
         { role: "user", content: userText },
       ];
-      const response = await fetch(`${buildSettings.claudeBaseUrl.replace(/\/+$/, "")}/v1/messages`, {
-        method: "POST",
-        headers: {
-          "Content-Type": "application/json",
-          "x-api-key": key,
-          "anthropic-version": "2023-06-01",
-          // The interface refuses calls from a page (browser or Android web view) without this opt-in.
-          "anthropic-dangerous-direct-browser-access": "true",
-        },
-        body: JSON.stringify({
-          model: "claude-3-5-sonnet-20241022",
-          max_tokens: 1024,
-          system: CLAUDE_SYSTEM_PROMPT,
-          messages,
-        }),
+      const response = await ApiService.post(RELAY_PATH, {
+        model: "claude-3-5-sonnet-20241022",
+        max_tokens: 1024,
+        system: CLAUDE_SYSTEM_PROMPT,
+        messages,
       });
-      const body: unknown = JSON.parse(await readBodyText(response));
+      const body: unknown = JSON.parse(response.body);
       if (response.status !== 200) {
-        throw new Error(`Erreur API (${response.status}): ${errorMessageOf(body) ?? "Erreur inconnue"}`);
+        const message = relayMessageOf(body);
+        if (response.status === 429 && isDailyLimit(body)) throw new AssistantLimitError(message ?? "");
+        throw new Error(`Erreur API (${response.status}): ${message ?? "Erreur inconnue"}`);
       }
       const content = member(body, "content");
       if (isEmptyList(content)) throw new Error("Réponse vide de l'API");
       const text = member(firstOf(content), "text");
-      return typeof text === "string" ? text : NO_ANSWER;
+      return { text: typeof text === "string" ? text : NO_ANSWER, provenance: provenanceOf(body) };
     } catch (error) {
       console.error(`Erreur ClaudeService: ${String(error)}`);
       throw error;

@@ -1,36 +1,22 @@
-import { http } from "@core/platform/http";
-import { buildSettings } from "@core/settings";
+import { type ApiBytesResponse, ApiService } from "@core/network/api_service";
 
 /**
- * The two hosted Fon speech applications: synthesis ("/speak") and transcription ("/transcribe").
- * Each has its own base address (a build setting); this layer only sends the requests.
+ * The two Fon speech services, synthesis and transcription, reached through our server's relays with
+ * the session token; the server holds the services' addresses and token.
  */
-function endpoint(base: string, path: string): string {
-  if (base === "") throw new Error("Service vocal fon non configuré");
-  return base.replace(/\/+$/, "") + path;
-}
-
 export const FonApiService = {
-  speak(text: string, headers: Record<string, string>): Promise<Response> {
-    // Through the platform's HTTP: on Android the answer's MP3 bytes must arrive unchanged.
-    return http().fetch(endpoint(buildSettings.fonSpeakBaseUrl, "/speak"), {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ text }),
-    });
+  speak(text: string): Promise<ApiBytesResponse> {
+    const body = new TextEncoder().encode(JSON.stringify({ text }));
+    return ApiService.postBytes("/api/speech/fon/speak", body, "application/json; charset=utf-8");
   },
 
   /** Multipart form: "language" = "fon" and the file under "audio", sent as application/octet-stream. */
-  transcribe(audio: Uint8Array, fileName: string, headers: Record<string, string>): Promise<Response> {
+  transcribe(audio: Uint8Array, fileName: string): Promise<ApiBytesResponse> {
     const { body, contentType } = multipartForm([
       { name: "language", value: "fon" },
       { name: "audio", fileName, contentType: "application/octet-stream", bytes: audio },
     ]);
-    return http().fetch(endpoint(buildSettings.fonTranscribeBaseUrl, "/transcribe"), {
-      method: "POST",
-      headers: { ...headers, "Content-Type": contentType },
-      body,
-    });
+    return ApiService.postBytes("/api/speech/fon/transcribe", body, contentType);
   },
 };
 

@@ -1,17 +1,8 @@
 import { PublicTranslationClient } from "@core/localization/translation_client";
-import { buildSettings } from "@core/settings";
-import {
-  type AnthropicFake,
-  anthropicError,
-  anthropicMessage,
-  type OpenAIFake,
-  openAICompletion,
-  openAIError,
-  startAnthropicFake,
-  startOpenAIFake,
-  startTranslateFake,
-  type TranslateFake,
-} from "@lumivel/fakes";
+import { ApiService } from "@core/network/api_service";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { startTranslateFake, type TranslateFake } from "@lumivel/fakes";
 import {
   afterAll,
   afterEach,
@@ -23,8 +14,8 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
-import { useConfig } from "../../test_helpers";
 import { ClaudeService } from "./claude_service";
+import { AssistantLimitError } from "./llm_reply";
 import { OpenAIService } from "./openai_service";
 
 // Written out here on purpose: the request must carry these exact bytes, whatever the code builds.
@@ -103,40 +94,88 @@ const EXPECTED_CLAUDE_LINES = [
   'Réponses : max 3-4 paragraphes courts, conversationnels et engageants. Si le sujet est complexe, propose de découper en plusieurs questions. Toujours finir par une ouverture : "Une autre question ? Je suis là ! 💚"',
 ];
 
-const OPENAI_KEY = "sk-test-0123456789";
-const CLAUDE_KEY = "test-claude-key-0123456789";
+const SESSION = "session-token-123";
+const OPENAI_PATH = "/api/assistant/chat/completions";
+const MESSAGES_PATH = "/api/assistant/messages";
 
-let openai: OpenAIFake;
-let anthropic: AnthropicFake;
+interface Sent {
+  path: string;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+type Reply = { status: number; json?: unknown; text?: string; contentType?: string };
+
+/** Our server's two relays behind a stubbed fetch; other addresses (the translation fake) go through. */
+class Relays {
+  sent: Sent[] = [];
+  replies: Reply[] = [];
+  offline = false;
+  private readonly realFetch = globalThis.fetch;
+
+  fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    if (url.pathname !== OPENAI_PATH && url.pathname !== MESSAGES_PATH) return this.realFetch(input, init);
+    if (this.offline) throw new TypeError("Failed to fetch");
+    const raw = new TextDecoder().decode(init?.body as Uint8Array);
+    this.sent.push({
+      path: url.pathname,
+      headers: new Headers(init?.headers as HeadersInit),
+      body: JSON.parse(raw),
+    });
+    const reply = this.replies.shift() ?? {
+      status: 200,
+      json: relayAnswer(url.pathname, "Réponse du relais."),
+    };
+    const text = reply.text ?? JSON.stringify(reply.json);
+    return new Response(text, {
+      status: reply.status,
+      headers: { "Content-Type": reply.contentType ?? "application/json; charset=utf-8" },
+    });
+  };
+}
+
+const SOURCE = { kind: "article", id: "contraception-urgence", title: "Contraception d'urgence" };
+
+function relayAnswer(path: string, text: string, extra: Record<string, unknown> = {}) {
+  const provenance = { sources: [SOURCE], referral: "care", ...extra };
+  return path === OPENAI_PATH
+    ? {
+        object: "chat.completion",
+        choices: [{ index: 0, message: { role: "assistant", content: text } }],
+        ...provenance,
+      }
+    : { type: "message", content: [{ type: "text", text }], ...provenance };
+}
+
+const relayError = (status: number, message: string, type = "relay_error") => ({
+  status,
+  json: { message, error: { message, type } },
+});
+
+let relays: Relays;
 let translate: TranslateFake;
 let errors: MockInstance<typeof console.error>;
-const originalBases = { openai: buildSettings.openAiBaseUrl, claude: buildSettings.claudeBaseUrl };
 
 beforeAll(async () => {
-  [openai, anthropic, translate] = await Promise.all([
-    startOpenAIFake({ apiKey: OPENAI_KEY }),
-    startAnthropicFake({ apiKey: CLAUDE_KEY }),
-    startTranslateFake({ translations: { fr: { "How are you?": "Comment vas-tu ?" } } }),
-  ]);
-  buildSettings.openAiBaseUrl = openai.url;
-  buildSettings.claudeBaseUrl = anthropic.url;
+  translate = await startTranslateFake({ translations: { fr: { "How are you?": "Comment vas-tu ?" } } });
   OpenAIService.translationClientFactory = () => new PublicTranslationClient(() => translate.url);
 });
 afterAll(async () => {
-  buildSettings.openAiBaseUrl = originalBases.openai;
-  buildSettings.claudeBaseUrl = originalBases.claude;
-  await Promise.all([openai.close(), anthropic.close(), translate.close()]);
+  await translate.close();
 });
 beforeEach(async () => {
-  for (const fake of [openai, anthropic, translate]) fake.requests.length = 0;
-  await useConfig({ OPENAI_API_KEY: OPENAI_KEY, CLAUDE_API_KEY: CLAUDE_KEY });
+  translate.requests.length = 0;
+  relays = new Relays();
+  vi.stubGlobal("fetch", relays.fetch);
+  const store = new FakeSecureStore();
+  store.values.set("jwt_token", SESSION);
+  secureStore.set(store);
+  await ApiService.init();
   errors = vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  // No log line may ever carry a key.
-  const logged = errors.mock.calls.flat().map(String).join("\n");
-  expect(logged).not.toContain(OPENAI_KEY);
-  expect(logged).not.toContain(CLAUDE_KEY);
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -147,19 +186,21 @@ const history = [
 ];
 
 describe("OpenAIService", () => {
-  it("sends the persona, the history and the translated question, exactly", async () => {
-    openai.reply(openAICompletion("Très bien, merci !"));
+  it("sends the persona, the history and the translated question to our relay, with the session token", async () => {
+    relays.replies.push({ status: 200, json: relayAnswer(OPENAI_PATH, "  Très bien, merci !\n") });
     const answer = await OpenAIService.sendMessage(history, "How are you?");
-    expect(answer).toBe("Très bien, merci !");
+    expect(answer).toEqual({
+      text: "Très bien, merci !",
+      provenance: { sources: [SOURCE], referral: "care" },
+    });
 
     expect(translate.texts()).toEqual(["How are you?"]);
-    expect(translate.translationRequests()[0].query.tl).toBe("fr");
-    const [request] = openai.completionRequests();
-    expect(request.method).toBe("POST");
-    expect(request.headers["content-type"]).toBe("application/json");
-    expect(request.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`);
-    const body = JSON.parse(request.body.toString("utf8"));
-    expect(Object.keys(body)).toEqual([
+    const [request] = relays.sent;
+    expect(request?.path).toBe(OPENAI_PATH);
+    expect(request?.headers.get("Authorization")).toBe(`Bearer ${SESSION}`);
+    // The app holds no service key and says nothing a browser-only service would need.
+    expect([...(request?.headers.keys() ?? [])].sort()).toEqual(["accept", "authorization", "content-type"]);
+    expect(Object.keys(request?.body ?? {})).toEqual([
       "model",
       "messages",
       "max_tokens",
@@ -168,7 +209,7 @@ describe("OpenAIService", () => {
       "frequency_penalty",
       "presence_penalty",
     ]);
-    expect(body).toStrictEqual({
+    expect(request?.body).toStrictEqual({
       model: "gpt-3.5-turbo",
       messages: [
         { role: "system", content: EXPECTED_OPENAI_LINES.map((l) => `${l}\n`).join("") },
@@ -181,57 +222,52 @@ describe("OpenAIService", () => {
       frequency_penalty: 0,
       presence_penalty: 0,
     });
-    expect(body.messages[0].content.endsWith("direct.\n")).toBe(true);
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it("sends two messages for an empty history, through the fake's own answer", async () => {
-    const answer = await OpenAIService.sendMessage([], "Bonjour");
-    expect(answer).toBe("Réponse de test à : [fr] Bonjour");
-    expect((openai.lastBody() as { messages: unknown[] }).messages).toHaveLength(2);
-  });
-
-  it("refuses to send without a key, before any traffic", async () => {
-    await useConfig({});
-    expect(OpenAIService.isConfigured).toBe(false);
-    await expect(OpenAIService.sendMessage([], "Bonjour")).rejects.toThrow(
-      "Clé API OpenAI non configurée. Vérifiez votre fichier .env",
-    );
-    expect(translate.requests).toHaveLength(0);
-    expect(openai.requests).toHaveLength(0);
-  });
-
-  it("reads the key at each call", async () => {
-    await useConfig({ OPENAI_API_KEY: "sk-other" });
-    expect(OpenAIService.apiKey).toBe("sk-other");
-    await expect(OpenAIService.sendMessage([], "x")).rejects.toThrow(
-      "Clé API invalide. Vérifiez votre clé OpenAI.",
-    );
-    expect(openai.completionRequests()[0].headers.authorization).toBe("Bearer sk-other");
+  it("sends two messages for an empty history", async () => {
+    await OpenAIService.sendMessage([], "Bonjour");
+    expect(relays.sent[0]?.body.messages).toHaveLength(2);
   });
 
   it.each([
-    [openAIError(401, "x"), "Clé API invalide. Vérifiez votre clé OpenAI."],
-    [openAIError(429, "x"), "Limite de requêtes atteinte. Attendez quelques instants."],
-    [openAIError(500, "x"), "Erreur serveur OpenAI. Réessayez plus tard."],
-    [openAIError(404, "x"), "Erreur API (404): x"],
-    [openAIError(502, "Bad gateway"), "Erreur API (502): Bad gateway"],
+    [
+      relayError(429, "L'assistant reçoit trop de demandes."),
+      "Limite de requêtes atteinte. Attendez quelques instants.",
+    ],
+    [
+      relayError(500, "Erreur serveur : l'assistant est indisponible."),
+      "Erreur serveur OpenAI. Réessayez plus tard.",
+    ],
+    [
+      relayError(502, "L'assistant n'est pas disponible"),
+      "Erreur API (502): L'assistant n'est pas disponible",
+    ],
+    [
+      relayError(400, "Le champ « messages » est requis"),
+      "Erreur API (400): Le champ « messages » est requis",
+    ],
     [{ status: 503, json: { detail: "busy" } }, "Erreur API (503): Erreur inconnue"],
-    [{ status: 400, json: { error: {} } }, "Erreur API (400): Erreur inconnue"],
     [{ status: 200, json: { choices: [] } }, "Réponse vide de l'API"],
     [{ status: 200, json: { id: "x" } }, "Réponse vide de l'API"],
   ])("raises the mapped message for %j", async (reply, message) => {
-    openai.reply(reply);
+    relays.replies.push(reply);
     const failure = OpenAIService.sendMessage([], "Bonjour");
     await expect(failure).rejects.toThrow(message);
-    await failure.catch((error) => expect(error.message).toBe(message));
     expect(errors).toHaveBeenCalledWith(`Erreur OpenAIService: Error: ${message}`);
   });
 
+  it("raises the day's limit with the server's own words", async () => {
+    relays.replies.push(relayError(429, "La limite du jour est atteinte.", "daily_limit_reached"));
+    const failure = OpenAIService.sendMessage([], "Bonjour");
+    await expect(failure).rejects.toBeInstanceOf(AssistantLimitError);
+    await expect(failure).rejects.toThrow("La limite du jour est atteinte.");
+  });
+
   it("raises the decoding error for an error body that is not JSON", async () => {
-    openai.reply({ status: 502, body: "<html>Bad Gateway</html>", contentType: "text/html" });
+    relays.replies.push({ status: 502, text: "<html>Bad Gateway</html>", contentType: "text/html" });
     await expect(OpenAIService.sendMessage([], "Bonjour")).rejects.toBeInstanceOf(SyntaxError);
-    expect(String(errors.mock.calls[0][0])).toMatch(/^Erreur OpenAIService: SyntaxError/);
+    expect(String(errors.mock.calls[0]?.[0])).toMatch(/^Erreur OpenAIService: SyntaxError/);
   });
 
   it.each([
@@ -239,22 +275,28 @@ describe("OpenAIService", () => {
       { choices: [{ index: 0, message: { role: "assistant" } }] },
       "Désolé, je n'ai pas pu générer de réponse.",
     ],
-    [{ choices: [{ index: 0 }] }, "Désolé, je n'ai pas pu générer de réponse."],
     [{ choices: [{ message: { content: null } }] }, "Désolé, je n'ai pas pu générer de réponse."],
     [{ choices: [{ message: { content: " \n Bonjour ! \n\n" } }] }, "Bonjour !"],
-  ])("answers %j as %j", async (json, expected) => {
-    openai.reply({ status: 200, json });
-    await expect(OpenAIService.sendMessage([], "Bonjour")).resolves.toBe(expected);
-  });
+  ])(
+    "answers %j as %j, with no sources and no referral when the relay names none",
+    async (json, expected) => {
+      relays.replies.push({ status: 200, json });
+      await expect(OpenAIService.sendMessage([], "Bonjour")).resolves.toEqual({
+        text: expected,
+        provenance: { sources: [], referral: "none" },
+      });
+    },
+  );
 
-  it("decodes the answer as UTF-8 whatever charset is declared", async () => {
-    const text = JSON.stringify({ choices: [{ message: { content: "Santé, règles, ça va 💜" } }] });
-    openai.reply({
+  it("keeps only well-formed sources and the three referral levels", async () => {
+    relays.replies.push({
       status: 200,
-      body: Buffer.from(text, "utf8"),
-      contentType: "application/json; charset=iso-8859-1",
+      json: relayAnswer(OPENAI_PATH, "x", { sources: [SOURCE, { id: 3 }, "nope"], referral: "urgent" }),
     });
-    await expect(OpenAIService.sendMessage([], "Bonjour")).resolves.toBe("Santé, règles, ça va 💜");
+    const { provenance } = await OpenAIService.sendMessage([], "Bonjour");
+    expect(provenance).toEqual({ sources: [SOURCE], referral: "urgent" });
+    relays.replies.push({ status: 200, json: relayAnswer(OPENAI_PATH, "x", { referral: "panic" }) });
+    expect((await OpenAIService.sendMessage([], "Bonjour")).provenance.referral).toBe("none");
   });
 
   it("lets a translation failure through without logging it", async () => {
@@ -265,17 +307,13 @@ describe("OpenAIService", () => {
       OpenAIService.translationClientFactory = () => new PublicTranslationClient(() => translate.url);
     }
     expect(errors).not.toHaveBeenCalled();
-    expect(openai.requests).toHaveLength(0);
+    expect(relays.sent).toHaveLength(0);
   });
 
   it("logs and raises transport failures unchanged", async () => {
-    buildSettings.openAiBaseUrl = "http://127.0.0.1:9";
-    try {
-      await expect(OpenAIService.sendMessage([], "Bonjour")).rejects.toBeInstanceOf(TypeError);
-    } finally {
-      buildSettings.openAiBaseUrl = openai.url;
-    }
-    expect(String(errors.mock.calls[0][0])).toMatch(/^Erreur OpenAIService: TypeError/);
+    relays.offline = true;
+    await expect(OpenAIService.sendMessage([], "Bonjour")).rejects.toBeInstanceOf(TypeError);
+    expect(String(errors.mock.calls[0]?.[0])).toMatch(/^Erreur OpenAIService: TypeError/);
   });
 
   it("suggests six questions", () => {
@@ -291,81 +329,54 @@ describe("OpenAIService", () => {
 });
 
 describe("ClaudeService", () => {
-  it("sends the persona as system, the history and the question untranslated", async () => {
-    anthropic.reply(anthropicMessage("  Hey ! 👋\n"));
+  it("sends the persona as system, the history and the question untranslated, with the session token only", async () => {
+    relays.replies.push({ status: 200, json: relayAnswer(MESSAGES_PATH, "  Hey ! 👋\n") });
     const answer = await ClaudeService.sendMessage(history, "How are you?");
-    expect(answer).toBe("  Hey ! 👋\n");
+    expect(answer).toEqual({ text: "  Hey ! 👋\n", provenance: { sources: [SOURCE], referral: "care" } });
 
     expect(translate.requests).toHaveLength(0);
-    const [request] = anthropic.messageRequests();
-    expect(request.method).toBe("POST");
-    expect(request.headers["content-type"]).toBe("application/json");
-    expect(request.headers["x-api-key"]).toBe(CLAUDE_KEY);
-    expect(request.headers["anthropic-version"]).toBe("2023-06-01");
-    expect(request.headers["anthropic-dangerous-direct-browser-access"]).toBe("true");
-    expect(request.headers.authorization).toBeUndefined();
-    const body = JSON.parse(request.body.toString("utf8"));
-    expect(Object.keys(body)).toEqual(["model", "max_tokens", "system", "messages"]);
-    expect(body).toStrictEqual({
+    const [request] = relays.sent;
+    expect(request?.path).toBe(MESSAGES_PATH);
+    expect(request?.headers.get("Authorization")).toBe(`Bearer ${SESSION}`);
+    expect([...(request?.headers.keys() ?? [])].sort()).toEqual(["accept", "authorization", "content-type"]);
+    expect(Object.keys(request?.body ?? {})).toEqual(["model", "max_tokens", "system", "messages"]);
+    expect(request?.body).toStrictEqual({
       model: "claude-3-5-sonnet-20241022",
       max_tokens: 1024,
       system: EXPECTED_CLAUDE_LINES.map((l) => `${l}\n`).join(""),
       messages: [...history, { role: "user", content: "How are you?" }],
     });
-    expect(body.system).toContain("\u26A0\uFE0F Tes limites (important !) :\n");
+    expect(String(request?.body.system)).toContain("\u26A0\uFE0F Tes limites (important !) :\n");
   });
 
-  it("sends one message for an empty history, through the fake's own answer", async () => {
-    await expect(ClaudeService.sendMessage([], "Coucou")).resolves.toBe("Réponse de test à : Coucou");
-    expect((anthropic.lastBody() as { messages: unknown[] }).messages).toEqual([
-      { role: "user", content: "Coucou" },
-    ]);
-  });
-
-  it("refuses to send without a key", async () => {
-    await useConfig({ OPENAI_API_KEY: OPENAI_KEY });
-    await expect(ClaudeService.sendMessage([], "Coucou")).rejects.toThrow(
-      "Clé API Claude non configurée. Vérifiez votre fichier .env",
-    );
-    expect(anthropic.requests).toHaveLength(0);
-  });
-
-  it("reports the service's own refusal of a wrong key", async () => {
-    await useConfig({ CLAUDE_API_KEY: "sk-ant-wrong" });
-    await expect(ClaudeService.sendMessage([], "Coucou")).rejects.toThrow(
-      "Erreur API (401): invalid x-api-key",
-    );
-    expect(errors).toHaveBeenCalledWith("Erreur ClaudeService: Error: Erreur API (401): invalid x-api-key");
+  it("sends one message for an empty history", async () => {
+    await ClaudeService.sendMessage([], "Coucou");
+    expect(relays.sent[0]?.body.messages).toEqual([{ role: "user", content: "Coucou" }]);
   });
 
   it.each([
-    [anthropicError(529, "Overloaded", "overloaded_error"), "Erreur API (529): Overloaded"],
-    [anthropicError(429, "rate limited", "rate_limit_error"), "Erreur API (429): rate limited"],
+    [relayError(500, "indisponible"), "Erreur API (500): indisponible"],
+    [relayError(429, "trop de demandes"), "Erreur API (429): trop de demandes"],
     [{ status: 500, json: { type: "error" } }, "Erreur API (500): Erreur inconnue"],
     [{ status: 200, json: { type: "message", content: [] } }, "Réponse vide de l'API"],
     [{ status: 200, json: { type: "message" } }, "Réponse vide de l'API"],
   ])("raises the message for %j", async (reply, message) => {
-    anthropic.reply(reply);
+    relays.replies.push(reply);
     await expect(ClaudeService.sendMessage([], "Coucou")).rejects.toThrow(message);
     expect(errors).toHaveBeenCalledWith(`Erreur ClaudeService: Error: ${message}`);
   });
 
-  it("gives the fallback text for a first block without text", async () => {
-    anthropic.reply({ status: 200, json: { content: [{ type: "tool_use", id: "t" }] } });
-    await expect(ClaudeService.sendMessage([], "Coucou")).resolves.toBe(
-      "Désolé, je n'ai pas pu générer de réponse.",
-    );
+  it("raises the day's limit with the server's own words", async () => {
+    relays.replies.push(relayError(429, "La limite du jour est atteinte.", "daily_limit_reached"));
+    await expect(ClaudeService.sendMessage([], "Coucou")).rejects.toBeInstanceOf(AssistantLimitError);
   });
 
-  it.each([
-    ["application/json", Buffer.from(JSON.stringify({ content: [{ text: "Règles, ça va" }] }), "utf8")],
-    [
-      "application/json; charset=iso-8859-1",
-      Buffer.from(JSON.stringify({ content: [{ text: "Règles, ça va" }] }), "latin1"),
-    ],
-  ])("decodes the answer by its declared charset (%s)", async (contentType, body) => {
-    anthropic.reply({ status: 200, body, contentType });
-    await expect(ClaudeService.sendMessage([], "Coucou")).resolves.toBe("Règles, ça va");
+  it("gives the fallback text for a first block without text", async () => {
+    relays.replies.push({ status: 200, json: { content: [{ type: "tool_use", id: "t" }] } });
+    await expect(ClaudeService.sendMessage([], "Coucou")).resolves.toEqual({
+      text: "Désolé, je n'ai pas pu générer de réponse.",
+      provenance: { sources: [], referral: "none" },
+    });
   });
 
   it("suggests six questions", () => {

@@ -1,8 +1,17 @@
 import { uiText } from "@core/localization/templates";
 import { PublicTranslationClient, type TranslationClient } from "@core/localization/translation_client";
-import { ApiConfigService } from "@core/network/api_config_service";
-import { buildSettings } from "@core/settings";
-import { errorMessageOf, firstOf, type HistoryMessage, isEmptyList, member } from "./llm_reply";
+import { ApiService } from "@core/network/api_service";
+import {
+  AssistantLimitError,
+  type AssistantReply,
+  firstOf,
+  type HistoryMessage,
+  isDailyLimit,
+  isEmptyList,
+  member,
+  provenanceOf,
+  relayMessageOf,
+} from "./llm_reply";
 
 const OPENAI_LINES = [
   "Tu es Avelia, une assistante virtuelle bienveillante et professionnelle spécialisée en santé sexuelle et reproductive au Bénin.",
@@ -34,21 +43,17 @@ const OPENAI_LINES = [
 export const OPENAI_SYSTEM_PROMPT = OPENAI_LINES.map((line) => `${line}\n`).join("");
 
 const NO_ANSWER = "Désolé, je n'ai pas pu générer de réponse.";
+const RELAY_PATH = "/api/assistant/chat/completions";
 
-/** Client of the chat-completions interface for the home tab's assistant. */
+/**
+ * Client of the home tab's assistant, in the chat-completions format. It talks to our server's relay
+ * with the session token: the server holds the model service's key, or answers from our own articles
+ * when it has none.
+ */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless client, used as OpenAIService.sendMessage(...)
 export class OpenAIService {
   /** A fresh client for each call; replaceable so that tests and deployments can point it elsewhere. */
   static translationClientFactory: () => TranslationClient = () => new PublicTranslationClient();
-
-  /** Read from the configuration at each use, so a refresh is seen by the next call. Never logged. */
-  static get apiKey(): string {
-    return ApiConfigService.get("OPENAI_API_KEY");
-  }
-
-  static get isConfigured(): boolean {
-    return OpenAIService.apiKey !== "";
-  }
 
   static getSuggestedQuestions(): string[] {
     return [
@@ -61,9 +66,7 @@ export class OpenAIService {
     ];
   }
 
-  static async sendMessage(history: readonly HistoryMessage[], userText: string): Promise<string> {
-    const key = OpenAIService.apiKey;
-    if (key === "") throw new Error("Clé API OpenAI non configurée. Vérifiez votre fichier .env");
+  static async sendMessage(history: readonly HistoryMessage[], userText: string): Promise<AssistantReply> {
     // A translation failure reaches the caller as it is, without a log line.
     const text = await OpenAIService.translationClientFactory().translate(userText, "fr");
     try {
@@ -72,37 +75,36 @@ export class OpenAIService {
         ...history.map((m) => ({ role: m.role, content: m.content })),
         { role: "user", content: text },
       ];
-      const response = await fetch(`${buildSettings.openAiBaseUrl.replace(/\/+$/, "")}/v1/chat/completions`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${key}` },
-        body: JSON.stringify({
-          model: "gpt-3.5-turbo",
-          messages,
-          max_tokens: 500,
-          temperature: 0.7,
-          top_p: 1.0,
-          frequency_penalty: 0.0,
-          presence_penalty: 0.0,
-        }),
+      const response = await ApiService.post(RELAY_PATH, {
+        model: "gpt-3.5-turbo",
+        messages,
+        max_tokens: 500,
+        temperature: 0.7,
+        top_p: 1.0,
+        frequency_penalty: 0.0,
+        presence_penalty: 0.0,
       });
-      // The interface answers UTF-8 whatever charset it declares.
-      const body: unknown = JSON.parse(new TextDecoder("utf-8").decode(await response.arrayBuffer()));
+      const body: unknown = JSON.parse(response.body);
       if (response.status !== 200) {
+        const message = relayMessageOf(body);
         switch (response.status) {
-          case 401:
-            throw new Error("Clé API invalide. Vérifiez votre clé OpenAI.");
           case 429:
+            // The day's questions used up: the server's own words. A busy service: wait a moment.
+            if (isDailyLimit(body)) throw new AssistantLimitError(message ?? "");
             throw new Error("Limite de requêtes atteinte. Attendez quelques instants.");
           case 500:
             throw new Error("Erreur serveur OpenAI. Réessayez plus tard.");
           default:
-            throw new Error(`Erreur API (${response.status}): ${errorMessageOf(body) ?? "Erreur inconnue"}`);
+            throw new Error(`Erreur API (${response.status}): ${message ?? "Erreur inconnue"}`);
         }
       }
       const choices = member(body, "choices");
       if (isEmptyList(choices)) throw new Error("Réponse vide de l'API");
       const content = member(member(firstOf(choices), "message"), "content");
-      return typeof content === "string" ? content.trim() : NO_ANSWER;
+      return {
+        text: typeof content === "string" ? content.trim() : NO_ANSWER,
+        provenance: provenanceOf(body),
+      };
     } catch (error) {
       console.error(`Erreur OpenAIService: ${String(error)}`);
       throw error;

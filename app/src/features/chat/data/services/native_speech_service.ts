@@ -1,4 +1,3 @@
-import { ApiConfigService } from "@core/network/api_config_service";
 import { fileName, files } from "@core/platform/files";
 import { FonApiService } from "../datasources/fon_api_service";
 
@@ -6,27 +5,14 @@ const LANGUAGE = "fon";
 /** Names of the files the two calls work with: synthesised speech and voice recordings. */
 export const SPEECH_FILE = /^native_(tts|audio)_(\d+)\./;
 
-/** Fon speech over the hosted services: text to an MP3 file, recording to text. */
+/** Fon speech over our server's relays: text to an MP3 file, recording to text. The app holds no token. */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless calls, used as NativeSpeechService.textToSpeech(...)
 export class NativeSpeechService {
-  static _token(): string {
-    return ApiConfigService.get("HUGGINGFACE_API_TOKEN");
-  }
-
-  static _authHeaders(): Record<string, string> {
-    const token = NativeSpeechService._token();
-    return token === "" ? {} : { Authorization: `Bearer ${token}` };
-  }
-
-  static _jsonHeaders(): Record<string, string> {
-    return { "Content-Type": "application/json", ...NativeSpeechService._authHeaders() };
-  }
-
   /** Gives the path of the MP3 file written in the temporary folder. */
   static async textToSpeech(text: string): Promise<string> {
-    const response = await FonApiService.speak(text, NativeSpeechService._jsonHeaders());
+    const response = await FonApiService.speak(text);
     if (response.status !== 200) throw new Error(`TTS ${LANGUAGE} : erreur ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = response.bytes;
     const folder = await files().folderPath("temporary");
     const path = `${folder}/native_tts_${Date.now()}.mp3`;
     await files().writeBytes(path, bytes);
@@ -67,13 +53,9 @@ export class NativeSpeechService {
   /** Gives the transcription of the audio file at `path` (possibly empty). */
   static async speechToText(path: string): Promise<string> {
     const audio = await files().readBytes(path);
-    const response = await FonApiService.transcribe(
-      audio,
-      fileName(path),
-      NativeSpeechService._authHeaders(),
-    );
+    const response = await FonApiService.transcribe(audio, fileName(path));
     if (response.status !== 200) throw new Error(`STT ${LANGUAGE} : erreur ${response.status}`);
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(new TextDecoder("utf-8").decode(response.bytes));
     const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
     // A null member reads as a missing one.
     return valueText(record.transcription ?? record.text);

@@ -1,3 +1,4 @@
+import { ApiService } from "@core/network/api_service";
 import { audioPlayer } from "@core/platform/audio_player";
 import { FakeAudioPlayers } from "@core/platform/audio_player.fake";
 import { files } from "@core/platform/files";
@@ -6,17 +7,17 @@ import { microphone } from "@core/platform/microphone";
 import { FakeMicrophone } from "@core/platform/microphone.fake";
 import { recorder } from "@core/platform/recorder";
 import { FakeRecorders } from "@core/platform/recorder.fake";
+import { secureStore } from "@core/platform/secure_store";
+import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
-import { buildSettings } from "@core/settings";
 import { type FonSpeechFake, startFonSpeechFake } from "@lumivel/fakes";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useConfig } from "../../test_helpers";
 import { FongbeSpeechService } from "./fongbe_speech_service";
 import { NativeSpeechService } from "./native_speech_service";
 import { TtsService } from "./tts_service";
 
-const TOKEN = "hf_test_token";
+const SESSION = "session-token-456";
 const NOW = new Date(2025, 2, 5, 10, 0, 0).getTime();
 
 let fon: FonSpeechFake;
@@ -25,24 +26,35 @@ let devices: FakeTextToSpeech;
 let players: FakeAudioPlayers;
 let recorders: FakeRecorders;
 let mic: FakeMicrophone;
-const originalBases = {
-  speak: buildSettings.fonSpeakBaseUrl,
-  transcribe: buildSettings.fonTranscribeBaseUrl,
-};
+/** Our server's two speech relays stand here for the service behind them: same bodies, same answers. */
+let relayUp = true;
+const realFetch = globalThis.fetch;
+function relayFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = new URL(String(input));
+  const relay = /^\/api\/speech\/fon\/(speak|transcribe)$/.exec(url.pathname);
+  if (!relay) return realFetch(input, init);
+  if (!relayUp) return Promise.reject(new TypeError("Failed to fetch"));
+  return realFetch(`${fon.url}/${relay[1]}`, init);
+}
+
+async function signIn(token: string | null): Promise<void> {
+  const store = new FakeSecureStore();
+  if (token !== null) store.values.set("jwt_token", token);
+  secureStore.set(store);
+  await ApiService.init();
+}
 
 beforeAll(async () => {
-  fon = await startFonSpeechFake({ token: TOKEN, transcription: () => "Mɛ́ɖé ɖò" });
+  fon = await startFonSpeechFake({ transcription: () => "Mɛ́ɖé ɖò" });
 });
 afterAll(async () => {
-  buildSettings.fonSpeakBaseUrl = originalBases.speak;
-  buildSettings.fonTranscribeBaseUrl = originalBases.transcribe;
   await fon.close();
 });
 beforeEach(async () => {
   fon.requests.length = 0;
-  buildSettings.fonSpeakBaseUrl = fon.url;
-  buildSettings.fonTranscribeBaseUrl = fon.url;
-  await useConfig({ HUGGINGFACE_API_TOKEN: TOKEN });
+  relayUp = true;
+  vi.stubGlobal("fetch", relayFetch);
+  await signIn(SESSION);
   disk = new FakeFiles();
   files.set(disk);
   devices = new FakeTextToSpeech();
@@ -59,26 +71,27 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("NativeSpeechService.textToSpeech", () => {
-  it("posts the text as JSON with the bearer token and writes the MP3 to the temporary folder", async () => {
+  it("posts the text as JSON to our relay with the session token and writes the MP3 to the temporary folder", async () => {
     const path = await NativeSpeechService.textToSpeech("Bonjour à toi");
     expect(path).toBe(`/tmp/native_tts_${NOW}.mp3`);
     expect(disk.files.get(path)).toEqual(new Uint8Array(fon.audioFor("Bonjour à toi")));
     const [request] = fon.speakRequests();
-    expect(request.method).toBe("POST");
-    expect(request.headers["content-type"]).toBe("application/json");
-    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(JSON.parse(request.body.toString("utf8"))).toStrictEqual({ text: "Bonjour à toi" });
+    expect(request?.method).toBe("POST");
+    expect(request?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(request?.headers.authorization).toBe(`Bearer ${SESSION}`);
+    expect(JSON.parse(request?.body.toString("utf8") ?? "")).toStrictEqual({ text: "Bonjour à toi" });
   });
 
-  it("sends no Authorization header without a token, but still the content type", async () => {
-    await useConfig({});
-    await expect(NativeSpeechService.textToSpeech("x")).rejects.toThrow("TTS fon : erreur 401");
+  it("sends no Authorization header when signed out, but still the content type", async () => {
+    await signIn(null);
+    await NativeSpeechService.textToSpeech("x");
     const [request] = fon.speakRequests();
-    expect(request.headers.authorization).toBeUndefined();
-    expect(request.headers["content-type"]).toBe("application/json");
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
   it("raises the status and writes nothing when the service fails", async () => {
@@ -95,8 +108,8 @@ describe("NativeSpeechService.speechToText", () => {
     await disk.writeBytes("/docs/native_audio_42.aac", recording);
     await expect(NativeSpeechService.speechToText("/docs/native_audio_42.aac")).resolves.toBe("Mɛ́ɖé ɖò");
     const [request] = fon.transcribeRequests();
-    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request?.headers.authorization).toBe(`Bearer ${SESSION}`);
+    expect(request?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     const [form] = fon.transcriptions();
     expect(form.fields).toStrictEqual({ language: "fon" });
     expect(form.file?.name).toBe("audio");
@@ -105,11 +118,13 @@ describe("NativeSpeechService.speechToText", () => {
     expect(new Uint8Array(form.file?.data ?? [])).toEqual(recording);
   });
 
-  it("sends no Authorization header without a token", async () => {
-    await useConfig({});
+  it("raises the status when the relay refuses", async () => {
+    fon.replyTranscribe({
+      status: 503,
+      json: { message: "La voix en fon n'est pas disponible sur ce serveur." },
+    });
     await disk.writeBytes("/docs/a.aac", recording);
-    await expect(NativeSpeechService.speechToText("/docs/a.aac")).rejects.toThrow("STT fon : erreur 401");
-    expect(fon.transcribeRequests()[0].headers.authorization).toBeUndefined();
+    await expect(NativeSpeechService.speechToText("/docs/a.aac")).rejects.toThrow("STT fon : erreur 503");
   });
 
   it.each([
@@ -253,7 +268,7 @@ describe("TtsService", () => {
 
   it("falls back to the device voice in fr-FR when the service is unreachable", async () => {
     await TtsService.init();
-    buildSettings.fonSpeakBaseUrl = "http://127.0.0.1:9";
+    relayUp = false;
     await TtsService.speak("Bonjour");
     expect(devices.engines[0].spoken).toEqual([
       { text: "Bonjour", language: "fr-FR", rate: 0.5, volume: 1.0, pitch: 1.0 },
@@ -270,7 +285,7 @@ describe("TtsService", () => {
 
   it("lets a failure of the device voice itself reach the caller", async () => {
     await TtsService.init();
-    buildSettings.fonSpeakBaseUrl = "http://127.0.0.1:9";
+    relayUp = false;
     devices.engines[0].failWith = new Error("aucune voix");
     await expect(TtsService.speak("Bonjour")).rejects.toThrow("aucune voix");
   });

@@ -1,6 +1,7 @@
 import { parseIso8601 } from "@core/dates/dates";
 
 /** One message of a conversation with the assistant, as shown and as stored on the device. */
+import type { AnswerSource, ReferralLevel } from "@lumivel/contract";
 
 export interface ChatIAMessageJson {
   id: string;
@@ -8,6 +9,28 @@ export interface ChatIAMessageJson {
   isUser: boolean;
   timestamp: string;
   isError: boolean;
+  /** Where an answer comes from and how urgent it is; absent on older stored messages. */
+  sources?: AnswerSource[];
+  referral?: ReferralLevel;
+}
+
+/** What an answer says of itself besides its text. */
+export interface AnswerProvenance {
+  sources: readonly AnswerSource[];
+  referral: ReferralLevel;
+}
+
+function readProvenance(map: Record<string, unknown>): AnswerProvenance | undefined {
+  const { sources, referral } = map;
+  if (referral !== "none" && referral !== "care" && referral !== "urgent") return undefined;
+  const list = Array.isArray(sources) ? sources : [];
+  return {
+    referral,
+    sources: list.filter(
+      (s): s is AnswerSource =>
+        s !== null && typeof s === "object" && typeof s.id === "string" && typeof s.title === "string",
+    ),
+  };
 }
 
 /** A message in the form both language-model clients take. */
@@ -45,19 +68,25 @@ export class ChatIAMessage {
     readonly isUser: boolean,
     readonly timestamp: Date,
     readonly isError: boolean = false,
+    readonly provenance?: AnswerProvenance,
   ) {}
 
-  private static now(text: string, isUser: boolean, isError: boolean): ChatIAMessage {
+  private static now(
+    text: string,
+    isUser: boolean,
+    isError: boolean,
+    provenance?: AnswerProvenance,
+  ): ChatIAMessage {
     const id = String(Date.now());
-    return new ChatIAMessage(id, text, isUser, new Date(), isError);
+    return new ChatIAMessage(id, text, isUser, new Date(), isError, provenance);
   }
 
   static user(text: string): ChatIAMessage {
     return ChatIAMessage.now(text, true, false);
   }
 
-  static assistant(text: string): ChatIAMessage {
-    return ChatIAMessage.now(text, false, false);
+  static assistant(text: string, provenance?: AnswerProvenance): ChatIAMessage {
+    return ChatIAMessage.now(text, false, false, provenance);
   }
 
   static error(text: string): ChatIAMessage {
@@ -76,6 +105,9 @@ export class ChatIAMessage {
       isUser: this.isUser,
       timestamp: formatLocalIso(this.timestamp),
       isError: this.isError,
+      ...(this.provenance
+        ? { sources: this.provenance.sources.map((s) => ({ ...s })), referral: this.provenance.referral }
+        : {}),
     };
   }
 
@@ -92,7 +124,7 @@ export class ChatIAMessage {
     if (typeof isUser !== "boolean") throw new TypeError('"isUser" doit être un booléen');
     if (typeof timestamp !== "string") throw new TypeError('"timestamp" doit être un texte');
     if (typeof isError !== "boolean") throw new TypeError('"isError" doit être un booléen');
-    return new ChatIAMessage(id, text, isUser, parseIso(timestamp), isError);
+    return new ChatIAMessage(id, text, isUser, parseIso(timestamp), isError, readProvenance(map));
   }
 
   copyWith(changes: Partial<Pick<ChatIAMessage, "id" | "text" | "isUser" | "timestamp" | "isError">>) {
@@ -102,6 +134,7 @@ export class ChatIAMessage {
       changes.isUser ?? this.isUser,
       changes.timestamp ?? this.timestamp,
       changes.isError ?? this.isError,
+      this.provenance,
     );
   }
 }

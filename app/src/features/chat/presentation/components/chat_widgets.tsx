@@ -11,6 +11,7 @@ import stopCircle from "@material-symbols/svg-400/outlined/stop_circle-fill.svg?
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
+import { AnswerProvenance } from "./answer_provenance";
 import "./chat_widgets.css";
 import type { Translate } from "@core/localization/templates";
 
@@ -82,6 +83,9 @@ export function MessageBubble({ message, speaking, onToggleSpeech, t = asIs, tMe
       )}
       <div className="chat__column">
         <div className={`chat__bubble chat__bubble--${kind}`}>{tMessage(message.text)}</div>
+        {kind === "assistant" && message.provenance && (
+          <AnswerProvenance provenance={message.provenance} t={t} />
+        )}
         {kind === "assistant" && (
           <button
             type="button"

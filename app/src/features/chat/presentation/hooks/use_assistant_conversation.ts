@@ -5,7 +5,7 @@ import { AppColors } from "@core/theme/app_theme";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
 import { useEffect, useRef, useState } from "react";
-import type { HistoryMessage } from "../../data/datasources/llm_reply";
+import type { AssistantReply, HistoryMessage } from "../../data/datasources/llm_reply";
 import { ChatHistoryService } from "../../data/services/chat_history_service";
 import { ChatUsageLimitService } from "../../data/services/chat_usage_limit_service";
 import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
@@ -14,8 +14,8 @@ import { useStateRef } from "./use_state_ref";
 
 /** The assistant a conversation talks to. */
 export interface AssistantClient {
-  /** The answer to `question`, given the conversation so far. */
-  sendMessage(history: readonly HistoryMessage[], question: string): Promise<string>;
+  /** The answer to `question`, given the conversation so far, with its sources and referral level. */
+  sendMessage(history: readonly HistoryMessage[], question: string): Promise<AssistantReply>;
 }
 
 export interface ConversationOptions {
@@ -129,9 +129,9 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
     try {
       const outgoing = language === "fr" ? text : await translated(text, "fr");
       const reply = await latest.current.client.sendMessage(history, outgoing);
-      const answer = language === "fr" ? reply : await translated(reply, language);
+      const answer = language === "fr" ? reply.text : await translated(reply.text, language);
       if (!isMounted()) return;
-      append(ChatIAMessage.assistant(answer));
+      append(ChatIAMessage.assistant(answer, reply.provenance));
       setIsTyping(false);
       scrollToBottom();
       const id = storedFor();

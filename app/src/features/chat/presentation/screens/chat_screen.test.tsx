@@ -2,19 +2,20 @@ import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { ClaudeService } from "../../data/datasources/claude_service";
+import type { AssistantReply } from "../../data/datasources/llm_reply";
 import { NativeSpeechService } from "../../data/services/native_speech_service";
 import { TtsService } from "../../data/services/tts_service";
 import { useConfig } from "../../test_helpers";
 import { CLAUDE_WELCOME, ClaudeChatScreen } from "./chat_screen";
-import { deferred, type Fakes, installChatFakes, renderChat, TestLocale } from "./chat_test_kit";
+import { deferred, type Fakes, installChatFakes, renderChat, reply, TestLocale } from "./chat_test_kit";
 
 let fakes: Fakes;
 let send: MockInstance<typeof ClaudeService.sendMessage>;
 
 beforeEach(async () => {
   fakes = installChatFakes();
-  await useConfig({ CLAUDE_API_KEY: "k" });
-  send = vi.spyOn(ClaudeService, "sendMessage").mockResolvedValue("  Coucou 👋  ");
+  await useConfig({});
+  send = vi.spyOn(ClaudeService, "sendMessage").mockResolvedValue(reply("  Coucou 👋  "));
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -63,7 +64,7 @@ describe("ClaudeChatScreen conversation", () => {
   });
 
   it("shows three dots without a phrase while waiting, and the same notice for any failure", async () => {
-    const answer = deferred<string>();
+    const answer = deferred<AssistantReply>();
     send.mockReturnValue(answer.promise);
     vi.spyOn(console, "error").mockImplementation(() => {});
     await open();
@@ -101,7 +102,7 @@ describe("ClaudeChatScreen conversation", () => {
 
 describe("ClaudeChatScreen quota", () => {
   it("refuses a question once ten answers are counted in test mode, with the orange 5 s bar", async () => {
-    await useConfig({ CLAUDE_API_KEY: "k", TEST: "TRUE" });
+    await useConfig({ TEST: "TRUE" });
     await fakes.settings.setInt("chat_usage_count_fake-device", 10);
     await open();
     await ask("Question");
@@ -115,7 +116,7 @@ describe("ClaudeChatScreen quota", () => {
   });
 
   it("counts answers in test mode and warns in blue when two remain", async () => {
-    await useConfig({ CLAUDE_API_KEY: "k", TEST: "true" });
+    await useConfig({ TEST: "true" });
     await fakes.settings.setInt("chat_usage_count_fake-device", 7);
     await open();
     await ask("Question");

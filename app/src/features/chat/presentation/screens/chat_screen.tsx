@@ -7,6 +7,7 @@ import { TopBar } from "@core/ui/top_bar";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { useEffect, useState } from "react";
 import { ClaudeService } from "../../data/datasources/claude_service";
+import { AssistantLimitError } from "../../data/datasources/llm_reply";
 import { ChatUsageLimitService } from "../../data/services/chat_usage_limit_service";
 import { deviceTtsLanguage, TtsService } from "../../data/services/tts_service";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
@@ -62,7 +63,8 @@ export function ClaudeChatScreen() {
     translate: false,
     store: false,
     welcome: () => CLAUDE_WELCOME,
-    failureNotice: () => FAILURE_NOTICE,
+    // The day's questions used up is worth saying as it is; every other failure reads the same.
+    failureNotice: (error) => (error instanceof AssistantLimitError ? error.message : FAILURE_NOTICE),
     mayAsk: async () => {
       if (await ChatUsageLimitService.canUseChat()) return true;
       if (isMounted()) {

@@ -2,13 +2,22 @@ import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { AchievementService } from "@features/rewards/data/services/achievement_service";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { AssistantLimitError, type AssistantReply } from "../../data/datasources/llm_reply";
 import { OpenAIService } from "../../data/datasources/openai_service";
 import { ChatHistoryService } from "../../data/services/chat_history_service";
 import { NativeSpeechService } from "../../data/services/native_speech_service";
 import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { useConfig } from "../../test_helpers";
 import { ChatScreen, WELCOME_TEXTS } from "./chat_screen_openai";
-import { deferred, type Fakes, installChatFakes, renderChat, TestAuth, TestLocale } from "./chat_test_kit";
+import {
+  deferred,
+  type Fakes,
+  installChatFakes,
+  renderChat,
+  reply,
+  TestAuth,
+  TestLocale,
+} from "./chat_test_kit";
 
 let fakes: Fakes;
 let send: MockInstance<typeof OpenAIService.sendMessage>;
@@ -16,8 +25,8 @@ let send: MockInstance<typeof OpenAIService.sendMessage>;
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   fakes = installChatFakes();
-  await useConfig({ OPENAI_API_KEY: "sk-test" });
-  send = vi.spyOn(OpenAIService, "sendMessage").mockResolvedValue("Voici la réponse.");
+  await useConfig({});
+  send = vi.spyOn(OpenAIService, "sendMessage").mockResolvedValue(reply("Voici la réponse."));
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -70,17 +79,11 @@ describe("ChatScreen start-up", () => {
     });
   });
 
-  it("warns in orange for 2 s when the assistant key is missing, and still sends", async () => {
-    await useConfig({});
+  it("says nothing about keys when it opens: the server holds them", async () => {
     await renderChat(() => <ChatScreen />);
-    expect(currentMessageBar()).toMatchObject({
-      text: "⚠️ Clé API OpenAI non configurée",
-      kind: "warning",
-      durationMs: 2000,
-    });
     await waitFor(() => expect(entries()).toHaveLength(1));
-    await ask("Question");
-    expect(send).toHaveBeenCalled();
+    expect(currentMessageBar()).toBeNull();
+    expect(document.body.textContent).not.toMatch(/Clé API/);
   });
 
   it("shows the empty state until the welcome or the history is added", async () => {
@@ -155,12 +158,12 @@ describe("ChatScreen sending", () => {
       await waitFor(() => expect(entries()).toHaveLength(2));
       await act(() => vi.advanceTimersByTimeAsync(20));
       expect(scrolls).toEqual([{ list: screen.getByRole("list"), top: 900 }]);
-      const answer = deferred<string>();
+      const answer = deferred<AssistantReply>();
       send.mockReturnValue(answer.promise);
       await ask("Question");
       await act(() => vi.advanceTimersByTimeAsync(20));
       expect(scrolls).toHaveLength(2);
-      await act(async () => answer.resolve("Réponse"));
+      await act(async () => answer.resolve(reply("Réponse")));
       await waitFor(() => expect(entries()).toHaveLength(4));
       await act(() => vi.advanceTimersByTimeAsync(20));
       expect(scrolls).toHaveLength(3);
@@ -233,7 +236,7 @@ describe("ChatScreen sending", () => {
   });
 
   it("shows the typing indicator last and a disabled spinner button while the answer is awaited", async () => {
-    const answer = deferred<string>();
+    const answer = deferred<AssistantReply>();
     send.mockReturnValue(answer.promise);
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(1));
@@ -242,7 +245,7 @@ describe("ChatScreen sending", () => {
     expect(list.lastElementChild?.getAttribute("data-testid")).toBe("typing-indicator");
     expect(sendButton()).toHaveProperty("disabled", true);
     expect(within(sendButton()).getByRole("progressbar")).toBeTruthy();
-    await act(async () => answer.resolve("Fini"));
+    await act(async () => answer.resolve(reply("Fini")));
     expect(screen.queryByTestId("typing-indicator")).toBeNull();
     expect(sendButton()).toHaveProperty("disabled", false);
   });
@@ -256,13 +259,13 @@ describe("ChatScreen sending", () => {
   });
 
   it("drops an answer that arrives after the tab was left: nothing stored or counted", async () => {
-    const answer = deferred<string>();
+    const answer = deferred<AssistantReply>();
     send.mockReturnValue(answer.promise);
     const { view } = await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(1));
     await ask("Question");
     view.unmount();
-    await act(async () => answer.resolve("Trop tard"));
+    await act(async () => answer.resolve(reply("Trop tard")));
     expect(await ChatHistoryService.hasHistory("u1")).toBe(false);
     expect(await fakes.settings.getInt("achievement_question_count")).toBeNull();
   });
@@ -270,7 +273,10 @@ describe("ChatScreen sending", () => {
 
 describe("ChatScreen failures", () => {
   it.each([
-    [new Error("Clé API invalide. Vérifiez votre clé OpenAI."), "Clé API OpenAI invalide. 🔑"],
+    [
+      new Error("Clé API invalide. Vérifiez votre clé OpenAI."),
+      "Désolé, je n'ai pas pu obtenir de réponse. 😔",
+    ],
     [
       new Error("Limite de requêtes atteinte. Attendez quelques instants."),
       "Trop de requêtes. Attendez quelques instants. ⏱️",
@@ -281,10 +287,7 @@ describe("ChatScreen failures", () => {
     [new TypeError("Failed to fetch"), "Pas de connexion internet. 📡"],
     [new TypeError("NetworkError when attempting to fetch resource."), "Pas de connexion internet. 📡"],
     [new TypeError("Load failed"), "Pas de connexion internet. 📡"],
-    [
-      new Error("Clé API OpenAI non configurée. Vérifiez votre fichier .env"),
-      "Désolé, je n'ai pas pu obtenir de réponse. 😔",
-    ],
+    [new AssistantLimitError("La limite du jour est atteinte."), "La limite du jour est atteinte."],
     [new Error("Erreur API (404): x"), "Désolé, je n'ai pas pu obtenir de réponse. 😔"],
   ])("turns %s into the notice %s, without a read-aloud button", async (error, notice) => {
     send.mockRejectedValue(error);
@@ -323,7 +326,7 @@ describe("ChatScreen test-mode quota", () => {
     [7, "Il vous reste 2 utilisation(s) en mode TEST."],
     [8, "Il vous reste 1 utilisation(s) en mode TEST."],
   ])("with %i answers counted, warns in blue for 3 s after the next", async (count, text) => {
-    await useConfig({ OPENAI_API_KEY: "sk-test", TEST: "true" });
+    await useConfig({ TEST: "true" });
     await fakes.settings.setInt("chat_usage_count_fake-device", count);
     await fakes.settings.setInt("achievement_question_count", 3); // no achievement bar on top
     await renderChat(() => <ChatScreen />);
@@ -353,7 +356,7 @@ describe("ChatScreen test-mode quota", () => {
   });
 
   it("keeps answering past the quota, without a bar", async () => {
-    await useConfig({ OPENAI_API_KEY: "sk-test", TEST: "true" });
+    await useConfig({ TEST: "true" });
     await fakes.settings.setInt("chat_usage_count_fake-device", 10);
     await fakes.settings.setInt("achievement_question_count", 3);
     await renderChat(() => <ChatScreen />);

@@ -106,12 +106,6 @@ export function ChatScreen() {
     }
   };
 
-  const _checkApiKey = () => {
-    if (!OpenAIService.isConfigured) {
-      showMessageBar({ text: "⚠️ Clé API OpenAI non configurée", kind: "warning", durationMs: 2000 });
-    }
-  };
-
   const _sendMessage = (given?: string) => conversation.send(given ?? inputRef.current.trim());
 
   const _toggleSpeech = (message: ChatIAMessage) =>
@@ -156,7 +150,6 @@ export function ChatScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening of the screen, once
   useEffect(() => {
     void _loadChatHistory();
-    _checkApiKey();
   }, []);
 
   const hasUserMessage = messages.some((m) => m.isUser);

@@ -28,7 +28,9 @@ import type { AuthProvider } from "@features/auth/presentation/providers/auth_pr
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
+import type { AssistantReply } from "../../data/datasources/llm_reply";
 import { TtsService } from "../../data/services/tts_service";
+import type { AnswerProvenance } from "../../domain/entities/chat_ia_message_model";
 
 /** Language double: French as written; other languages shown from `shown`, translated by `translate`. */
 export class TestLocale extends ChangeNotifier {
@@ -121,4 +123,9 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** An assistant's answer as the clients give it; no sources and no referral unless said. */
+export function reply(text: string, provenance: Partial<AnswerProvenance> = {}): AssistantReply {
+  return { text, provenance: { sources: [], referral: "none", ...provenance } };
 }

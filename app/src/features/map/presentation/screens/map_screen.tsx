@@ -39,11 +39,16 @@ function buildCenters(items: readonly unknown[]): HealthCenter[] {
   });
 }
 
+export interface MapScreenProps {
+  /** The kind chip selected when the map opens (the assistant opens it on the listening centres). */
+  initialFilter?: (typeof FILTERS)[number];
+}
+
 /** The health centres on a map, with filters by kind, a list sheet and directions. */
-export function MapScreen() {
+export function MapScreen({ initialFilter = ALL_FILTER }: MapScreenProps = {}) {
   const t = useT();
   const isMounted = useIsMounted();
-  const [selectedFilter, setSelectedFilter] = useState<string>(ALL_FILTER);
+  const [selectedFilter, setSelectedFilter] = useState<string>(initialFilter);
   const [waiting, setWaiting] = useState(true);
   const [centers, setCenters] = useState<readonly HealthCenter[]>([]);
   const [query, setQuery] = useState("");

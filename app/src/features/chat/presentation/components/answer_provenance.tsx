@@ -1,0 +1,96 @@
+import { useNavigator } from "@core/navigation/app_navigator";
+import type { AppNavigator } from "@core/navigation/navigator";
+import { Button } from "@core/ui/button";
+import { Icon } from "@core/ui/icon";
+import { showMessageBar } from "@core/ui/message_bar";
+import type { AnswerSource } from "@lumivel/contract";
+import article from "@material-symbols/svg-400/outlined/article.svg?raw";
+import chat from "@material-symbols/svg-400/outlined/chat.svg?raw";
+import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
+import { lazy } from "react";
+import type { AnswerProvenance as Provenance } from "../../domain/entities/chat_ia_message_model";
+import "./answer_provenance.css";
+
+type Translate = (text: string) => string;
+
+// The pages this opens come from other features; each is fetched when first opened.
+const HelpCenterPage = lazy(() =>
+  import("@features/home/presentation/screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),
+);
+const MapScreen = lazy(() =>
+  import("@features/map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
+);
+
+async function openArticle(navigator: AppNavigator, source: AnswerSource, t: Translate): Promise<void> {
+  const unavailable = () =>
+    showMessageBar({ text: t("Cet article n'est pas disponible pour le moment."), kind: "error" });
+  try {
+    const [{ ContentRepository }, { pushArticleDetail }] = await Promise.all([
+      import("@features/education/data/repositories/content_repository"),
+      import("@features/education/presentation/education_pages"),
+    ]);
+    const found = (await ContentRepository.instance.getArticles()).find((a) => a.id === source.id);
+    if (!found) {
+      unavailable();
+      return;
+    }
+    await pushArticleDetail(navigator, found);
+  } catch {
+    unavailable();
+  }
+}
+
+/**
+ * What an answer drew on, under the answer: its articles as links to their pages, and, when the
+ * question showed someone in danger, a card towards a person of the health service and the
+ * listening centres. Used by both chat screens.
+ */
+export function AnswerProvenance({ provenance, t }: { provenance: Provenance; t: Translate }) {
+  const navigator = useNavigator();
+  const { sources, referral } = provenance;
+  if (sources.length === 0 && referral !== "urgent") return null;
+  return (
+    <div className="answer-provenance">
+      {referral === "urgent" && (
+        <section className="answer-provenance__help" aria-label={t("Trouver de l'aide")}>
+          <p className="answer-provenance__help-text">
+            {t("Tu n'as pas à rester seul ou seule avec ça. Quelqu'un peut t'écouter maintenant.")}
+          </p>
+          <Button
+            icon={chat}
+            fullWidth
+            onClick={() => void navigator.push({ name: "help", build: () => <HelpCenterPage /> })}
+          >
+            {t("Parler à quelqu'un")}
+          </Button>
+          <Button
+            variant="outlined"
+            icon={location}
+            fullWidth
+            onClick={() =>
+              void navigator.push({ name: "map", build: () => <MapScreen initialFilter="Centre d'écoute" /> })
+            }
+          >
+            {t("Centres d'écoute")}
+          </Button>
+        </section>
+      )}
+      {sources.length > 0 && (
+        <ul className="answer-provenance__sources" aria-label={t("Articles pour en savoir plus")}>
+          {sources.map((source) => (
+            <li key={source.id}>
+              <button
+                type="button"
+                className="answer-provenance__source"
+                onClick={() => void openArticle(navigator, source, t)}
+              >
+                <Icon svg={article} size={18} />
+                <span>{t(source.title)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
