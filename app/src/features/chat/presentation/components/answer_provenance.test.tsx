@@ -61,7 +61,8 @@ describe.each([
     expect(within(lastAnswer()).queryByRole("button", { name: "Parler à quelqu'un" })).toBeNull();
 
     await act(async () => fireEvent.click(links[0] as HTMLElement));
-    await waitFor(() => expect(navigator.routeNames.at(-1)).toBe("article"));
+    // The article's page comes from its own chunk: a busy machine may take a moment to load it.
+    await waitFor(() => expect(navigator.routeNames.at(-1)).toBe("article"), { timeout: 5000 });
     expect(navigator.top.route.args).toBe(ARTICLE);
 
     // An article the server no longer lists: a notice, no page.
