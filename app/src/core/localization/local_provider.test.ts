@@ -396,6 +396,23 @@ describe("LocaleProvider: chat messages", () => {
     expect(await box.keys()).toEqual([]);
     expect(provider.getTranslation("J'ai une question")).toBe("J'ai une question");
 
+    // Shown afterwards in the conversation, the answer and the question as typed ask for nothing more.
+    await provider.translationClient.translate("How are you?", "fr");
+    expect(provider.getMessageTranslation("J'ai une question [en]")).toBe("J'ai une question [en]");
+    expect(provider.getMessageTranslation("How are you?")).toBe("How are you?");
+    provider.getMessageTranslation("Un message de l'historique");
+    await vi.advanceTimersByTimeAsync(BATCH_WINDOW_MS);
+    expect(batch.calls.filter((c) => !c.store).map((c) => c.texts)).toEqual([
+      ["J'ai une question"],
+      ["How are you?"],
+      ["Un message de l'historique"],
+    ]);
+    expect(provider.getMessageTranslation("Un message de l'historique")).toBe(
+      "Un message de l'historique [en]",
+    );
+    // Only the interface text asked above through getTranslation is on the device.
+    expect((await storedPairs("en")).map(([source]) => source)).toEqual(["J'ai une question"]);
+
     batch.answer = () => null;
     await expect(provider.translationClient.translate("Autre", "fr")).rejects.toThrow(
       "Traduction indisponible pour le moment",

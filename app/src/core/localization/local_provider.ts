@@ -611,6 +611,10 @@ export class LocaleProvider extends ChangeNotifier {
       throw new TranslationError("Traduction indisponible pour le moment");
     }
     this._rememberMessage(key, translated);
+    // What the conversation then shows is already in its language: the answer translated for it,
+    // and the question as the user typed it. Nothing more to ask for those.
+    this._rememberMessage(`${to}\u0000${translated}`, translated);
+    if (to !== this._locale) this._rememberMessage(`${this._locale}\u0000${text}`, text);
     return translated;
   }
 
