@@ -194,11 +194,18 @@ describe("registration and session", () => {
     await page.getByText("Au moins 3 caractères requis", { exact: true }).waitFor();
     await checkA11y(page, { screen: "registration with a refused username" });
 
+    const authCalls: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/api/auth/")) authCalls.push(pathname);
+    });
     await inputs.nth(0).fill(`  ${username.toUpperCase()} `);
     await submit.click();
     await page.getByRole("tablist").waitFor({ timeout: 15_000 });
     await expect.poll(() => routeNames(page)).toEqual(["/login", "/home"]);
     expect(await signedInUser(page)).toBe(username);
+    // The registration's own token signs in: no second request a per-address limit could refuse.
+    expect(authCalls).toEqual(["/api/auth/register"]);
 
     await page.reload();
     await page.getByRole("heading", { name: "Sanativa" }).waitFor();

@@ -118,6 +118,9 @@ export class ApiService {
   private static _generation = 0;
   /** Store writes run one after another, so a sign-out's delete cannot land after the next sign-in's write. */
   private static _storeQueue: Promise<unknown> = Promise.resolve();
+  /** True since a request failed to reach the backend, until one reaches it. */
+  private static _unreachable = false;
+  private static _reachableListeners = new Set<() => void>();
 
   /** Registered by the session state; a later registration replaces an earlier one. */
   static set onTokenExpired(handler: TokenExpiredHandler | null) {
@@ -165,6 +168,38 @@ export class ApiService {
     return result;
   }
 
+  /**
+   * Called once a request reaches the backend again after one could not: the connection is back,
+   * whatever the platform's monitor says (some never say it). A listener's failure is only logged.
+   */
+  static onBackendReachable(listener: () => void): () => void {
+    ApiService._reachableListeners.add(listener);
+    return () => {
+      ApiService._reachableListeners.delete(listener);
+    };
+  }
+
+  private static async _fetch(url: string, init: RequestInit): Promise<Response> {
+    let response: Response;
+    try {
+      response = await fetch(url, init);
+    } catch (e) {
+      ApiService._unreachable = true;
+      throw e;
+    }
+    if (ApiService._unreachable) {
+      ApiService._unreachable = false;
+      for (const listener of [...ApiService._reachableListeners]) {
+        try {
+          listener();
+        } catch (e) {
+          console.error(`❌ ${TAG} Un abonné a échoué : ${String(e)}`);
+        }
+      }
+    }
+    return response;
+  }
+
   private static _url(path: string): string {
     return buildSettings.apiBaseUrl.replace(/\/+$/, "") + path;
   }
@@ -184,7 +219,7 @@ export class ApiService {
   static async get(path: string): Promise<ApiResponse> {
     if (CONDITIONAL_LIST_PATHS.has(path)) return ApiService._conditionalGet(path);
     const generation = ApiService._generation;
-    const response = await fetch(ApiService._url(path), {
+    const response = await ApiService._fetch(ApiService._url(path), {
       method: "GET",
       headers: ApiService._headers(false),
     });
@@ -194,7 +229,7 @@ export class ApiService {
   static async post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
     const withBody = body !== undefined;
     const generation = ApiService._generation;
-    const response = await fetch(ApiService._url(path), {
+    const response = await ApiService._fetch(ApiService._url(path), {
       method: "POST",
       headers: ApiService._headers(withBody),
       body: withBody ? new TextEncoder().encode(JSON.stringify(body)) : undefined,
@@ -209,7 +244,7 @@ export class ApiService {
   private static async _conditionalGet(path: string): Promise<ApiResponse> {
     const copy = await ResponseCache.read(path);
     const generation = ApiService._generation;
-    const response = await fetch(ApiService._url(path), {
+    const response = await ApiService._fetch(ApiService._url(path), {
       method: "GET",
       headers: ApiService._headers(false, copy?.etag ? [["If-None-Match", copy.etag]] : []),
       // Our own copy is the cache: the browser's would only store every list a second time.

@@ -792,6 +792,22 @@ describe("progress kept for the next connection", () => {
     expect(await cached()).toMatchObject({ totalPoints: 30, completedQuizzes: ["q1"] });
   });
 
+  it("sends what waits as soon as any request reaches the backend again, the monitor silent", async () => {
+    const auth = await signedIn();
+    backend.on("POST /api/users/me/progress", "offline").on("GET /api/videos", "offline");
+    await auth.completeQuiz("q1", 20, [1]);
+    await ApiService.getVideos().catch(() => {});
+    backend
+      .on("GET /api/videos", { status: 200, body: [] })
+      .on("POST /api/users/me/progress", {
+        status: 200,
+        body: { ...RECORD, totalPoints: 30, completedQuizzes: ["q1"] },
+      });
+    await ApiService.getVideos();
+    await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]));
+    expect(auth.user?.completedQuizzes).toEqual(["q1"]);
+  });
+
   it("a backend failing on its side keeps the completion, which goes at the next attempt", async () => {
     const auth = await signedIn();
     backend.on("POST /api/users/me/progress", {

@@ -20,8 +20,12 @@ const MSG_PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 6 caract√
 
 /** Answers of the backend that fail on its side before a pending completion is given up. */
 const MAX_SERVER_ERRORS = 5;
-/** How long after a failed send it is tried again, when no return of the connection comes first. */
-const RETRY_LATER_MS = 60_000;
+/**
+ * How long after a failed send it is tried again when nothing shows the connection's return first:
+ * doubling from the first wait to the last.
+ */
+const RETRY_FIRST_MS = 15_000;
+const RETRY_LAST_MS = 5 * 60_000;
 
 type ProgressAction =
   "complete_article" | "complete_video" | "complete_quiz" | "complete_game" | "set_health";
@@ -129,6 +133,7 @@ export class AuthProvider extends ChangeNotifier {
   private _flushing: Promise<void> | null = null;
   private _flushAgain = false;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelay = RETRY_FIRST_MS;
   private _cacheWrites: Promise<void> = Promise.resolve();
   private readonly _stopListening: () => void;
 
@@ -139,9 +144,14 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this.sessionChecked = this._checkSession();
     ApiService.onTokenExpired = () => this._handleTokenExpired();
-    this._stopListening = ConnectivityService.listen((online) => {
+    const stopConnectivity = ConnectivityService.listen((online) => {
       if (online) void this._flush();
     });
+    const stopReachable = ApiService.onBackendReachable(() => void this._flush());
+    this._stopListening = () => {
+      stopConnectivity();
+      stopReachable();
+    };
   }
 
   override dispose(): void {
@@ -524,6 +534,7 @@ export class AuthProvider extends ChangeNotifier {
       if (entry.type === "progress") answer = await ApiService.updateProgress({ ...entry.request });
       else await ApiService.reportOpened(String(entry.request.kind), String(entry.request.itemId));
       await this._queue.remove(entry.key);
+      this._retryDelay = RETRY_FIRST_MS;
       if (answer !== null && session === this._session) {
         let record: UserModel | null = null;
         try {
@@ -560,7 +571,8 @@ export class AuthProvider extends ChangeNotifier {
       if (session === this._session && this.user !== null) {
         this.notifyListeners();
         await this._saveUserToCache();
-        this._armRetry(RETRY_LATER_MS);
+        this._armRetry(this._retryDelay);
+        this._retryDelay = Math.min(this._retryDelay * 2, RETRY_LAST_MS);
       }
       return reachedBackend ? "kept" : "offline";
     } finally {
