@@ -797,12 +797,10 @@ describe("progress kept for the next connection", () => {
     backend.on("POST /api/users/me/progress", "offline").on("GET /api/videos", "offline");
     await auth.completeQuiz("q1", 20, [1]);
     await ApiService.getVideos().catch(() => {});
-    backend
-      .on("GET /api/videos", { status: 200, body: [] })
-      .on("POST /api/users/me/progress", {
-        status: 200,
-        body: { ...RECORD, totalPoints: 30, completedQuizzes: ["q1"] },
-      });
+    backend.on("GET /api/videos", { status: 200, body: [] }).on("POST /api/users/me/progress", {
+      status: 200,
+      body: { ...RECORD, totalPoints: 30, completedQuizzes: ["q1"] },
+    });
     await ApiService.getVideos();
     await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]));
     expect(auth.user?.completedQuizzes).toEqual(["q1"]);
