@@ -512,6 +512,18 @@ describe("LocaleProvider: language changes and availability", () => {
     expect(provider.locale).toBe("fon");
     expect(await store.getString("language_code")).toBe("fon");
   });
+
+  it("keeps the last change when an earlier one finishes loading after it", async () => {
+    const provider = await createProvider();
+    // Fon's cache is loaded once, so switching back to it later needs no wait, while English's does.
+    await provider.setLocale("fon");
+    await provider.setLocale("fr");
+    const slow = provider.setLocale("en");
+    const fast = provider.setLocale("fon");
+    await Promise.all([slow, fast]);
+    expect(provider.locale).toBe("fon");
+    expect(await store.getString("language_code")).toBe("fon");
+  });
 });
 
 describe("LocaleProvider: loading", () => {
