@@ -119,6 +119,31 @@ describe.each(ENGINES)("texts export and import on %s", (engine) => {
     expect(upstream.seen).toHaveLength(0);
   });
 
+  it("keeps a machine translation that starts like a formula from running in the spreadsheet, and takes it back unchanged", async () => {
+    const formula = '=HYPERLINK("http://x.example","Carte")';
+    upstream.reply = () => ({
+      status: 200,
+      body: JSON.stringify([[[formula, "Carte", null, null, 10]], null, "fr"]),
+    });
+    try {
+      await t.app.inject({
+        method: "POST",
+        url: "/api/translate/batch",
+        payload: { tl: "fon", texts: ["Carte"] },
+      });
+    } finally {
+      upstream.reply = new Upstream().reply;
+    }
+    const csv = await exported("fon");
+    const row = (parse(csv, { bom: true }) as string[][]).find(([french]) => french === "Carte");
+    expect(row?.[1]).toBe(`'${formula}`);
+
+    const file = join(dir, "back.csv");
+    writeFileSync(file, csv);
+    await run("import", "fon", file);
+    expect(JSON.parse(readFileSync(join(dir, "fon.json"), "utf8")).Carte).toBe(formula);
+  });
+
   it("refuses a translation that drops a placeholder, and keeps what the dictionary had", async () => {
     writeFileSync(join(dir, "fon.json"), JSON.stringify({ Carte: "déjà là" }));
     const file = join(dir, "bad.csv");

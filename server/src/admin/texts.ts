@@ -10,6 +10,7 @@ import { readCatalogue, type TextCatalogue } from "../services/interface_texts.j
 import { TranslationMemory } from "../services/translation_memory.js";
 import { DEFAULT_DICTIONARIES_DIR } from "../settings.js";
 import type { AdminCommandGroup, AdminContext } from "./command.js";
+import { fromSpreadsheetSafe, spreadsheetSafe } from "./csv.js";
 
 export const LANGUAGES = Object.keys(DICTIONARY_FILES) as DictionaryLanguage[];
 export const CSV_HEADER = ["french", "translation", "state", "used_in"] as const;
@@ -94,7 +95,13 @@ async function rowsOf(ctx: TextsContext, lang: DictionaryLanguage): Promise<Row[
 /** The CSV a reviewer works on: French, current translation, state, where used. */
 export async function exportTexts(ctx: TextsContext, code: string): Promise<string> {
   const rows = await rowsOf(ctx, language(code));
-  return stringify([[...CSV_HEADER], ...rows.map((r) => [r.french, r.translation, r.state, r.usedIn])], {
+  const safe = rows.map((r) => [
+    spreadsheetSafe(r.french),
+    spreadsheetSafe(r.translation),
+    r.state,
+    r.usedIn,
+  ]);
+  return stringify([[...CSV_HEADER], ...safe], {
     bom: true,
     record_delimiter: "windows",
     quoted_match: /^\s|\s$/,
@@ -137,9 +144,9 @@ export async function importTexts(ctx: TextsContext, code: string, csv: string):
   const skipped: ImportSummary["skipped"] = [];
   lines.forEach((record, index) => {
     const line = index + 2;
-    const french = record[0] ?? "";
+    const french = fromSpreadsheetSafe(record[0] ?? "");
     // Kept as written: a translation may end with the space its French text ends with.
-    const translation = record[1] ?? "";
+    const translation = fromSpreadsheetSafe(record[1] ?? "");
     if (translation.trim() === "") return;
     if (!known.has(french)) skipped.push({ line, french, reason: "texte français inconnu" });
     else if (placeholders(french) !== placeholders(translation))
