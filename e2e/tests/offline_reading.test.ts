@@ -12,6 +12,7 @@ interface ArticleJson {
   id: string;
   title: string;
   content: string;
+  points: number;
 }
 interface QuizJson {
   id: string;
@@ -21,6 +22,7 @@ interface QuizJson {
 }
 interface UserRecord {
   totalPoints: number;
+  completedArticles: string[];
   completedQuizzes: string[];
 }
 
@@ -76,7 +78,7 @@ async function openLearnTab(page: Page): Promise<void> {
 }
 
 describe("reading offline", () => {
-  it("a second start without network shows the last lists, an article read before and the notice; a quiz passed offline is credited once when the network returns", async () => {
+  it("a second start without network shows the last lists, an article read before and the notice; an article read and a quiz passed offline are credited once when the network returns", async () => {
     const user = await registerUser(h.server.url);
     const [article] = await serverGet<ArticleJson[]>(user, "/api/articles");
     const quizzes = await serverGet<QuizJson[]>(user, "/api/quizzes");
@@ -150,6 +152,9 @@ describe("reading offline", () => {
       .first()
       .waitFor();
     await shot(page, "offline-article");
+    // Read offline: marked at once, kept for the connection's return.
+    await page.getByRole("button", { name: `J'ai terminé (+${article.points} points)` }).tap();
+    await page.getByText("Article complété !").waitFor();
     await page.getByRole("button", { name: "Retour" }).tap();
     await page.getByText(NOTICE).waitFor();
 
@@ -164,7 +169,7 @@ describe("reading offline", () => {
       const last = i === quiz.questions.length - 1;
       await page.getByRole("button", { name: last ? "Voir les résultats" : "Question suivante" }).tap();
     }
-    await page.getByText("Félicitations !").waitFor();
+    await page.getByText("Félicitations !", { exact: true }).waitFor();
     await shot(page, "offline-quiz-result");
     await expect
       .poll(() => pendingProgress(page))
@@ -193,12 +198,17 @@ describe("reading offline", () => {
     await page.getByRole("button", { name: "Terminer" }).tap();
     await page.getByRole("tab", { name: "Accueil" }).tap();
     await expect
+      .poll(async () => (await serverGet<UserRecord>(user, "/api/users/me")).completedArticles, {
+        timeout: 15_000,
+      })
+      .toEqual([article.id]);
+    await expect
       .poll(async () => (await serverGet<UserRecord>(user, "/api/users/me")).completedQuizzes, {
         timeout: 15_000,
       })
       .toEqual([quiz.id]);
     await expect.poll(() => pendingProgress(page)).toBeNull();
-    expect(progressSent).toHaveLength(1);
+    expect(progressSent).toHaveLength(2);
 
     // Another start online sends nothing again; the lists, unchanged, cost a 304 each.
     await page.reload();
@@ -208,8 +218,12 @@ describe("reading offline", () => {
     expect(await page.getByText(NOTICE).count()).toBe(0);
     await shot(page, "online-again-quizzes");
     const record = await serverGet<UserRecord>(user, "/api/users/me");
-    expect(record).toMatchObject({ totalPoints: quiz.points, completedQuizzes: [quiz.id] });
-    expect(progressSent).toHaveLength(1);
+    expect(record).toMatchObject({
+      totalPoints: quiz.points + article.points,
+      completedArticles: [article.id],
+      completedQuizzes: [quiz.id],
+    });
+    expect(progressSent).toHaveLength(2);
     await expect
       .poll(() => lists.filter((l) => l.path === "/api/quizzes").map((l) => l.status))
       .toContain(304);

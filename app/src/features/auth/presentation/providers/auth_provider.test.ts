@@ -853,7 +853,7 @@ describe("progress kept for the next connection", () => {
       );
     network.emit(["none"]);
     network.emit(["wifi"]);
-    await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]));
+    await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]), { timeout: 3000 });
     const order = backend.keys().filter((k) => k.startsWith("POST /api/users/me/"));
     expect(order.slice(-3)).toEqual([
       "POST /api/users/me/opened",

@@ -18,7 +18,7 @@ const MSG_DELETE = "Une erreur est survenue lors de la suppression du compte";
 const MSG_USERNAME_REQUIRED = "Le nom d'utilisateur est requis";
 const MSG_PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 6 caractères";
 
-/** Answers of the backend that fail on its side before a pending completion is given up. */
+/** Answers of the backend that fail on its side, or ask to wait, before a pending entry is given up. */
 const MAX_SERVER_ERRORS = 5;
 /**
  * How long after a failed send it is tried again when nothing shows the connection's return first:
@@ -94,7 +94,7 @@ function isFinalRefusal(error: ApiException, entry: PendingEntry): boolean {
   const { status } = error;
   if (status === 401 || status === 408 || status === 429) return false;
   if (status >= 500 || status === 0) return entry.serverErrors + 1 >= MAX_SERVER_ERRORS;
-  if (entry.deferred && error.retryAfterSeconds !== null) return false;
+  if (entry.deferred && error.retryAfterSeconds !== null) return entry.serverErrors + 1 >= MAX_SERVER_ERRORS;
   return status >= 400;
 }
 
@@ -560,12 +560,14 @@ export class AuthProvider extends ChangeNotifier {
         return "refused";
       }
       const reachedBackend = e instanceof ApiException;
+      const waitSeconds = reachedBackend ? e.retryAfterSeconds : null;
       const updated: PendingEntry = {
         ...entry,
-        serverErrors: entry.serverErrors + (reachedBackend && e.status >= 500 ? 1 : 0),
+        serverErrors:
+          entry.serverErrors + (reachedBackend && (e.status >= 500 || waitSeconds !== null) ? 1 : 0),
         deferred: entry.deferred || !reachedBackend,
-        notBefore:
-          reachedBackend && e.retryAfterSeconds !== null ? Date.now() + e.retryAfterSeconds * 1000 : 0,
+        // At least a second: a backend answering "now" again and again must not be asked in a loop.
+        notBefore: waitSeconds !== null ? Date.now() + Math.max(1, waitSeconds) * 1000 : 0,
       };
       await this._queue.update(updated);
       if (session === this._session && this.user !== null) {
