@@ -121,6 +121,8 @@ export default defineConfig({
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
+    // Above the screens' five-second waits (vitest.setup.ts), so a slow wait fails as itself.
+    testTimeout: 15_000,
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
   },
 });
