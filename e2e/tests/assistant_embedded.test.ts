@@ -57,7 +57,8 @@ describe("assistant without any service key", () => {
 
     await answer.getByRole("button", { name: "Parler à quelqu'un" }).tap();
     await page.getByRole("heading", { name: "Discutez avec nous" }).waitFor();
-    await page.getByRole("button", { name: "Retour" }).tap();
+    // The system's back (the phone's back gesture) returns to the conversation.
+    await page.goBack();
     await answer.getByRole("button", { name: "Centres d'écoute" }).tap();
     const chip = page.getByRole("button", { name: "Centre d'écoute", exact: true });
     await chip.waitFor();

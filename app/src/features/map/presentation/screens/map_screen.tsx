@@ -44,6 +44,10 @@ export interface MapScreenProps {
   initialFilter?: (typeof FILTERS)[number];
 }
 
+function showChip(chip: HTMLButtonElement | null): void {
+  chip?.scrollIntoView?.({ block: "nearest", inline: "center" });
+}
+
 /** The health centres on a map, with filters by kind, a list sheet and directions. */
 export function MapScreen({ initialFilter = ALL_FILTER }: MapScreenProps = {}) {
   const t = useT();
@@ -189,6 +193,8 @@ export function MapScreen({ initialFilter = ALL_FILTER }: MapScreenProps = {}) {
                 <button
                   key={filter}
                   type="button"
+                  // A kind chosen before the map opened may sit past the bar's edge: bring it in view.
+                  ref={selected && initialFilter !== ALL_FILTER ? showChip : undefined}
                   aria-pressed={selected}
                   className={`map-chip${selected ? " map-chip--selected" : ""}`}
                   onClick={() => setSelectedFilter(filter)}
