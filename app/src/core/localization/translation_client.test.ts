@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { DICTIONARY_FILES, TranslateBatchBody, TranslateBatchReply } from "@lumivel/contract";
 import { Value } from "typebox/value";
 import { describe, expect, it } from "vitest";
@@ -31,7 +32,7 @@ describe("PublicTranslationClient", () => {
       ]),
     );
     await expect(client.translate("Bonjour. Ça va ?", "en")).resolves.toBe("Hello. How are you?");
-    const url = new URL(urls[0]);
+    const url = new URL(nth(urls, 0));
     expect(url.origin + url.pathname).toBe("http://relay.test/api/translate/translate_a/single");
     expect(Object.fromEntries(url.searchParams)).toEqual({
       client: "gtx",

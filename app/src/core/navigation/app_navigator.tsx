@@ -56,7 +56,10 @@ export class StackNavigator extends ChangeNotifier implements AppNavigator {
   }
 
   get top(): PageEntry {
-    return this._stack[this._stack.length - 1];
+    const top = this._stack.at(-1);
+    // The stack starts with a page and pop never takes the last one.
+    if (top === undefined) throw new Error("Pile de pages vide");
+    return top;
   }
 
   /** Route names from the bottom of the stack to the top (for tests and the test hooks). */
@@ -243,7 +246,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
     () => navigator.pages,
     () => navigator.pages,
   );
-  const topKey = pages[pages.length - 1].key;
+  const topKey = navigator.top.key;
   const previousTop = useRef(topKey);
   const containers = useRef(new Map<number, HTMLDivElement>());
 

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { secureStore } from "../platform/secure_store";
 import { FakeSecureStore } from "../platform/secure_store.fake";
@@ -86,7 +87,7 @@ describe("refresh", () => {
     secure.values.set("jwt_token", "stored-token");
     fetchMock.mockResolvedValue(answer(200, '{"A":"1"}'));
     await ApiConfigService.refresh();
-    const [url, init] = fetchMock.mock.calls[0];
+    const [url, init] = nth(fetchMock.mock.calls, 0);
     expect(url).toBe("https://backend.test/api/app/config");
     expect(init?.method).toBe("GET");
     expect(init?.headers).toEqual([
@@ -216,9 +217,9 @@ describe("refresh", () => {
     const first = ApiConfigService.refresh();
     const second = ApiConfigService.refresh();
     await vi.waitFor(() => expect(releases).toHaveLength(2));
-    releases[1](answer(200, '{"K":"second"}'));
+    nth(releases, 1)(answer(200, '{"K":"second"}'));
     await second;
-    releases[0](answer(200, '{"K":"first"}'));
+    nth(releases, 0)(answer(200, '{"K":"first"}'));
     await first;
     expect(ApiConfigService.get("K")).toBe("first");
     expect(cached()).toEqual({ K: "first" });

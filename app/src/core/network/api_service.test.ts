@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { nth } from "@core/testing/present";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { boxStore } from "../platform/box_store";
 import { FakeBoxStore } from "../platform/box_store.fake";
@@ -40,7 +41,7 @@ class Backend {
       req.on("end", () => {
         const headers: [string, string][] = [];
         for (let i = 0; i < req.rawHeaders.length; i += 2)
-          headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+          headers.push([nth(req.rawHeaders, i), nth(req.rawHeaders, i + 1)]);
         this.requests.push({
           method: req.method ?? "",
           url: req.url ?? "",
@@ -448,7 +449,7 @@ describe("an answer to an earlier token", () => {
     const init = ApiService.init();
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     const save = ApiService._saveToken("fresh");
-    reads[0]("stale");
+    nth(reads, 0)("stale");
     await Promise.all([init, save]);
     await ApiService.get("/api/users/me");
     expect(backend.ours().at(-1)).toEqual(["Authorization", "Bearer fresh"]);

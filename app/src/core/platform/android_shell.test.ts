@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { nth } from "@core/testing/present";
 import { describe, expect, it } from "vitest";
 import { adaptiveIcon, ICON_NAMES } from "../../../scripts/android-icons.mjs";
 import { APP_ICON_CHANNEL, APP_ICON_NAMES } from "./app_icon.shared";
@@ -33,7 +34,7 @@ function isLauncher(element: Element): boolean {
 }
 
 /** The alias the host enables for an icon name, as AppIconPlugin.aliasOf names it. */
-const aliasName = (icon: string) => `.Launcher${icon[0].toUpperCase()}${icon.slice(1)}`;
+const aliasName = (icon: string) => `.Launcher${nth(icon, 0).toUpperCase()}${icon.slice(1)}`;
 
 /** Files that a "@mipmap/x" or "@drawable/x" reference can resolve to, in any density. */
 function resourceFiles(reference: string): string[] {
@@ -43,7 +44,7 @@ function resourceFiles(reference: string): string[] {
   return readdirSync(RES)
     .filter((folder) => folder === kind || folder.startsWith(`${kind}-`))
     .flatMap((folder) => readdirSync(join(RES, folder)).map((file) => join(folder, file)))
-    .filter((file) => file.split("/")[1].replace(/\.(xml|png)$/, "") === name);
+    .filter((file) => nth(file.split("/"), 1).replace(/\.(xml|png)$/, "") === name);
 }
 
 describe("Android launcher entries", () => {
@@ -65,7 +66,7 @@ describe("Android launcher entries", () => {
 
   it("the host plugin answers on the app's channel for exactly those names and aliases", () => {
     expect(hostPlugin).toContain(`@CapacitorPlugin(name = "${APP_ICON_CHANNEL}")`);
-    const names = /ICON_NAMES = \{([^}]*)\}/.exec(hostPlugin)?.[1].match(/"(\w+)"/g) ?? [];
+    const names = /ICON_NAMES = \{([^}]*)\}/.exec(hostPlugin)?.[1]?.match(/"(\w+)"/g) ?? [];
     expect(names.map((n) => n.slice(1, -1)).sort()).toEqual([...APP_ICON_NAMES].sort());
     expect(hostPlugin).toContain(
       'getPackageName() + ".Launcher" + Character.toUpperCase(iconName.charAt(0))',
@@ -83,7 +84,7 @@ describe("Android launcher entries", () => {
         }
         const adaptive = readFileSync(join(RES, "mipmap-anydpi-v26", `${reference?.slice(8)}.xml`), "utf8");
         for (const layer of adaptive.matchAll(/android:drawable="(@drawable\/\w+)"/g)) {
-          expect(resourceFiles(layer[1]), layer[1]).toHaveLength(1);
+          expect(resourceFiles(nth(layer, 1)), layer[1]).toHaveLength(1);
         }
       }
       const label = /^@string\/(\w+)$/.exec(attr(alias, "label") ?? "")?.[1];

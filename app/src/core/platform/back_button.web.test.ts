@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebBackButton } from "./back_button.web";
 
@@ -17,7 +18,7 @@ describe("WebBackButton", () => {
     port.setCanGoBack(true);
     port.setCanGoBack(true);
     expect(push).toHaveBeenCalledTimes(1);
-    expect(push.mock.calls[0][0]).toEqual({ lumivelBackTrap: true });
+    expect(nth(push.mock.calls, 0)[0]).toEqual({ lumivelBackTrap: true });
     push.mockRestore();
 
     const pop = popped();

@@ -1,3 +1,4 @@
+import { nth, present } from "@core/testing/present";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DeviceAuthOptions } from "./device_auth";
 import { DeviceAuthNative } from "./device_auth.native";
@@ -66,7 +67,9 @@ describe("DeviceAuthWeb", () => {
     expect(await web.authenticate("raison", OPTIONS)).toBe(true);
     const asked = (get.mock.calls[0] as unknown as [CredentialRequestOptions])[0].publicKey!;
     expect(asked.userVerification).toBe("required");
-    expect([...new Uint8Array(asked.allowCredentials![0].id as ArrayBuffer)]).toEqual([1, 2, 250, 251]);
+    expect([...new Uint8Array(nth(present(asked.allowCredentials), 0).id as ArrayBuffer)]).toEqual([
+      1, 2, 250, 251,
+    ]);
     expect(create).toHaveBeenCalledTimes(1);
   });
 

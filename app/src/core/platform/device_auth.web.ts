@@ -22,7 +22,7 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
 function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   if (authenticatorData === undefined) return true; // older engines: the browser enforced "required"
   const bytes = new Uint8Array(authenticatorData);
-  return bytes.length > FLAGS_OFFSET && (bytes[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
+  return bytes.length > FLAGS_OFFSET && ((bytes[FLAGS_OFFSET] ?? 0) & USER_VERIFIED) !== 0;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mapAccessToken } from "./map_access_token";
 import { FakeMapAccessToken } from "./map_access_token.fake";
@@ -141,7 +142,7 @@ describe("WebMapView", () => {
     expect(styles.fetched).toEqual([
       "https://api.mapbox.com/styles/v1/mapbox/streets-v12?access_token=pk.test",
     ]);
-    expect(maps[0].options).toEqual({
+    expect(nth(maps, 0).options).toEqual({
       container: opts.container,
       style: STYLE_DOCUMENT,
       center: [2.4287, 6.3654],
@@ -149,7 +150,7 @@ describe("WebMapView", () => {
       performanceMetricsCollection: false,
     });
     expect(opts.onReady).not.toHaveBeenCalled();
-    maps[0].emit("load");
+    nth(maps, 0).emit("load");
     expect(opts.onReady).toHaveBeenCalledTimes(1);
   });
 
@@ -159,7 +160,7 @@ describe("WebMapView", () => {
     let handle: MapHandle | null = null;
     view.create(options({ onReady: (h) => (handle = h) }));
     await settle();
-    maps[0].emit("load");
+    nth(maps, 0).emit("load");
     if (!handle) throw new Error("not ready");
     const ready = handle as MapHandle;
 
@@ -169,9 +170,9 @@ describe("WebMapView", () => {
     manager.create({ ...base, longitude: 2.4, latitude: 6.4, fillColor: "#10B981" });
     await settle();
 
-    const [[id, source]] = [...maps[0].sources];
+    const [id, source] = nth([...nth(maps, 0).sources], 0);
     expect(source.setData).toHaveBeenCalledTimes(1);
-    const data = source.setData.mock.calls[0][0];
+    const [data] = nth(source.setData.mock.calls, 0);
     expect(data.features).toEqual([
       {
         type: "Feature",
@@ -184,16 +185,16 @@ describe("WebMapView", () => {
         properties: { ...base, fillColor: "#10B981" },
       },
     ]);
-    expect(maps[0].layers).toEqual([
+    expect(nth(maps, 0).layers).toEqual([
       expect.objectContaining({ id, type: "circle", source: id, paint: expect.any(Object) }),
     ]);
 
     // A second manager gets a layer of its own; the first keeps its circles.
     ready.createCircleAnnotationManager();
-    expect(maps[0].sources.size).toBe(2);
+    expect(nth(maps, 0).sources.size).toBe(2);
 
     ready.flyTo({ longitude: 2.43, latitude: 6.37, zoom: 15 }, 1000);
-    expect(maps[0].flights).toEqual([{ center: [2.43, 6.37], zoom: 15, duration: 1000 }]);
+    expect(nth(maps, 0).flights).toEqual([{ center: [2.43, 6.37], zoom: 15, duration: 1000 }]);
   });
 
   it("shows the device position only once it has been granted, and stops watching when destroyed", async () => {
@@ -203,17 +204,17 @@ describe("WebMapView", () => {
     let handle: MapHandle | null = null;
     const instance = view.create(options({ onReady: (h) => (handle = h) }));
     await settle();
-    maps[0].emit("load");
+    nth(maps, 0).emit("load");
     const ready = handle as unknown as MapHandle;
     ready.updateLocationDisplay({ enabled: true, pulsing: true });
     await settle();
     granted.move(6.36, 2.42);
-    expect(markers[0].positions).toEqual([[2.42, 6.36]]);
+    expect(nth(markers, 0).positions).toEqual([[2.42, 6.36]]);
     expect(ready.userLocation()).toEqual({ latitude: 6.36, longitude: 2.42 });
 
     instance.destroy();
     expect(granted.stop).toHaveBeenCalled();
-    expect(maps[0].removed).toBe(true);
+    expect(nth(maps, 0).removed).toBe(true);
 
     // Not granted: nothing is watched, nothing drawn.
     const refused = position(false);
@@ -221,7 +222,7 @@ describe("WebMapView", () => {
     let second: MapHandle | null = null;
     other.create(options({ onReady: (h) => (second = h) }));
     await settle();
-    maps[1].emit("load");
+    nth(maps, 1).emit("load");
     (second as unknown as MapHandle).updateLocationDisplay({ enabled: true, pulsing: true });
     await settle();
     refused.move(1, 1);
@@ -245,11 +246,11 @@ describe("WebMapView", () => {
     await settle();
     if (kind === "style") {
       const error = new Error("Unauthorized: https://api.mapbox.com/styles/v1?access_token=pk.secret");
-      maps[0].emit("error", { error });
-      maps[0].emit("error", { error });
+      nth(maps, 0).emit("error", { error });
+      nth(maps, 0).emit("error", { error });
     }
     expect(opts.onError).toHaveBeenCalledTimes(1);
-    const reported = vi.mocked(opts.onError).mock.calls[0][0];
+    const reported = nth(vi.mocked(opts.onError).mock.calls, 0)[0];
     expect(reported.message).not.toContain("pk.secret");
     expect(opts.onReady).not.toHaveBeenCalled();
   });
@@ -269,9 +270,9 @@ describe("WebMapView", () => {
     view.create(opts);
     await settle();
     expect(attempts).toBe(2);
-    maps[0].styleLoaded = true;
-    maps[0].emit("load");
-    maps[0].emit("error", { error: new Error("tile 404") });
+    nth(maps, 0).styleLoaded = true;
+    nth(maps, 0).emit("load");
+    nth(maps, 0).emit("error", { error: new Error("tile 404") });
     expect(opts.onReady).toHaveBeenCalledTimes(1);
     expect(opts.onError).not.toHaveBeenCalled();
   });

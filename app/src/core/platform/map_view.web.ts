@@ -76,7 +76,7 @@ export function styleAddress(style: string, token: string | null): string | null
   const service = MAPBOX_STYLE.exec(style);
   if (!service) return style;
   if (!token) return null;
-  const [, owner, id] = service;
+  const [, owner = "", id = ""] = service;
   return `https://api.mapbox.com/styles/v1/${encodeURIComponent(owner)}/${encodeURIComponent(id)}?access_token=${encodeURIComponent(token)}`;
 }
 

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { describe, expect, it, vi } from "vitest";
 import { idbOpen, idbRequest } from "./idb";
 import { WebSecureStore } from "./secure_store.web";
@@ -52,7 +53,7 @@ describe("WebSecureStore", () => {
         expect(contains(bytes, new TextEncoder().encode(secret))).toBe(false);
       }
     }
-    expect(entries[0].iv).not.toEqual(entries[1].iv);
+    expect(nth(entries, 0).iv).not.toEqual(nth(entries, 1).iv);
     expect(localStorage.length).toBe(0);
   });
 
@@ -62,9 +63,9 @@ describe("WebSecureStore", () => {
     const keys = (await rawRecords(name, "keys")) as CryptoKey[];
     expect(keys).toHaveLength(1);
     expect(keys[0]).toBeInstanceOf(CryptoKey);
-    expect(keys[0].extractable).toBe(false);
-    expect(keys[0].algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
-    await expect(crypto.subtle.exportKey("raw", keys[0])).rejects.toThrow();
+    expect(nth(keys, 0).extractable).toBe(false);
+    expect(nth(keys, 0).algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
+    await expect(crypto.subtle.exportKey("raw", nth(keys, 0))).rejects.toThrow();
   });
 
   it("two stores opening at once end with one shared key", async () => {
@@ -97,7 +98,7 @@ describe("WebSecureStore", () => {
       data: ArrayBuffer;
     };
     const flipped = new Uint8Array(record.data.slice(0));
-    flipped[0] ^= 1;
+    flipped[0] = nth(flipped, 0) ^ 1;
     const tx = db.transaction("entries", "readwrite");
     tx.objectStore("entries").put({ iv: record.iv, data: flipped.buffer }, "tampered");
     tx.objectStore("entries").put(record, "moved");

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ElementAudioPlayer } from "./audio_player.web";
 import { boxStore } from "./box_store";
@@ -100,11 +101,11 @@ describe("WebTtsEngine", () => {
     const done = vi.fn();
     engine.setCompletionHandler(done);
     await engine.speak("un");
-    spoken[0].onend?.();
+    nth(spoken, 0).onend?.();
     expect(done).toHaveBeenCalledTimes(1);
     await engine.speak("deux");
     await engine.stop();
-    spoken[1].onend?.();
+    nth(spoken, 1).onend?.();
     expect(done).toHaveBeenCalledTimes(1);
     expect(cancels).toBeGreaterThan(0);
   });
@@ -115,13 +116,13 @@ describe("WebTtsEngine", () => {
     const failed = vi.fn();
     engine.setCompletionHandler(done);
     await engine.speak("un");
-    spoken[0].onerror?.({ error: "synthesis-failed" });
+    nth(spoken, 0).onerror?.({ error: "synthesis-failed" });
     expect(done).toHaveBeenCalledTimes(1);
     engine.setErrorHandler(failed);
     await engine.speak("deux");
-    spoken[1].onerror?.({ error: "interrupted" });
+    nth(spoken, 1).onerror?.({ error: "interrupted" });
     expect(failed).not.toHaveBeenCalled();
-    spoken[1].onerror?.({ error: "language-unavailable" });
+    nth(spoken, 1).onerror?.({ error: "language-unavailable" });
     expect(failed).toHaveBeenCalledWith("language-unavailable");
     expect(done).toHaveBeenCalledTimes(1);
   });

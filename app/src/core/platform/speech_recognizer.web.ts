@@ -98,8 +98,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       let words = "";
       let isFinal = true;
       for (let i = 0; i < event.results.length; i++) {
-        words += event.results[i][0]?.transcript ?? "";
-        isFinal &&= event.results[i].isFinal;
+        const result = event.results[i];
+        if (result === undefined) continue;
+        words += result[0]?.transcript ?? "";
+        isFinal &&= result.isFinal;
       }
       options.onResult(words.trim(), isFinal);
     };

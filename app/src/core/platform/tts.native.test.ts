@@ -1,4 +1,5 @@
 import { QueueStrategy } from "@capacitor-community/text-to-speech";
+import { nth } from "@core/testing/present";
 import { describe, expect, it, vi } from "vitest";
 import { splitForSpeech } from "./tts";
 import { ANDROID_MAX_UTTERANCE, NativeTtsEngine, type TtsPluginCalls } from "./tts.native";
@@ -32,13 +33,13 @@ describe("NativeTtsEngine", () => {
     const failed = vi.fn();
     engine.setCompletionHandler(done);
     await engine.speak("Bonjour");
-    plugin.spoken[0].settle(new Error("This language is not supported."));
+    nth(plugin.spoken, 0).settle(new Error("This language is not supported."));
     await flush();
     expect(done).toHaveBeenCalledTimes(1);
 
     engine.setErrorHandler(failed);
     await engine.speak("Bonjour");
-    plugin.spoken[1].settle(new Error("Failed to read text."));
+    nth(plugin.spoken, 1).settle(new Error("Failed to read text."));
     await flush();
     expect(failed).toHaveBeenCalledWith("Failed to read text.");
     expect(done).toHaveBeenCalledTimes(1);
@@ -59,11 +60,11 @@ describe("NativeTtsEngine", () => {
     ]);
     expect(plugin.spoken.every((s) => s.text.length <= ANDROID_MAX_UTTERANCE)).toBe(true);
     expect(plugin.spoken.map((s) => s.text).join("")).toBe(text);
-    plugin.spoken[0].settle();
-    plugin.spoken[1].settle();
+    nth(plugin.spoken, 0).settle();
+    nth(plugin.spoken, 1).settle();
     await flush();
     expect(done).not.toHaveBeenCalled();
-    plugin.spoken[2].settle();
+    nth(plugin.spoken, 2).settle();
     await flush();
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -77,10 +78,10 @@ describe("NativeTtsEngine", () => {
     engine.setErrorHandler(failed);
     await engine.speak("un");
     await engine.stop();
-    plugin.spoken[0].settle();
+    nth(plugin.spoken, 0).settle();
     await engine.speak("deux");
     await engine.speak("trois");
-    plugin.spoken[1].settle(new Error("interrompu"));
+    nth(plugin.spoken, 1).settle(new Error("interrompu"));
     await flush();
     expect(done).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();

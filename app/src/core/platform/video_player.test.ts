@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VideoPlayerOptions, VideoPlayerState } from "./video_player";
 import { FakeVideoPlayers } from "./video_player.fake";
@@ -69,7 +70,7 @@ describe("WebVideoPlayers", () => {
     player.attach(document.createElement("div"));
     await vi.advanceTimersByTimeAsync(0);
 
-    const host = HostPlayerDouble.created[0];
+    const host = nth(HostPlayerDouble.created, 0);
     expect(host.config.videoId).toBe("abc_123-X");
     expect(host.config.host).toBe("https://www.youtube-nocookie.com");
     expect(host.config.playerVars).toMatchObject({
@@ -113,7 +114,7 @@ describe("WebVideoPlayers", () => {
     b.attach(document.createElement("div"));
     const scripts = document.head.querySelectorAll("script");
     expect(scripts).toHaveLength(1);
-    expect(scripts[0].src).toBe("https://www.youtube.com/iframe_api");
+    expect(nth(scripts, 0).src).toBe("https://www.youtube.com/iframe_api");
     win.YT = { Player: HostPlayerDouble };
     win.onYouTubeIframeAPIReady?.();
     await Promise.resolve();
@@ -132,7 +133,7 @@ describe("WebVideoPlayers", () => {
     const refused = new WebVideoPlayers().create("abc", OPTIONS);
     refused.attach(document.createElement("div"));
     await Promise.resolve();
-    HostPlayerDouble.created[0].config.events?.onError?.();
+    nth(HostPlayerDouble.created, 0).config.events?.onError?.();
     expect(refused.state).toMatchObject({ isReady: false, hasError: true });
   });
 

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppColors, AppTheme } from "./app_theme";
 
@@ -6,7 +7,7 @@ function cssVariables(css: string): Map<string, string> {
   const root = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? "";
   const found = new Map<string, string>();
   for (const match of root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g))
-    found.set(match[1], match[2].trim().toLowerCase());
+    found.set(nth(match, 1), nth(match, 2).trim().toLowerCase());
   return found;
 }
 

@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync } from "node:zlib";
+import { nth } from "@core/testing/present";
 import { describe, expect, it } from "vitest";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -16,7 +17,7 @@ interface Face {
 }
 
 function parseFaces(css: string): Face[] {
-  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
+  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body = ""]) => {
     const weight = body.match(/font-weight:\s*(\d+)/)?.[1] ?? "";
     const url = body.match(/url\("([^"]+)"\)/)?.[1] ?? "";
     const range = body.match(/unicode-range:\s*([^;]+);/)?.[1] ?? "";
@@ -26,7 +27,7 @@ function parseFaces(css: string): Face[] {
       .map((part) => part.trim().replace(/^U\+/i, ""))
       .filter(Boolean)
       .map((part): [number, number] => {
-        const [from, to = from] = part.split("-");
+        const [from = "", to = from] = part.split("-");
         return [Number.parseInt(from, 16), Number.parseInt(to, 16)];
       });
     return { weight, file, ranges };
@@ -41,7 +42,7 @@ function woff2Characters(path: string): Set<number> {
   const readBase128 = () => {
     let value = 0;
     for (;;) {
-      const byte = bytes[offset++];
+      const byte = nth(bytes, offset++);
       value = value * 128 + (byte & 0x7f);
       if ((byte & 0x80) === 0) return value;
     }
@@ -50,7 +51,7 @@ function woff2Characters(path: string): Set<number> {
   let cmapLength = 0;
   let position = 0;
   for (let i = 0; i < numTables; i++) {
-    const flags = bytes[offset++];
+    const flags = nth(bytes, offset++);
     const tag = flags & 0x3f;
     if (tag === 63) offset += 4;
     const transform = (flags >> 6) & 3;

@@ -10,6 +10,7 @@ import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { OfflineCacheService } from "@core/storage/offline_cache_service";
+import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "./auth_provider";
 
@@ -207,8 +208,8 @@ describe("account operations", () => {
     auth.addListener(() => loading.push(auth.isLoading));
     expect(await auth.signIn("Awa", "Secret 1")).toBe(true);
     expect(backend.keys()).toEqual(["POST /api/auth/login", "GET /api/app/config", "GET /api/users/me"]);
-    expect(backend.requests[0].body).toEqual({ username: "awa", password: "Secret 1" });
-    expect(backend.requests[2].auth).toBe("Bearer tok-1");
+    expect(nth(backend.requests, 0).body).toEqual({ username: "awa", password: "Secret 1" });
+    expect(nth(backend.requests, 2).auth).toBe("Bearer tok-1");
     expect(secure.values.get("jwt_token")).toBe("tok-1");
     expect(ApiConfigService.get("TEST")).toBe("false");
     expect(auth.user?.id).toBe("7");
@@ -226,8 +227,12 @@ describe("account operations", () => {
     const auth = new AuthProvider();
     expect(await auth.signUp("awa", "secret1", "1234")).toBe(true);
     expect(backend.keys()).toEqual(["POST /api/auth/register", "GET /api/app/config"]);
-    expect(backend.requests[0].body).toEqual({ username: "awa", password: "secret1", secretCode: "1234" });
-    expect(backend.requests[1].auth).toBe("Bearer tok-0");
+    expect(nth(backend.requests, 0).body).toEqual({
+      username: "awa",
+      password: "secret1",
+      secretCode: "1234",
+    });
+    expect(nth(backend.requests, 1).auth).toBe("Bearer tok-0");
     expect(secure.values.get("jwt_token")).toBe("tok-0");
     expect(auth.user?.username).toBe("awa");
     expect(auth.errorMessage).toBeNull();
@@ -239,7 +244,7 @@ describe("account operations", () => {
     const auth = new AuthProvider();
     expect(await auth.signUp("awa", "secret1", "1234")).toBe(true);
     expect(backend.keys()).toEqual(["POST /api/auth/register", "GET /api/app/config", "GET /api/users/me"]);
-    expect(backend.requests[2].auth).toBe("Bearer tok-0");
+    expect(nth(backend.requests, 2).auth).toBe("Bearer tok-0");
     expect(auth.user?.id).toBe("7");
   });
 
@@ -363,7 +368,7 @@ describe("account operations", () => {
     backend.on("POST /api/auth/reset-password", { status: 200, body: { message: "ok" } });
     const auth = new AuthProvider();
     expect(await auth.resetPassword("Awa", "1234", "nouveau1")).toBe(true);
-    expect(backend.requests[0].body).toEqual({
+    expect(nth(backend.requests, 0).body).toEqual({
       username: "awa",
       secretCode: "1234",
       newPassword: "nouveau1",

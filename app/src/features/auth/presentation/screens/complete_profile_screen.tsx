@@ -54,8 +54,8 @@ export function latestBirthDate(now: Date = new Date()): string {
 
 /** First word to the first name, the rest (joined by single spaces) to the last name. */
 export function splitDisplayName(displayName: string): { firstName: string; lastName: string } {
-  const words = displayName.split(" ");
-  return { firstName: words[0], lastName: words.length > 1 ? words.slice(1).join(" ") : "" };
+  const [firstName = "", ...rest] = displayName.split(" ");
+  return { firstName, lastName: rest.join(" ") };
 }
 
 function initialNames(args: unknown): { firstName: string; lastName: string } {

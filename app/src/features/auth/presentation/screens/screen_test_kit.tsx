@@ -123,10 +123,11 @@ export async function renderScreen(
   const auth = new ScriptedAuth();
   const state = new AppState().provide(authState, () => auth).provide(localeState, () => locale);
   const below = options.below ?? [];
+  const [bottom] = below;
   const navigator = new StackNavigator(
     stubRoutes,
-    below.length > 0
-      ? { name: below[0], build: () => stubRoutes[below[0]](undefined) }
+    bottom !== undefined
+      ? { name: bottom, build: () => stubRoutes[bottom]?.(undefined) }
       : { name: "/screen", args: options.args, build: screen },
   );
   for (const name of below.slice(1)) void navigator.pushNamed(name);

@@ -1,5 +1,6 @@
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { ChatHistoryService } from "./chat_history_service";
@@ -53,7 +54,7 @@ describe("ChatHistoryService", () => {
       "chat_history_1",
       JSON.stringify([{ id: "1", text: "x", isUser: true, timestamp: "2025-03-05T10:00:00.000" }]),
     );
-    const [message] = await ChatHistoryService.loadHistory("1");
+    const message = nth(await ChatHistoryService.loadHistory("1"), 0);
     expect(message.isError).toBe(false);
     expect(message.timestamp).toEqual(new Date(2025, 2, 5, 10));
   });
@@ -70,7 +71,7 @@ describe("ChatHistoryService", () => {
   ])("loads %s as an empty list and logs the failure", async (_name, text) => {
     await store.setString("chat_history_1", text);
     expect(await ChatHistoryService.loadHistory("1")).toEqual([]);
-    expect(errors.mock.calls[0][0]).toMatch(/^❌ Erreur chargement historique: /);
+    expect(nth(errors.mock.calls, 0)[0]).toMatch(/^❌ Erreur chargement historique: /);
   });
 
   it("treats an empty stored text as present but without history", async () => {

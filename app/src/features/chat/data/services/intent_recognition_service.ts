@@ -160,7 +160,7 @@ export class IntentRecognitionService {
   /** Lower-case, trim, fold the listed accents, punctuation to spaces, collapse spaces (no final trim). */
   static _normalize(text: string): string {
     let t = text.toLowerCase().trim();
-    t = t.replace(FOLDABLE, (c) => FOLDED[c]);
+    t = t.replace(FOLDABLE, (c) => FOLDED[c] ?? c);
     return t.replace(NON_WORD_RUN, " ");
   }
 

@@ -11,6 +11,7 @@ import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
+import { nth } from "@core/testing/present";
 import { type FonSpeechFake, startFonSpeechFake } from "@lumivel/fakes";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FongbeSpeechService } from "./fongbe_speech_service";
@@ -110,7 +111,7 @@ describe("NativeSpeechService.speechToText", () => {
     const [request] = fon.transcribeRequests();
     expect(request?.headers.authorization).toBe(`Bearer ${SESSION}`);
     expect(request?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
-    const [form] = fon.transcriptions();
+    const form = nth(fon.transcriptions(), 0);
     expect(form.fields).toStrictEqual({ language: "fon" });
     expect(form.file?.name).toBe("audio");
     expect(form.file?.fileName).toBe("native_audio_42.aac");
@@ -155,12 +156,12 @@ describe("FongbeSpeechService", () => {
     expect(service.isInitialized).toBe(true);
     expect(service.isRecording).toBe(true);
     expect(service.recordingPath).toBe(`/docs/native_audio_${NOW}.aac`);
-    const fake = recorders.recorders[0];
+    const fake = nth(recorders.recorders, 0);
     expect(fake.started).toEqual([{ path: `/docs/native_audio_${NOW}.aac`, codec: "aacADTS" }]);
     await service.stopRecording();
     expect(service.isRecording).toBe(false);
     await expect(service.sendToApi()).resolves.toBe("Mɛ́ɖé ɖò");
-    expect(new Uint8Array(fon.transcriptions()[0].file?.data ?? [])).toEqual(fake.audio);
+    expect(new Uint8Array(nth(fon.transcriptions(), 0).file?.data ?? [])).toEqual(fake.audio);
     // Once transcribed, the recording is gone.
     expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(false);
     await expect(service.sendToApi()).rejects.toThrow("Aucun fichier audio à transcrire");
@@ -194,7 +195,7 @@ describe("FongbeSpeechService", () => {
     vi.setSystemTime(NOW + 5000);
     await service.startRecording();
     expect(service.recordingPath).toBe(`/docs/native_audio_${NOW}.aac`);
-    expect(recorders.recorders[0].started).toHaveLength(1);
+    expect(nth(recorders.recorders, 0).started).toHaveLength(1);
   });
 
   it("does nothing when stopped without a recording", async () => {
@@ -223,7 +224,7 @@ describe("FongbeSpeechService", () => {
     await expect(service.init()).rejects.toThrow("Permission microphone refusée");
     await expect(service.startRecording()).rejects.toThrow("Permission microphone refusée");
     expect(service.isInitialized).toBe(false);
-    expect(recorders.recorders[0].isOpen).toBe(false);
+    expect(nth(recorders.recorders, 0).isOpen).toBe(false);
   });
 
   it("asks for the permission once", async () => {
@@ -239,7 +240,7 @@ describe("FongbeSpeechService", () => {
     await service.dispose();
     expect(service.isRecording).toBe(false);
     expect(service.isInitialized).toBe(false);
-    expect(recorders.recorders[0].closeCount).toBe(1);
+    expect(nth(recorders.recorders, 0).closeCount).toBe(1);
     expect(await disk.exists(`/docs/native_audio_${NOW}.aac`)).toBe(false);
   });
 });
@@ -248,10 +249,10 @@ describe("TtsService", () => {
   it("prepares the player and the device voice once", async () => {
     await TtsService.init();
     await TtsService.init();
-    const [engine] = devices.engines;
+    const engine = nth(devices.engines, 0);
     expect(devices.engines).toHaveLength(1);
     expect(players.players).toHaveLength(1);
-    expect(players.players[0].isOpen).toBe(true);
+    expect(nth(players.players, 0).isOpen).toBe(true);
     expect([engine.rate, engine.volume, engine.pitch]).toEqual([0.5, 1.0, 1.0]);
     expect(engine.onComplete).toBeTypeOf("function");
     expect(TtsService.initialized).toBe(true);
@@ -260,44 +261,44 @@ describe("TtsService", () => {
   it("plays the Fon synthesis on the player", async () => {
     await TtsService.init();
     await TtsService.speak("Kúdéwú");
-    const [played] = players.players[0].played;
+    const played = nth(nth(players.players, 0).played, 0);
     expect(played.path).toBe(`/tmp/native_tts_${NOW}.mp3`);
     expect(played.bytes).toEqual(new Uint8Array(fon.audioFor("Kúdéwú")));
-    expect(devices.engines[0].spoken).toEqual([]);
+    expect(nth(devices.engines, 0).spoken).toEqual([]);
   });
 
   it("falls back to the device voice in fr-FR when the service is unreachable", async () => {
     await TtsService.init();
     relayUp = false;
     await TtsService.speak("Bonjour");
-    expect(devices.engines[0].spoken).toEqual([
+    expect(nth(devices.engines, 0).spoken).toEqual([
       { text: "Bonjour", language: "fr-FR", rate: 0.5, volume: 1.0, pitch: 1.0 },
     ]);
-    expect(players.players[0].played).toEqual([]);
+    expect(nth(players.players, 0).played).toEqual([]);
   });
 
   it("falls back to the device voice when the service answers an error", async () => {
     await TtsService.init();
     fon.replySpeak({ status: 503, json: {} });
     await TtsService.speak("Bonjour");
-    expect(devices.engines[0].spoken.map((s) => s.language)).toEqual(["fr-FR"]);
+    expect(nth(devices.engines, 0).spoken.map((s) => s.language)).toEqual(["fr-FR"]);
   });
 
   it("lets a failure of the device voice itself reach the caller", async () => {
     await TtsService.init();
     relayUp = false;
-    devices.engines[0].failWith = new Error("aucune voix");
+    nth(devices.engines, 0).failWith = new Error("aucune voix");
     await expect(TtsService.speak("Bonjour")).rejects.toThrow("aucune voix");
   });
 
   it("stops what was playing before speaking again", async () => {
     await TtsService.init();
     await TtsService.speak("un");
-    const player = players.players[0];
+    const player = nth(players.players, 0);
     expect(player.isPlaying).toBe(true);
     await TtsService.speak("deux");
     expect(player.stopCount).toBe(1);
-    expect(devices.engines[0].stopCount).toBe(2);
+    expect(nth(devices.engines, 0).stopCount).toBe(2);
     expect(player.played.map((p) => p.bytes)).toEqual([
       new Uint8Array(fon.audioFor("un")),
       new Uint8Array(fon.audioFor("deux")),
@@ -307,7 +308,7 @@ describe("TtsService", () => {
   it("deletes the synthesised file once it has played, or once stopped", async () => {
     await TtsService.init();
     await TtsService.speak("un");
-    const player = players.players[0];
+    const player = nth(players.players, 0);
     expect(await disk.exists(`/tmp/native_tts_${NOW}.mp3`)).toBe(true);
     player.finish();
     await vi.waitFor(async () => expect(await disk.exists(`/tmp/native_tts_${NOW}.mp3`)).toBe(false));
@@ -330,7 +331,7 @@ describe("TtsService", () => {
   it("does nothing at all for the empty text, not even stop", async () => {
     await TtsService.init();
     await TtsService.speak("");
-    expect(devices.engines[0].stopCount).toBe(0);
+    expect(nth(devices.engines, 0).stopCount).toBe(0);
     expect(fon.requests).toHaveLength(0);
   });
 });

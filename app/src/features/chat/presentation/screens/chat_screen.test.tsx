@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
@@ -140,8 +141,8 @@ describe("ClaudeChatScreen quota", () => {
 });
 
 describe("ClaudeChatScreen voice", () => {
-  const engine = () => fakes.speech.engines[0];
-  const recognizer = () => fakes.recognizers.recognizers[0];
+  const engine = () => nth(fakes.speech.engines, 0);
+  const recognizer = () => nth(fakes.recognizers.recognizers, 0);
 
   it("in Yoruba reads with the yo-NG device voice and dictates with yo_NG", async () => {
     await open(new TestLocale("yo"));
@@ -190,7 +191,7 @@ describe("ClaudeChatScreen voice", () => {
       fireEvent.click(mic());
     });
     expect(stt).toHaveBeenCalledTimes(2);
-    expect(stt.mock.calls[1][0]).toBe(stt.mock.calls[0][0]);
+    expect(nth(stt.mock.calls, 1)[0]).toBe(nth(stt.mock.calls, 0)[0]);
     expect(field().value).toBe("");
     expect(mic().getAttribute("aria-pressed")).toBe("false");
   });
@@ -200,7 +201,7 @@ describe("ClaudeChatScreen voice", () => {
     await act(async () => {
       fireEvent.click(mic());
     });
-    const rec = fakes.recorders.recorders[0];
+    const rec = nth(fakes.recorders.recorders, 0);
     expect(rec.isRecording).toBe(true);
     await act(async () => {
       navigator.pop();

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { AchievementService } from "@features/rewards/data/services/achievement_service";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
@@ -60,7 +61,7 @@ describe("ChatScreen start-up", () => {
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(texts()).toEqual([WELCOME_TEXTS[index]]));
     // The welcome message can be read aloud.
-    expect(within(entries()[0]).getByRole("button", { name: /Écouter/ })).toBeTruthy();
+    expect(within(nth(entries(), 0)).getByRole("button", { name: /Écouter/ })).toBeTruthy();
   });
 
   it("shows the stored conversation instead of a welcome, and the day's streak 500 ms later in violet", async () => {
@@ -103,7 +104,7 @@ describe("ChatScreen sending", () => {
   it("shows the question, sends it with the welcome as history, stores the conversation and cheers the first question", async () => {
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(1));
-    const welcome = texts()[0];
+    const welcome = nth(texts(), 0);
     expect(screen.getByText("Questions suggérées")).toBeTruthy();
 
     await ask("  Comment ça marche ?  ");
@@ -305,7 +306,7 @@ describe("ChatScreen failures", () => {
     send.mockRejectedValueOnce(new Error("x"));
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(1));
-    const welcome = texts()[0];
+    const welcome = nth(texts(), 0);
     await ask("Un");
     await waitFor(() => expect(entries()).toHaveLength(3));
     expect(await ChatHistoryService.hasHistory("u1")).toBe(false);
@@ -397,8 +398,8 @@ describe("ChatScreen new conversation", () => {
 });
 
 describe("ChatScreen voice", () => {
-  const engine = () => fakes.speech.engines[0];
-  const recognizer = () => fakes.recognizers.recognizers[0];
+  const engine = () => nth(fakes.speech.engines, 0);
+  const recognizer = () => nth(fakes.recognizers.recognizers, 0);
 
   it("a reading the device voice fails after taking it (as Android's may) shows Écouter again", async () => {
     await renderChat(() => <ChatScreen />, { locale: new TestLocale("fr") });
@@ -446,7 +447,8 @@ describe("ChatScreen voice", () => {
     ]);
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(2));
-    const [first, second] = entries();
+    const first = nth(entries(), 0);
+    const second = nth(entries(), 1);
     await act(async () => {
       fireEvent.click(within(first).getByRole("button"));
     });
@@ -505,7 +507,7 @@ describe("ChatScreen voice", () => {
       fireEvent.click(screen.getByRole("button", { name: /Écouter/ }));
     });
     expect(tts).toHaveBeenCalledWith(texts()[0]);
-    const player = fakes.players.players[0];
+    const player = nth(fakes.players.players, 0);
     expect(player.progressInterval).toBe(100);
     expect(player.played.map((p) => [p.path, p.mimeType])).toEqual([["/tmp/native_tts_1.mp3", "audio/mpeg"]]);
     expect(screen.getByRole("button", { name: /Arrêter/ })).toBeTruthy();
@@ -541,7 +543,7 @@ describe("ChatScreen voice", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Micro" }));
     });
-    const rec = fakes.recorders.recorders[0];
+    const rec = nth(fakes.recorders.recorders, 0);
     expect(rec.isRecording).toBe(true);
     expect(screen.getByTestId("recording-banner")).toBeTruthy();
     await act(async () => {

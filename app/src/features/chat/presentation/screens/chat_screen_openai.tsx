@@ -69,7 +69,7 @@ export function ChatScreen() {
     client: OpenAIService,
     translate: true,
     store: true,
-    welcome: () => WELCOME_TEXTS[Date.now() % 3],
+    welcome: () => WELCOME_TEXTS[Date.now() % WELCOME_TEXTS.length] ?? WELCOME_TEXTS[0],
     failureNotice: errorNoticeFor,
     beforeQuestion: async () => {
       if (reader.readingId !== null) await reader.stop();

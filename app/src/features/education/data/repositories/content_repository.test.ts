@@ -1,5 +1,6 @@
 import { ApiException } from "@core/network/api_service";
 import { deviceCopySavedAt } from "@core/storage/device_copy";
+import { nth } from "@core/testing/present";
 import { describe, expect, it } from "vitest";
 import { ContentFormatError } from "../../domain/entities/json_fields";
 import { type ContentApi, ContentRepository } from "./content_repository";
@@ -72,7 +73,7 @@ describe("ContentRepository", () => {
 describe("offline", () => {
   const copies = (bodies: Record<string, string>) => ({
     read: async (path: string) =>
-      path in bodies ? { body: bodies[path], savedAt: Date.UTC(2025, 0, 2) } : null,
+      bodies[path] === undefined ? null : { body: bodies[path], savedAt: Date.UTC(2025, 0, 2) },
   });
   const failing = (error: unknown): ContentApi => ({
     getArticles: () => Promise.reject(error),
@@ -91,7 +92,7 @@ describe("offline", () => {
     expect(articles.map((a) => [a.id, a.content])).toEqual([["a1", "# Corps"]]);
     expect(deviceCopySavedAt(articles)?.toISOString()).toBe("2025-01-02T00:00:00.000Z");
     expect((await repo.getVideos()).map((v) => v.id)).toEqual(["v1"]);
-    expect((await repo.getQuizzes())[0].questions[0].options).toEqual(["a", "b"]);
+    expect(nth(nth(await repo.getQuizzes(), 0).questions, 0).options).toEqual(["a", "b"]);
   });
 
   it("marks nothing on a list that came from the backend", async () => {

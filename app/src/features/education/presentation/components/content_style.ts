@@ -23,7 +23,7 @@ const ICONS: Readonly<Record<string, string>> = {
 
 /** Raw SVG of the icon for an article's or quiz's `iconName`; the article icon for any other name. */
 export function _getIconData(iconName: string): string {
-  return Object.hasOwn(ICONS, iconName) ? ICONS[iconName] : article;
+  return (Object.hasOwn(ICONS, iconName) ? ICONS[iconName] : undefined) ?? article;
 }
 
 /** A theme colour ("#RRGGBB") as an opaque ARGB value. */

@@ -6,6 +6,7 @@ import { share } from "@core/platform/share";
 import { FakeShare } from "@core/platform/share.fake";
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
+import { nth } from "@core/testing/present";
 import { messageBarQueue } from "@core/ui/message_bar";
 import { NativeSpeechService } from "@features/chat/data/services/native_speech_service";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
@@ -54,7 +55,7 @@ afterEach(() => {
 
 const open = (options: Parameters<typeof renderPage>[1] = {}, shown: Article = article) =>
   renderPage(() => <ArticleDetailScreen article={shown} />, options);
-const engine = () => speech.engines[0];
+const engine = () => nth(speech.engines, 0);
 /** The latest bar asked for (it may wait behind an earlier one). */
 const message = () => messageBarQueue().at(-1) ?? null;
 const doneButton = () => screen.getByRole("button", { name: "J'ai terminé (+15 points)" });
@@ -201,7 +202,7 @@ describe("ArticleDetailScreen", () => {
     open({ locale });
     fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
     await waitFor(() => expect(engine().spoken).toHaveLength(1));
-    expect(engine().spoken[0]).toMatchObject({ text: CONTENT, language: voice, rate: 0.5 });
+    expect(nth(engine().spoken, 0)).toMatchObject({ text: CONTENT, language: voice, rate: 0.5 });
   });
 
   it("stops at once on a second tap, and clears the flag when the utterance ends", async () => {

@@ -1,3 +1,4 @@
+import { nth } from "@core/testing/present";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ContentRepository } from "../../data/repositories/content_repository";
@@ -81,8 +82,7 @@ describe("EducationScreen", () => {
   it("shows the grey play area when a preview cannot be loaded, with the duration still on it", async () => {
     renderPage(() => <EducationScreen />);
     await screen.findByText("Le préservatif");
-    const [first] = document.querySelectorAll(".video-card__image");
-    fireEvent.error(first);
+    fireEvent.error(nth(document.querySelectorAll(".video-card__image"), 0));
     const card = screen.getByText("Le préservatif").closest("button")!;
     expect(within(card).getByTestId("video-placeholder")).toBeTruthy();
     expect(within(card).getByText("3:45")).toBeTruthy();

@@ -1,5 +1,6 @@
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
+import { nth } from "@core/testing/present";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Quiz } from "../../domain/entities/quiz_model";
@@ -205,27 +206,27 @@ describe("QuizScreen", () => {
   it("reads the question and its numbered options, and validating stops the reading", async () => {
     renderPage(() => <QuizScreen quiz={quizOf(2)} />);
     press("Lire la question");
-    await waitFor(() => expect(speech.engines[0].spoken).toHaveLength(1));
-    expect(speech.engines[0].spoken[0].text).toBe(
+    await waitFor(() => expect(nth(speech.engines, 0).spoken).toHaveLength(1));
+    expect(nth(nth(speech.engines, 0).spoken, 0).text).toBe(
       "Question 1 ?. Option 1: Faux. Option 2: Vrai. Option 3: Peut-être",
     );
     expect(screen.getByRole("button", { name: "Arrêter" })).toBeTruthy();
     press("Vrai");
     press("Valider");
-    expect(speech.engines[0].speaking).toBe(false);
+    expect(nth(speech.engines, 0).speaking).toBe(false);
     expect(screen.getByRole("button", { name: "Lire la question" })).toBeTruthy();
   });
 
   it("the end of the utterance and closing the page both end the reading", async () => {
     const { navigator } = renderPage(() => <QuizScreen quiz={quizOf(2)} />);
     press("Lire la question");
-    await waitFor(() => expect(speech.engines[0].speaking).toBe(true));
-    act(() => speech.engines[0].finish());
+    await waitFor(() => expect(nth(speech.engines, 0).speaking).toBe(true));
+    act(() => nth(speech.engines, 0).finish());
     expect(screen.getByRole("button", { name: "Lire la question" })).toBeTruthy();
     press("Lire la question");
-    await waitFor(() => expect(speech.engines[0].speaking).toBe(true));
+    await waitFor(() => expect(nth(speech.engines, 0).speaking).toBe(true));
     act(() => navigator.pop());
-    expect(speech.engines[0].speaking).toBe(false);
+    expect(nth(speech.engines, 0).speaking).toBe(false);
   });
 
   it("a quiz without questions shows the empty-list wording", () => {

@@ -87,7 +87,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     if (selected === null) return;
     setAnswered(true);
     answers.current[index] = selected;
-    if (selected === quiz.questions[index].correctAnswerIndex) setScore((s) => s + 1);
+    if (selected === quiz.questions[index]?.correctAnswerIndex) setScore((s) => s + 1);
     if (speaking) void reader.stop();
   };
 
@@ -104,6 +104,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const _speakQuestion = () =>
     reader.toggle("question", async () => {
       const question = quiz.questions[index];
+      if (question === undefined) return;
       await reader.speak(questionSpeech(question.question, question.options));
     });
 
@@ -120,7 +121,9 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
   const { green, greenText, orange, orangeText, purple, grey, greyText, amber } = EducationColors;
 
-  if (total === 0) {
+  const question = quiz.questions[index];
+  // Only a quiz without questions has none at the index (it stays within the questions otherwise).
+  if (question === undefined) {
     return (
       <div className="quiz-screen">
         <TopBar title={quiz.title} onBack={back} />
@@ -181,7 +184,6 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     );
   }
 
-  const question = quiz.questions[index];
   const isLast = index === total - 1;
 
   return (

@@ -2,6 +2,7 @@ import { type ListenOptions, speechRecognizer } from "@core/platform/speech_reco
 import { FakeSpeechRecognizer, FakeSpeechRecognizers } from "@core/platform/speech_recognizer.fake";
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech, type FakeTtsEngine } from "@core/platform/tts.fake";
+import { nth } from "@core/testing/present";
 import { HELP_TEXT } from "@features/chat/data/services/action_executor_service";
 import { ContentRepository } from "@features/education/data/repositories/content_repository";
 import { Article } from "@features/education/domain/entities/article_model";
@@ -190,9 +191,9 @@ describe("DashboardScreen", () => {
     ]);
     expect(screen.queryByRole("progressbar", { name: "Chargement" })).toBeNull();
 
-    fireEvent.click(cards[1]);
+    fireEvent.click(nth(cards, 1));
     expect(navigator.routeNames).toEqual(["home", "article"]);
-    expect(navigator.pages[1].route.args).toBe(fiveArticles[1]);
+    expect(nth(navigator.pages, 1).route.args).toBe(fiveArticles[1]);
   });
 
   it.each([
@@ -263,13 +264,13 @@ describe("DashboardScreen voice assistant", () => {
 
   it("without a recognizer opens the panel with the unavailable notice, ready, not listening", async () => {
     const kit = renderHome(() => <DashboardScreen />);
-    recognizers.recognizers[0].available = false;
+    nth(recognizers.recognizers, 0).available = false;
     await flush();
     await tap(fab());
     expect(screen.getByRole("dialog", { name: "Assistant Vocal" })).toBeTruthy();
     expect(reply()).toBe("La reconnaissance vocale n'est pas disponible");
     expect(stateWord()).toBe("Prêt");
-    expect(recognizers.recognizers[0].listenCalls).toHaveLength(0);
+    expect(nth(recognizers.recognizers, 0).listenCalls).toHaveLength(0);
     kit.unmount();
   });
 
@@ -336,7 +337,7 @@ describe("DashboardScreen voice assistant", () => {
 
   it("an idle panel closes on a tap on its texts or its close button, not on its microphone", async () => {
     const kit = renderHome(() => <DashboardScreen />);
-    recognizers.recognizers[0].available = false;
+    nth(recognizers.recognizers, 0).available = false;
     await flush();
     await tap(fab());
     await tap(bigMic());
@@ -438,7 +439,7 @@ describe("DashboardScreen voice assistant", () => {
 
   it("the system back closes the idle panel before leaving the page", async () => {
     const kit = renderHome(() => <DashboardScreen />, { pushed: true });
-    recognizers.recognizers[0].available = false;
+    nth(recognizers.recognizers, 0).available = false;
     await flush();
     await tap(fab());
     act(() => kit.navigator.handleBack());

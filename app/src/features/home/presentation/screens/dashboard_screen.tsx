@@ -165,7 +165,7 @@ export function DashboardScreen() {
               <li key={index}>
                 <RecommendedCard
                   article={article}
-                  look={RECOMMENDED_LOOKS[index]}
+                  look={RECOMMENDED_LOOKS[index] ?? RECOMMENDED_LOOKS[0]}
                   t={t}
                   onOpen={() => void pushArticleDetail(navigator, article)}
                 />

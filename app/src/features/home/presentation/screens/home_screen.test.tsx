@@ -39,8 +39,9 @@ class EnglishClient implements TranslationClient {
   readonly asked: string[] = [];
   async translate(text: string, to: string): Promise<string> {
     this.asked.push(text);
-    if (to !== "en" || !(text in english)) throw new Error(`pas de traduction pour ${text}`);
-    return english[text];
+    const translated = english[text];
+    if (to !== "en" || translated === undefined) throw new Error(`pas de traduction pour ${text}`);
+    return translated;
   }
 }
 

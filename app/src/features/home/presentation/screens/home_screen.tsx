@@ -80,7 +80,7 @@ export function HomeScreen() {
                   </div>
                 }
               >
-                {tabPages[selectedTab]()}
+                {tabPages[selectedTab]?.()}
               </Suspense>
             </PageErrorBoundary>
           )}

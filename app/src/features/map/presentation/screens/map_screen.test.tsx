@@ -3,6 +3,7 @@ import { linkOpener } from "@core/platform/link_opener";
 import { FakeLinkOpener } from "@core/platform/link_opener.fake";
 import { mapView } from "@core/platform/map_view";
 import { type FakeMapHandle, FakeMapView } from "@core/platform/map_view.fake";
+import { nth } from "@core/testing/present";
 import { currentMessageBar } from "@core/ui/message_bar";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -257,17 +258,19 @@ describe("MapScreen filters, list and directions", () => {
     const sheet = await screen.findByRole("dialog", { name: "Centres de santé" });
     const cards = within(sheet).getAllByRole("listitem");
     expect(cards).toHaveLength(4);
-    const first = within(cards[0]);
+    const first = within(nth(cards, 0));
     expect(first.getByText("Centre SSR Cotonou")).toBeTruthy();
     expect(first.getByText("4.5")).toBeTruthy();
     expect(first.getByText("• +229 21 00 00 01")).toBeTruthy();
     expect(first.getByText("Ouvert")).toBeTruthy();
     expect(first.getByText("Akpakpa, Cotonou")).toBeTruthy();
-    const second = within(cards[1]);
+    const second = within(nth(cards, 1));
     expect(second.getByText("4.0")).toBeTruthy();
     expect(second.getByText("Fermé")).toBeTruthy();
     // No phone, nothing to dial.
-    expect(within(cards[2]).getByRole("button", { name: "Appeler" }).hasAttribute("disabled")).toBe(true);
+    expect(within(nth(cards, 2)).getByRole("button", { name: "Appeler" }).hasAttribute("disabled")).toBe(
+      true,
+    );
 
     fireEvent.click(first.getByText("Centre SSR Cotonou"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -288,7 +291,7 @@ describe("MapScreen filters, list and directions", () => {
     const { handle } = await openWithCentres();
     fireEvent.click(countButton());
     const sheet = await screen.findByRole("dialog", { name: "Centres de santé" });
-    fireEvent.click(within(sheet).getAllByRole("button", { name: "Itinéraire" })[0]);
+    fireEvent.click(nth(within(sheet).getAllByRole("button", { name: "Itinéraire" }), 0));
     await waitFor(() =>
       expect(links.opened).toEqual(["https://www.google.com/maps/dir/?api=1&destination=6.37,2.43"]),
     );
@@ -306,7 +309,7 @@ describe("MapScreen filters, list and directions", () => {
     await openWithCentres();
     fireEvent.click(countButton());
     const sheet = await screen.findByRole("dialog", { name: "Centres de santé" });
-    fireEvent.click(within(sheet).getAllByRole("button", { name: "Itinéraire" })[1]);
+    fireEvent.click(nth(within(sheet).getAllByRole("button", { name: "Itinéraire" }), 1));
     await waitFor(() =>
       expect(currentMessageBar()).toMatchObject({ text: "Impossible d'ouvrir Google Maps", kind: "error" }),
     );
@@ -316,7 +319,7 @@ describe("MapScreen filters, list and directions", () => {
     await openWithCentres();
     fireEvent.click(countButton());
     const sheet = await screen.findByRole("dialog", { name: "Centres de santé" });
-    fireEvent.click(within(sheet).getAllByRole("button", { name: "Appeler" })[0]);
+    fireEvent.click(nth(within(sheet).getAllByRole("button", { name: "Appeler" }), 0));
     await waitFor(() => expect(links.opened).toEqual(["tel:+22921000001"]));
   });
 

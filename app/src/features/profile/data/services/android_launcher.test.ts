@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_ICON_NAMES } from "@core/platform/app_icon";
+import { nth } from "@core/testing/present";
 import { describe, expect, it } from "vitest";
 import { disguiseModes } from "./app_disguise_service";
 
@@ -10,7 +11,7 @@ const manifest = readFileSync(join(MAIN, "AndroidManifest.xml"), "utf8");
 const strings = readFileSync(join(MAIN, "res", "values", "strings.xml"), "utf8");
 
 function launcherLabel(iconName: string): string | undefined {
-  const alias = `.Launcher${iconName[0].toUpperCase()}${iconName.slice(1)}`;
+  const alias = `.Launcher${nth(iconName, 0).toUpperCase()}${iconName.slice(1)}`;
   const element = new RegExp(`<activity-alias[^>]*android:name="\\${alias}"[^>]*>`).exec(manifest)?.[0];
   const key = /android:label="@string\/(\w+)"/.exec(element ?? "")?.[1];
   return new RegExp(`<string name="${key}">([^<]*)</string>`).exec(strings)?.[1];

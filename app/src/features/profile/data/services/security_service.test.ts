@@ -1,4 +1,5 @@
 import { FakeDeviceAuth } from "@core/platform/device_auth.fake";
+import { nth } from "@core/testing/present";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SecurityService } from "./security_service";
 
@@ -33,7 +34,7 @@ describe("SecurityService.authenticate", () => {
     device.canCheck = true;
     device.enrolled = ["fingerprint"];
     await new SecurityService(device).authenticate();
-    expect(device.prompts[0].options).toEqual({
+    expect(nth(device.prompts, 0).options).toEqual({
       useErrorDialogs: true,
       stickyAuth: true,
       sensitiveTransaction: true,

@@ -35,7 +35,7 @@ interface Level {
 }
 
 /** Levels by points, lower bound included; the last one has no upper bound but its bar ends at 1000. */
-const LEVELS: readonly Level[] = [
+const LEVELS: readonly [Level, ...Level[]] = [
   { emoji: "🌱", name: uiText("Débutant"), start: 0, end: 50 },
   { emoji: "🔍", name: uiText("Curieux"), start: 50, end: 100 },
   { emoji: "🚀", name: uiText("Explorateur"), start: 100, end: 200 },
@@ -46,7 +46,8 @@ const LEVELS: readonly Level[] = [
 
 export function levelFor(points: number): Level {
   for (let i = LEVELS.length - 1; i > 0; i--) {
-    if (points >= LEVELS[i].start) return LEVELS[i];
+    const level = LEVELS[i];
+    if (level !== undefined && points >= level.start) return level;
   }
   return LEVELS[0];
 }
@@ -79,8 +80,8 @@ const LANGUAGES = [
   { code: "fon", name: "Fongbé", flag: "🇧🇯" },
 ] as const;
 
-const capitalize = (text: string) => (text ? text[0].toUpperCase() + text.slice(1) : "");
-const initial = (text: string | null | undefined) => (text ? text[0].toUpperCase() : "");
+const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const initial = (text: string | null | undefined) => (text ?? "").charAt(0).toUpperCase();
 
 type OpenDialog = "language" | "help" | "about" | "signOut" | null;
 

@@ -1,6 +1,7 @@
 import { ApiService } from "@core/network/api_service";
 import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
+import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RewardItem } from "../../domain/entities/reward_model";
 import { REDEEM_SUCCESS_MESSAGE, RewardsService } from "./rewards_service";
@@ -85,7 +86,7 @@ describe("RewardsService.redeemReward", () => {
     expect(result).toEqual({ success: true, message: REDEEM_SUCCESS_MESSAGE });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/rewards/7/redeem" });
-    expect(JSON.parse(sent[0].body ?? "")).toEqual({
+    expect(JSON.parse(nth(sent, 0).body ?? "")).toEqual({
       deliveryAddress: "  Cotonou ",
       phoneNumber: " 97 00 00 00",
     });
@@ -94,7 +95,7 @@ describe("RewardsService.redeemReward", () => {
   it("keeps an odd id inside one path segment", async () => {
     answer = respond(200, {});
     await RewardsService.redeemReward(reward("../users/me?x"), "a", "b");
-    expect(sent[0].path).toBe("/api/rewards/..%2Fusers%2Fme%3Fx/redeem");
+    expect(nth(sent, 0).path).toBe("/api/rewards/..%2Fusers%2Fme%3Fx/redeem");
   });
 
   it.each([

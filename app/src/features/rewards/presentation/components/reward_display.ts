@@ -92,7 +92,7 @@ const UNKNOWN_STATUS: StatusStyle = {
 };
 
 export function statusStyle(status: string): StatusStyle {
-  return Object.hasOwn(STATUS_STYLES, status) ? STATUS_STYLES[status] : UNKNOWN_STATUS;
+  return (Object.hasOwn(STATUS_STYLES, status) ? STATUS_STYLES[status] : undefined) ?? UNKNOWN_STATUS;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
