@@ -3,23 +3,16 @@ import type { AppNavigator } from "@core/navigation/navigator";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
+// The pages this opens come from other features; each is fetched when first opened.
+import { HelpCenterPage, MapScreen } from "@features/pages";
 import type { AnswerSource } from "@lumivel/contract";
 import article from "@material-symbols/svg-400/outlined/article.svg?raw";
 import chat from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
-import { lazy } from "react";
 import type { AnswerProvenance as Provenance } from "../../domain/entities/chat_ia_message_model";
 import "./answer_provenance.css";
 
 type Translate = (text: string) => string;
-
-// The pages this opens come from other features; each is fetched when first opened.
-const HelpCenterPage = lazy(() =>
-  import("@features/home/presentation/screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),
-);
-const MapScreen = lazy(() =>
-  import("@features/map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
-);
 
 async function openArticle(navigator: AppNavigator, source: AnswerSource, t: Translate): Promise<void> {
   const unavailable = () =>
