@@ -149,7 +149,10 @@ describe("learning tab", () => {
 
     await page.getByRole("tab", { name: "Articles" }).tap();
     await expect.poll(() => visibleCardTitles(page)).toEqual(articles.map((a) => a.title));
-    expect(await page.getByText("10 pts", { exact: true }).count()).toBe(articles.length);
+    // Each card gives its article's own points.
+    expect(await page.locator(".article-card__meta").allTextContents()).toEqual(
+      articles.map((a) => expect.stringContaining(`${a.points} pts`)),
+    );
     await checkA11y(page, { screen: "learning tab, articles" });
 
     await page.getByRole("tab", { name: "Quiz" }).tap();
@@ -241,8 +244,10 @@ describe("learning tab", () => {
     await page.getByText("Félicitations !").waitFor();
     expect(await page.getByText("3/5", { exact: true }).count()).toBe(1);
     expect(await page.getByText("60%", { exact: true }).count()).toBe(1);
-    // The points box gives way to "already completed" once the save is recorded.
-    await page.getByText("Quiz déjà complété").waitFor();
+    // The pass that earned the points keeps showing them once the save is recorded.
+    await expect.poll(() => sessionPoints(page)).toBe(quiz.points);
+    expect(await page.getByText(`+${quiz.points} points`, { exact: true }).count()).toBe(1);
+    expect(await page.getByText("Quiz déjà complété").count()).toBe(0);
     await checkA11y(page, { screen: "quiz results" });
     const afterFirst = await serverUser(user);
     expect(afterFirst.totalPoints).toBe(quiz.points);
@@ -320,15 +325,17 @@ describe("learning tab", () => {
 });
 
 describe("failures and bad input", () => {
-  it("with the server unreachable each tab shows its empty text, without a crash", async () => {
+  it("with the server unreachable each tab says there is no connection, without a crash", async () => {
     await signIn(page, user);
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));
     await openLearnTab(page);
-    await page.getByText("Aucune vidéo disponible").waitFor();
+    const noConnection = "Pas de connexion Internet. Les contenus reviendront avec le réseau.";
+    await page.getByText(noConnection).waitFor();
     await page.getByRole("tab", { name: "Articles" }).tap();
-    await page.getByText("Aucun article disponible").waitFor();
+    await page.getByText(noConnection).waitFor();
     await page.getByRole("tab", { name: "Quiz" }).tap();
-    await page.getByText("Aucun quiz disponible").waitFor();
+    await page.getByText(noConnection).waitFor();
+    expect(await page.getByText("Aucun quiz disponible").count()).toBe(0);
     await checkA11y(page, { screen: "learning tab, offline" });
   });
 

@@ -146,6 +146,10 @@ describe("rewards shop", () => {
     const [cancelled] = await serverCall<TransactionJson[]>(user, "/api/rewards/transactions");
     expect(cancelled.status).toBe("cancelled");
     expect(await serverPoints(user)).toBe(points);
+    // At once, in the open sheet: the order reads cancelled and the points are back.
+    await history.getByText("Annulé").waitFor();
+    expect(await history.getByRole("button", { name: "Annuler la commande" }).count()).toBe(0);
+    await expect.poll(() => balancePill(page)).toBe(`${points} pts`);
 
     // Reopened, the history reads the cancellation.
     await history.getByRole("button", { name: "Fermer" }).tap();

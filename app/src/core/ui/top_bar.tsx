@@ -37,7 +37,11 @@ export function TopBar({
       <div className="top-bar__side">
         {leading ?? (onBack && <IconButton icon={arrowBack} label={backLabel} onClick={onBack} />)}
       </div>
-      {title !== undefined && <h1 className="top-bar__title">{title}</h1>}
+      {title !== undefined && (
+        <h1 className={`top-bar__title${typeof title === "string" ? " top-bar__title--text" : ""}`}>
+          {title}
+        </h1>
+      )}
       <div className="top-bar__side top-bar__side--end">{actions}</div>
     </header>
   );

@@ -10,3 +10,5 @@ export const authState = new StateKey("auth", () => new AuthProvider());
 export function useAuth(): AuthProvider {
   return useStateObject(authState);
 }
+
+export { type LevelProgress, levelFor, levelProgress, type UserLevel } from "./data/models/user_level";

@@ -75,7 +75,7 @@ const RELAY_PATH = "/api/assistant/messages";
 export class ClaudeService {
   static getSuggestedQuestions(): string[] {
     return [
-      "C'est quoi les myths sur la contraception ? 🤔",
+      "C'est quoi les mythes sur la contraception ? 🤔",
       "Comment je sais si j'ai une IST ?",
       "Parler de sexe avec mon/ma partenaire, comment faire ?",
       "Les règles irrégulières, c'est grave ?",

@@ -381,6 +381,6 @@ describe("ClaudeService", () => {
 
   it("suggests six questions", () => {
     expect(ClaudeService.getSuggestedQuestions()).toHaveLength(6);
-    expect(ClaudeService.getSuggestedQuestions()[0]).toBe("C'est quoi les myths sur la contraception ? 🤔");
+    expect(ClaudeService.getSuggestedQuestions()[0]).toBe("C'est quoi les mythes sur la contraception ? 🤔");
   });
 });

@@ -56,8 +56,7 @@ export function ArticleCard({ article, t, onOpen }: { article: Article; t: Trans
           <Icon svg={schedule} size={16} />
           <span>{`${article.readTime} min`}</span>
           <Icon svg={star} size={16} color={AMBER} className="article-card__star" />
-          {/* The list shows a flat figure; the article page shows the article's own points. */}
-          <span>10 pts</span>
+          <span>{`${article.points} pts`}</span>
         </span>
       </span>
     </button>

@@ -95,14 +95,14 @@ describe("EducationScreen", () => {
     expect(navigator.top.route.args).toBe(videos[1]);
   });
 
-  it("shows articles with their icon, colour, reading time and the flat 10 pts", async () => {
+  it("shows articles with their icon, colour, reading time and their own points", async () => {
     renderPage(() => <EducationScreen />);
     openTab("Articles");
     const card = (await screen.findByText("Contraception")).closest("button")!;
     expect(within(card).getByText("Les méthodes")).toBeTruthy();
     expect(within(card).getByText("5 min")).toBeTruthy();
-    expect(within(card).getByText("10 pts")).toBeTruthy();
-    expect(within(card).queryByText(/50/)).toBeNull();
+    expect(within(card).getByText("50 pts")).toBeTruthy();
+    expect(within(card).queryByText("10 pts")).toBeNull();
     const tile = card.querySelector<HTMLElement>(".content-card__tile")!;
     expect(tile.style.background).toBe("rgba(16, 185, 129, 0.1)");
     expect(shownPath(tile)).toBe(pathOf(_getIconData("article")));
@@ -143,16 +143,23 @@ describe("EducationScreen", () => {
     ["Vidéos", "getVideos", "Aucune vidéo disponible"],
     ["Articles", "getArticles", "Aucun article disponible"],
     ["Quiz", "getQuizzes", "Aucun quiz disponible"],
-  ] as const)("shows the empty text of %s for a failure and for an empty list", async (tab, call, text) => {
-    repo[call].mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    const { auth } = renderPage(() => <EducationScreen />);
-    openTab(tab);
-    await screen.findByText(text);
-    repo[call].mockResolvedValueOnce([]);
-    act(() => auth.notifyListeners());
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    await screen.findByText(text);
-  });
+  ] as const)(
+    "%s: the empty text for a refusal and an empty list, no connection said as such",
+    async (tab, call, text) => {
+      repo[call].mockRejectedValueOnce(new Error("Erreur 500"));
+      const { auth } = renderPage(() => <EducationScreen />);
+      openTab(tab);
+      await screen.findByText(text);
+      repo[call].mockResolvedValueOnce([]);
+      act(() => auth.notifyListeners());
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      await screen.findByText(text);
+      repo[call].mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      act(() => auth.notifyListeners());
+      await screen.findByText("Pas de connexion Internet. Les contenus reviendront avec le réseau.");
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it("asks again for all three lists on a language change and on a session change, not for translations", async () => {
     const locale = new FakeLocale();

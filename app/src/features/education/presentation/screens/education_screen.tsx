@@ -1,5 +1,7 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useNavigator } from "@core/navigation/app_navigator";
+import { isConnectionFailure } from "@core/network/connection_failure";
+import { ConnectivityService } from "@core/network/connectivity_service";
 import { deviceCopySavedAt } from "@core/storage/device_copy";
 import { Spinner } from "@core/ui/spinner";
 import { TopBar } from "@core/ui/top_bar";
@@ -18,7 +20,13 @@ import { uiText } from "@core/localization/templates";
  * A list request's outcome as a tab shows it; a failure looks like an empty list. `fromDevice` marks
  * a list read from the device's copy because the backend could not be reached.
  */
-type Outcome<T> = { status: "loading" } | { status: "done"; items: readonly T[]; fromDevice?: boolean };
+type Outcome<T> =
+  { status: "loading" } | { status: "done"; items: readonly T[]; fromDevice?: boolean; offline?: boolean };
+
+/** A tab whose list could not be had for want of a network says so, rather than "nothing". */
+export const NO_CONNECTION_TAB_TEXT = uiText(
+  "Pas de connexion Internet. Les contenus reviendront avec le réseau.",
+);
 
 export const OFFLINE_CONTENT_NOTICE =
   "Hors connexion : contenu enregistré sur cet appareil, il n'est peut-être pas à jour.";
@@ -44,7 +52,13 @@ function useContentLists(round: unknown) {
       set(LOADING);
       request().then(
         (items) => current && set({ status: "done", items, fromDevice: deviceCopySavedAt(items) !== null }),
-        () => current && set({ status: "done", items: [] }),
+        (error: unknown) =>
+          current &&
+          set({
+            status: "done",
+            items: [],
+            offline: isConnectionFailure(error) || !ConnectivityService.isOnline,
+          }),
       );
     };
     load(() => repository.getVideos(), setVideos);
@@ -62,9 +76,11 @@ function TabPage<T>({
   outcome,
   emptyText,
   renderItem,
+  t,
 }: {
   outcome: Outcome<T>;
   emptyText: string;
+  t: (text: string) => string;
   renderItem: (item: T, index: number) => React.ReactNode;
 }) {
   if (outcome.status === "loading") {
@@ -77,7 +93,7 @@ function TabPage<T>({
   if (outcome.items.length === 0) {
     return (
       <div className="education-center">
-        <p className="education-empty">{emptyText}</p>
+        <p className="education-empty">{outcome.offline ? t(NO_CONNECTION_TAB_TEXT) : emptyText}</p>
       </div>
     );
   }
@@ -176,6 +192,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
           <TabPage
             outcome={videos}
             emptyText="Aucune vidéo disponible"
+            t={t}
             renderItem={(video) => (
               <VideoCard video={video} t={t} onOpen={() => void pushVideoPlayer(navigator, video)} />
             )}
@@ -185,6 +202,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
           <TabPage
             outcome={articles}
             emptyText="Aucun article disponible"
+            t={t}
             renderItem={(article) => (
               <ArticleCard
                 article={article}
@@ -198,6 +216,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
           <TabPage
             outcome={quizzes}
             emptyText="Aucun quiz disponible"
+            t={t}
             renderItem={(quiz) => (
               <QuizCard
                 quiz={quiz}

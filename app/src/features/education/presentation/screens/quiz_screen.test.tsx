@@ -110,11 +110,14 @@ describe("QuizScreen", () => {
     expect(screen.getByText(passed ? "Félicitations !" : "Presque !")).toBeTruthy();
     if (passed) {
       expect(screen.getByText("+20 points")).toBeTruthy();
-      await screen.findByText("Quiz déjà complété");
+      await waitFor(() => expect(auth.calls).toHaveLength(1));
+      await act(async () => {});
       // The chosen options go along, one per question: "Vrai" (1) for the right ones, "Faux" (0) after.
       const answers = Array.from({ length: count }, (_, i) => (i < right ? 1 : 0));
       expect(auth.calls).toEqual([{ action: "complete_quiz", id: `quiz-${count}`, points: 20, answers }]);
-      expect(screen.queryByText("+20 points")).toBeNull();
+      // Credited: the pass that earned the points keeps showing them.
+      expect(screen.getByText("+20 points")).toBeTruthy();
+      expect(screen.queryByText("Quiz déjà complété")).toBeNull();
     } else {
       expect(screen.queryByText("+20 points")).toBeNull();
       expect(screen.queryByText("Quiz déjà complété")).toBeNull();
@@ -134,8 +137,10 @@ describe("QuizScreen", () => {
     act(() => locale.notifyListeners());
     act(() => locale.notifyListeners());
     await act(async () => finish(true));
-    await screen.findByText("Quiz déjà complété");
+    act(() => locale.notifyListeners());
+    await act(async () => {});
     expect(auth.calls).toHaveLength(1);
+    expect(screen.getByText("+20 points")).toBeTruthy();
   });
 
   it("tries again on the next drawing after a refused save, without a message", async () => {
@@ -148,8 +153,9 @@ describe("QuizScreen", () => {
     expect(screen.getByText("+20 points")).toBeTruthy();
     auth.answer = async () => true;
     act(() => locale.notifyListeners());
-    await screen.findByText("Quiz déjà complété");
-    expect(auth.calls).toHaveLength(2);
+    await waitFor(() => expect(auth.calls).toHaveLength(2));
+    await act(async () => {});
+    expect(screen.getByText("+20 points")).toBeTruthy();
   });
 
   it("shows the backend's refusal and asks again only after a new attempt", async () => {
@@ -168,8 +174,10 @@ describe("QuizScreen", () => {
     auth.answer = async () => true;
     press("Recommencer");
     play(5, 5);
-    await screen.findByText("Quiz déjà complété");
+    await waitFor(() => expect(auth.calls).toHaveLength(2));
     expect(auth.calls.at(-1)?.answers).toEqual([1, 1, 1, 1, 1]);
+    await act(async () => {});
+    expect(screen.getByText("+20 points")).toBeTruthy();
   });
 
   it("a quiz already completed when opened: passing again calls nothing", async () => {
@@ -185,13 +193,16 @@ describe("QuizScreen", () => {
   it("restarts from the first question and earns nothing on a second pass", async () => {
     const { auth } = renderPage(() => <QuizScreen quiz={quizOf(3)} />);
     play(3, 3);
-    await screen.findByText("Quiz déjà complété");
+    await waitFor(() => expect(auth.calls).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByText("+20 points")).toBeTruthy();
     press("Recommencer");
     expect(screen.getByText("1/3")).toBeTruthy();
     expect((option("Valider") as HTMLButtonElement).disabled).toBe(true);
     play(3, 3);
     expect(screen.getByText("3/3")).toBeTruthy();
     expect(screen.getByText("Quiz déjà complété")).toBeTruthy();
+    expect(screen.queryByText("+20 points")).toBeNull();
     await act(async () => {});
     expect(auth.calls).toHaveLength(1);
   });

@@ -43,6 +43,9 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const [score, setScore] = useState(0);
   const [finished, setFinished] = useState(false);
   const [alreadyCompleted, setAlreadyCompleted] = useState(() => auth.hasCompletedQuiz(quiz.id));
+  // This attempt is the one that earned the points: its result keeps showing them (a later attempt
+  // shows "Quiz déjà complété").
+  const [earnedNow, setEarnedNow] = useState(false);
   const saving = useRef(false);
   // The option chosen for each question of this attempt: the backend checks them before crediting.
   const answers = useRef<number[]>([]);
@@ -66,8 +69,10 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     try {
       const ok = await auth.completeQuiz(quiz.id, quiz.points, [...answers.current]);
       if (!isMounted()) return;
-      if (ok) setAlreadyCompleted(true);
-      else if (auth.progressRefusal !== null) setRefusal(auth.progressRefusal);
+      if (ok) {
+        setAlreadyCompleted(true);
+        setEarnedNow(true);
+      } else if (auth.progressRefusal !== null) setRefusal(auth.progressRefusal);
     } finally {
       saving.current = false;
     }
@@ -116,6 +121,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     setFinished(false);
     answers.current = [];
     setRefusal(null);
+    setEarnedNow(false);
   };
 
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
@@ -160,7 +166,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
               <Icon svg={info} size={24} color={orange} />
               <span style={{ color: orangeText, fontWeight: 700 }}>{t(refusal)}</span>
             </div>
-          ) : passed && !alreadyCompleted ? (
+          ) : passed && (earnedNow || !alreadyCompleted) ? (
             <div className="quiz-result__box quiz-result__box--points">
               <Icon svg={star} size={28} color={amber} />
               <span className="t-title-large" style={{ color: greenText, fontWeight: 700 }}>

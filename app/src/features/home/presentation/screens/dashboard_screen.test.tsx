@@ -1,3 +1,6 @@
+import { ConnectivityService } from "@core/network/connectivity_service";
+import { connectivity } from "@core/platform/connectivity";
+import { FakeConnectivity } from "@core/platform/connectivity.fake";
 import { type ListenOptions, speechRecognizer } from "@core/platform/speech_recognizer";
 import { FakeSpeechRecognizer, FakeSpeechRecognizers } from "@core/platform/speech_recognizer.fake";
 import { tts } from "@core/platform/tts";
@@ -14,7 +17,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { speechWatchdogMs } from "../components/dashboard_voice_assistant";
 import { type DashboardUser, FakeLocale, flush, renderHome } from "../home_test_kit";
-import { _capitalize, DashboardScreen, levelRemainder } from "./dashboard_screen";
+import { _capitalize, DashboardScreen } from "./dashboard_screen";
 
 const pathOf = (svg: string) => /\sd="([^"]+)"/.exec(svg)?.[1];
 
@@ -95,47 +98,52 @@ describe("DashboardScreen", () => {
     {
       user: { username: "ami", photoUrl: null, totalPoints: 250 },
       hello: "Salut, Ami",
+      level: "Niveau Connaisseur",
       points: "250 points",
-      fill: "50%",
-      rest: "Encore 50 points pour le niveau suivant",
+      fill: `${(50 / 150) * 100}%`,
+      rest: "Encore 100 points pour le niveau suivant",
     },
     {
       user: { username: "ami", photoUrl: null, totalPoints: 300 },
       hello: "Salut, Ami",
+      level: "Niveau Connaisseur",
       points: "300 points",
-      fill: "0%",
-      rest: "Encore 100 points pour le niveau suivant",
+      fill: `${(100 / 150) * 100}%`,
+      rest: "Encore 50 points pour le niveau suivant",
     },
     {
       user: { username: "éloïse", photoUrl: null, totalPoints: 0 },
       hello: "Salut, Éloïse",
+      level: "Niveau Débutant",
       points: "0 points",
       fill: "0%",
-      rest: "Encore 100 points pour le niveau suivant",
+      rest: "Encore 50 points pour le niveau suivant",
     },
     {
       user: { username: "", photoUrl: null, totalPoints: 99 },
       hello: "Salut, ",
+      level: "Niveau Curieux",
       points: "99 points",
-      fill: "99%",
+      fill: "98%",
       rest: "Encore 1 points pour le niveau suivant",
     },
     {
       user: null,
       hello: "Salut, ",
+      level: "Niveau Débutant",
       points: "0 points",
       fill: "0%",
-      rest: "Encore 100 points pour le niveau suivant",
+      rest: "Encore 50 points pour le niveau suivant",
     },
   ])(
-    "greets $hello with $points and the progress towards the next hundred",
-    async ({ user, hello, points, fill, rest }) => {
+    "greets $hello with $points, $level as on the profile, and the progress in that level",
+    async ({ user, hello, level, points, fill, rest }) => {
       await showDashboard(user);
       expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(hello);
       expect(screen.getByText("Comment allez-vous aujourd'hui ?")).toBeTruthy();
-      expect(screen.getByText("Niveau Curieux")).toBeTruthy();
+      expect(screen.getByText(level)).toBeTruthy();
       expect(screen.getByText(points)).toBeTruthy();
-      const bar = screen.getByRole("progressbar", { name: "Niveau Curieux" });
+      const bar = screen.getByRole("progressbar", { name: level });
       expect((bar.firstElementChild as HTMLElement).style.width).toBe(fill);
       expect(screen.getByText(rest)).toBeTruthy();
     },
@@ -148,14 +156,6 @@ describe("DashboardScreen", () => {
     ["", ""],
   ])("_capitalize(%j) is %j", (name, shown) => {
     expect(_capitalize(name)).toBe(shown);
-  });
-
-  it.each([
-    [250, 50],
-    [-30, 70],
-    [199.9, 99],
-  ])("levelRemainder(%d) is %d", (points, remainder) => {
-    expect(levelRemainder(points)).toBe(remainder);
   });
 
   it("shows the photo when there is one, and an empty circle when it cannot be loaded", async () => {
@@ -197,28 +197,59 @@ describe("DashboardScreen", () => {
   });
 
   it.each([
-    ["a backend failure", () => Promise.reject(new Error("hors ligne"))],
-    ["no article", async () => []],
-  ])("keeps the waiting indicator after %s", async (_case, answer) => {
+    [
+      "no network",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Pas de connexion Internet. Les articles reviendront avec le réseau.",
+    ],
+    ["a backend failure", () => Promise.reject(new Error("Erreur 500")), "Aucun article disponible"],
+    ["no article", async () => [], "Aucun article disponible"],
+  ])("stops waiting after %s and says so", async (_case, answer, text) => {
     repo.articles = answer as () => Promise<Article[]>;
     await showDashboard();
-    expect(screen.getByRole("progressbar", { name: "Chargement" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar", { name: "Chargement" })).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(document.querySelectorAll(".dashboard__article")).toHaveLength(0);
     expect(screen.getByText("Le saviez-vous ?")).toBeTruthy();
+  });
+
+  it("waits for the articles, and loads them by itself when the network comes back", async () => {
+    const network = new FakeConnectivity(["wifi"]);
+    connectivity.set(network);
+    ConnectivityService._reset();
+    await ConnectivityService.init();
+    try {
+      let answer: () => Promise<Article[]> = () => new Promise(() => {});
+      repo.articles = () => answer();
+      await showDashboard();
+      expect(screen.getByRole("progressbar", { name: "Chargement" })).toBeTruthy();
+      cleanup();
+      answer = () => Promise.reject(new TypeError("Failed to fetch"));
+      await showDashboard();
+      expect(screen.getByText(/Pas de connexion Internet/)).toBeTruthy();
+      answer = async () => fiveArticles;
+      act(() => network.emit([]));
+      act(() => network.emit(["mobile"]));
+      await flush();
+      expect(document.querySelectorAll(".dashboard__article")).toHaveLength(3);
+    } finally {
+      ConnectivityService._reset();
+      connectivity.reset();
+    }
   });
 
   it("shows points earned on another page at once", async () => {
     const { session } = await showDashboard({ username: "ami", photoUrl: null, totalPoints: 250 });
     act(() => session.earn(10));
     expect(screen.getByText("260 points")).toBeTruthy();
-    expect(screen.getByText("Encore 40 points pour le niveau suivant")).toBeTruthy();
+    expect(screen.getByText("Encore 90 points pour le niveau suivant")).toBeTruthy();
   });
 
   it.each([
     ["Parler avec Avelia", "claude_chat"],
     ["Centres SSR", "map"],
     ["Apprendre", "education"],
-    ["Parler à un médécin", "help"],
+    ["Parler à un médecin", "help"],
   ])("the quick action %s opens the %s page", async (label, route) => {
     const { navigator } = await showDashboard();
     fireEvent.click(screen.getByRole("button", { name: label }));
@@ -233,7 +264,7 @@ describe("DashboardScreen", () => {
 
   it("opens the live-chat page itself from its quick action", async () => {
     await showDashboard();
-    fireEvent.click(screen.getByRole("button", { name: "Parler à un médécin" }));
+    fireEvent.click(screen.getByRole("button", { name: "Parler à un médecin" }));
     expect(await screen.findByRole("heading", { name: "Discutez avec nous" })).toBeTruthy();
   });
 

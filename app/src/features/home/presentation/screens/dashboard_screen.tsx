@@ -1,5 +1,7 @@
 import { useT } from "@core/localization/locale_state";
 import { useBackHandler, useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { isConnectionFailure } from "@core/network/connection_failure";
+import { ConnectivityService } from "@core/network/connectivity_service";
 import { speechRecognizer } from "@core/platform/speech_recognizer";
 import { tts } from "@core/platform/tts";
 import { useNotifier } from "@core/state/use_notifier";
@@ -8,7 +10,7 @@ import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
-import { useAuth } from "@features/auth";
+import { levelProgress, useAuth } from "@features/auth";
 import { ActionExecutorService } from "@features/chat/data/services/action_executor_service";
 import { ContentRepository } from "@features/education/data/repositories/content_repository";
 import type { Article } from "@features/education/domain/entities/article_model";
@@ -63,12 +65,6 @@ export function _capitalize(text: string): string {
   return firstChar.toUpperCase() + text.slice(firstChar.length);
 }
 
-/** The part of the points above the last full hundred, 0 to 99. */
-export function levelRemainder(totalPoints: number): number {
-  const whole = Math.trunc(totalPoints);
-  return ((whole % 100) + 100) % 100;
-}
-
 /** The home tab: greeting, quick actions, a health fact, progress, recommended articles, voice assistant. */
 export function DashboardScreen() {
   const auth = useAuth();
@@ -78,6 +74,11 @@ export function DashboardScreen() {
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const [articles, setArticles] = useState<readonly Article[]>([]);
+  // What the recommendations show once the request has ended without articles (never a spinner
+  // that turns for ever): no connection, or nothing to recommend.
+  const [articlesMissing, setArticlesMissing] = useState<"offline" | "none" | null>(null);
+  const articlesRef = useRef(articles);
+  articlesRef.current = articles;
   const [assistant] = useState(
     () =>
       new DashboardVoiceAssistant({
@@ -91,14 +92,30 @@ export function DashboardScreen() {
 
   useEffect(() => {
     assistant.start();
-    ContentRepository.instance.getArticles().then(
-      (list) => {
-        if (isMounted()) setArticles(list);
-      },
-      // Silent on purpose: the recommendations keep their waiting indicator.
-      () => {},
-    );
-    return () => assistant.stop();
+    const load = () => {
+      setArticlesMissing(null);
+      ContentRepository.instance.getArticles().then(
+        (list) => {
+          if (!isMounted()) return;
+          setArticles(list);
+          setArticlesMissing(list.length === 0 ? "none" : null);
+        },
+        (error: unknown) => {
+          if (!isMounted()) return;
+          const offline = isConnectionFailure(error) || !ConnectivityService.isOnline;
+          setArticlesMissing(offline ? "offline" : "none");
+        },
+      );
+    };
+    load();
+    // Back online after a failure: the recommendations come by themselves.
+    const stopListening = ConnectivityService.listen((online) => {
+      if (online && isMounted() && articlesRef.current.length === 0) load();
+    });
+    return () => {
+      stopListening();
+      assistant.stop();
+    };
   }, [assistant, isMounted]);
 
   // The system back closes the assistant's panel first (when it may be closed).
@@ -125,7 +142,7 @@ export function DashboardScreen() {
       textColor: AppColors.tertiaryText,
       page: "education",
     },
-    { icon: help, label: t("Parler à un médécin"), color: BLUE, textColor: AppColors.infoText, page: "help" },
+    { icon: help, label: t("Parler à un médecin"), color: BLUE, textColor: AppColors.infoText, page: "help" },
   ];
 
   return (
@@ -155,7 +172,15 @@ export function DashboardScreen() {
         <h2 className="dashboard__section-title t-title-large">{t("Recommandé pour vous")}</h2>
         {articles.length === 0 ? (
           <div className="dashboard__waiting">
-            <Spinner label={t("Chargement")} />
+            {articlesMissing === null ? (
+              <Spinner label={t("Chargement")} />
+            ) : (
+              <p className="dashboard__no-articles t-body-medium">
+                {articlesMissing === "offline"
+                  ? t("Pas de connexion Internet. Les articles reviendront avec le réseau.")
+                  : t("Aucun article disponible")}
+              </p>
+            )}
           </div>
         ) : (
           <ul className="dashboard__articles">
@@ -248,9 +273,10 @@ function AwarenessCard({ t }: { t: Translate }) {
   );
 }
 
+/** The same level rule as the profile, so both screens name the same level for the same points. */
 function ProgressCard({ totalPoints, t }: { totalPoints: number; t: Translate }) {
-  const remainder = levelRemainder(totalPoints);
-  const level = t("Niveau Curieux");
+  const { level: current, fraction, remaining } = levelProgress(totalPoints);
+  const level = t("Niveau {level}", { level: t(current.name) });
   return (
     <section className="dashboard__progress">
       <div className="dashboard__progress-row">
@@ -266,14 +292,14 @@ function ProgressCard({ totalPoints, t }: { totalPoints: number; t: Translate })
         className="dashboard__bar"
         role="progressbar"
         aria-label={level}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={remainder}
+        aria-valuemin={current.start}
+        aria-valuemax={current.end}
+        aria-valuenow={Math.min(totalPoints, current.end)}
       >
-        <div className="dashboard__bar-fill" style={{ width: `${remainder}%` }} />
+        <div className="dashboard__bar-fill" style={{ width: `${fraction * 100}%` }} />
       </div>
       <p className="dashboard__remaining">
-        {t("Encore {n} points pour le niveau suivant", { n: 100 - remainder })}
+        {t("Encore {n} points pour le niveau suivant", { n: remaining })}
       </p>
     </section>
   );

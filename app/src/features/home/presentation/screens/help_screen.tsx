@@ -21,7 +21,7 @@ const NOTICES: Readonly<Record<Exclude<View, "chat" | "checking">, string>> = {
 };
 
 /** Shown above a conversation already open in the frame while the network is gone. */
-const OFFLINE_ABOVE_CHAT = "Pas de connexion Internet. La discussion reprendra au retour du réseau.";
+const OFFLINE_ABOVE_CHAT = uiText("Pas de connexion Internet. La discussion reprendra au retour du réseau.");
 
 /** A person of the health service, through the hosted live-chat page shown in a frame. */
 export function HelpCenterPage() {

@@ -29,7 +29,7 @@ const ASSISTANT_NAME = "Avelia";
 const tabPages: ReadonlyArray<() => ReactNode> = [
   () => <DashboardScreen />,
   () => <ChatScreen />,
-  () => <MapScreen />,
+  () => <MapScreen inTab />,
   () => <EducationScreen inTab />,
   () => <ProfileScreen inTab />,
 ];

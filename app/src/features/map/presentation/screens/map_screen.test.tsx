@@ -162,6 +162,21 @@ describe("MapScreen opening", () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["opened as a page", false, true],
+    ["as the home tab", true, false],
+  ])("%s: a back arrow only on a page of its own", async (_case, inTab, arrow) => {
+    installRepository(async () => []);
+    const { navigator } = renderScreen(() => <MapScreen inTab={inTab} />);
+    await act(async () => {});
+    const back = screen.queryByRole("button", { name: "Retour" });
+    expect(back !== null).toBe(arrow);
+    if (back) {
+      fireEvent.click(back);
+      expect(navigator.routeNames).toEqual(["home"]);
+    }
+  });
+
   it("frees the map view when the screen goes", async () => {
     installRepository(async () => []);
     const { navigator } = renderScreen(() => <MapScreen />);

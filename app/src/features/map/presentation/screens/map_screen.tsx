@@ -1,14 +1,16 @@
 import { useT } from "@core/localization/locale_state";
-import { useIsMounted } from "@core/navigation/app_navigator";
+import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { ApiConfigService } from "@core/network/api_config_service";
 import { linkOpener } from "@core/platform/link_opener";
 import { type MapCamera, type MapHandle, mapView } from "@core/platform/map_view";
 import { buildSettings } from "@core/settings";
 import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
+import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
 import { TextField } from "@core/ui/text_field";
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import list from "@material-symbols/svg-400/outlined/list.svg?raw";
 import myLocation from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
@@ -42,15 +44,22 @@ function buildCenters(items: readonly unknown[]): HealthCenter[] {
 export interface MapScreenProps {
   /** The kind chip selected when the map opens (the assistant opens it on the listening centres). */
   initialFilter?: (typeof FILTERS)[number];
+  /** Shown as the home shell's tab: no back arrow (going back there would leave the shell). */
+  inTab?: boolean;
 }
 
 function showChip(chip: HTMLButtonElement | null): void {
   chip?.scrollIntoView?.({ block: "nearest", inline: "center" });
 }
 
-/** The health centres on a map, with filters by kind, a list sheet and directions. */
-export function MapScreen({ initialFilter = ALL_FILTER }: MapScreenProps = {}) {
+/**
+ * The health centres on a map, with filters by kind, a list sheet and directions. Opened as a page
+ * of its own it has a back arrow; as the tab of the home shell (`inTab`) it has none.
+ */
+export function MapScreen({ initialFilter = ALL_FILTER, inTab = false }: MapScreenProps = {}) {
   const t = useT();
+  const navigator = useNavigator();
+  const back = !inTab && navigator.canPop() ? () => navigator.pop() : undefined;
   const isMounted = useIsMounted();
   const [selectedFilter, setSelectedFilter] = useState<string>(initialFilter);
   const [waiting, setWaiting] = useState(true);
@@ -177,15 +186,18 @@ export function MapScreen({ initialFilter = ALL_FILTER }: MapScreenProps = {}) {
       )}
       <div className="map-screen__top">
         <div className="map-screen__card">
-          <TextField
-            label={t("Rechercher un centre...")}
-            type="search"
-            value={query}
-            onValueChange={setQuery}
-            leadingIcon={search}
-            trailing={{ icon: myLocation, label: t("Ma position"), onClick: showMyLocation }}
-            autoComplete="off"
-          />
+          <div className="map-screen__search">
+            {back && <IconButton icon={arrowBack} label={t("Retour")} onClick={back} />}
+            <TextField
+              label={t("Rechercher un centre...")}
+              type="search"
+              value={query}
+              onValueChange={setQuery}
+              leadingIcon={search}
+              trailing={{ icon: myLocation, label: t("Ma position"), onClick: showMyLocation }}
+              autoComplete="off"
+            />
+          </div>
           <div className="map-screen__chips">
             {FILTERS.map((filter) => {
               const selected = filter === selectedFilter;

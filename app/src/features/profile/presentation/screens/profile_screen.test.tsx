@@ -1,6 +1,7 @@
 import { appIcon } from "@core/platform/app_icon";
 import { FakeAppIcon } from "@core/platform/app_icon.fake";
 import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { buildSettings } from "@core/settings";
 import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
 import { UserModel } from "@features/auth/data/models/user_model";
 import { installFakes, type Kit, renderScreen } from "@features/auth/presentation/screens/screen_test_kit";
@@ -8,8 +9,7 @@ import { rewardsPage } from "@features/pages";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { levelFor, ProfileScreen } from "./profile_screen";
-import { supportContacts } from "./support_contacts";
+import { ProfileScreen } from "./profile_screen";
 
 let settings: FakeSettingsStore;
 
@@ -90,19 +90,6 @@ describe("ProfileScreen", () => {
     const range = [...card.querySelectorAll(".profile-level__range span")].map((e) => e.textContent);
     expect(range).toEqual([`${start} pts`, middle, `${end} pts`]);
     expect((card.querySelector(".profile-level__fill") as HTMLElement).style.width).toBe(width);
-  });
-
-  it("levelFor takes lower bounds as included", () => {
-    expect([49, 50, 99, 100, 199, 200, 349, 350].map((p) => levelFor(p).name)).toEqual([
-      "Débutant",
-      "Curieux",
-      "Curieux",
-      "Explorateur",
-      "Explorateur",
-      "Connaisseur",
-      "Connaisseur",
-      "Expert",
-    ]);
   });
 
   it("counts statistics and unlocks badges from the record", async () => {
@@ -201,17 +188,45 @@ describe("ProfileScreen", () => {
     expect(screen.getByRole("heading", { name: "Mes badges" })).toBeTruthy();
   });
 
-  it("the help dialog lists the three contacts and closes", async () => {
-    await open();
-    await press("Aide & Support");
-    const dialog = screen.getByRole("dialog", { name: "Aide & Support" });
-    expect([...dialog.querySelectorAll(".profile-help p")].map((e) => e.textContent)).toEqual([
-      `📧 : ${supportContacts.email}`,
-      `📱 : ${supportContacts.phone}`,
-      `🌐 : ${supportContacts.website}`,
-    ]);
-    await press("Fermer");
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  it.each([
+    {
+      contacts: {
+        helpEmail: "aide@exemple.bj",
+        helpPhone: "+229 01 90 00 00 00",
+        helpWebsite: "https://exemple.bj",
+      },
+      lines: ["📧 : aide@exemple.bj", "📱 : +229 01 90 00 00 00", "🌐 : https://exemple.bj"],
+      links: ["mailto:aide@exemple.bj", "tel:+2290190000000", "https://exemple.bj"],
+    },
+    {
+      contacts: { helpEmail: "", helpPhone: "+229 01 90 00 00 00", helpWebsite: "" },
+      lines: ["📱 : +229 01 90 00 00 00"],
+      links: ["tel:+2290190000000"],
+    },
+    {
+      contacts: { helpEmail: "", helpPhone: " ", helpWebsite: "" },
+      lines: [
+        "Pour parler à quelqu'un près de chez vous, ouvrez l'onglet Carte et choisissez « Centre d'écoute ».",
+      ],
+      links: [],
+    },
+  ])("the help dialog shows only the contacts that are set: $lines", async ({ contacts, lines, links }) => {
+    const { helpEmail, helpPhone, helpWebsite } = buildSettings;
+    const saved = { helpEmail, helpPhone, helpWebsite };
+    Object.assign(buildSettings, contacts);
+    try {
+      await open();
+      await press("Aide & Support");
+      const dialog = screen.getByRole("dialog", { name: "Aide & Support" });
+      expect([...dialog.querySelectorAll(".profile-help p")].map((e) => e.textContent)).toEqual(lines);
+      expect([...dialog.querySelectorAll(".profile-help a")].map((a) => a.getAttribute("href"))).toEqual(
+        links,
+      );
+      await press("Fermer");
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    } finally {
+      Object.assign(buildSettings, saved);
+    }
   });
 
   it("the about box names the application and its version", async () => {

@@ -7,7 +7,7 @@ import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
-import { useAuth } from "@features/auth";
+import { levelProgress, useAuth } from "@features/auth";
 import type { UserModel } from "@features/auth/data/models/user_model";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
@@ -26,31 +26,6 @@ import { pushPrivacySettings, pushRewards } from "./profile_pages";
 import { supportContacts } from "./support_contacts";
 import "./profile_screen.css";
 import { uiText } from "@core/localization/templates";
-
-interface Level {
-  emoji: string;
-  name: string;
-  start: number;
-  end: number;
-}
-
-/** Levels by points, lower bound included; the last one has no upper bound but its bar ends at 1000. */
-const LEVELS: readonly [Level, ...Level[]] = [
-  { emoji: "🌱", name: uiText("Débutant"), start: 0, end: 50 },
-  { emoji: "🔍", name: uiText("Curieux"), start: 50, end: 100 },
-  { emoji: "🚀", name: uiText("Explorateur"), start: 100, end: 200 },
-  { emoji: "⭐", name: uiText("Connaisseur"), start: 200, end: 350 },
-  { emoji: "🏆", name: uiText("Expert"), start: 350, end: 500 },
-  { emoji: "👑", name: uiText("Ambassadeur"), start: 500, end: 1000 },
-];
-
-export function levelFor(points: number): Level {
-  for (let i = LEVELS.length - 1; i > 0; i--) {
-    const level = LEVELS[i];
-    if (level !== undefined && points >= level.start) return level;
-  }
-  return LEVELS[0];
-}
 
 interface Badge {
   emoji: string;
@@ -146,8 +121,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
   };
 
   const total = points(user);
-  const level = levelFor(total);
-  const fraction = Math.min(1, Math.max(0, (total - level.start) / (level.end - level.start)));
+  const { level, fraction, remaining } = levelProgress(total);
   const unlocked = BADGES.map((badge) => badge.unlocked(user));
   const unlockedCount = unlocked.filter(Boolean).length;
   const shownLanguage = LANGUAGES.find((l) => l.code === selectedLanguage);
@@ -180,7 +154,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
           </div>
           <div className="profile-level__range">
             <span>{`${level.start} pts`}</span>
-            <span>{t("Encore {n} points", { n: Math.max(0, level.end - total) })}</span>
+            <span>{t("Encore {n} points", { n: remaining })}</span>
             <span>{`${level.end} pts`}</span>
           </div>
         </section>
@@ -310,11 +284,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
           </Button>
         }
       >
-        <div className="profile-help">
-          <p>{`📧 : ${supportContacts.email}`}</p>
-          <p>{`📱 : ${supportContacts.phone}`}</p>
-          <p>{`🌐 : ${supportContacts.website}`}</p>
-        </div>
+        <HelpContacts t={t} />
       </ModalDialog>
 
       <ModalDialog
@@ -446,5 +416,54 @@ function Entry({
       </span>
       {!danger && <Icon svg={chevronRight} size={24} color={AppColors.iconMuted} />}
     </button>
+  );
+}
+
+/**
+ * The deployment's help contacts, each only when it is set (a line with nothing after its emoji
+ * helps nobody); with none, the way to a person nearby: the listening centres on the map.
+ */
+function HelpContacts({ t }: { t: (text: string) => string }) {
+  const { email, phone, website } = supportContacts;
+  const lines: { emoji: string; text: string; href: string | null }[] = [];
+  if (email.trim() !== "") lines.push({ emoji: "📧", text: email, href: `mailto:${email.trim()}` });
+  if (phone.trim() !== "")
+    lines.push({ emoji: "📱", text: phone, href: `tel:${phone.replace(/[^\d+]/g, "")}` });
+  if (website.trim() !== "")
+    lines.push({
+      emoji: "🌐",
+      text: website,
+      href: /^https?:\/\//i.test(website.trim()) ? website.trim() : null,
+    });
+  if (lines.length === 0) {
+    return (
+      <div className="profile-help">
+        <p>
+          {t(
+            "Pour parler à quelqu'un près de chez vous, ouvrez l'onglet Carte et choisissez « Centre d'écoute ».",
+          )}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <div className="profile-help">
+      {lines.map((line) => (
+        <p key={line.emoji}>
+          {`${line.emoji} : `}
+          {line.href === null ? (
+            line.text
+          ) : (
+            <a
+              href={line.href}
+              target={line.href.startsWith("http") ? "_blank" : undefined}
+              rel="noopener noreferrer"
+            >
+              {line.text}
+            </a>
+          )}
+        </p>
+      ))}
+    </div>
   );
 }

@@ -115,7 +115,7 @@ describe("RewardsService.redeemReward", () => {
     answer = () => Promise.reject(new TypeError("Failed to fetch"));
     expect(await RewardsService.redeemReward(reward(), "a", "b")).toEqual({
       success: false,
-      message: "Une erreur est survenue: Failed to fetch",
+      message: "Une erreur est survenue: Pas de connexion Internet",
     });
   });
 });

@@ -1,5 +1,6 @@
 import { uiText } from "@core/localization/templates";
 import { ApiService } from "@core/network/api_service";
+import { isConnectionFailure, NO_CONNECTION_TEXT } from "@core/network/connection_failure";
 import { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 
 const TAG = "[RewardsService]";
@@ -13,6 +14,11 @@ export interface RedeemResult {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure as the shop shows it: a request that never reached the server says so in French. */
+export function failureText(error: unknown): string {
+  return isConnectionFailure(error) ? NO_CONNECTION_TEXT : describe(error);
 }
 
 function parseArray(body: string): unknown[] {
@@ -57,7 +63,7 @@ export class RewardsService {
       return { success: false, message };
     } catch (error) {
       console.error(`❌ ${TAG} Échange impossible : ${describe(error)}`);
-      return { success: false, message: `Une erreur est survenue: ${describe(error)}` };
+      return { success: false, message: `Une erreur est survenue: ${failureText(error)}` };
     }
   }
 

@@ -120,6 +120,20 @@ export class RewardTransaction {
     );
   }
 
+  copyWith(change: { status?: string }): RewardTransaction {
+    return new RewardTransaction(
+      this.id,
+      this.userId,
+      this.rewardId,
+      this.rewardName,
+      this.pointsSpent,
+      this.timestamp,
+      change.status ?? this.status,
+      this.deliveryAddress,
+      this.phoneNumber,
+    );
+  }
+
   toJson(): Record<string, string | number | null> {
     return {
       id: this.id,

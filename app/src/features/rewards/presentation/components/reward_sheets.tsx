@@ -12,7 +12,7 @@ import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import * as Dialog from "@radix-ui/react-dialog";
-import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { RewardsService } from "../../data/repositories/rewards_service";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { RewardPicture, TransactionCard } from "./reward_cards";
@@ -187,7 +187,7 @@ export function ProgressModal({ label }: { label: string }) {
 
 /**
  * The user's redemptions, asked for afresh each time the sheet opens. A confirmed cancellation is
- * handed to `onCancel`; the list itself is not asked for again until the sheet is reopened.
+ * handed to `onCancel`; once the backend took it, its card shows it cancelled (no new request).
  */
 export function HistorySheet({
   t,
@@ -198,12 +198,29 @@ export function HistorySheet({
 }: {
   t: T;
   onClose: () => void;
-  onCancel: (transaction: RewardTransaction) => void;
+  onCancel: (transaction: RewardTransaction) => Promise<boolean>;
   /** The transaction whose cancellation is being confirmed, held by the screen for the back key. */
   confirming: RewardTransaction | null;
   onConfirmingChange: (transaction: RewardTransaction | null) => void;
 }) {
   const [transactions, setTransactions] = useState<RewardTransaction[] | null>(null);
+  const shown = useRef(true);
+
+  const cancel = async (transaction: RewardTransaction) => {
+    if (!(await onCancel(transaction)) || !shown.current) return;
+    setTransactions((list) =>
+      list === null
+        ? list
+        : list.map((item) => (item === transaction ? item.copyWith({ status: "cancelled" }) : item)),
+    );
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -268,7 +285,7 @@ export function HistorySheet({
         onConfirm={() => {
           const transaction = confirming;
           onConfirmingChange(null);
-          if (transaction) onCancel(transaction);
+          if (transaction) void cancel(transaction);
         }}
       />
     </BottomSheet>

@@ -114,7 +114,7 @@ describe("RewardsScreen catalogue", () => {
     fetchAll.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     renderPage(() => <RewardsScreen />, { auth: new ShopAuth(0) });
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    expect(await screen.findByText("Erreur: Failed to fetch")).toBeTruthy();
+    expect(await screen.findByText("Erreur: Pas de connexion Internet")).toBeTruthy();
     expect(cardNames()).toEqual([]);
 
     fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
@@ -188,7 +188,7 @@ describe("RewardsScreen catalogue", () => {
 
 describe("RewardsScreen redemption", () => {
   it("refuses an unaffordable reward in its sheet with the points held when it opened", async () => {
-    await openShop(40);
+    const { auth } = await openShop(40);
     fireEvent.click(card("Préservatifs"));
     const sheet = await screen.findByRole("dialog");
     expect(within(sheet).getByText("41 points requis")).toBeTruthy();
@@ -196,6 +196,14 @@ describe("RewardsScreen redemption", () => {
     expect(
       (within(sheet).getByRole("button", { name: "Points insuffisants" }) as HTMLButtonElement).disabled,
     ).toBe(true);
+    // A balance that changes while the sheet is open leaves the sheet as it opened.
+    act(() => {
+      if (auth.user) auth.user.totalPoints = 100;
+      auth.notifyListeners();
+    });
+    expect(document.querySelector(".rewards-balance-pill")?.textContent).toBe("100 pts");
+    expect(within(sheet).getByText("Vous avez 40 points")).toBeTruthy();
+    expect(within(sheet).getByRole("button", { name: "Points insuffisants" })).toBeTruthy();
   });
 
   it("asks for the delivery details, refuses empty fields and sends spaces as typed", async () => {
@@ -304,12 +312,12 @@ describe("RewardsScreen history", () => {
   });
 
   it.each([
-    [true, "Commande annulée avec succès", "success"],
-    [false, "Erreur lors de l'annulation", "error"],
-  ])("a confirmed cancellation answered %s shows %j", async (answer, text, kind) => {
+    [true, "Commande annulée avec succès", "success", "Annulé"],
+    [false, "Erreur lors de l'annulation", "error", "En cours"],
+  ])("a confirmed cancellation answered %s shows %j", async (answer, text, kind, status) => {
     cancel.mockResolvedValue(answer);
     history.mockResolvedValue([tx("t1", "pending")]);
-    await openShop();
+    const { auth } = await openShop();
     fireEvent.click(screen.getByRole("button", { name: "Historique" }));
     fireEvent.click(await screen.findByRole("button", { name: "Annuler la commande" }));
     const confirm = await screen.findByRole("dialog", { name: "Annuler la commande" });
@@ -321,9 +329,13 @@ describe("RewardsScreen history", () => {
     fireEvent.click(within(confirm).getByRole("button", { name: "Oui, annuler" }));
     await waitFor(() => expect(bar()).toEqual({ text, kind }));
     expect(cancel).toHaveBeenCalledWith("t1");
-    // The list is not asked for again: the card still reads "En cours" until the sheet reopens.
+    // Without asking for the list again, the card shows the backend's answer at once, and the
+    // user is reloaded for the points given back.
     expect(history).toHaveBeenCalledTimes(1);
-    expect(screen.getByText("En cours")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(status)).toBeTruthy());
+    const cancellable = screen.queryAllByRole("button", { name: "Annuler la commande" });
+    expect(cancellable).toHaveLength(answer ? 0 : 1);
+    expect(auth.refreshUserData).toHaveBeenCalledTimes(answer ? 1 : 0);
   });
 
   it('"Non" cancels nothing, and reopening the sheet asks for the history again', async () => {

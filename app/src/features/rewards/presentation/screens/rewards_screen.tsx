@@ -11,7 +11,7 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { RewardsService } from "../../data/repositories/rewards_service";
+import { failureText, RewardsService } from "../../data/repositories/rewards_service";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { RewardCard } from "../components/reward_cards";
 import {
@@ -67,7 +67,7 @@ export function RewardsScreen() {
       console.error(`❌ [RewardsScreen] Catalogue indisponible : ${describe(e)}`);
       if (!isMounted()) return;
       // The previous catalogue stays, hidden behind the error view until a reload succeeds.
-      setError(describe(e));
+      setError(failureText(e));
     }
     setIsLoading(false);
   }, [isMounted]);
@@ -88,14 +88,18 @@ export function RewardsScreen() {
     }
   };
 
-  const _cancelTransaction = async (transaction: RewardTransaction) => {
+  /** Gives whether the backend cancelled it, so the history can show it cancelled at once. */
+  const _cancelTransaction = async (transaction: RewardTransaction): Promise<boolean> => {
     const ok = await RewardsService.cancelTransaction(transaction.id);
-    if (!isMounted()) return;
+    if (!isMounted()) return ok;
     showMessageBar(
       ok
         ? { text: t("Commande annulée avec succès"), kind: "success" }
         : { text: t("Erreur lors de l'annulation"), kind: "error" },
     );
+    // The backend gave the points back; reloading the user shows them everywhere now.
+    if (ok) auth.refreshUserData().catch(() => {});
+    return ok;
   };
 
   // The system back closes what is open above the shop first; a running redemption cannot be left.
@@ -226,7 +230,7 @@ export function RewardsScreen() {
             setConfirming(null);
             setOverlay(null);
           }}
-          onCancel={(transaction) => void _cancelTransaction(transaction)}
+          onCancel={_cancelTransaction}
           confirming={confirming}
           onConfirmingChange={setConfirming}
         />
