@@ -1,3 +1,4 @@
+import { messageBarQueue } from "@core/ui/message_bar";
 import { ContentRepository } from "@features/education/data/repositories/content_repository";
 import { Article } from "@features/education/domain/entities/article_model";
 import type { IContentRepository } from "@features/education/domain/repositories/i_content_repository";
@@ -69,8 +70,11 @@ describe.each([
     const before = navigator.routeNames.length;
     await act(async () => navigator.pop());
     await act(async () => fireEvent.click(links[1] as HTMLElement));
+    // The bar may wait its turn behind the day's streak.
     await waitFor(() =>
-      expect(screen.getByText("Cet article n'est pas disponible pour le moment.")).toBeTruthy(),
+      expect(messageBarQueue().map((bar) => bar.text)).toContain(
+        "Cet article n'est pas disponible pour le moment.",
+      ),
     );
     expect(navigator.routeNames).toHaveLength(before - 1);
   });
