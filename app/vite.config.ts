@@ -48,6 +48,24 @@ function precompress(): Plugin {
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "src");
 
+/** The splash's style sheet, which index.html carries itself so that its first frame needs no file. */
+export const SPLASH_STYLE = join(SRC, "features/auth/presentation/screens/splash_screen.css");
+const SPLASH_STYLE_MARK = "<!-- splash style -->";
+
+/** Vite minifies the sheet with the page's other inline styles. */
+function inlineSplashStyle(): Plugin {
+  return {
+    name: "lumivel-splash-style",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(SPLASH_STYLE_MARK)) throw new Error(`index.html lacks ${SPLASH_STYLE_MARK}`);
+        return html.replace(SPLASH_STYLE_MARK, `<style>${readFileSync(SPLASH_STYLE, "utf8")}</style>`);
+      },
+    },
+  };
+}
+
 let builtDir = resolve(import.meta.dirname, "dist");
 
 /** Where the build writes, whatever --outDir a caller gave (the service worker reads index.html there). */
@@ -111,7 +129,7 @@ function serviceWorker() {
 }
 
 export default defineConfig({
-  plugins: [react(), recordOutDir(), serviceWorker(), precompress()],
+  plugins: [react(), inlineSplashStyle(), recordOutDir(), serviceWorker(), precompress()],
   // The same names as tsconfig's paths, so that no import climbs out through "../../../../".
   resolve: { alias: { "@core": join(SRC, "core"), "@features": join(SRC, "features") } },
   // Relative asset paths so the same bundle works from the server's origin and inside the Android shell.

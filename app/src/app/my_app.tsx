@@ -5,6 +5,7 @@ import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { MessageBarHost } from "@core/ui/message_bar";
 import { useDisguise } from "@features/profile";
+import { AccessLock } from "@features/profile/presentation/components/access_lock";
 import { FirstScreen, routes } from "./routes";
 
 export interface MyAppProps {
@@ -59,9 +60,9 @@ function RootFrame({ navigator }: { navigator: StackNavigator }) {
   }, [code]);
 
   return (
-    <>
+    <AccessLock navigator={navigator}>
       <NavigatorView navigator={navigator} />
       <MessageBarHost />
-    </>
+    </AccessLock>
   );
 }

@@ -41,16 +41,25 @@ declare module "@core/navigation/pages" {
  * shell's tabs, the dashboard's pages and the voice commands all take their screens from here.
  */
 
-export const OnboardingScreen = lazy(() => import("./auth/presentation/screens/onboarding_screen"));
-export const LoginScreen = lazy(() => import("./auth/presentation/screens/login_screen"));
+const loadOnboarding = () => import("./auth/presentation/screens/onboarding_screen");
+const loadLogin = () => import("./auth/presentation/screens/login_screen");
+const loadDashboard = () => import("./home/presentation/screens/dashboard_screen");
+
+/** Fetches a page's code before its first showing (the splash does, while it waits). */
+export const preloadPage = {
+  onboarding: loadOnboarding,
+  login: loadLogin,
+  dashboard: loadDashboard,
+} as const;
+
+export const OnboardingScreen = lazy(loadOnboarding);
+export const LoginScreen = lazy(loadLogin);
 export const RegisterScreen = lazy(() => import("./auth/presentation/screens/register_screen"));
 export const ForgotPasswordScreen = lazy(() => import("./auth/presentation/screens/forgot_password_screen"));
 export const CompleteProfileScreen = lazy(
   () => import("./auth/presentation/screens/complete_profile_screen"),
 );
-export const DashboardScreen = lazy(() =>
-  import("./home/presentation/screens/dashboard_screen").then((m) => ({ default: m.DashboardScreen })),
-);
+export const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
 export const HelpCenterPage = lazy(() =>
   import("./home/presentation/screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),
 );

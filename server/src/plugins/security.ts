@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
@@ -8,7 +11,10 @@ import type { Settings } from "../settings.js";
  * the outside services (chat, speech, map tiles) directly over HTTPS, embeds the video host and the
  * live-chat page, and shows images from HTTPS hosts.
  */
-export function contentSecurityPolicy(extra: string[]): Record<string, string[]> {
+export function contentSecurityPolicy(
+  extra: string[],
+  scriptHashes: string[] = [],
+): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
@@ -16,7 +22,8 @@ export function contentSecurityPolicy(extra: string[]): Record<string, string[]>
     frameAncestors: ["'self'"],
     formAction: ["'self'"],
     // The video host's embed API script, for players that use it.
-    scriptSrc: ["'self'", "https://www.youtube.com", "https://s.ytimg.com"],
+    // The page's own first script (it shows a disguise before the bundle runs), by its hash.
+    scriptSrc: ["'self'", ...scriptHashes, "https://www.youtube.com", "https://s.ytimg.com"],
     // Components set inline styles (sheets, toasts, the map's own style sheet).
     styleSrc: ["'self'", "'unsafe-inline'"],
     fontSrc: ["'self'", "data:"],
@@ -31,12 +38,36 @@ export function contentSecurityPolicy(extra: string[]): Record<string, string[]>
   };
 }
 
+/**
+ * The hashes of the inline scripts of the built page, as CSP sources: exactly those scripts may run,
+ * and no other inline one. None when the app is not built.
+ */
+export function inlineScriptHashes(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  let html: string;
+  try {
+    html = readFileSync(join(appDir, "index.html"), "utf8");
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = "", body = ""] = match;
+    if (/\ssrc\s*=/i.test(attributes) || body === "") continue;
+    hashes.push(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
 export const securityPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
-        directives: contentSecurityPolicy(opts.settings.cspExtraSources),
+        directives: contentSecurityPolicy(
+          opts.settings.cspExtraSources,
+          inlineScriptHashes(opts.settings.appDir),
+        ),
       },
       crossOriginEmbedderPolicy: false,
       // The video host refuses to play embeds that come without a referrer.

@@ -557,3 +557,47 @@ describe("deleteAccount", () => {
     expect(ApiService.isAuthenticated).toBe(true);
   });
 });
+
+describe("prefetch", () => {
+  it("the next get of the path takes the answer fetched ahead, once", async () => {
+    await signIn("tok-p");
+    backend.reply({ status: 200, body: "[1]" }, { status: 200, body: "[2]" });
+    const before = backend.requests.length;
+    ApiService.prefetch("/api/articles");
+    ApiService.prefetch("/api/articles");
+    expect(await ApiService.getArticles()).toEqual([1]);
+    expect(backend.requests.length - before).toBe(1);
+    expect(await ApiService.getArticles()).toEqual([2]);
+    expect(backend.requests.length - before).toBe(2);
+  });
+
+  it.each([
+    ["another session has begun", async () => signIn("tok-other")],
+    [
+      "it waited more than 30 s",
+      async () => {
+        const now = Date.now();
+        vi.spyOn(Date, "now").mockReturnValue(now + 30_001);
+      },
+    ],
+  ])("is asked again when %s", async (_name, meanwhile) => {
+    await signIn("tok-p");
+    backend.reply({ status: 200, body: "[1]" });
+    ApiService.prefetch("/api/articles");
+    await vi.waitFor(() => expect(backend.requests.at(-1)?.url).toBe("/api/articles"));
+    await meanwhile();
+    backend.reply({ status: 200, body: "[2]" });
+    expect(await ApiService.getArticles()).toEqual([2]);
+    vi.restoreAllMocks();
+  });
+
+  it("an answer fetched ahead still goes through the expired-token rule", async () => {
+    await signIn("tok-p");
+    const handler = vi.fn(async () => {});
+    ApiService.onTokenExpired = handler;
+    backend.reply({ status: 401, body: '{"message":"Session expirée"}' });
+    ApiService.prefetch("/api/users/me");
+    await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Session expirée"));
+    expect(handler).toHaveBeenCalledOnce();
+  });
+});

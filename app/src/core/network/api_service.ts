@@ -44,6 +44,14 @@ export type JsonObject = Record<string, unknown>;
 export type TokenExpiredHandler = () => Promise<void> | void;
 
 const TOKEN_KEY = "jwt_token";
+/** How long a prefetched answer waits for the call that takes it; older ones are asked again. */
+const PREFETCH_MAX_AGE_MS = 30_000;
+
+interface Prefetched {
+  generation: number;
+  at: number;
+  answer: Promise<ApiResponse>;
+}
 
 /**
  * Lists every user gets alike, asked again on every visit: sent with the entity tag of the last
@@ -121,6 +129,7 @@ export class ApiService {
   /** True since a request failed to reach the backend, until one reaches it. */
   private static _unreachable = false;
   private static _reachableListeners = new Set<() => void>();
+  private static _prefetched = new Map<string, Prefetched>();
 
   /** Registered by the session state; a later registration replaces an earlier one. */
   static set onTokenExpired(handler: TokenExpiredHandler | null) {
@@ -159,6 +168,7 @@ export class ApiService {
   static async clearToken(): Promise<void> {
     ApiService._token = null;
     ApiService._generation++;
+    ApiService._prefetched.clear();
     await ApiService._inStoreOrder(() => secureStore().delete(TOKEN_KEY));
   }
 
@@ -216,7 +226,39 @@ export class ApiService {
     return headers;
   }
 
+  /**
+   * Starts a GET now (while the splash waits, say) whose answer the next `get` of the same path
+   * takes instead of asking again, if it comes within 30 s and for the same session.
+   */
+  static prefetch(path: string): void {
+    if (ApiService._prefetched.has(path)) return;
+    const answer = ApiService._getNow(path);
+    // A failed prefetch is nobody's error: the call that wanted it asks again.
+    answer.catch(() => {});
+    ApiService._prefetched.set(path, { generation: ApiService._generation, at: Date.now(), answer });
+  }
+
+  private static _takePrefetched(path: string): Promise<ApiResponse> | null {
+    const early = ApiService._prefetched.get(path);
+    if (!early) return null;
+    ApiService._prefetched.delete(path);
+    const fresh = early.generation === ApiService._generation && Date.now() - early.at <= PREFETCH_MAX_AGE_MS;
+    return fresh ? early.answer : null;
+  }
+
   static async get(path: string): Promise<ApiResponse> {
+    const early = ApiService._takePrefetched(path);
+    if (early) {
+      try {
+        return await early;
+      } catch {
+        // Not reached ahead (offline then, say): asked again now.
+      }
+    }
+    return ApiService._getNow(path);
+  }
+
+  private static async _getNow(path: string): Promise<ApiResponse> {
     if (CONDITIONAL_LIST_PATHS.has(path)) return ApiService._conditionalGet(path);
     const generation = ApiService._generation;
     const response = await ApiService._fetch(ApiService._url(path), {

@@ -1,6 +1,12 @@
 import { AppIconNative } from "./app_icon.native";
 
-export { APP_ICON_CHANNEL, APP_ICON_NAMES, type AppIconName, PlatformError } from "./app_icon.shared";
+export {
+  APP_ICON_CHANNEL,
+  APP_ICON_NAMES,
+  APP_ICON_THEME_COLOURS,
+  type AppIconName,
+  PlatformError,
+} from "./app_icon.shared";
 
 import { AppIconWeb } from "./app_icon.web";
 import { definePort } from "./port";

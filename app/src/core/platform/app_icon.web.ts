@@ -15,16 +15,14 @@ function isIconName(name: unknown): name is AppIconName {
  * is not set here: it follows the disguise label through the root.
  */
 export class AppIconWeb implements AppIconChannel {
-  private readonly defaultIcon: string;
-  private readonly defaultManifest: string;
+  // Fixed names, not read from the page: its first script has already put a disguise's files there.
+  private readonly defaultIcon = DEFAULT_ICON;
+  private readonly defaultManifest = DEFAULT_MANIFEST;
 
   constructor(
     private readonly doc: Document = document,
     private readonly storage: Storage = globalThis.localStorage,
-  ) {
-    this.defaultIcon = this.iconLinks()[0]?.getAttribute("href") ?? DEFAULT_ICON;
-    this.defaultManifest = this.manifestLink()?.getAttribute("href") ?? DEFAULT_MANIFEST;
-  }
+  ) {}
 
   async invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
     if (method !== "changeIcon") throw new PlatformError("UNIMPLEMENTED", `Méthode inconnue : ${method}`);

@@ -1,6 +1,7 @@
 import { LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { setRoutePrefetch } from "@core/navigation/route_prefetch";
 import { ApiService } from "@core/network/api_service";
 import { FakeDeviceAuth } from "@core/platform/device_auth.fake";
 import type { FakeSecureStore } from "@core/platform/secure_store.fake";
@@ -111,5 +112,18 @@ describe("SplashScreen", () => {
     await advance(5000);
     expect(created).not.toHaveBeenCalled();
     expect(navigator.routeNames).toEqual(["/login"]);
+  });
+
+  it.each([
+    ["nobody known", async () => {}, ["/onboarding"]],
+    ["a stored token", async () => ApiService._saveToken("tok"), ["/home"]],
+    ["a stored user id", async () => settings.setString("userId", "42"), ["/home"]],
+  ])("with %s, fetches the likely next screen during the pause, at once", async (_name, arrange, wanted) => {
+    await arrange();
+    const asked: string[] = [];
+    for (const route of ["/onboarding", "/home"]) setRoutePrefetch(route, async () => asked.push(route));
+    start();
+    await advance(0);
+    expect(asked).toEqual(wanted);
   });
 });

@@ -1,14 +1,19 @@
 import { useNavigator } from "@core/navigation/app_navigator";
+import { prefetchRoute } from "@core/navigation/route_prefetch";
+import { ApiService } from "@core/network/api_service";
 import { settingsStore } from "@core/platform/settings_store";
 import { useAppState } from "@core/state/app_state";
 import { AppColors } from "@core/theme/app_theme";
+import { prefetchBoldFonts } from "@core/theme/font_prefetch";
 import { Icon } from "@core/ui/icon";
 import { Spinner } from "@core/ui/spinner";
+import { authState } from "@features/auth";
+import { useDisguise } from "@features/profile";
 import { SecurityService } from "@features/profile/data/services/security_service";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import { useEffect, useState } from "react";
-import "./splash_screen.css";
-import { authState } from "@features/auth";
+
+// The look (splash_screen.css) is in index.html, which shows the same splash before the bundle runs.
 
 export const SPLASH_PAUSE_MS = 2000;
 /** Time for the session check to read the cached user record. */
@@ -27,17 +32,39 @@ async function readStoredUserId(): Promise<string | null> {
 }
 
 /**
+ * How far the page's own copy of the branded splash has got in its entrance, in milliseconds, so
+ * that this one goes on from there instead of starting again; 0 when there is no copy on screen.
+ */
+function pageSplashProgress(): number {
+  const center = globalThis.document?.querySelector("#splash-branded .splash__center");
+  if (!center || typeof center.getAnimations !== "function") return 0;
+  const time = center.getAnimations()[0]?.currentTime;
+  return typeof time === "number" ? time : 0;
+}
+
+/** While the splash waits: the next screen's code and data, and the bold faces it will set text in. */
+async function prefetchNextScreen(): Promise<void> {
+  prefetchBoldFonts();
+  // The token was read at start; a stored user id counts as someone known, as in the decision.
+  const known = ApiService.isAuthenticated || (await readStoredUserId()) !== null;
+  prefetchRoute(known ? "/home" : "/onboarding");
+}
+
+/**
  * First screen of every start: the emblem while the session gets ready, then onboarding for a
  * device with nobody known, or the home shell once the device lock lets the person in. A refused
- * lock leaves this screen as it is.
+ * lock leaves this screen as it is. Under a disguise it is the disguise's own neutral splash.
  */
 export function SplashScreen({ security: given }: { security?: SecurityService } = {}) {
   const appState = useAppState();
   const navigator = useNavigator();
+  const disguise = useDisguise();
   const [security] = useState(() => given ?? new SecurityService());
+  const [entrance] = useState(pageSplashProgress);
 
   useEffect(() => {
     let closed = false;
+    void prefetchNextScreen();
     void (async () => {
       await wait(SPLASH_PAUSE_MS);
       if (closed) return;
@@ -58,10 +85,29 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
     };
   }, [appState, navigator, security]);
 
+  if (disguise.isDisguised) {
+    // Nothing of the app: the disguise's icon and title only.
+    return (
+      <main className="splash splash--neutral">
+        <div className="splash__center">
+          <img
+            className="splash-neutral__icon"
+            alt=""
+            width={96}
+            height={96}
+            src={`./icons/${disguise.iconName}.svg`}
+          />
+          <p className="splash-neutral__label">{disguise.appLabel}</p>
+        </div>
+        <Spinner className="splash__ring" color={AppColors.iconMuted} size={32} label="Chargement" />
+      </main>
+    );
+  }
+
   // None of these texts is translated: they are the product's own.
   return (
-    <main className="splash">
-      <div className="splash__center">
+    <main className="splash splash--branded">
+      <div className="splash__center" style={entrance > 0 ? { animationDelay: `-${entrance}ms` } : undefined}>
         <div className="splash__emblem">
           <Icon svg={favoriteFill} size={64} />
         </div>

@@ -40,6 +40,19 @@ export class SecurityService {
     }
   }
 
+  /**
+   * Whether the lock is on for this device: `authenticate` asks the person only when a biometric
+   * (or, on the web, a platform authenticator) is enrolled; otherwise it lets them in at once.
+   */
+  async isLockAvailable(): Promise<boolean> {
+    try {
+      return (await this._localAuth.getAvailableBiometrics()).length > 0;
+    } catch (error) {
+      console.error(`Erreur d'authentification : ${String(error)}`);
+      return false;
+    }
+  }
+
   private async _authenticateBiometrics(): Promise<void> {
     try {
       this.authenticated = await this._localAuth.authenticate(REASON_BIOMETRICS, OPTIONS);

@@ -1,5 +1,7 @@
 import { appIcon } from "@core/platform/app_icon";
 import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import { disguiseMirror } from "@core/platform/disguise_mirror";
+import { FakeDisguiseMirror } from "@core/platform/disguise_mirror.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,12 +11,15 @@ import { AppDisguiseProvider } from "./app_disguise_provider";
 
 let settings: FakeSettingsStore;
 let icon: FakeAppIcon;
+let mirror: FakeDisguiseMirror;
 
 beforeEach(() => {
   settings = new FakeSettingsStore();
   icon = new FakeAppIcon();
   settingsStore.set(settings);
   appIcon.set(icon);
+  mirror = new FakeDisguiseMirror();
+  disguiseMirror.set(mirror);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -146,5 +151,38 @@ describe("AppIconChangerService.changeIcon", () => {
   it("lets any other failure reach the caller", async () => {
     icon.failWith = new RangeError("inattendu");
     await expect(AppIconChangerService.changeIcon("notes")).rejects.toThrow(RangeError);
+  });
+});
+
+describe("the page's copy of the disguise", () => {
+  it("starts from the copy, so the title is the disguise's before the settings are read", () => {
+    mirror.look = { label: "Mes Notes", icon: "notes", theme: "#FBBF24" };
+    const provider = new AppDisguiseProvider();
+    expect(provider).toMatchObject({ isDisguised: true, appLabel: "Mes Notes", iconName: "notes" });
+  });
+
+  it.each([
+    ["weather", null, { label: "Météo", icon: "weather", theme: "#38BDF8" }],
+    ["custom", "Budget", { label: "Budget", icon: "custom", theme: "#0D9488" }],
+    // A mode the host has no entry for shows the neutral one, never the app's own.
+    ["radio", null, { label: "Sanativa", icon: "custom", theme: "#0D9488" }],
+  ])("keeps it in step with the stored %s disguise", async (mode, customLabel, look) => {
+    await settings.setBool("app_disguised", true);
+    await settings.setString("disguise_mode", mode);
+    if (customLabel) await settings.setString("custom_label", customLabel);
+    await new AppDisguiseProvider().loadDisguiseSettings();
+    expect(mirror.look).toEqual(look);
+  });
+
+  it("switching the disguise off removes the copy, even one left from before", async () => {
+    mirror.look = { label: "Mes Notes", icon: "notes", theme: "#FBBF24" };
+    const provider = new AppDisguiseProvider();
+    await provider.loadDisguiseSettings();
+    expect(mirror.look).toBeNull();
+    expect(provider).toMatchObject({ isDisguised: false, appLabel: "Lumivel", iconName: "default" });
+    await provider.enableDisguise("music");
+    expect(mirror.look?.label).toBe("Music Player");
+    await provider.disableDisguise();
+    expect(mirror.look).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { appIcon } from "@core/platform/app_icon";
 import { FakeAppIcon } from "@core/platform/app_icon.fake";
+import { disguiseMirror } from "@core/platform/disguise_mirror";
+import { FakeDisguiseMirror } from "@core/platform/disguise_mirror.fake";
 import { files } from "@core/platform/files";
 import { FakeFiles } from "@core/platform/files.fake";
 import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
@@ -23,6 +25,7 @@ beforeEach(() => {
   appIcon.set(icon);
   folders = new FakeFiles();
   files.set(folders);
+  disguiseMirror.set(new FakeDisguiseMirror());
   hideMessageBar();
 });
 afterEach(cleanup);
