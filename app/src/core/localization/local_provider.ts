@@ -640,6 +640,25 @@ export class LocaleProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Forgets every chat message's translation ("Effacer l'historique"): the ones held for this run
+   * and any that an earlier version stored with the interface texts. True when none is left.
+   */
+  async forgetMessageTranslations(): Promise<boolean> {
+    this._messageCache.clear();
+    this._failedMessages.clear();
+    this._queuedMessages.clear();
+    try {
+      const store = settingsStore();
+      const legacy = (await store.keys()).filter((key) => key.startsWith(CACHE_KEY_PREFIX));
+      for (const key of legacy) await store.remove(key);
+      return !(await store.keys()).some((key) => key.startsWith(CACHE_KEY_PREFIX));
+    } catch (error) {
+      console.warn(`⚠️ [LocaleProvider] Traductions des messages non effacées : ${describe(error)}`);
+      return false;
+    }
+  }
+
   private _dropQueued(): void {
     if (this.translateDebounce !== null) clearTimeout(this.translateDebounce);
     this.translateDebounce = null;

@@ -597,7 +597,7 @@ describe("prefetch", () => {
     ApiService.onTokenExpired = handler;
     backend.reply({ status: 401, body: '{"message":"Session expirée"}' });
     ApiService.prefetch("/api/users/me");
-    await expect(ApiService.getMe()).rejects.toEqual(new ApiException("Session expirée"));
+    await expect(ApiService.getMe()).rejects.toMatchObject({ message: "Session expirée", status: 401 });
     expect(handler).toHaveBeenCalledOnce();
   });
 });

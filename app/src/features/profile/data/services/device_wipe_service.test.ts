@@ -1,3 +1,4 @@
+import { LocaleProvider } from "@core/localization/local_provider";
 import { files } from "@core/platform/files";
 import { FakeFiles } from "@core/platform/files.fake";
 import { secureStore } from "@core/platform/secure_store";
@@ -35,6 +36,8 @@ async function seed(target: FakeSettingsStore, fileStore: FakeFiles): Promise<vo
   await target.setString("chat_history_7", '[{"text":"Comment éviter une grossesse ?"}]');
   await target.setString("chat_history_12", "[]");
   await target.setString("cached_user", '{"id":"12","username":"awa"}');
+  // Left by an earlier version, which kept chat messages' translations with the interface's.
+  await target.setString("cachedTranslations_en", '{"Comment éviter une grossesse ?":"How to avoid"}');
   for (const [key, value] of Object.entries(KEPT)) {
     if (typeof value === "string") await target.setString(key, value);
     else if (typeof value === "boolean") await target.setBool(key, value);
@@ -45,6 +48,13 @@ async function seed(target: FakeSettingsStore, fileStore: FakeFiles): Promise<vo
   await fileStore.writeBytes("/docs/native_audio_3.aac", new Uint8Array([3]));
   await fileStore.writeBytes("/docs/other.bin", new Uint8Array([4]));
 }
+
+const locale = () =>
+  new LocaleProvider({
+    translationClient: { translate: async (text) => `[en] ${text}` },
+    readAsset: async () => "{}",
+    cacheBox: () => null,
+  });
 
 function use(target: FakeSettingsStore, fileStore: FakeFiles): void {
   store = target;
@@ -66,10 +76,33 @@ describe("DeviceWipeService.wipe", () => {
     const auth = new AuthProvider();
     await auth.sessionChecked;
 
-    expect(await DeviceWipeService.wipe(auth)).toBe(true);
+    expect(await DeviceWipeService.wipe(auth, locale())).toBe(true);
 
     expect((await store.keys()).sort()).toEqual(Object.keys(KEPT).sort());
     expect([...folders.files.keys()]).toEqual(["/docs/other.bin"]);
+  });
+
+  it("forgets the chat messages' translations kept in memory for the run", async () => {
+    use(new FakeSettingsStore(), new FakeFiles());
+    const asked: string[] = [];
+    const language = new LocaleProvider({
+      translationClient: {
+        translate: async (text) => {
+          asked.push(text);
+          return `[en] ${text}`;
+        },
+      },
+      readAsset: async () => "{}",
+      cacheBox: () => null,
+    });
+    const auth = new AuthProvider();
+    await auth.sessionChecked;
+    await language.translationClient.translate("Comment éviter une grossesse ?", "en");
+    await language.translationClient.translate("Comment éviter une grossesse ?", "en");
+    expect(asked).toHaveLength(1);
+    expect(await DeviceWipeService.wipe(auth, language)).toBe(true);
+    await language.translationClient.translate("Comment éviter une grossesse ?", "en");
+    expect(asked).toHaveLength(2);
   });
 
   it("signed in: the session's own cached record stays", async () => {
@@ -78,7 +111,7 @@ describe("DeviceWipeService.wipe", () => {
     const auth = new AuthProvider();
     await auth.sessionChecked;
     auth.user = { id: "12" } as AuthProvider["user"];
-    expect(await DeviceWipeService.wipe(auth)).toBe(true);
+    expect(await DeviceWipeService.wipe(auth, locale())).toBe(true);
     expect(await store.containsKey("cached_user")).toBe(true);
     expect(await store.containsKey("chat_history_12")).toBe(false);
   });
@@ -91,7 +124,7 @@ describe("DeviceWipeService.wipe", () => {
     await seed(store, folders);
     const auth = new AuthProvider();
     await auth.sessionChecked;
-    expect(await DeviceWipeService.wipe(auth)).toBe(false);
+    expect(await DeviceWipeService.wipe(auth, locale())).toBe(false);
     if (!(store instanceof StickyStore)) expect(await store.containsKey("chat_history_7")).toBe(false);
     if (!(folders instanceof LockedFiles)) expect(await folders.exists("/tmp/native_tts_1.mp3")).toBe(false);
   });

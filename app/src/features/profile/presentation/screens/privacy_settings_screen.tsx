@@ -1,4 +1,4 @@
-import { useT } from "@core/localization/locale_state";
+import { useLocale, useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { useAppState } from "@core/state/app_state";
 import { AppColors } from "@core/theme/app_theme";
@@ -47,6 +47,7 @@ function reportFailure(error: unknown): void {
 /** Disguise switch, mode choice, the custom title and the other privacy options. */
 export function PrivacySettingsScreen() {
   const t = useT();
+  const locale = useLocale();
   const navigator = useNavigator();
   const disguise = useDisguise();
   const auth = useAppState().read(authState);
@@ -129,7 +130,7 @@ export function PrivacySettingsScreen() {
 
   const clearHistory = async () => {
     setHistoryOpen(false);
-    const wiped = await DeviceWipeService.wipe(auth);
+    const wiped = await DeviceWipeService.wipe(auth, locale);
     if (!isMounted()) return;
     if (wiped) success(t("Historique effacé"));
     else showMessageBar({ text: t(WIPE_FAILED), kind: "error" });
@@ -138,7 +139,7 @@ export function PrivacySettingsScreen() {
   const deleteAccount = async (password: string): Promise<boolean> => {
     if (!(await auth.deleteAccount(password))) return false;
     // The account is gone: nothing of it may stay on the device either.
-    const wiped = await DeviceWipeService.wipe(auth);
+    const wiped = await DeviceWipeService.wipe(auth, locale);
     navigator.pushNamedAndRemoveAll("/onboarding");
     if (wiped) success(t("Votre compte a été supprimé"));
     else showMessageBar({ text: t(WIPE_FAILED), kind: "error" });
