@@ -641,22 +641,35 @@ export class LocaleProvider extends ChangeNotifier {
   }
 
   /**
-   * Forgets every chat message's translation ("Effacer l'historique"): the ones held for this run
-   * and any that an earlier version stored with the interface texts. True when none is left.
+   * Forgets every translation that may hold a chat message ("Effacer l'historique"): those of this
+   * run's messages, and the stored caches, which an earlier version filled with chat messages along
+   * with the interface texts (those are fetched again as screens need them). True when no stored
+   * cache is left.
    */
   async forgetMessageTranslations(): Promise<boolean> {
     this._messageCache.clear();
     this._failedMessages.clear();
     this._queuedMessages.clear();
+    this._translationCache.clear();
+    this._dirty.clear();
+    await this._saving;
+    const stored = (keys: string[]) => keys.filter((key) => key.startsWith(CACHE_KEY_PREFIX));
+    let forgotten = true;
     try {
-      const store = settingsStore();
-      const legacy = (await store.keys()).filter((key) => key.startsWith(CACHE_KEY_PREFIX));
-      for (const key of legacy) await store.remove(key);
-      return !(await store.keys()).some((key) => key.startsWith(CACHE_KEY_PREFIX));
+      const box = this._cacheBox();
+      if (box) {
+        for (const key of stored(await box.keys())) await box.delete(key);
+        forgotten = stored(await box.keys()).length === 0;
+      }
+      const settings = settingsStore();
+      for (const key of stored(await settings.keys())) await settings.remove(key);
+      forgotten &&= stored(await settings.keys()).length === 0;
     } catch (error) {
-      console.warn(`⚠️ [LocaleProvider] Traductions des messages non effacées : ${describe(error)}`);
-      return false;
+      console.warn(`⚠️ [LocaleProvider] Traductions non effacées : ${describe(error)}`);
+      forgotten = false;
     }
+    this.notifyListeners();
+    return forgotten;
   }
 
   private _dropQueued(): void {

@@ -5,6 +5,7 @@ import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { MemoryBox } from "@core/storage/memory_box";
 import { AuthProvider } from "@features/auth";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceWipeService } from "./device_wipe_service";
@@ -70,13 +71,20 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("DeviceWipeService.wipe", () => {
-  it("signed out: removes every account's conversation, the voice files and the cached user", async () => {
+  it("signed out: removes every account's conversation, their translations, the voice files and the cached user", async () => {
     use(new FakeSettingsStore(), new FakeFiles());
     await seed(store, folders);
+    const box = new MemoryBox("cache");
+    await box.put("cachedTranslations_fon", [["La pilule se prend chaque jour.", "Fon: pilule"]]);
+    await box.put("response:/api/articles", { etag: '"1"', body: "[]" });
+    const language = new LocaleProvider({ readAsset: async () => "{}", cacheBox: () => box });
+    await language.ready;
     const auth = new AuthProvider();
     await auth.sessionChecked;
 
-    expect(await DeviceWipeService.wipe(auth, locale())).toBe(true);
+    expect(await DeviceWipeService.wipe(auth, language)).toBe(true);
+    // The lists every user gets alike stay.
+    expect(await box.keys()).toEqual(["response:/api/articles"]);
 
     expect((await store.keys()).sort()).toEqual(Object.keys(KEPT).sort());
     expect([...folders.files.keys()]).toEqual(["/docs/other.bin"]);

@@ -39,7 +39,7 @@ export function AccessLock({
   children,
   security: givenSecurity,
   lifecycle: givenLifecycle,
-  now = Date.now,
+  now = () => Date.now(),
 }: AccessLockProps) {
   const t = useT();
   const appState = useAppState();
