@@ -1,13 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  checkA11y,
-  registerUser,
-  signInThroughApp,
-  uniqueUsername,
-  useHarness,
-  waitForTestHooks,
-} from "../src/harness.js";
+import { checkA11y, registerUser, signInThroughApp, useHarness, waitForTestHooks } from "../src/harness.js";
 
 const OPENAI_KEY = "sk-e2e-privacy";
 // Invented words, so that nothing else the app keeps (lists of articles...) can contain them.
