@@ -36,6 +36,9 @@ describe("assistant without any service key", () => {
       .waitFor();
     expect(h.fakes.openai?.requests).toHaveLength(0);
     expect(h.fakes.anthropic?.requests).toHaveLength(0);
+    // A French question goes to the assistant as typed: no translation service is asked, so none
+    // out of reach can fail it.
+    expect(requests.filter((r) => r.url().includes("/api/translate/"))).toEqual([]);
 
     // Only the public switches: no service key, whatever the server holds.
     for (const config of await configBodies(requests)) {

@@ -1,4 +1,3 @@
-import { PublicTranslationClient } from "@core/localization/translation_client";
 import { ApiService } from "@core/network/api_service";
 import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
@@ -159,7 +158,6 @@ let errors: MockInstance<typeof console.error>;
 
 beforeAll(async () => {
   translate = await startTranslateFake({ translations: { fr: { "How are you?": "Comment vas-tu ?" } } });
-  OpenAIService.translationClientFactory = () => new PublicTranslationClient(() => translate.url);
 });
 afterAll(async () => {
   await translate.close();
@@ -186,7 +184,7 @@ const history = [
 ];
 
 describe("OpenAIService", () => {
-  it("sends the persona, the history and the translated question to our relay, with the session token", async () => {
+  it("sends the persona, the history and the question as given to our relay, with the session token", async () => {
     relays.replies.push({ status: 200, json: relayAnswer(OPENAI_PATH, "  Très bien, merci !\n") });
     const answer = await OpenAIService.sendMessage(history, "How are you?");
     expect(answer).toEqual({
@@ -194,7 +192,8 @@ describe("OpenAIService", () => {
       provenance: { sources: [SOURCE], referral: "care" },
     });
 
-    expect(translate.texts()).toEqual(["How are you?"]);
+    // The conversation translates a question when it must; the client never asks again.
+    expect(translate.requests).toHaveLength(0);
     const [request] = relays.sent;
     expect(request?.path).toBe(OPENAI_PATH);
     expect(request?.headers.get("Authorization")).toBe(`Bearer ${SESSION}`);
@@ -214,7 +213,7 @@ describe("OpenAIService", () => {
       messages: [
         { role: "system", content: EXPECTED_OPENAI_LINES.map((l) => `${l}\n`).join("") },
         ...history,
-        { role: "user", content: "Comment vas-tu ?" },
+        { role: "user", content: "How are you?" },
       ],
       max_tokens: 500,
       temperature: 0.7,
@@ -297,17 +296,6 @@ describe("OpenAIService", () => {
     expect(provenance).toEqual({ sources: [SOURCE], referral: "urgent" });
     relays.replies.push({ status: 200, json: relayAnswer(OPENAI_PATH, "x", { referral: "panic" }) });
     expect((await OpenAIService.sendMessage([], "Bonjour")).provenance.referral).toBe("none");
-  });
-
-  it("lets a translation failure through without logging it", async () => {
-    OpenAIService.translationClientFactory = () => new PublicTranslationClient(() => "http://127.0.0.1:9");
-    try {
-      await expect(OpenAIService.sendMessage([], "Bonjour")).rejects.toBeInstanceOf(TypeError);
-    } finally {
-      OpenAIService.translationClientFactory = () => new PublicTranslationClient(() => translate.url);
-    }
-    expect(errors).not.toHaveBeenCalled();
-    expect(relays.sent).toHaveLength(0);
   });
 
   it("logs and raises transport failures unchanged", async () => {

@@ -1,5 +1,4 @@
 import { uiText } from "@core/localization/templates";
-import { PublicTranslationClient, type TranslationClient } from "@core/localization/translation_client";
 import { ApiService } from "@core/network/api_service";
 import {
   AssistantLimitError,
@@ -52,9 +51,6 @@ const RELAY_PATH = "/api/assistant/chat/completions";
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless client, used as OpenAIService.sendMessage(...)
 export class OpenAIService {
-  /** A fresh client for each call; replaceable so that tests and deployments can point it elsewhere. */
-  static translationClientFactory: () => TranslationClient = () => new PublicTranslationClient();
-
   static getSuggestedQuestions(): string[] {
     return [
       uiText("Comment fonctionne la pilule contraceptive ?"),
@@ -66,9 +62,12 @@ export class OpenAIService {
     ];
   }
 
-  static async sendMessage(history: readonly HistoryMessage[], userText: string): Promise<AssistantReply> {
-    // A translation failure reaches the caller as it is, without a log line.
-    const text = await OpenAIService.translationClientFactory().translate(userText, "fr");
+  /**
+   * The question goes as given: the conversation has already put it into French when the interface
+   * is in another language. Translating here again sent every French question to the translation
+   * service and, with that service out of reach, failed every question, a crisis message included.
+   */
+  static async sendMessage(history: readonly HistoryMessage[], text: string): Promise<AssistantReply> {
     try {
       const messages = [
         { role: "system", content: OPENAI_SYSTEM_PROMPT },
