@@ -21,6 +21,7 @@ import { healthRoutes } from "./routes/health.js";
 import { rewardRoutes } from "./routes/rewards.js";
 import { speechRoutes } from "./routes/speech.js";
 import { translateRoutes } from "./routes/translate.js";
+import { videoImageRoutes } from "./routes/video_images.js";
 import { userRoutes } from "./routes/users.js";
 import type { Settings } from "./settings.js";
 
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: "/api/auth" });
     await app.register(translateRoutes, { prefix: "/api/translate" });
+    await app.register(videoImageRoutes, { prefix: "/api/video-images" });
     await app.register(
       async (api) => {
         api.addHook("onRequest", api.authenticate);

@@ -39,6 +39,8 @@ export interface Settings {
   /** Import the demo content at start when this database has never received it. */
   importContentOnStart: boolean;
   translateUpstreamUrl: string;
+  /** Where the videos' still images come from (the video host's image server). */
+  videoImageUpstreamUrl: string;
   /** The catalogue of the app's interface texts; missing, only content texts are kept translated. */
   textsCatalogueFile: string;
   /** Served by GET /api/app/config; unset keys are absent. Never a service key. */
@@ -164,6 +166,10 @@ export const ENVIRONMENT = Type.Object({
     pattern: "^https?://[^\\s]+$",
     description: "an http(s) address",
   }),
+  VIDEO_IMAGE_UPSTREAM_URL: text("https://img.youtube.com", {
+    pattern: "^https?://[^\\s]+$",
+    description: "an http(s) address",
+  }),
   TEXTS_CATALOGUE_FILE: optionalText(),
   LOG_LEVEL: text("info", {
     pattern: "^(fatal|error|warn|info|debug|trace|silent)$",
@@ -240,6 +246,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     contentDir: e.CONTENT_DIR !== undefined ? resolve(cwd, e.CONTENT_DIR) : DEFAULT_CONTENT_DIR,
     importContentOnStart: e.CONTENT_IMPORT_ON_START !== "false",
     translateUpstreamUrl: e.TRANSLATE_UPSTREAM_URL,
+    videoImageUpstreamUrl: e.VIDEO_IMAGE_UPSTREAM_URL,
     textsCatalogueFile:
       e.TEXTS_CATALOGUE_FILE !== undefined ? resolve(cwd, e.TEXTS_CATALOGUE_FILE) : DEFAULT_TEXTS_CATALOGUE,
     remoteConfig,

@@ -220,6 +220,7 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
         "/api/users/me",
         "/api/users/me/opened",
         "/api/users/me/progress",
+        "/api/video-images/vi/{id}/hqdefault.jpg",
         "/api/videos",
         "/health",
       ].sort(),

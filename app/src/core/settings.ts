@@ -33,5 +33,13 @@ export const buildSettings = {
   helpPhone: setting("VITE_HELP_PHONE", ""),
   helpEmail: setting("VITE_HELP_EMAIL", ""),
   helpWebsite: setting("VITE_HELP_WEBSITE", ""),
-  videoImageHost: setting("VITE_VIDEO_IMAGE_HOST", "img.youtube.com"),
+  /**
+   * Where the videos' still images come from: by default the backend's relay of the video host's
+   * image server, so that the host learns nothing from the lists a phone shows; a deployment may name
+   * the host's image server itself (VITE_VIDEO_IMAGE_HOST, a host name).
+   */
+  get videoImageBaseUrl(): string {
+    const host = setting("VITE_VIDEO_IMAGE_HOST", "");
+    return host !== "" ? `https://${host}` : `${this.apiBaseUrl.replace(/\/+$/, "")}/api/video-images`;
+  },
 };

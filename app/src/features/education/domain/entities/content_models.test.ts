@@ -153,12 +153,11 @@ describe("Video", () => {
     expect(youtubeIdFromUrl(url)).toBe(id);
   });
 
-  it("builds the host's still image when no preview is given", () => {
+  it("builds the host's still image when no preview is given, through the backend's relay", () => {
+    const relay = `${location.origin}/api/video-images`;
     const v = Video.fromMap({ id: 1, youtubeUrl: "https://youtu.be/xyz", thumbnailUrl: "" });
-    expect(v.thumbnail).toBe("https://img.youtube.com/vi/xyz/hqdefault.jpg");
-    expect(Video.fromMap({ youtubeUrl: "https://vimeo.com/1" }).thumbnail).toBe(
-      "https://img.youtube.com/vi//hqdefault.jpg",
-    );
+    expect(v.thumbnail).toBe(`${relay}/vi/xyz/hqdefault.jpg`);
+    expect(Video.fromMap({ youtubeUrl: "https://vimeo.com/1" }).thumbnail).toBe(`${relay}/vi//hqdefault.jpg`);
   });
 
   it("prefers the given preview image", () => {

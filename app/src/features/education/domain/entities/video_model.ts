@@ -69,6 +69,6 @@ export class Video {
   get thumbnail(): string {
     if (this.thumbnailUrl.length !== 0) return this.thumbnailUrl;
     // Encoded so an odd id stays one path segment on the image host.
-    return `https://${buildSettings.videoImageHost}/vi/${encodeURIComponent(this.youtubeId)}/hqdefault.jpg`;
+    return `${buildSettings.videoImageBaseUrl}/vi/${encodeURIComponent(this.youtubeId)}/hqdefault.jpg`;
   }
 }

@@ -73,7 +73,7 @@ describe("EducationScreen", () => {
     expect(repo.requests).toBe(3);
     const images = document.querySelectorAll<HTMLImageElement>(".video-card__image");
     expect([...images].map((i) => i.src)).toEqual([
-      "https://img.youtube.com/vi/abc/hqdefault.jpg",
+      `${location.origin}/api/video-images/vi/abc/hqdefault.jpg`,
       "https://cdn.test/c.jpg",
     ]);
     expect(screen.getByText("3:45")).toBeTruthy();
