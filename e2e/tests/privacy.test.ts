@@ -365,3 +365,76 @@ describe("relock on return", () => {
     expect(await drawnOver(page, "tablist")).toBe("app");
   });
 });
+
+describe("nothing leaves the phone that need not", () => {
+  const VIDEO_HOSTS = /(^|\.)(youtube\.com|youtube-nocookie\.com|ytimg\.com|googlevideo\.com)$/;
+
+  it("through every tab, every request goes to the app's own origin, the video host only on a video page", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    // The video host is out of reach here: its player answers empty, as a slow network might.
+    await page.route(/^https:\/\/[^/]*(youtube\.com|youtube-nocookie\.com|ytimg\.com)\//, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "" }),
+    );
+    let where = "start";
+    const seen: { url: string; where: string; text: string }[] = [];
+    page.context().on("request", (request) => {
+      void request.allHeaders().then((headers) => {
+        seen.push({
+          url: request.url(),
+          where,
+          text: `${request.url()}\n${JSON.stringify(headers)}\n${request.postData() ?? ""}`,
+        });
+      });
+    });
+
+    await openSignedIn(page, user);
+    where = "assistant";
+    await page.getByRole("tab", { name: "Avelia" }).tap();
+    await page.getByRole("textbox", { name: "Écrivez votre message..." }).fill(QUESTION_FR);
+    await page.getByRole("button", { name: "Envoyer" }).tap();
+    await page
+      .locator('[data-testid="chat-message"][data-kind="assistant"]')
+      .nth(1)
+      .waitFor({ timeout: 15_000 });
+    where = "map";
+    await page.getByRole("tab", { name: "Carte" }).tap();
+    await page.getByRole("searchbox").or(page.getByRole("textbox")).first().waitFor();
+    where = "learning";
+    await page.getByRole("tab", { name: "Apprendre" }).tap();
+    await page.locator(".video-card__title").first().waitFor();
+    where = "video page";
+    await page.locator(".video-card__title").first().tap();
+    await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
+    await page.waitForLoadState("networkidle");
+    await page.getByRole("button", { name: "Retour" }).tap();
+    where = "article page";
+    await page.getByRole("tab", { name: "Articles" }).tap();
+    await page.locator(".article-card__title").first().tap();
+    await page.locator(".markdown-body, .article-screen").first().waitFor();
+    await page.getByRole("button", { name: "Retour" }).tap();
+    where = "profile";
+    await page.getByRole("tab", { name: "Profil" }).tap();
+    await openPrivacySettings(page, "Profil", "Confidentialité & Sécurité");
+    await page.waitForLoadState("networkidle");
+
+    const own = new URL(h.server.url).host;
+    const outside = seen.filter(
+      (r) => new URL(r.url).host !== own && !r.url.startsWith("data:") && !r.url.startsWith("blob:"),
+    );
+    // The video page is the only one that reached out, and only to the video host.
+    expect(
+      outside.filter((r) => r.where !== "video page" || !VIDEO_HOSTS.test(new URL(r.url).hostname)),
+    ).toEqual([]);
+    expect(outside.length).toBeGreaterThan(0);
+    expect(new Set(seen.map((r) => r.where))).toEqual(
+      new Set(["start", "assistant", "map", "learning", "video page", "article page", "profile"]),
+    );
+    for (const request of outside) {
+      for (const secret of [user.username, user.token, OPENAI_KEY, "zorblax", "pilule"]) {
+        expect(request.text.toLowerCase(), request.url).not.toContain(secret.toLowerCase());
+      }
+    }
+  });
+});

@@ -21,8 +21,8 @@ import { healthRoutes } from "./routes/health.js";
 import { rewardRoutes } from "./routes/rewards.js";
 import { speechRoutes } from "./routes/speech.js";
 import { translateRoutes } from "./routes/translate.js";
-import { videoImageRoutes } from "./routes/video_images.js";
 import { userRoutes } from "./routes/users.js";
+import { videoImageRoutes } from "./routes/video_images.js";
 import type { Settings } from "./settings.js";
 
 /** Largest accepted request body; the API's bodies are a few hundred bytes. */
