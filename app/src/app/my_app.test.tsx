@@ -1,5 +1,6 @@
 import { LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
+import { StackNavigator } from "@core/navigation/app_navigator";
 import { ApiService } from "@core/network/api_service";
 import { appIcon } from "@core/platform/app_icon";
 import { FakeAppIcon } from "@core/platform/app_icon.fake";
@@ -8,11 +9,13 @@ import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { AppState } from "@core/state/app_state";
+import { TopBar } from "@core/ui/top_bar";
 import { authState } from "@features/auth";
 import { disguiseState } from "@features/profile";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "./my_app";
+import { routes } from "./routes";
 
 let store: FakeSettingsStore;
 
@@ -77,5 +80,19 @@ describe("MyApp", () => {
     expect(document.documentElement.dataset.componentLocale).toBe("en-US");
     await act(() => state.read(disguiseState).disableDisguise());
     expect(document.title).toBe("Lumivel");
+  });
+
+  it("names the page on top in the title, except while disguised", async () => {
+    const navigator = new StackNavigator(routes, { name: "/", build: () => <TopBar title="Apprendre" /> });
+    const state = newState();
+    render(<MyApp state={state} navigator={navigator} />);
+    await act(() => state.read(localeState).ready);
+    expect(document.title).toBe("Apprendre – Lumivel");
+    act(() => void navigator.push({ name: "untitled", build: () => <p>Sans titre</p> }));
+    expect(document.title).toBe("Lumivel");
+    act(() => navigator.pop());
+    expect(document.title).toBe("Apprendre – Lumivel");
+    await act(() => state.read(disguiseState).enableDisguise("weather"));
+    expect(document.title).toBe("Météo");
   });
 });

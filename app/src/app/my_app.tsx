@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import "@core/theme/app_theme";
 import { componentLocale, useLocale } from "@core/localization/locale_state";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
@@ -47,7 +47,19 @@ function RootFrame({ navigator }: { navigator: StackNavigator }) {
   const locale = useLocale();
   const disguise = useDisguise();
   const code = locale.locale;
-  const title = disguise.appLabel;
+  const label = disguise.appLabel;
+  const screenTitle = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        navigator.addListener(onChange);
+        return () => navigator.removeListener(onChange);
+      },
+      [navigator],
+    ),
+    () => navigator.topTitle,
+    () => navigator.topTitle,
+  );
+  const title = documentTitle(label, screenTitle, disguise.isDisguised);
 
   useEffect(() => {
     document.title = title;
@@ -65,4 +77,14 @@ function RootFrame({ navigator }: { navigator: StackNavigator }) {
       <MessageBarHost />
     </AccessLock>
   );
+}
+
+/**
+ * The document's title: the shown screen's own, then the app's label. A disguised app shows its
+ * disguise's label alone, so that no screen's name (a quiz on contraception) tells what it is in a
+ * list of tabs or recent apps.
+ */
+export function documentTitle(label: string, screen: string | null, disguised: boolean): string {
+  if (disguised || !screen || screen === label) return label;
+  return `${screen} – ${label}`;
 }

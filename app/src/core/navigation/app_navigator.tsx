@@ -31,6 +31,8 @@ export interface PageEntry {
   readonly element: ReactNode;
   /** Set by a shown page to handle back itself (true = handled, do not pop). */
   backHandler: (() => boolean) | null;
+  /** The page's own title (see usePageTitle), part of the document's title while it is on top. */
+  title: string | null;
   resolve: (value: unknown) => void;
 }
 
@@ -68,7 +70,7 @@ export class StackNavigator extends ChangeNotifier implements AppNavigator {
   }
 
   private _entry(route: PageRoute, resolve: (value: unknown) => void): PageEntry {
-    return { key: this._nextKey++, route, element: route.build(), backHandler: null, resolve };
+    return { key: this._nextKey++, route, element: route.build(), backHandler: null, title: null, resolve };
   }
 
   private _named(name: string, args: unknown): PageRoute | null {
@@ -124,6 +126,18 @@ export class StackNavigator extends ChangeNotifier implements AppNavigator {
 
   canPop(): boolean {
     return this._stack.length > 1;
+  }
+
+  /** The title of the page on top, or null when it has none. */
+  get topTitle(): string | null {
+    return this.top.title;
+  }
+
+  /** Sets a page's title (usePageTitle); listeners hear of it when it is the page on top. */
+  setTitle(page: PageEntry, title: string | null): void {
+    if (page.title === title) return;
+    page.title = title;
+    if (page === this.top) this._changed();
   }
 
   /** A system back: the shown page may handle it, otherwise the top page is popped. */
@@ -184,6 +198,23 @@ export function useBackHandler(handler: () => boolean): void {
       if (page.backHandler === own) page.backHandler = null;
     };
   }, [page]);
+}
+
+/**
+ * Names the calling component's page: the document's title shows it while the page is on top, so that
+ * each screen has its own. The home shell's tabs name their page in turn, the shown one last.
+ */
+export function usePageTitle(title: string | null | undefined): void {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const value = title ?? null;
+  useEffect(() => {
+    if (!navigator || !page || value === null) return;
+    navigator.setTitle(page, value);
+    return () => {
+      if (page.title === value) navigator.setTitle(page, null);
+    };
+  }, [navigator, page, value]);
 }
 
 /**

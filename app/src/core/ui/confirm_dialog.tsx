@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import { Button } from "./button";
+import { ModalContent } from "./modal";
 import "./confirm_dialog.css";
 
 export interface ConfirmDialogProps {
@@ -46,7 +47,7 @@ export function ConfirmDialog({
     >
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog">
+        <ModalContent className="dialog">
           <Dialog.Title className="dialog__title">{title}</Dialog.Title>
           {message ? (
             <Dialog.Description className="dialog__message">{message}</Dialog.Description>
@@ -61,7 +62,7 @@ export function ConfirmDialog({
               {confirmLabel}
             </Button>
           </div>
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hideMessageBar, MessageBarHost, showMessageBar } from "./message_bar";
+import { ConfirmDialog } from "./confirm_dialog";
+import { barBottom, hideMessageBar, KEEP_CLEAR, MessageBarHost, showMessageBar } from "./message_bar";
 
 describe("message bar", () => {
   beforeEach(() => {
@@ -77,5 +78,57 @@ describe("message bar", () => {
     expect(bar.style.background).toBe("rgb(107, 70, 193)");
     fireEvent.click(bar);
     expect(screen.queryByText("Série de 3 jours")).toBeNull();
+  });
+
+  it("has both live regions, empty, before any bar, each with aria-live", () => {
+    render(<MessageBarHost />);
+    expect(screen.getByRole("status").getAttribute("aria-live")).toBe("polite");
+    expect(screen.getByRole("alert").getAttribute("aria-live")).toBe("assertive");
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it.each([
+    ["nothing to keep clear of", [], 12],
+    ["the tab bar", [676], 72],
+    ["an input row above the tab bar", [676, 610], 138],
+  ])("sits above %s", (_case, tops, bottom) => {
+    expect(barBottom(740, tops)).toBe(bottom);
+  });
+
+  it("floats above a row it keeps clear of, and leaves an open dialog the space it takes", () => {
+    const row = { top: 600 } as DOMRect;
+    const { rerender } = render(
+      <>
+        <div
+          {...KEEP_CLEAR}
+          ref={(el) => {
+            if (el) vi.spyOn(el, "getBoundingClientRect").mockReturnValue(row);
+          }}
+        />
+        <MessageBarHost />
+      </>,
+    );
+    act(() => showMessageBar({ text: "Envoyé" }));
+    const host = document.querySelector<HTMLElement>(".message-bar-host");
+    expect(host?.style.bottom).toBe(`${window.innerHeight - 600 + 8}px`);
+    expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toBe("");
+
+    rerender(
+      <>
+        <MessageBarHost />
+        <ConfirmDialog
+          open
+          onOpenChange={vi.fn()}
+          title="Vraiment ?"
+          confirmLabel="Oui"
+          onConfirm={vi.fn()}
+        />
+      </>,
+    );
+    act(() => vi.advanceTimersByTime(250));
+    expect(host?.style.bottom).toBe("");
+    expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toMatch(/^\d+px$/);
+    fireEvent.click(screen.getByText("Envoyé"));
+    expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toBe("");
   });
 });

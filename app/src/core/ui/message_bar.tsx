@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Icon } from "./icon";
 import "./message_bar.css";
 
@@ -116,8 +116,67 @@ function Bar({ message }: { message: ShownMessage }) {
 }
 
 /**
- * Where the bars appear; mounted once by the root. Both live regions stay in the page so that
- * screen readers announce a bar when it is inserted (errors assertively, the rest politely).
+ * Put on what a bar must never cover (an input row, the tab bar): while one is drawn, the bars float
+ * above the highest of them.
+ */
+export const KEEP_CLEAR = { "data-message-bar-clear": "" } as const;
+
+/** The space a bar takes above the screen's bottom edge, which dialogs leave free while it shows. */
+const SPACE_PROPERTY = "--message-bar-space";
+/** Gap between a bar and what it keeps clear of, and its distance from the bottom edge. */
+const GAP = 8;
+const EDGE = 12;
+
+function drawn(element: Element): boolean {
+  if (element.closest("[inert], [hidden]")) return false;
+  return typeof element.checkVisibility === "function" ? element.checkVisibility() : true;
+}
+
+/**
+ * How far above the bottom edge (in CSS pixels) a bar sits so that it covers none of the given
+ * boxes, which all lie at the bottom of the screen (their tops, from the viewport's top).
+ */
+export function barBottom(viewportHeight: number, clearTops: readonly number[]): number {
+  let bottom = EDGE;
+  for (const top of clearTops) bottom = Math.max(bottom, viewportHeight - top + GAP);
+  return bottom;
+}
+
+/**
+ * Places the host: above the rows it must keep clear of, or, while a dialog or sheet is open (the
+ * rows are behind it then), at the bottom edge with the dialogs raised above it by the space the
+ * bar takes (see the dialogs' styles).
+ */
+function place(host: HTMLElement, shown: boolean): void {
+  const root = document.documentElement;
+  if (!shown) {
+    host.style.removeProperty("bottom");
+    root.style.removeProperty(SPACE_PROPERTY);
+    return;
+  }
+  const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(drawn);
+  if (dialogs.length > 0) {
+    // The style sheet's place: at the bottom edge, above the system's gesture area.
+    host.style.removeProperty("bottom");
+    root.style.setProperty(SPACE_PROPERTY, `${Math.ceil(host.offsetHeight) + EDGE + GAP}px`);
+    return;
+  }
+  root.style.removeProperty(SPACE_PROPERTY);
+  const tops = [...document.querySelectorAll("[data-message-bar-clear]")]
+    .filter(drawn)
+    .map((element) => element.getBoundingClientRect().top);
+  const bottom = barBottom(window.innerHeight, tops);
+  if (bottom === EDGE) host.style.removeProperty("bottom");
+  else host.style.bottom = `${bottom}px`;
+}
+
+/** How often a shown bar looks again at what it must keep clear of (a dialog opening, a row growing). */
+const REPLACE_MS = 200;
+
+/**
+ * Where the bars appear; mounted once by the root. Both live regions stay in the page, empty, from the
+ * start, so that screen readers announce a bar when its text is inserted (errors assertively, the
+ * rest politely); both carry aria-live, which also keeps them readable while a modal hides the rest.
  */
 export function MessageBarHost() {
   const message = useSyncExternalStore(
@@ -125,13 +184,30 @@ export function MessageBarHost() {
     () => current,
     () => current,
   );
+  const host = useRef<HTMLDivElement>(null);
+  // Placed anew for each bar (each has its own height).
+  const shownId = message?.id ?? null;
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    place(element, shownId !== null);
+    if (shownId === null) return;
+    const again = () => place(element, true);
+    const timer = setInterval(again, REPLACE_MS);
+    window.addEventListener("resize", again);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("resize", again);
+      place(element, false);
+    };
+  }, [shownId]);
   const isError = message?.kind === "error";
   return (
-    <div className="message-bar-host">
+    <div className="message-bar-host" ref={host}>
       <div role="status" aria-live="polite" className="message-bar-region">
         {message && !isError && <Bar key={message.id} message={message} />}
       </div>
-      <div role="alert" className="message-bar-region">
+      <div role="alert" aria-live="assertive" className="message-bar-region">
         {message && isError && <Bar key={message.id} message={message} />}
       </div>
     </div>

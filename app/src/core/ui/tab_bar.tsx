@@ -1,5 +1,6 @@
-import { useEffect, useId } from "react";
+import { useId } from "react";
 import { Icon } from "./icon";
+import { KEEP_CLEAR } from "./message_bar";
 import "./tab_bar.css";
 
 export interface TabItem {
@@ -28,12 +29,6 @@ export function TabBar({ items, selectedIndex, onSelect, label = "Navigation", i
   const autoId = useId();
   const prefix = idPrefix ?? `tabs-${autoId}`;
 
-  // Lets the message bars float above the tab bar while it is shown.
-  useEffect(() => {
-    document.body.classList.add("has-tab-bar");
-    return () => document.body.classList.remove("has-tab-bar");
-  }, []);
-
   const focusTab = (index: number) => {
     const count = items.length;
     const next = ((index % count) + count) % count;
@@ -42,7 +37,8 @@ export function TabBar({ items, selectedIndex, onSelect, label = "Navigation", i
   };
 
   return (
-    <nav className="tab-bar" aria-label={label}>
+    // Message bars float above the tab bar while it is shown.
+    <nav className="tab-bar" aria-label={label} {...KEEP_CLEAR}>
       <div role="tablist" aria-label={label} className="tab-bar__list">
         {items.map((item, index) => {
           const selected = index === selectedIndex;

@@ -1,5 +1,6 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import type { ReactNode } from "react";
+import { usePageTitle } from "../navigation/app_navigator";
 import { IconButton } from "./icon_button";
 import "./top_bar.css";
 
@@ -16,6 +17,8 @@ export interface TopBarProps {
   color?: string;
   background?: string;
   className?: string;
+  /** The page's title in the document's title; a text title by default (see usePageTitle). */
+  pageTitle?: string;
 }
 
 /** Transparent top bar with a centred title, like the theme's app bars. */
@@ -28,7 +31,9 @@ export function TopBar({
   color,
   background,
   className,
+  pageTitle,
 }: TopBarProps) {
+  usePageTitle(pageTitle ?? (typeof title === "string" ? title : null));
   return (
     <header
       className={`top-bar${className ? ` ${className}` : ""}`}

@@ -161,11 +161,15 @@ export function CompleteProfileScreen() {
             <button
               type="button"
               className="auth-field__box profile-date"
-              aria-labelledby={dateLabelId}
+              // Named by its label and what it shows, so that a spoken "Sélectionnez votre date" finds it.
+              aria-labelledby={`${dateLabelId} ${dateLabelId}-value`}
               onClick={openPicker}
             >
               <Icon svg={calendarToday} size={22} className="auth-field__icon" />
-              <span className={dateOfBirth ? "profile-date__value" : "profile-date__placeholder"}>
+              <span
+                id={`${dateLabelId}-value`}
+                className={dateOfBirth ? "profile-date__value" : "profile-date__placeholder"}
+              >
                 {dateOfBirth ? displayOf(dateOfBirth) : "Sélectionnez votre date"}
               </span>
             </button>

@@ -1,5 +1,5 @@
 import { useLocale, useT } from "@core/localization/locale_state";
-import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
@@ -24,6 +24,7 @@ export function LoginScreen() {
   const auth = useAuth();
   const locale = useLocale();
   const t = useT();
+  usePageTitle(t("Se connecter"));
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [username, setUsername] = useState("");

@@ -1,5 +1,5 @@
 import { useLocale, useT } from "@core/localization/locale_state";
-import { useNavigator } from "@core/navigation/app_navigator";
+import { useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
@@ -58,6 +58,7 @@ const FLICK_SPEED = 0.5;
 export function OnboardingScreen() {
   const locale = useLocale();
   const t = useT();
+  usePageTitle(t("Présentation"));
   const navigator = useNavigator();
   const [currentPage, setCurrentPage] = useState(0);
   const [dragPx, setDragPx] = useState<number | null>(null);

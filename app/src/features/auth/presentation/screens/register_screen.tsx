@@ -1,5 +1,5 @@
 import { useT } from "@core/localization/locale_state";
-import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
@@ -26,6 +26,7 @@ interface RegisterErrors {
 export function RegisterScreen() {
   const auth = useAuth();
   const t = useT();
+  usePageTitle(t("Créer un compte"));
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [username, setUsername] = useState("");

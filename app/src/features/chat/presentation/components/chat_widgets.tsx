@@ -1,4 +1,5 @@
 import { Icon } from "@core/ui/icon";
+import { KEEP_CLEAR } from "@core/ui/message_bar";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import circle from "@material-symbols/svg-400/outlined/circle-fill.svg?raw";
 import lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?raw";
@@ -87,13 +88,16 @@ export function MessageBubble({ message, speaking, onToggleSpeech, t = asIs, tMe
           <AnswerProvenance provenance={message.provenance} t={t} />
         )}
         {kind === "assistant" && (
+          // A 48 px tall target around the small pill that shows.
           <button
             type="button"
             className={`chat__read${speaking ? " chat__read--active" : ""}`}
             onClick={() => onToggleSpeech(message)}
           >
-            <Icon svg={speaking ? stopCircle : volumeUp} size={16} />
-            {speaking ? t("Arrêter") : t("Écouter")}
+            <span className="chat__read-pill">
+              <Icon svg={speaking ? stopCircle : volumeUp} size={16} />
+              {speaking ? t("Arrêter") : t("Écouter")}
+            </span>
           </button>
         )}
       </div>
@@ -211,7 +215,7 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
     : "";
   const hint = isListening ? t("Écoute en cours...") : t("Écrivez votre message...");
   return (
-    <div className="chat__input">
+    <div className="chat__input" {...KEEP_CLEAR}>
       <button
         type="button"
         className={`chat__round chat__mic${micClass}`}

@@ -109,6 +109,7 @@ export function ClaudeChatScreen() {
       <TopBar
         onBack={() => navigator.pop()}
         title={<ChatTitle status="En ligne" large />}
+        pageTitle="Avelia"
         actions={
           <IconButton
             icon={refresh}

@@ -158,6 +158,7 @@ export function ChatScreen() {
     <div className="chat">
       <TopBar
         title={<ChatTitle status={t("Votre assistant médical")} />}
+        pageTitle="Avelia"
         actions={
           <IconButton icon={refresh} label={t("Nouvelle conversation")} onClick={() => setConfirming(true)} />
         }

@@ -18,7 +18,7 @@ import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import stopIcon from "@material-symbols/svg-400/outlined/stop-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useState } from "react";
 import type { Article } from "../../domain/entities/article_model";
 import { _getColorFromHex, argbToCss, EducationColors, readableTextOn } from "../components/content_style";
 import "./article_detail_screen.css";
@@ -35,6 +35,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   const auth = useAuth();
   const locale = useLocale();
   const t = useT();
+  const titleId = useId();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   // Read once when the page opens; the page does not follow the session afterwards.
@@ -128,7 +129,9 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
           </>
         }
       />
-      <main className="article-screen__body">
+      {/* Focusable so that the keyboard scrolls the text, also once no button is left in it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
+      <main className="article-screen__body scroll-region" tabIndex={0} aria-labelledby={titleId}>
         <section className="article-header" style={{ background: argbToCss(color, 0.1) }}>
           <div className="article-header__meta">
             <span
@@ -144,7 +147,9 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
               <span>{`${article.points} pts`}</span>
             </span>
           </div>
-          <h2 className="t-display-small article-header__title">{t(article.title)}</h2>
+          <h2 id={titleId} className="t-display-small article-header__title">
+            {t(article.title)}
+          </h2>
           <p className="t-body-large article-header__description">{t(article.description)}</p>
         </section>
         <Suspense

@@ -1,7 +1,7 @@
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
 import { nth } from "@core/testing/present";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Quiz } from "../../domain/entities/quiz_model";
 import { FakeAuth, FakeLocale, renderPage } from "./education_test_support";
@@ -92,6 +92,22 @@ describe("QuizScreen", () => {
     press("Vrai");
     press("Valider");
     expect(screen.getByRole("button", { name: "Voir les résultats" })).toBeTruthy();
+  });
+
+  it("tells a screen reader whether the validated answer was right, through a region there from the start", () => {
+    renderPage(() => <QuizScreen quiz={quizOf(2)} />);
+    const verdictRegion = () => within(screen.getByRole("main")).getByRole("status");
+    const region = verdictRegion();
+    expect(region.textContent).toBe("");
+    press("Faux");
+    press("Valider");
+    expect(region.textContent).toBe("Mauvaise réponse. La bonne réponse : Vrai");
+    press("Question suivante");
+    expect(verdictRegion()).toBe(region);
+    expect(region.textContent).toBe("");
+    press("Vrai");
+    press("Valider");
+    expect(region.textContent).toBe("Bonne réponse !");
   });
 
   it.each([

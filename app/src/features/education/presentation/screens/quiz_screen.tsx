@@ -245,6 +245,10 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
               );
             })}
           </div>
+          {/* In the page from the start, so that the verdict is read out when it is written. */}
+          <p className="sr-only" role="status">
+            {answered ? verdict(question.options, selected, question.correctAnswerIndex) : ""}
+          </p>
           {answered && (
             <div className="quiz-explanation">
               <Icon svg={lightbulb} size={24} color={purple} />
@@ -271,4 +275,11 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
       </main>
     </div>
   );
+}
+
+/** What a screen reader says once an answer is validated: right, or wrong with the right option. */
+export function verdict(options: readonly string[], selected: number | null, correct: number): string {
+  if (selected === correct) return "Bonne réponse !";
+  const right = options[correct];
+  return right === undefined ? "Mauvaise réponse." : `Mauvaise réponse. La bonne réponse : ${right}`;
 }

@@ -1,6 +1,8 @@
+import { useIsTopPage } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
+import { ModalContent } from "@core/ui/modal";
 import { Spinner } from "@core/ui/spinner";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
@@ -8,7 +10,8 @@ import mic from "@material-symbols/svg-400/outlined/mic.svg?raw";
 import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
 import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { type MouseEvent, useId } from "react";
+import * as Dialog from "@radix-ui/react-dialog";
+import { type MouseEvent, useState } from "react";
 import type { DashboardVoiceAssistant } from "./dashboard_voice_assistant";
 import "./voice_assistant_panel.css";
 import type { Translate } from "@core/localization/templates";
@@ -64,7 +67,9 @@ function hint(assistant: DashboardVoiceAssistant): string {
 
 /** The dimmed layer over the dashboard with the assistant's panel in its centre. */
 export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoiceAssistant; t: Translate }) {
-  const titleId = useId();
+  const isTop = useIsTopPage();
+  // The floating microphone that opened the panel; the content is made anew when its page comes back.
+  const [opener] = useState(() => document.activeElement);
   const idle = assistant.isIdle;
   const busy = assistant.isProcessing || assistant.isSpeaking;
   const look = stateLook(assistant);
@@ -75,68 +80,84 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
   };
 
   return (
-    // The layer is a pointer convenience; keyboard users close with the panel's button or back.
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
-    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div className="voice-layer" data-testid="voice-layer" onClick={onLayerClick}>
-      <section className="voice-panel" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <div className="voice-panel__header">
-          <span className="voice-panel__badge">
-            <Icon svg={psychology} size={24} />
-          </span>
-          <h2 id={titleId} className="voice-panel__title">
-            {t("Assistant Vocal")}
-          </h2>
-          {idle && (
-            <IconButton
-              icon={close}
-              label={t("Fermer")}
-              className="voice-panel__close"
-              onClick={() => assistant.hidePanel()}
-            />
-          )}
-        </div>
-
-        <div className="voice-panel__state" aria-live="polite">
-          <span
-            className="voice-panel__state-icon"
-            style={{ background: `${look.color}1A`, color: look.color }}
-          >
-            <Icon svg={look.icon} size={20} />
-          </span>
-          <span className="voice-panel__state-word" style={{ color: look.textColor }} lang="fr">
-            {look.word}
-          </span>
-        </div>
-
-        {assistant.recognizedText !== "" && (
-          <p className="voice-panel__heard" data-testid="voice-heard">
-            {assistant.recognizedText}
-          </p>
-        )}
-        <p className="voice-panel__reply" data-testid="voice-reply" aria-live="polite" lang="fr">
-          {assistant.replyText}
-        </p>
-
-        <button
-          type="button"
-          className={`voice-panel__mic${assistant.isListening ? " voice-panel__mic--listening" : ""}`}
-          aria-label={assistant.isListening ? t("Arrêter l'écoute") : t("Parler")}
-          aria-disabled={busy}
-          onClick={() => {
-            if (!busy) void assistant.toggleListening();
+    // Modal only while the dashboard is the top page: a command may open a page above it, which the
+    // panel must then neither hide from screen readers nor take the focus from.
+    <Dialog.Root
+      open
+      modal={isTop}
+      onOpenChange={(next) => {
+        // Escape, as the back button, closes the panel when the assistant is idle.
+        if (!next) assistant.hidePanel();
+      }}
+    >
+      {/* The layer is a pointer convenience; keyboard users close with Escape, the button or back. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+      <div className="voice-layer" data-testid="voice-layer" onClick={onLayerClick}>
+        <ModalContent
+          className="voice-panel"
+          aria-describedby={undefined}
+          opener={opener}
+          onOpenAutoFocus={(event) => {
+            if (!isTop) event.preventDefault();
           }}
         >
-          {busy ? (
-            <Spinner color={AppColors.onPrimary} size={32} label={t(hint(assistant))} />
-          ) : assistant.isListening ? (
-            <Icon svg={micFilled} size={40} className="voice-pulse voice-pulse--small" />
-          ) : (
-            <Icon svg={mic} size={40} />
+          <div className="voice-panel__header">
+            <span className="voice-panel__badge">
+              <Icon svg={psychology} size={24} />
+            </span>
+            <Dialog.Title className="voice-panel__title">{t("Assistant Vocal")}</Dialog.Title>
+            {idle && (
+              <IconButton
+                icon={close}
+                label={t("Fermer")}
+                className="voice-panel__close"
+                onClick={() => assistant.hidePanel()}
+              />
+            )}
+          </div>
+
+          <div className="voice-panel__state" aria-live="polite">
+            <span
+              className="voice-panel__state-icon"
+              style={{ background: `${look.color}1A`, color: look.color }}
+            >
+              <Icon svg={look.icon} size={20} />
+            </span>
+            <span className="voice-panel__state-word" style={{ color: look.textColor }} lang="fr">
+              {look.word}
+            </span>
+          </div>
+
+          {assistant.recognizedText !== "" && (
+            <p className="voice-panel__heard" data-testid="voice-heard">
+              {assistant.recognizedText}
+            </p>
           )}
-        </button>
-        <p className="voice-panel__hint">{t(hint(assistant))}</p>
-      </section>
-    </div>
+          <p className="voice-panel__reply" data-testid="voice-reply" aria-live="polite" lang="fr">
+            {assistant.replyText}
+          </p>
+
+          <button
+            type="button"
+            className={`voice-panel__mic${assistant.isListening ? " voice-panel__mic--listening" : ""}`}
+            aria-label={assistant.isListening ? t("Arrêter l'écoute") : t("Parler")}
+            aria-disabled={busy}
+            onClick={() => {
+              if (!busy) void assistant.toggleListening();
+            }}
+          >
+            {busy ? (
+              <Spinner color={AppColors.onPrimary} size={32} label={t(hint(assistant))} />
+            ) : assistant.isListening ? (
+              <Icon svg={micFilled} size={40} className="voice-pulse voice-pulse--small" />
+            ) : (
+              <Icon svg={mic} size={40} />
+            )}
+          </button>
+          <p className="voice-panel__hint">{t(hint(assistant))}</p>
+        </ModalContent>
+      </div>
+    </Dialog.Root>
   );
 }

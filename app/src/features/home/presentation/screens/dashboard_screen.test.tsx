@@ -480,6 +480,24 @@ describe("DashboardScreen voice assistant", () => {
     expect(kit.navigator.routeNames).toEqual(["dashboard"]);
   });
 
+  it("takes the focus, closes on Escape only when idle, and gives the focus back to the microphone", async () => {
+    const { recognizer } = await showDashboard();
+    fab().focus();
+    await tap(fab());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    const dialog = screen.getByRole("dialog", { name: "Assistant Vocal" });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    // Listening: Escape leaves the panel as it is.
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    await tap(bigMic());
+    expect(recognizer.isListening).toBe(false);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(fab());
+  });
+
   it("stops its voice and the recognizer when it goes away", async () => {
     const { recognizer, engine, unmount } = await showDashboard();
     await tap(fab());

@@ -1,5 +1,5 @@
 import { useT } from "@core/localization/locale_state";
-import { useBackHandler, useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { useBackHandler, useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { isConnectionFailure } from "@core/network/connection_failure";
 import { ConnectivityService } from "@core/network/connectivity_service";
 import { speechRecognizer } from "@core/platform/speech_recognizer";
@@ -69,6 +69,7 @@ export function _capitalize(text: string): string {
 export function DashboardScreen() {
   const auth = useAuth();
   const t = useT();
+  usePageTitle(t("Accueil"));
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const navigatorRef = useRef(navigator);

@@ -1,4 +1,5 @@
 import { IconButton } from "@core/ui/icon_button";
+import { ModalContent } from "@core/ui/modal";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import * as Dialog from "@radix-ui/react-dialog";
 import { type PointerEvent, useRef, useState } from "react";
@@ -59,7 +60,7 @@ export function CentersSheet({ centers, t, onClose, onSelect, onCall, onDirectio
     >
       <Dialog.Portal>
         <Dialog.Overlay className="centers-sheet-overlay" />
-        <Dialog.Content
+        <ModalContent
           className="centers-sheet"
           style={{ height: `calc(${Math.max(extent, 0.05) * SPACE * 100}vh)` }}
           aria-describedby={undefined}
@@ -95,7 +96,7 @@ export function CentersSheet({ centers, t, onClose, onSelect, onCall, onDirectio
               </li>
             ))}
           </ul>
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );

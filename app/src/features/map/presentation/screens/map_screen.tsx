@@ -1,5 +1,5 @@
 import { useT } from "@core/localization/locale_state";
-import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { ApiConfigService } from "@core/network/api_config_service";
 import { linkOpener } from "@core/platform/link_opener";
 import { type MapCamera, type MapHandle, mapView } from "@core/platform/map_view";
@@ -60,6 +60,7 @@ export function MapScreen({ initialFilter = ALL_FILTER, inTab = false }: MapScre
   const t = useT();
   const navigator = useNavigator();
   const back = !inTab && navigator.canPop() ? () => navigator.pop() : undefined;
+  usePageTitle(t("Carte"));
   const isMounted = useIsMounted();
   const [selectedFilter, setSelectedFilter] = useState<string>(initialFilter);
   const [waiting, setWaiting] = useState(true);

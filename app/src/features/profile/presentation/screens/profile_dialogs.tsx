@@ -1,3 +1,4 @@
+import { ModalContent } from "@core/ui/modal";
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import "@core/ui/confirm_dialog.css";
@@ -21,7 +22,7 @@ export function ModalDialog({ open, onOpenChange, title, description, children, 
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog">
+        <ModalContent className="dialog">
           <Dialog.Title className="dialog__title">{title}</Dialog.Title>
           {description ? (
             <Dialog.Description className="dialog__message">{description}</Dialog.Description>
@@ -30,7 +31,7 @@ export function ModalDialog({ open, onOpenChange, title, description, children, 
           )}
           {children}
           {actions && <div className="dialog__actions">{actions}</div>}
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );
@@ -51,12 +52,12 @@ export function BottomSheet({ open, onOpenChange, head, title, children }: Botto
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="bottom-sheet" aria-describedby={undefined}>
+        <ModalContent className="bottom-sheet" aria-describedby={undefined}>
           <Dialog.Title className="sr-only">{title}</Dialog.Title>
           <div className="bottom-sheet__head">{head}</div>
           <hr className="bottom-sheet__divider" />
           <div className="bottom-sheet__body">{children}</div>
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -1,5 +1,5 @@
 import { useLocale, useT } from "@core/localization/locale_state";
-import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
+import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { PreferencesService } from "@core/storage/preferences_service";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
@@ -68,6 +68,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
   const auth = useAuth();
   const locale = useLocale();
   const t = useT();
+  usePageTitle(t("Profil"));
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const user = auth.user;
@@ -141,11 +142,14 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
           <span className="profile-level__emoji" aria-hidden="true">
             {level.emoji}
           </span>
-          <h2 className="profile-level__name">{t("Niveau {level}", { level: t(level.name) })}</h2>
+          <h2 id="profile-level-name" className="profile-level__name">
+            {t("Niveau {level}", { level: t(level.name) })}
+          </h2>
           <p className="profile-level__points">{`${total} points`}</p>
           <div
             className="profile-level__bar"
             role="progressbar"
+            aria-labelledby="profile-level-name"
             aria-valuemin={level.start}
             aria-valuemax={level.end}
             aria-valuenow={Math.min(total, level.end)}
@@ -372,7 +376,7 @@ function ProfileHeader({
             <Icon svg={verified} size={16} color={AppColors.onPrimary} />
           </span>
         </div>
-        <p className="profile-header__name">{capitalize(user?.username ?? "")}</p>
+        <h1 className="profile-header__name">{capitalize(user?.username ?? "")}</h1>
         <p className="profile-header__email">{user?.email ?? ""}</p>
       </div>
     </header>

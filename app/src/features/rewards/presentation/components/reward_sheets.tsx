@@ -4,6 +4,7 @@ import { Button } from "@core/ui/button";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
+import { ModalContent } from "@core/ui/modal";
 import { Spinner } from "@core/ui/spinner";
 import { TextField } from "@core/ui/text_field";
 import call from "@material-symbols/svg-400/outlined/call.svg?raw";
@@ -40,13 +41,13 @@ function BottomSheet({
     >
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
+        <ModalContent
           className={`reward-sheet${className ? ` ${className}` : ""}`}
           aria-describedby={undefined}
         >
           <Dialog.Title className="sr-only">{title}</Dialog.Title>
           {children}
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );
@@ -124,7 +125,7 @@ export function RedeemDialog({
     >
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog" aria-describedby={undefined}>
+        <ModalContent className="dialog" aria-describedby={undefined}>
           <Dialog.Title className="dialog__title">{t("Informations de livraison")}</Dialog.Title>
           <form className="redeem-form" onSubmit={submit} noValidate>
             <TextField
@@ -158,7 +159,7 @@ export function RedeemDialog({
               <Button type="submit">{t("Confirmer")}</Button>
             </div>
           </form>
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );
@@ -170,7 +171,7 @@ export function ProgressModal({ label }: { label: string }) {
     <Dialog.Root open>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
+        <ModalContent
           className="reward-progress"
           aria-describedby={undefined}
           onEscapeKeyDown={(event) => event.preventDefault()}
@@ -179,7 +180,7 @@ export function ProgressModal({ label }: { label: string }) {
         >
           <Dialog.Title className="sr-only">{label}</Dialog.Title>
           <Spinner label={label} color={AppColors.onPrimary} />
-        </Dialog.Content>
+        </ModalContent>
       </Dialog.Portal>
     </Dialog.Root>
   );
