@@ -207,7 +207,7 @@ describe("learning tab", () => {
     expect(record.totalPoints).toBe(article.points);
     expect(record.completedArticles).toEqual([article.id]);
 
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
     await page.getByText(article.title, { exact: true }).tap();
     await page.getByText("Article complété !").waitFor();
     expect(await page.getByRole("button", { name: /J'ai terminé/ }).count()).toBe(0);
@@ -379,7 +379,7 @@ describe("failures and bad input", () => {
     await page.waitForTimeout(200);
     expect(await page.getByText("Regardez au moins 30 secondes pour valider").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: /Vidéo terminée/ }).count()).toBe(0);
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
 
     await page.getByRole("tab", { name: "Articles" }).tap();
     const tile = page.locator(".article-card .content-card__tile");
