@@ -44,10 +44,27 @@ export function formatViolations(violations: readonly AxeViolation[]): string {
 }
 
 /**
+ * Waits for the finite animations under way (a message bar fading in): measured halfway, a colour is
+ * a blend that no reader ever sees at rest. Endless ones (a spinner) are left running.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.race([
+      Promise.allSettled(finite.map((animation) => animation.finished)),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  });
+}
+
+/**
  * Runs axe-core on what the page shows now and fails on serious or critical violations; lesser ones are
  * printed as warnings.
  */
 export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<void> {
+  await settleAnimations(page);
   axeSource ??= readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
   const present = await page.evaluate(() => "axe" in window);
   if (!present) {
