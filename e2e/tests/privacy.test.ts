@@ -202,6 +202,88 @@ async function openPrivacySettings(page: Page, profileTab: string, title: string
   await page.getByRole("button", { name: /^Effacer l'historique/ }).waitFor();
 }
 
+describe("the page's splash handing over to the app's", () => {
+  it("goes on from where the page's entrance had got: the emblem never fades out and in again", async () => {
+    const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    // The app's code a little late, as on a slow network: the page's splash has finished its entrance.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const frames: { fromPage: boolean; opacity: number }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      const sample = () => {
+        const center = document.querySelector("main.splash .splash__center");
+        if (center) {
+          frames.push({
+            fromPage: center.closest("#splash-branded") !== null,
+            opacity: Number(getComputedStyle(center).opacity),
+          });
+        }
+        if (frames.length < 600) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.reload();
+    await page.locator("main.splash--branded:not(#splash-branded)").waitFor();
+    await page.waitForTimeout(300);
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: { fromPage: boolean; opacity: number }[] }).__frames,
+    );
+    const handover = frames.findIndex((f) => !f.fromPage);
+    expect(frames.slice(0, handover).some((f) => f.fromPage && f.opacity === 1)).toBe(true);
+    expect(frames.slice(handover).map((f) => f.opacity)).toEqual(frames.slice(handover).map(() => 1));
+  });
+});
+
+describe("the splash's pause", () => {
+  it("fetches the next screen's code and the bold face while it waits", async () => {
+    const page = await h.openApp();
+    const started = Date.now();
+    const asked: { path: string; at: number }[] = [];
+    page.on("request", (request) =>
+      asked.push({ path: new URL(request.url()).pathname, at: Date.now() - started }),
+    );
+    await page.reload();
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    const shown = Date.now() - started;
+    const firstAsked = (pattern: RegExp) =>
+      asked.find((r) => pattern.test(r.path))?.at ?? Number.POSITIVE_INFINITY;
+    // The pause is 2.5 s: all of it was asked for well before the onboarding came.
+    for (const file of [
+      /\/onboarding_screen-[^/]+\.js$/,
+      /\/login_screen-[^/]+\.js$/,
+      /noto-sans-latin-600-normal/,
+    ]) {
+      expect(shown - firstAsked(file), String(file)).toBeGreaterThan(1500);
+    }
+  });
+});
+
+describe("the splash's pause, signed in", () => {
+  it("fetches the dashboard's data ahead, and the dashboard takes it instead of asking again", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await signInThroughApp(page, user.username, user.password);
+    const started = Date.now();
+    const asked: { path: string; at: number }[] = [];
+    page.on("request", (request) =>
+      asked.push({ path: new URL(request.url()).pathname, at: Date.now() - started }),
+    );
+    await page.reload();
+    await page.getByRole("tablist").waitFor({ timeout: 15_000 });
+    const shown = Date.now() - started;
+    await page.locator(".dashboard__article").first().waitFor();
+    for (const path of ["/api/users/me", "/api/articles"]) {
+      const requests = asked.filter((r) => r.path === path);
+      expect(requests, path).toHaveLength(1);
+      expect(shown - (requests[0]?.at ?? shown), path).toBeGreaterThan(1500);
+    }
+  });
+});
+
 describe("Effacer l'historique", () => {
   it("with a conversation held in English, leaves nothing of it in any store of the page", async () => {
     const user = await registerUser(h.server.url);
