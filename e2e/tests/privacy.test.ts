@@ -314,7 +314,7 @@ describe("Effacer l'historique", () => {
     expect(await deviceStorage(page)).not.toMatch(MARK);
 
     // Nor after going back to the conversation, which starts anew.
-    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("button", { name: "Back", exact: true }).tap();
     await page.getByRole("tab", { name: "Avelia" }).tap();
     await expect.poll(() => page.getByTestId("chat-message").count()).toBe(1);
     expect(await page.getByTestId("chat-message").allTextContents()).not.toContainEqual(
@@ -490,12 +490,12 @@ describe("nothing leaves the phone that need not", () => {
     await page.locator(".video-card__title").first().tap();
     await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
     await page.waitForLoadState("networkidle");
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
     where = "article page";
     await page.getByRole("tab", { name: "Articles" }).tap();
     await page.locator(".article-card__title").first().tap();
     await page.locator(".markdown-body, .article-screen").first().waitFor();
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
     where = "profile";
     await page.getByRole("tab", { name: "Profil" }).tap();
     await openPrivacySettings(page, "Profil", "Confidentialité & Sécurité");
