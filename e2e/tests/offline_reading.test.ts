@@ -122,11 +122,11 @@ describe("reading offline", () => {
       .getByText(firstLine ?? "", { exact: false })
       .first()
       .waitFor();
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
     await page.getByRole("tab", { name: "Quiz" }).tap();
     await page.getByText(quiz.title, { exact: true }).tap();
     await page.getByText(`1/${quiz.questions.length}`, { exact: true }).waitFor();
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
     for (const screen of [/markdown_body-[\w-]+\.js$/, /quiz_screen-[\w-]+\.js$/]) {
       await expect.poll(() => builtFileKept(page, screen), { timeout: 15_000 }).toBe(true);
@@ -155,7 +155,7 @@ describe("reading offline", () => {
     // Read offline: marked at once, kept for the connection's return.
     await page.getByRole("button", { name: `J'ai terminé (+${article.points} points)` }).tap();
     await page.getByText("Article complété !").waitFor();
-    await page.getByRole("button", { name: "Retour" }).tap();
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
     await page.getByText(NOTICE).waitFor();
 
     // A quiz passed offline: shown at once, kept on the device, nothing on the server yet.
