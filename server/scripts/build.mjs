@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Compiles the server into dist/ (one ES module per entry), so `npm start` runs plain JavaScript without
 // a TypeScript loader in memory. Our own workspaces (the wire contract, TypeScript sources) are bundled
-// in; every npm package stays an import of node_modules, native ones included.
+// in, and so are the pure ES-module packages below: bundled, only the parts we use are kept, and the
+// process holds one module instead of a few hundred small ones (several MiB of heap at rest). Every
+// other npm package (CommonJS or native) stays an import of node_modules.
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,11 +12,19 @@ import { build } from "esbuild";
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = join(SERVER_DIR, "dist");
 
+/** ES modules without side effects at import and without native parts. */
+const BUNDLED_PACKAGES = ["typebox", "kysely", "jose", "lru-cache", "minisearch", "@orama/stemmers"];
+
+function isBundled(specifier) {
+  if (specifier.startsWith("@lumivel/")) return true;
+  return BUNDLED_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`));
+}
+
 const npmPackagesExternal = {
   name: "npm-packages-external",
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith("@lumivel/") ? undefined : { path: args.path, external: true },
+      isBundled(args.path) ? undefined : { path: args.path, external: true },
     );
   },
 };

@@ -225,9 +225,12 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
         "/health",
       ].sort(),
     );
+    expect(openapi.components.securitySchemes.bearer).toMatchObject({ type: "http", scheme: "bearer" });
     const page = await t.app.inject("/docs/");
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toContain("text/html");
+    expect((await t.app.inject("/docs/static/swagger-initializer.js")).statusCode).toBe(200);
+    expect((await t.app.inject("/docs/nothing")).json()).toEqual({ message: "Ressource introuvable" });
   });
 
   it("explains in French how to build the app when it is missing", async () => {
