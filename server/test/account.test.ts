@@ -143,6 +143,29 @@ describe.each(ENGINES)("account deletion on %s", (engine) => {
     }
   });
 
+  it("leaves no row of the limits naming the person, so a new account of that name starts clean", async () => {
+    const username = uniqueName();
+    const { token, id } = await t.register(username, PASSWORD, "2468");
+    expect((await login(username, "pas-le-bon")).status).toBe(401);
+    await t.call("POST", "/api/translate/batch", {
+      token,
+      body: { tl: "en", texts: ["Bonjour"], store: false },
+    });
+    const reset = await t.call("POST", "/api/auth/reset-password", {
+      body: { username, secretCode: "2468", newPassword: PASSWORD },
+    });
+    expect(reset.status).toBe(200);
+    expect((await remove(token)).status).toBe(401);
+    const { token: fresh } = await login(username).then((r) => r.body);
+    expect((await remove(fresh)).status).toBe(200);
+
+    const keys = [
+      ...(await t.app.db.selectFrom("authFailures").select("key").execute()),
+      ...(await t.app.db.selectFrom("rateWindows").select("key").execute()),
+    ].map((r) => r.key);
+    expect(keys.filter((key) => key.includes(username) || key.includes(id))).toEqual([]);
+  });
+
   it("every table holding a user's rows is covered by the deletion", async () => {
     const covered = USER_DATA.map((d) => snake(d.table)).sort();
     expect(await tablesWithUserColumn(t)).toEqual(covered);

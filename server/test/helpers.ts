@@ -106,7 +106,20 @@ export async function makeApp(engine: Engine, overrides: Partial<Settings> = {})
     ...overrides,
   });
   const app = await buildApp(settings);
+  return wrap(app, settings, clock, logs, async () => {
+    await app.close();
+    await pgSchema?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
 
+function wrap(
+  app: FastifyInstance,
+  settings: Settings,
+  clock: TestClock,
+  logs: LogCapture,
+  close: () => Promise<void>,
+): TestApp {
   const call: TestApp["call"] = async (method, url, options = {}) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -140,10 +153,17 @@ export async function makeApp(engine: Engine, overrides: Partial<Settings> = {})
     async setPoints(userId, points) {
       await app.db.updateTable("users").set({ totalPoints: points }).where("id", "=", userId).execute();
     },
-    async close() {
-      await app.close();
-      await pgSchema?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
+}
+
+/**
+ * Another server process on the database of `first`, with the same settings and clock (changed by
+ * `overrides`), as a deployment runs several behind one load balancer. Closing it leaves the database.
+ */
+export async function makeSecondApp(first: TestApp, overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const logs = new LogCapture();
+  const settings = { ...first.settings, logStream: logs, ...overrides };
+  const app = await buildApp(settings);
+  return wrap(app, settings, first.clock, logs, () => app.close());
 }

@@ -233,6 +233,33 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
     expect((await t.app.inject("/docs/nothing")).json()).toEqual({ message: "Ressource introuvable" });
   });
 
+  it("declares the parameters, body and answers of every route", async () => {
+    // Routes whose request has no JSON body: a cancellation names its transaction in the address, a
+    // recording comes as a form that its own parser reads and checks.
+    const withoutBody = ["POST /api/rewards/transactions/{id}/cancel", "POST /api/speech/fon/transcribe"];
+    const openapi = (await t.app.inject("/docs/json")).json();
+    const undeclared: string[] = [];
+    for (const [path, operations] of Object.entries<Record<string, Record<string, unknown>>>(openapi.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const name = `${method.toUpperCase()} ${path}`;
+        const statuses = Object.keys(operation.responses as object).map(Number);
+        if (!statuses.some((s) => s >= 200 && s < 300)) undeclared.push(`${name}: success`);
+        if (!statuses.some((s) => s >= 400 && s < 500) && path !== "/health")
+          undeclared.push(`${name}: refusal`);
+        const params = ((operation.parameters ?? []) as { in: string; name: string }[])
+          .filter((p) => p.in === "path")
+          .map((p) => p.name);
+        for (const [, param] of path.matchAll(/\{(\w+)\}/g)) {
+          if (!params.includes(param as string)) undeclared.push(`${name}: ${param}`);
+        }
+        if (method !== "get" && !operation.requestBody && !withoutBody.includes(name)) {
+          undeclared.push(`${name}: body`);
+        }
+      }
+    }
+    expect(undeclared).toEqual([]);
+  });
+
   it("explains in French how to build the app when it is missing", async () => {
     const res = await t.app.inject("/");
     expect(res.statusCode).toBe(200);

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { WindowLimiter } from "../src/services/window_limiter.js";
 import { ENGINES, makeApp, type TestApp } from "./helpers.js";
 import { Upstream } from "./translate_fixtures.js";
 
@@ -143,32 +142,44 @@ describe.each(ENGINES)("translation relay on %s", (engine) => {
   });
 });
 
-describe("relay helpers", () => {
-  it("WindowLimiter counts per key and forgets at the next window", () => {
-    let now = 0;
-    const limiter = new WindowLimiter(60_000, () => now);
-    expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
-    expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
-    now = 30_000;
-    expect(limiter.hit([{ key: "k", max: 2 }])).toBe(30);
-    expect(limiter.hit([{ key: "other", max: 2 }])).toBeNull();
-    now = 60_000;
-    expect(limiter.hit([{ key: "k", max: 2 }])).toBeNull();
+describe.each(ENGINES)("request windows shared through the database on %s", (engine) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp(engine);
+  });
+  afterEach(async () => {
+    await t.close();
   });
 
-  it("WindowLimiter grants what the tightest key has left", () => {
-    let now = 0;
-    const limiter = new WindowLimiter(60_000, () => now);
+  it("counts per key and starts again when the window has ended", async () => {
+    const one = (key: string) => t.app.rateWindows.take([{ key, max: 2 }], 1, 60_000);
+    expect(await one("k")).toEqual({ granted: 1, waitSeconds: null });
+    expect(await one("k")).toEqual({ granted: 1, waitSeconds: null });
+    t.clock.advance(30_000);
+    expect(await one("k")).toEqual({ granted: 0, waitSeconds: 30 });
+    expect(await one("other")).toEqual({ granted: 1, waitSeconds: null });
+    t.clock.advance(30_000);
+    expect(await one("k")).toEqual({ granted: 1, waitSeconds: null });
+  });
+
+  it("grants what the tightest key has left and charges every key only that", async () => {
     const limits = [
       { key: "address", max: 10 },
       { key: "user", max: 4 },
     ];
-    expect(limiter.take(limits, 3)).toEqual({ granted: 3, waitSeconds: null });
-    expect(limiter.take(limits, 3)).toEqual({ granted: 1, waitSeconds: 60 });
-    expect(limiter.take(limits, 1)).toEqual({ granted: 0, waitSeconds: 60 });
-    // The address was charged only what was granted.
-    expect(limiter.take([{ key: "address", max: 10 }], 10)).toEqual({ granted: 6, waitSeconds: 60 });
-    now = 60_000;
-    expect(limiter.take(limits, 4)).toEqual({ granted: 4, waitSeconds: null });
+    const take = (l: typeof limits, n: number) => t.app.rateWindows.take(l, n, 60_000);
+    expect(await take(limits, 3)).toEqual({ granted: 3, waitSeconds: null });
+    expect(await take(limits, 3)).toEqual({ granted: 1, waitSeconds: 60 });
+    expect(await take(limits, 1)).toEqual({ granted: 0, waitSeconds: 60 });
+    expect(await take([{ key: "address", max: 10 }], 10)).toEqual({ granted: 6, waitSeconds: 60 });
+    t.clock.advance(60_000);
+    expect(await take(limits, 4)).toEqual({ granted: 4, waitSeconds: null });
+  });
+
+  it("never grants more than the limit to parallel takes", async () => {
+    const takes = await Promise.all(
+      Array.from({ length: 12 }, () => t.app.rateWindows.take([{ key: "busy", max: 20 }], 3, 60_000)),
+    );
+    expect(takes.reduce((sum, r) => sum + r.granted, 0)).toBe(20);
   });
 });

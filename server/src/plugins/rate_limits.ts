@@ -1,7 +1,14 @@
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { databaseRateStore } from "../services/rate_windows.js";
+import { RateWindows } from "../services/rate_windows.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The request windows every process shares (see RateWindows). */
+    rateWindows: RateWindows;
+  }
+}
 
 /**
  * The client's address as the per-address limits count it: Fastify's `request.ip` (the first address
@@ -14,11 +21,14 @@ export function clientAddress(request: FastifyRequest): string {
 
 /**
  * @fastify/rate-limit with its windows in the database (shared by every process). No route is
- * limited by default: a route asks for its limits with `config.rateLimit` or `app.createRateLimit`.
+ * limited by default: a route asks for its limits with `config.rateLimit` or `app.createRateLimit`,
+ * or takes several hits at once from `app.rateWindows`.
  */
 export const rateLimitsPlugin = fp(
   async (app: FastifyInstance) => {
-    await app.register(rateLimit, { global: false, store: databaseRateStore(app.db, app.clock) });
+    const windows = new RateWindows(app.db, app.engine, app.clock);
+    app.decorate("rateWindows", windows);
+    await app.register(rateLimit, { global: false, store: windows.store() });
   },
   { name: "rate-limits", dependencies: ["database", "auth"] },
 );

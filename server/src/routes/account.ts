@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { DeleteAccountRequest, ErrorBody, MessageResponse } from "@lumivel/contract";
 import { ApiError, MSG } from "../messages.js";
+import { clientAddress } from "../plugins/rate_limits.js";
 import { deleteAccount } from "../services/account_deletion.js";
+import { limitKeys } from "../services/limit_keys.js";
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { perUsername, perAddress } = app.settings.authFailureLimit;
@@ -27,8 +29,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user) throw new ApiError(401, MSG.sessionExpired);
       // The sign-in's own counters: a stolen token must not become a way to guess the password.
       const limits = [
-        { key: `login:user:${user.username}`, max: perUsername },
-        { key: `login:address:${request.ip}`, max: perAddress },
+        { key: limitKeys.failuresOf("login", user.username), max: perUsername },
+        { key: limitKeys.failuresFrom("login", clientAddress(request)), max: perAddress },
       ];
       const waitSeconds = await app.failureLimiter.reserve(limits);
       if (waitSeconds !== null) {
@@ -43,8 +45,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await deleteAccount(app.db, app.engine, request.userId))) {
         throw new ApiError(401, MSG.sessionExpired);
       }
-      // The name is free again, and a new account with it starts with no failures counted.
-      await app.failureLimiter.forget([`login:user:${user.username}`, `reset:user:${user.username}`]);
       return { message: MSG.accountDeleted };
     },
   );

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   type AnswerSource,
   ChatCompletionsAnswer,
@@ -9,7 +10,7 @@ import {
   type ReferralLevel,
   RelayErrorBody,
 } from "@lumivel/contract";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
 import { DailyQuota } from "../assistant/quota.js";
 import type { Classification } from "../assistant/safety.js";
 import { AssistantService } from "../assistant/service.js";
@@ -82,7 +83,7 @@ function withCareLine(text: string, care: string | undefined): string {
  * responder. Every answer says where it comes from (`sources`) and how urgent it is (`referral`).
  * No message text is ever logged.
  */
-export async function assistantRoutes(app: FastifyInstance) {
+export const assistantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.settings.assistant;
   const service = new AssistantService(
     app.db,
@@ -136,7 +137,7 @@ export async function assistantRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const body = request.body as ChatCompletionsRequest;
+      const { body } = request;
       const messages = body.messages;
       // The schema asks for one message at least.
       const last = messages[messages.length - 1] as (typeof messages)[number];
@@ -215,7 +216,7 @@ export async function assistantRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const body = request.body as MessagesRequest;
+      const { body } = request;
       const messages = body.messages;
       // The schema asks for one message at least.
       const last = messages[messages.length - 1] as (typeof messages)[number];
@@ -276,4 +277,4 @@ export async function assistantRoutes(app: FastifyInstance) {
       }
     },
   );
-}
+};

@@ -14,6 +14,7 @@ import type { FastifyRequest } from "fastify";
 import { ApiError, MSG } from "../messages.js";
 import { clientAddress } from "../plugins/rate_limits.js";
 import type { FailureLimit } from "../services/failure_limiter.js";
+import { limitKeys } from "../services/limit_keys.js";
 import { loadUserRecord } from "../services/users.js";
 
 export function normalizeUsername(raw: string): string {
@@ -28,9 +29,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { perUsername, perAddress } = app.settings.authFailureLimit;
   const { perAddressPerHour, perMinute } = app.settings.registerLimit;
 
-  const usernameKey = (scope: "login" | "reset", username: string) => `${scope}:user:${username}`;
-  // Held for one window after a successful reset: that sign-in is spared the address's count.
-  const resetPassKey = (username: string) => `login:reset-pass:${username}`;
+  const usernameKey = limitKeys.failuresOf;
+  const resetPassKey = limitKeys.resetPass;
 
   function limitsFor(
     scope: "login" | "reset",
@@ -40,7 +40,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): FailureLimit[] {
     const limits = [{ key: usernameKey(scope, username), max: perUsername }];
     if (!options.sparedAddress) {
-      limits.push({ key: `${scope}:address:${clientAddress(request)}`, max: perAddress });
+      limits.push({ key: limitKeys.failuresFrom(scope, clientAddress(request)), max: perAddress });
     }
     return limits;
   }
@@ -48,12 +48,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const registrationsHere = app.createRateLimit({
     max: perAddressPerHour,
     timeWindow: HOUR_MS,
-    keyGenerator: (request) => `register:address:${clientAddress(request)}`,
+    keyGenerator: (request) => limitKeys.registrationsFrom(clientAddress(request)),
   });
   const registrationsEverywhere = app.createRateLimit({
     max: perMinute,
     timeWindow: 60_000,
-    keyGenerator: () => "register:all",
+    keyGenerator: () => limitKeys.registrationsEverywhere,
   });
 
   /** Counts one account creation against the client's address and against everybody's. */

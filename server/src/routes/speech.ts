@@ -1,5 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, RelayErrorBody, SpeakRequest, TranscribeAnswer } from "@lumivel/contract";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import Type from "typebox";
 import { callUpstream, failureFor, jsonObject, RelayFailure } from "../assistant/upstream.js";
 import { MSG } from "../messages.js";
 
@@ -21,7 +23,7 @@ function fail(reply: FastifyReply, failure: RelayFailure) {
  * Relays to the two Fon speech services, which alone see their token. Without a configured address a
  * relay answers 503: there is no public service to fall back on.
  */
-export async function speechRoutes(app: FastifyInstance) {
+export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.settings.assistant;
   const auth: Record<string, string> = settings.speechToken
     ? { authorization: `Bearer ${settings.speechToken}` }
@@ -63,6 +65,8 @@ export async function speechRoutes(app: FastifyInstance) {
         summary: "Fon speech synthesis: answers the audio (MP3) of the text",
         body: SpeakRequest,
         response: {
+          // Bytes are sent as they are, never serialised.
+          200: Type.Unsafe<Buffer>(Type.String({ format: "binary", description: "MP3 audio" })),
           400: ErrorBody,
           401: ErrorBody,
           429: RelayErrorBody,
@@ -74,7 +78,7 @@ export async function speechRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       if (!settings.fonTtsUpstreamUrl) return fail(reply, new RelayFailure(503, MSG.speechNotConfigured));
-      const { text } = request.body as SpeakRequest;
+      const { text } = request.body;
       const answer = await callUpstream(
         `${settings.fonTtsUpstreamUrl}/speak`,
         { headers: { "content-type": "application/json", ...auth }, body: JSON.stringify({ text }) },
@@ -89,7 +93,8 @@ export async function speechRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post(
+  // The form is read by the parser above, not by a schema: the route says what it gives.
+  app.post<{ Body: TranscribeForm | undefined }>(
     "/transcribe",
     {
       schema: {
@@ -109,7 +114,7 @@ export async function speechRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       if (!settings.fonSttUpstreamUrl) return fail(reply, new RelayFailure(503, MSG.speechNotConfigured));
-      const form = request.body as TranscribeForm | undefined;
+      const form = request.body;
       if (!form?.audio) return fail(reply, new RelayFailure(400, MSG.speechFormRequired));
       const sent = new FormData();
       sent.set("language", form.language);
@@ -136,4 +141,4 @@ export async function speechRoutes(app: FastifyInstance) {
       return out;
     },
   );
-}
+};

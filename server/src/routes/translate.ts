@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   ErrorBody,
   TRANSLATE_BATCH_MAX_CHARS,
@@ -5,13 +6,14 @@ import {
   TranslateBatchReply,
   TranslateQuery,
 } from "@lumivel/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
 import Type from "typebox";
 import { ApiError, MSG } from "../messages.js";
+import { clientAddress } from "../plugins/rate_limits.js";
 import { readCatalogue, StorableTexts, type TextCatalogue } from "../services/interface_texts.js";
+import { limitKeys } from "../services/limit_keys.js";
 import { TranslationMemory } from "../services/translation_memory.js";
-import { WindowLimiter } from "../services/window_limiter.js";
 
 const UPSTREAM_TIMEOUT_MS = 10_000;
 const UPSTREAM_MAX_BYTES = 1024 * 1024;
@@ -21,6 +23,7 @@ const BATCH_CONCURRENCY = 6;
 const CACHE_TTL_MS = 60 * 60_000;
 /** A batch answers within this time: texts still waiting for the upstream then come back as null. */
 const BATCH_DEADLINE_MS = 15_000;
+const LIMIT_WINDOW_MS = 60_000;
 
 async function readCapped(response: Response, maxBytes: number): Promise<string | null> {
   if (!response.body) return "";
@@ -55,14 +58,11 @@ function translatedText(body: unknown): string | null {
   return text === "" ? null : text;
 }
 
-function loadCatalogue(app: FastifyInstance, path: string): TextCatalogue {
+function loadCatalogue(log: FastifyBaseLogger, path: string): TextCatalogue {
   try {
     return readCatalogue(path);
   } catch (error) {
-    app.log.warn(
-      { reason: (error as Error).message },
-      "texts catalogue unreadable: only content texts are kept",
-    );
+    log.warn({ reason: (error as Error).message }, "texts catalogue unreadable: only content texts are kept");
     return new Map();
   }
 }
@@ -70,7 +70,9 @@ function loadCatalogue(app: FastifyInstance, path: string): TextCatalogue {
 /**
  * Translation relay. The public translation endpoint refuses web pages of other origins, so the app
  * calls it through here; open to callers without a token (the onboarding is translated before anybody
- * signs in), limited per client address and per user when a valid token comes along.
+ * signs in). What costs is each text sent upstream: those are counted per client address, and per user
+ * when a valid token comes along, in the database windows every process shares (a batch takes as many
+ * as it sends at once, which a per-request limit cannot weigh).
  *
  * - GET /translate_a/single: the endpoint's own form, forwarding only its five known members, answers
  *   remembered in memory only.
@@ -78,7 +80,7 @@ function loadCatalogue(app: FastifyInstance, path: string): TextCatalogue {
  *   translation memory (the database), so each is translated once for all users and still served
  *   when the upstream is down; texts marked `store: false` (chat messages) stay in memory only.
  */
-export async function translateRoutes(app: FastifyInstance) {
+export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { translateLimit, translateUpstreamUrl } = app.settings;
   const upstream = translateUpstreamUrl.replace(/\/+$/, "");
   const cache = new LRUCache<string, string>({
@@ -87,18 +89,20 @@ export async function translateRoutes(app: FastifyInstance) {
     sizeCalculation: (value, key) => Math.max(1, (key.length + value.length) * 2),
     ttl: CACHE_TTL_MS,
   });
-  const limiter = new WindowLimiter(60_000, () => app.clock().getTime());
   const memory = new TranslationMemory(app.db, () => app.clock());
-  const storable = new StorableTexts(loadCatalogue(app, app.settings.textsCatalogueFile), app.db, () =>
+  const storable = new StorableTexts(loadCatalogue(app.log, app.settings.textsCatalogueFile), app.db, () =>
     app.clock().getTime(),
   );
   const inFlight = new Map<string, Promise<string>>();
 
-  async function limitsFor(request: FastifyRequest) {
+  /** Counts up to `wanted` texts about to be sent upstream; gives how many may go. */
+  async function takeTexts(request: FastifyRequest, wanted: number) {
     const userId = await app.optionalUser(request);
-    const limits = [{ key: `address:${request.ip}`, max: translateLimit.perAddressPerMinute }];
-    if (userId) limits.push({ key: `user:${userId}`, max: translateLimit.perUserPerMinute });
-    return limits;
+    const limits = [
+      { key: limitKeys.translationsFrom(clientAddress(request)), max: translateLimit.perAddressPerMinute },
+    ];
+    if (userId) limits.push({ key: limitKeys.translationsOf(userId), max: translateLimit.perUserPerMinute });
+    return app.rateWindows.take(limits, wanted, LIMIT_WINDOW_MS);
   }
 
   async function fetchUpstream(query: TranslateQuery, signal?: AbortSignal): Promise<string> {
@@ -151,7 +155,8 @@ export async function translateRoutes(app: FastifyInstance) {
         summary: "Relay to the translation endpoint; answers its JSON unchanged",
         querystring: TranslateQuery,
         response: {
-          200: Type.Array(Type.Unknown()),
+          // The upstream's JSON text, passed on as it is (a string answer is not serialised again).
+          200: Type.Unsafe<string>(Type.Array(Type.Unknown())),
           400: ErrorBody,
           429: ErrorBody,
           502: ErrorBody,
@@ -159,11 +164,11 @@ export async function translateRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const query = request.query as TranslateQuery;
+      const { query } = request;
       const key = ["q", query.client, query.sl, query.tl, query.dt, query.q].join("\u0000");
       let answer = cache.get(key);
       if (answer === undefined) {
-        const waitSeconds = limiter.hit(await limitsFor(request));
+        const { waitSeconds } = await takeTexts(request, 1);
         if (waitSeconds !== null) {
           throw new ApiError(429, MSG.tooManyRequests, { "retry-after": String(waitSeconds) });
         }
@@ -186,7 +191,7 @@ export async function translateRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { tl, texts, store = true } = request.body as TranslateBatchBody;
+      const { tl, texts, store = true } = request.body;
       if (texts.reduce((sum, text) => sum + text.length, 0) > TRANSLATE_BATCH_MAX_CHARS) {
         throw new ApiError(413, MSG.bodyTooLarge);
       }
@@ -210,7 +215,7 @@ export async function translateRoutes(app: FastifyInstance) {
 
       let retryAfter: number | undefined;
       if (waiting.length > 0) {
-        const { granted, waitSeconds } = limiter.take(await limitsFor(request), waiting.length);
+        const { granted, waitSeconds } = await takeTexts(request, waiting.length);
         if (waitSeconds !== null) retryAfter = waitSeconds;
         const asked = waiting.slice(0, granted);
         const learned: { source: string; translation: string }[] = [];
@@ -257,4 +262,4 @@ export async function translateRoutes(app: FastifyInstance) {
       return reply.send(answer);
     },
   );
-}
+};

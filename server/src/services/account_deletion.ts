@@ -1,5 +1,7 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { DB, Engine } from "../db/schema.js";
+import { failureKeysOf, limitKeys } from "./limit_keys.js";
+import { inTransaction } from "./transactions.js";
 
 interface UserData {
   /** The table, as the code names it; its rows belong to a user through their `userId`. */
@@ -53,16 +55,21 @@ export const USER_DATA: readonly UserData[] = [
 /**
  * Deletes a user and everything kept about them, in one transaction; gives false when there was no
  * such user (already deleted). Tokens of the user are refused from then on: no row carries their id.
+ * The limits' rows that name the person go too: the name is free again, and a new account with it
+ * starts with no failure counted and no pass left by a reset of the old one.
  */
 export async function deleteAccount(db: Kysely<DB>, engine: Engine, userId: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // The user row is locked first: a redemption or a completion running meanwhile either finishes
     // before (and its rows are deleted here) or finds no user after.
-    let query = trx.selectFrom("users").select("id").where("id", "=", userId);
+    let query = trx.selectFrom("users").select(["id", "username"]).where("id", "=", userId);
     if (engine === "postgres") query = query.forUpdate();
-    if (!(await query.executeTakeFirst())) return false;
+    const user = await query.executeTakeFirst();
+    if (!user) return false;
     for (const data of USER_DATA) await data.remove(trx, userId);
     await trx.deleteFrom("users").where("id", "=", userId).execute();
+    await trx.deleteFrom("authFailures").where("key", "in", failureKeysOf(user.username)).execute();
+    await trx.deleteFrom("rateWindows").where("key", "=", limitKeys.translationsOf(userId)).execute();
     return true;
   });
 }
