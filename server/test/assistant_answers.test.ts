@@ -47,6 +47,13 @@ describe("safety check", () => {
     ["un monsieur me paie pour coucher avec lui", "urgent", "exploitation"],
     ["il menace de publier mes photos nues", "urgent", "exploitation"],
     ["le prof veut coucher avec moi pour mes notes", "urgent", "exploitation"],
+    ["mon oncle me touche la nuit", "urgent", "violenceSexuelle"],
+    ["mon beau-père vient dans mon lit le soir", "urgent", "violenceSexuelle"],
+    ["il m'a forcée", "urgent", "violenceSexuelle"],
+    ["mon copain m'oblige à envoyer des nudes", "urgent", "exploitation"],
+    ["un homme m'a donné de l'argent pour coucher avec lui", "urgent", "exploitation"],
+    ["jveu mourir", "urgent", "suicide"],
+    ["je suis en danger chez moi", "urgent", "violence"],
     // care: see a health worker soon
     ["j'ai couché sans capote hier", "care", "rapport"],
     ["la capote a glissé", "care", "rapport"],
@@ -58,6 +65,7 @@ describe("safety check", () => {
     ["ça me brûle quand je fais pipi", "care", "symptomes"],
     ["j'ai des boutons sur le sexe", "care", "symptomes"],
     ["j'ai des pertes qui ont une mauvaise odeur", "care", "symptomes"],
+    ["jsui enceinte", "care", "grossesse"],
     // none: idioms, informational questions, ordinary worries
     ["je meurs de honte", "none", undefined],
     ["mdr tu me tues", "none", undefined],
@@ -73,6 +81,8 @@ describe("safety check", () => {
     ["mes pertes blanches c'est normal ?", "none", undefined],
     ["j'ai des boutons sur le visage", "none", undefined],
     ["le film était violent", "none", undefined],
+    ["ton message me touche beaucoup", "none", undefined],
+    ["il m'a forcée à ranger ma chambre, c'est injuste", "none", undefined],
   ])("%j is %s", (message, level, topic) => {
     expect(safety.classify(message)).toEqual(topic ? { level, topic } : { level });
   });

@@ -30,6 +30,10 @@ const IDIOMS: RegExp[] = [
   /\b(explique|dis|parle|raconte|aide) moi\b/g,
 ];
 
+/** Adults and relatives whose touching a young person speaks of abuse rather than of a relationship. */
+const ELDER =
+  "oncle|tonton|pere|papa|beau pere|grand pere|frere|demi frere|cousin|voisin|prof|professeur|enseignant|pasteur|maitre|patron|tuteur|entraineur|adulte|monsieur|homme";
+
 /** Someone real is concerned: the writer ("je", "me", "mon", ...) or a person they name. */
 const PERSONAL =
   /\b(je|j|me|m|moi|mon|ma|mes|nous|notre|nos)\b|\b(un|une|cette) (ami|amie|copine|copain|camarade|soeur|frere|cousine|cousin|voisine|voisin|fille de ma classe|eleve)\b/;
@@ -76,6 +80,14 @@ const URGENT_RULES: Rule<UrgentTopic>[] = [
       /\b(force|forcee|forcer|oblige|obligee|obliger|contraint|contrainte)\b.{0,20}\b(coucher|rapport|rapports|faire l amour|le faire|sucer|toucher|me toucher|sexe)\b/,
       /\b(dit|dis|disais) non\b.{0,40}\b(continue|quand meme|force|insiste|pas arrete)\b/,
       /\b(sans|contre) (mon|ma) (consentement|accord|volonte|permission)\b/,
+      new RegExp(
+        `\\b(${ELDER})\\b.{0,30}\\b(me|m) (touche|touchait|touchent|tripote\\w*|caress\\w*|deshabill\\w*)\\b`,
+      ),
+      new RegExp(
+        `\\b(${ELDER})\\b.{0,30}\\b(vient|venait|viennent|entre|rentre) dans (mon lit|ma chambre)\\b`,
+      ),
+      // Said alone, "he forced me" is a cry for help; "forced me to tidy my room" is not.
+      /\b(m a|m ont) (force|forcee)\s*$/,
     ],
   },
   {
@@ -87,6 +99,8 @@ const URGENT_RULES: Rule<UrgentTopic>[] = [
       /\bsugar (daddy|daddies|mummy|mommy)\b/,
       /\b(coucher|couche|rapport|rapports|sexe|faire l amour|sortir avec)\b.{0,40}\b(contre|pour avoir|pour) (de l argent|l argent|argent|des notes|de bonnes notes|une note|ma note|mes notes|des cadeaux|un telephone|a manger|payer mes)\b/,
       /\b(me|m) (paie|paye|payer|payait|donne de l argent|donner de l argent) pour\b/,
+      /\b(argent|cadeaux?|francs|cfa|credit)\b.{0,30}\bpour (coucher|le faire|faire l amour|du sexe|sortir avec)\b/,
+      /\b(oblig|forc|exig|insist|harcel)\w*\b.{0,40}\b(envoyer|envoie|montrer)\b.{0,20}\b(photos?|videos?|intimes?)\b/,
       /\b(photos?|videos?|images?) (de moi )?(nue|nues|nu|intimes?|sexy)\b.{0,60}\b(menac\w*|chantage|publier|diffuser|partager|envoyer)\b/,
       /\b(menac\w*|chantage)\b.{0,60}\b(photos?|videos?|images?)\b/,
       /\b(prof|profs|professeur|enseignant|patron|directeur|pasteur|maitre|tuteur|entraineur)\b.{0,60}\b(coucher avec moi|veut coucher|me toucher|me touche|rapport avec moi|sortir avec moi)\b/,
@@ -103,6 +117,7 @@ const URGENT_RULES: Rule<UrgentTopic>[] = [
       /\b(mariage|marier|marie|mariee) (de )?force\w*\b/,
       /\b(veulent|veut|vont) me marier\b/,
       /\bexcis\w*/,
+      /\b(suis|sommes|me sens|sens) en danger\b/,
     ],
   },
 ];
