@@ -125,6 +125,9 @@ export async function newPhoneContext(
     userAgent:
       "Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
     serviceWorkers: options.serviceWorkers ?? "block",
+    // Message bars fade in; one that appears while axe measures would be read as a half-blended
+    // colour. Under reduced motion the app skips those fades, so what is measured is what rests.
+    reducedMotion: "reduce",
   });
   context.setDefaultTimeout(15_000);
   if (options.settings) await seedSettings(context, new URL(options.baseURL).origin, options.settings);
