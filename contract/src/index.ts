@@ -1,6 +1,7 @@
 // Wire shapes shared by the server (validation, serialisation, OpenAPI) and the app's tests (fixture checks).
 // Each schema is plain JSON Schema built with TypeBox; `Static<typeof X>` gives its TypeScript type.
 import Type, { type Static } from "typebox";
+import { DELIVERY_ADDRESS_MAX, PHONE_NUMBER_MAX } from "./delivery";
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 
@@ -226,8 +227,7 @@ export const RewardTransaction = Type.Object({
 });
 export type RewardTransaction = Static<typeof RewardTransaction>;
 
-export const DELIVERY_ADDRESS_MAX = 500;
-export const PHONE_NUMBER_MAX = 40;
+export { beninPhoneDigits, DELIVERY_ADDRESS_MAX, PHONE_NUMBER_INVALID, PHONE_NUMBER_MAX } from "./delivery";
 
 export const RedeemRequest = Type.Object({
   deliveryAddress: Type.String({ maxLength: DELIVERY_ADDRESS_MAX }),

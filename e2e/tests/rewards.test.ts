@@ -117,6 +117,15 @@ describe("rewards shop", () => {
     await form.getByText("Veuillez entrer votre numéro").waitFor();
     await checkA11y(page, { screen: "delivery form with errors" });
     await form.getByLabel("Adresse de livraison").fill("Cotonou, Akpakpa, rue 12");
+    // Not a Benin number: refused in the form, in French, before anything is sent.
+    await form.getByLabel("Numéro de téléphone").fill("abc<script>");
+    await form.getByRole("button", { name: "Confirmer" }).tap();
+    await form
+      .getByText(
+        "Entrez un numéro du Bénin : 8 chiffres, ou 10 chiffres commençant par 01 (avec ou sans +229)",
+      )
+      .waitFor();
+    expect(await serverCall<TransactionJson[]>(user, "/api/rewards/transactions")).toEqual([]);
     await form.getByLabel("Numéro de téléphone").fill("+229 97 00 00 00");
     await form.getByRole("button", { name: "Confirmer" }).tap();
 

@@ -1,4 +1,5 @@
 // French texts the app shows to the user as they are.
+import { PHONE_NUMBER_INVALID } from "@lumivel/contract";
 export const MSG = {
   usernameRequired: "Le nom d'utilisateur est requis",
   usernameInvalid: "Le nom d'utilisateur contient des caractères non autorisés",
@@ -53,7 +54,7 @@ export const MSG = {
   quizAnswersRequired: "Les réponses du quiz sont requises",
   quizAnswersCount: "Il faut une réponse pour chaque question du quiz",
   quizNotPassed: "Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.",
-  phoneNumberInvalid: "Le numéro de téléphone doit contenir des chiffres",
+  phoneNumberInvalid: PHONE_NUMBER_INVALID,
   accountTooNew: (days: number) =>
     `Votre compte doit avoir au moins ${days} jour${days > 1 ? "s" : ""} pour échanger des points.`,
   tooManyRedemptions: (max: number) =>

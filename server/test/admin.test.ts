@@ -75,8 +75,8 @@ describe.each(ENGINES)("the admin command on %s", (engine) => {
   });
 
   it("marks a redemption delivered, or cancelled with its points and item given back", async () => {
-    const delivered = await redeem("rw-cheap", "Rue 1", "0101");
-    const cancelled = await redeem("rw-last", "Rue 2", "0102");
+    const delivered = await redeem("rw-cheap", "Rue 1", "0101000001");
+    const cancelled = await redeem("rw-last", "Rue 2", "0102000002");
     expect(await me()).toMatchObject({ totalPoints: 80 });
 
     expect(await admin("redemptions", "deliver", delivered.id)).toMatchObject({
@@ -136,8 +136,8 @@ describe.each(ENGINES)("the admin command on %s", (engine) => {
   });
 
   it("erases delivery details of redemptions closed over DELIVERY_DETAILS_KEEP_DAYS ago", async () => {
-    const old = await redeem("rw-cheap", "Rue 1", "0101");
-    const pending = await redeem("rw-cheap", "Rue 2", "0102");
+    const old = await redeem("rw-cheap", "Rue 1", "0101000001");
+    const pending = await redeem("rw-cheap", "Rue 2", "0102000002");
     await admin("redemptions", "deliver", old.id);
     t.clock.advance(90 * DAY);
     expect((await admin("redemptions", "erase-old")).out).toBe(
@@ -150,14 +150,14 @@ describe.each(ENGINES)("the admin command on %s", (engine) => {
     // (the first token has expired meanwhile)
     token = await t.app.tokens.issue(userId, 0);
     const [kept, erased] = await transactions();
-    expect(kept).toMatchObject({ id: pending.id, deliveryAddress: "Rue 2", phoneNumber: "0102" });
+    expect(kept).toMatchObject({ id: pending.id, deliveryAddress: "Rue 2", phoneNumber: "0102000002" });
     expect(erased).toMatchObject({ id: old.id, status: "completed" });
     expect(erased).not.toHaveProperty("deliveryAddress");
     expect(erased).not.toHaveProperty("phoneNumber");
   });
 
   it("erases old delivery details when the server starts", async () => {
-    const tx = await redeem("rw-cheap", "Rue 9", "0109");
+    const tx = await redeem("rw-cheap", "Rue 9", "0109000009");
     expect((await t.call("POST", `/api/rewards/transactions/${tx.id}/cancel`, { token })).status).toBe(200);
     const later = new Date(t.clock.time + 91 * DAY);
     const restarted = await buildApp({ ...t.settings, now: () => later, importContentOnStart: false });

@@ -54,13 +54,13 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     [
       { username: 42, password: "123456", secretCode: "1234" },
       400,
-      "Le champ « username » doit être une chaîne de caractères",
+      "Le champ « nom d'utilisateur » doit être une chaîne de caractères",
     ],
-    [{ username: "bob", secretCode: "1234" }, 400, "Le champ « password » est requis"],
+    [{ username: "bob", secretCode: "1234" }, 400, "Le champ « mot de passe » est requis"],
     [
       { username: "b".repeat(65), password: "123456", secretCode: "1234" },
       400,
-      "Le champ « username » est trop long (64 caractères au plus)",
+      "Le champ « nom d'utilisateur » est trop long (64 caractères au plus)",
     ],
     [[1, 2], 400, "Le corps de la requête doit être un objet JSON"],
   ])("refuses registration %j", async (body, status, message) => {

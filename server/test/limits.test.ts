@@ -206,7 +206,10 @@ describe.each(ENGINES)("redemption limits on %s", (engine) => {
     expect((await redeem(c.token, "01 23 45 67 80")).status).toBe(201);
     expect(await redeem(c.token, "pas de numéro")).toMatchObject({
       status: 400,
-      body: { message: "Le numéro de téléphone doit contenir des chiffres" },
+      body: {
+        message:
+          "Entrez un numéro du Bénin : 8 chiffres, ou 10 chiffres commençant par 01 (avec ou sans +229)",
+      },
     });
   });
 

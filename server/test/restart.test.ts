@@ -105,7 +105,7 @@ describe.each(ENGINES)("the real process on %s", (engine) => {
     const tx = await json(`${first.url}/api/rewards/rw-cheap/redeem`, {
       method: "POST",
       token,
-      body: { deliveryAddress: "Rue 4", phoneNumber: "0102" },
+      body: { deliveryAddress: "Rue 4", phoneNumber: "0102000002" },
     });
     expect(tx.status).toBe(201);
     first.child.kill("SIGKILL");

@@ -1,4 +1,4 @@
-import { RewardTransaction } from "@lumivel/contract";
+import { PHONE_NUMBER_INVALID, RewardTransaction } from "@lumivel/contract";
 import { Value } from "typebox/value";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ENGINES, makeApp, type TestApp } from "./helpers.js";
@@ -61,17 +61,28 @@ describe.each(ENGINES)("rewards on %s", (engine) => {
   it.each([
     ["rw-cheap", { ...DELIVERY, deliveryAddress: "  " }, 100, 400, "L'adresse de livraison est requise"],
     ["rw-cheap", { ...DELIVERY, phoneNumber: "" }, 100, 400, "Le numéro de téléphone est requis"],
-    ["rw-cheap", { deliveryAddress: "x" }, 100, 400, "Le champ « phoneNumber » est requis"],
+    ["rw-cheap", { deliveryAddress: "x" }, 100, 400, "Le champ « numéro de téléphone » est requis"],
     [
       "rw-cheap",
       { ...DELIVERY, phoneNumber: 22900 },
       100,
       400,
-      "Le champ « phoneNumber » doit être une chaîne de caractères",
+      "Le champ « numéro de téléphone » doit être une chaîne de caractères",
     ],
     ["rw-cheap", DELIVERY, 9, 400, "Points insuffisants pour cette récompense"],
     ["rw-empty", DELIVERY, 100, 400, "Cette récompense est en rupture de stock"],
     ["rw-off", DELIVERY, 100, 400, "Cette récompense n'est pas disponible pour le moment"],
+    ["rw-cheap", { ...DELIVERY, phoneNumber: 'abc<script>' }, 100, 400, PHONE_NUMBER_INVALID],
+    ["rw-cheap", { ...DELIVERY, phoneNumber: "97 00 00" }, 100, 400, PHONE_NUMBER_INVALID],
+    ["rw-cheap", { ...DELIVERY, phoneNumber: "02 97 00 00 00" }, 100, 400, PHONE_NUMBER_INVALID],
+    ["rw-cheap", { ...DELIVERY, phoneNumber: "+33 6 12 34 56 78" }, 100, 400, PHONE_NUMBER_INVALID],
+    [
+      "rw-cheap",
+      { ...DELIVERY, deliveryAddress: "x".repeat(501) },
+      100,
+      400,
+      "Le champ « adresse de livraison » est trop long (500 caractères au plus)",
+    ],
     ["nope", DELIVERY, 100, 404, "Récompense introuvable"],
     ["'; drop table rewards; --", DELIVERY, 100, 404, "Récompense introuvable"],
   ])("refuses %s with %j (points %i)", async (rewardId, body, balance, status, message) => {
@@ -81,6 +92,15 @@ describe.each(ENGINES)("rewards on %s", (engine) => {
     expect(await points()).toBe(balance);
     expect((await t.call("GET", "/api/rewards/transactions", { token })).body).toEqual([]);
   });
+
+  it.each(["+229 97 00 00 00", "97000000", "01 97 00 00 00", "+229 0197000000", "00229 01.97.00.00.00"])(
+    "takes the Benin number %j as it was typed",
+    async (phoneNumber) => {
+      await t.setPoints(userId, 100);
+      const res = await redeem("rw-cheap", { ...DELIVERY, phoneNumber });
+      expect(res).toMatchObject({ status: 201, body: { phoneNumber } });
+    },
+  );
 
   it("refuses a redemption without a body", async () => {
     await t.setPoints(userId, 100);

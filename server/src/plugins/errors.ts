@@ -19,10 +19,21 @@ const TYPE_NAMES: Record<string, string> = {
   null: "null",
 };
 
+/** The fields a person fills in, by the names the forms give them; others keep their wire name. */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  username: "nom d'utilisateur",
+  password: "mot de passe",
+  newPassword: "nouveau mot de passe",
+  secretCode: "code secret",
+  deliveryAddress: "adresse de livraison",
+  phoneNumber: "numéro de téléphone",
+};
+
 function fieldName(path: string, extra?: string): string {
   const parts = path.split("/").filter((p) => p !== "");
   if (extra) parts.push(extra);
-  return parts.join(".").replace(/~1/g, "/").replace(/~0/g, "~");
+  const name = parts.join(".").replace(/~1/g, "/").replace(/~0/g, "~");
+  return Object.hasOwn(FIELD_LABELS, name) ? (FIELD_LABELS[name] ?? name) : name;
 }
 
 /** A French sentence for the first schema violation (ajv's and TypeBox's errors have the same shape). */

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { RewardTransaction } from "@lumivel/contract";
+import { beninPhoneDigits, type RewardTransaction } from "@lumivel/contract";
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { DB, Engine, RewardTransactionsTable } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
@@ -59,8 +59,9 @@ export class RedemptionService {
     const { db, engine, clock, limits } = this.deps;
     if (deliveryAddress.trim() === "") throw new ApiError(400, MSG.deliveryAddressRequired);
     if (phoneNumber.trim() === "") throw new ApiError(400, MSG.phoneNumberRequired);
+    // Someone must be able to call about the delivery: a Benin number, whatever its spacing.
+    if (beninPhoneDigits(phoneNumber) === null) throw new ApiError(400, MSG.phoneNumberInvalid);
     const phone = phoneKey(phoneNumber);
-    if (phone === "") throw new ApiError(400, MSG.phoneNumberInvalid);
     const reward = await db.selectFrom("rewards").selectAll().where("id", "=", rewardId).executeTakeFirst();
     if (!reward) throw new ApiError(404, MSG.rewardNotFound);
     if (reward.isAvailable !== 1) throw new ApiError(400, MSG.rewardUnavailable);

@@ -7,6 +7,12 @@ import { IconButton } from "@core/ui/icon_button";
 import { ModalContent } from "@core/ui/modal";
 import { Spinner } from "@core/ui/spinner";
 import { TextField } from "@core/ui/text_field";
+import {
+  beninPhoneDigits,
+  DELIVERY_ADDRESS_MAX,
+  PHONE_NUMBER_INVALID,
+  PHONE_NUMBER_MAX,
+} from "@lumivel/contract/delivery";
 import call from "@material-symbols/svg-400/outlined/call.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
@@ -92,7 +98,11 @@ export function DetailsSheet({
   );
 }
 
-/** Delivery details of a redemption; only empty fields are refused, and nothing is trimmed. */
+/**
+ * Delivery details of a redemption, sent as typed. An empty field is refused, and so is a phone
+ * number that is not a Benin one (someone must be able to call about the delivery); the fields take
+ * the server's length limits.
+ */
 export function RedeemDialog({
   t,
   onCancel,
@@ -110,7 +120,12 @@ export function RedeemDialog({
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const badAddress = address === "" ? t("Veuillez entrer votre adresse") : null;
-    const badPhone = phone === "" ? t("Veuillez entrer votre numéro") : null;
+    const badPhone =
+      phone === ""
+        ? t("Veuillez entrer votre numéro")
+        : beninPhoneDigits(phone) === null
+          ? t(PHONE_NUMBER_INVALID)
+          : null;
     setAddressError(badAddress);
     setPhoneError(badPhone);
     if (badAddress === null && badPhone === null) onConfirm(address, phone);
@@ -133,6 +148,7 @@ export function RedeemDialog({
               leadingIcon={locationOn}
               value={address}
               autoComplete="street-address"
+              maxLength={DELIVERY_ADDRESS_MAX}
               error={addressError}
               onValueChange={(value) => {
                 setAddress(value);
@@ -145,6 +161,7 @@ export function RedeemDialog({
               type="tel"
               inputMode="tel"
               autoComplete="tel"
+              maxLength={PHONE_NUMBER_MAX}
               value={phone}
               error={phoneError}
               onValueChange={(value) => {

@@ -245,6 +245,35 @@ describe("RewardsScreen redemption", () => {
     expect(fetchAll).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["abc<script>", false],
+    ["97 00 00", false],
+    ["+33 6 12 34 56 78", false],
+    ["02 97 00 00 00", false],
+    ["+229 97 00 00 00", true],
+    ["01 97 00 00 00", true],
+  ])("checks the phone %j as a Benin number (sent: %s)", async (phone, sent) => {
+    await openShop(40);
+    fireEvent.click(card("Savon"));
+    fireEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Échanger maintenant" }),
+    );
+    const form = await screen.findByRole("dialog", { name: "Informations de livraison" });
+    const address = within(form).getByLabelText("Adresse de livraison");
+    const field = within(form).getByLabelText("Numéro de téléphone");
+    // The server's limits.
+    expect([address.getAttribute("maxlength"), field.getAttribute("maxlength")]).toEqual(["500", "40"]);
+    fireEvent.change(address, { target: { value: "Rue 2, Cotonou" } });
+    fireEvent.change(field, { target: { value: phone } });
+    fireEvent.click(within(form).getByRole("button", { name: "Confirmer" }));
+    const refusal = within(document.body).queryByText(
+      "Entrez un numéro du Bénin : 8 chiffres, ou 10 chiffres commençant par 01 (avec ou sans +229)",
+    );
+    expect(refusal !== null).toBe(!sent);
+    if (sent) expect(redeem).toHaveBeenCalledWith(catalogue[0], "Rue 2, Cotonou", phone);
+    else expect(redeem).not.toHaveBeenCalled();
+  });
+
   it("shows a refusal on red and reloads nothing", async () => {
     redeem.mockResolvedValue({ success: false, message: "Stock épuisé" });
     const { auth } = await openShop(40);
@@ -252,7 +281,7 @@ describe("RewardsScreen redemption", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Échanger maintenant" }));
     const form = await screen.findByRole("dialog", { name: "Informations de livraison" });
     fireEvent.change(within(form).getByLabelText("Adresse de livraison"), { target: { value: "Cotonou" } });
-    fireEvent.change(within(form).getByLabelText("Numéro de téléphone"), { target: { value: "97" } });
+    fireEvent.change(within(form).getByLabelText("Numéro de téléphone"), { target: { value: "97000000" } });
     fireEvent.click(within(form).getByRole("button", { name: "Confirmer" }));
     await waitFor(() => expect(bar()).toEqual({ text: "Stock épuisé", kind: "error" }));
     expect(screen.queryByRole("dialog")).toBeNull();
