@@ -103,7 +103,10 @@ const plausible = fc.record(
     answers: fc.oneof(fc.array(fc.integer({ min: -1, max: 5 }), { maxLength: 6 }), fc.constant([1])),
     kind: fc.constantFrom("article", "video", "quiz", "game"),
     deliveryAddress: fc.oneof(fc.constantFrom("Rue 2", " "), fc.string({ maxLength: 600 })),
-    phoneNumber: fc.oneof(fc.constantFrom("0101000001", "97000000", "0101", ""), fc.string({ maxLength: 50 })),
+    phoneNumber: fc.oneof(
+      fc.constantFrom("0101000001", "97000000", "0101", ""),
+      fc.string({ maxLength: 50 }),
+    ),
   },
   { requiredKeys: [] },
 );

@@ -72,7 +72,7 @@ describe.each(ENGINES)("rewards on %s", (engine) => {
     ["rw-cheap", DELIVERY, 9, 400, "Points insuffisants pour cette récompense"],
     ["rw-empty", DELIVERY, 100, 400, "Cette récompense est en rupture de stock"],
     ["rw-off", DELIVERY, 100, 400, "Cette récompense n'est pas disponible pour le moment"],
-    ["rw-cheap", { ...DELIVERY, phoneNumber: 'abc<script>' }, 100, 400, PHONE_NUMBER_INVALID],
+    ["rw-cheap", { ...DELIVERY, phoneNumber: "abc<script>" }, 100, 400, PHONE_NUMBER_INVALID],
     ["rw-cheap", { ...DELIVERY, phoneNumber: "97 00 00" }, 100, 400, PHONE_NUMBER_INVALID],
     ["rw-cheap", { ...DELIVERY, phoneNumber: "02 97 00 00 00" }, 100, 400, PHONE_NUMBER_INVALID],
     ["rw-cheap", { ...DELIVERY, phoneNumber: "+33 6 12 34 56 78" }, 100, 400, PHONE_NUMBER_INVALID],
