@@ -8,7 +8,7 @@ import { FakeFiles } from "./files.fake";
 import { WebFiles } from "./files.web";
 import { WebRecorder } from "./recorder.web";
 import { WebSpeechRecognizer } from "./speech_recognizer.web";
-import { WebTtsEngine } from "./tts.web";
+import { WEB_MAX_UTTERANCE, WebTtsEngine } from "./tts.web";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -124,6 +124,34 @@ describe("WebTtsEngine", () => {
     expect(failed).not.toHaveBeenCalled();
     nth(spoken, 1).onerror?.({ error: "language-unavailable" });
     expect(failed).toHaveBeenCalledWith("language-unavailable");
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a text over the engine's limit as queued pieces cut at sentence ends, ending after the last", async () => {
+    const engine = new WebTtsEngine();
+    const done = vi.fn();
+    const failed = vi.fn();
+    engine.setCompletionHandler(done);
+    const sentence = `${"mot ".repeat(249)}fin. `;
+    const text = sentence.repeat(9);
+    await engine.speak(text);
+    expect(spoken).toHaveLength(3);
+    expect(spoken.every((u) => u.text.length <= WEB_MAX_UTTERANCE && u.text.endsWith("fin. "))).toBe(true);
+    expect(spoken.map((u) => u.text).join("")).toBe(text);
+    nth(spoken, 0).onend?.();
+    nth(spoken, 1).onend?.();
+    expect(done).not.toHaveBeenCalled();
+    nth(spoken, 2).onend?.();
+    expect(done).toHaveBeenCalledTimes(1);
+
+    // A failed piece ends the whole reading once, with the error; the rest reports nothing.
+    engine.setErrorHandler(failed);
+    await engine.speak(text);
+    nth(spoken, 3).onend?.();
+    nth(spoken, 4).onerror?.({ error: "synthesis-failed" });
+    nth(spoken, 5).onerror?.({ error: "canceled" });
+    nth(spoken, 5).onend?.();
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
 

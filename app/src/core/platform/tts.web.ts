@@ -1,4 +1,7 @@
-import type { TextToSpeech, TtsEngine } from "./tts";
+import { splitForSpeech, type TextToSpeech, type TtsEngine } from "./tts";
+
+/** The longest utterance handed to the browser at once; Android's engine takes no more. */
+export const WEB_MAX_UTTERANCE = 4000;
 
 /** Browser engine over speechSynthesis. Voices are the browser's; many lack some languages. */
 export class WebTtsEngine implements TtsEngine {
@@ -35,29 +38,37 @@ export class WebTtsEngine implements TtsEngine {
       throw new Error("Synthèse vocale indisponible sur cet appareil");
     }
     synth.cancel();
-    const utterance = new SpeechSynthesisUtterance(text);
-    utterance.lang = this.language;
-    // speechSynthesis runs at normal speed at 1; our scale has normal at 0.5.
-    utterance.rate = Math.min(10, Math.max(0.1, this.rate * 2));
-    utterance.volume = this.volume;
-    utterance.pitch = this.pitch;
     const voice = pickVoice(synth.getVoices(), this.language);
-    if (voice) utterance.voice = voice;
-    utterance.onend = () => {
-      if (this.current === utterance) {
+    // Long texts go as a queue of pieces cut at sentence ends: on Android the browser hands each
+    // utterance to the system engine, which refuses one over its limit without a word.
+    const pieces = splitForSpeech(text, WEB_MAX_UTTERANCE).map((piece) => {
+      const utterance = new SpeechSynthesisUtterance(piece);
+      utterance.lang = this.language;
+      // speechSynthesis runs at normal speed at 1; our scale has normal at 0.5.
+      utterance.rate = Math.min(10, Math.max(0.1, this.rate * 2));
+      utterance.volume = this.volume;
+      utterance.pitch = this.pitch;
+      if (voice) utterance.voice = voice;
+      return utterance;
+    });
+    pieces.forEach((utterance, i) => {
+      // The text has ended when its last piece has; a stopped or replaced text reports nothing.
+      utterance.onend = () => {
+        if (this.current !== utterance) return;
+        this.current = pieces[i + 1] ?? null;
+        if (this.current === null) this.onComplete?.();
+      };
+      utterance.onerror = (event) => {
+        // "interrupted" and "canceled" are this engine's own stop or the next utterance.
+        if (this.current !== utterance || event.error === "interrupted" || event.error === "canceled") return;
         this.current = null;
-        this.onComplete?.();
-      }
-    };
-    utterance.onerror = (event) => {
-      // "interrupted" and "canceled" are this engine's own stop or the next utterance.
-      if (this.current !== utterance || event.error === "interrupted" || event.error === "canceled") return;
-      this.current = null;
-      if (this.onError) this.onError(event.error);
-      else this.onComplete?.();
-    };
-    this.current = utterance;
-    synth.speak(utterance);
+        synth.cancel();
+        if (this.onError) this.onError(event.error);
+        else this.onComplete?.();
+      };
+    });
+    this.current = pieces[0] ?? null;
+    for (const utterance of pieces) synth.speak(utterance);
   }
 
   async stop(): Promise<void> {

@@ -22,7 +22,11 @@ export interface ReadAloud {
   toggle(id: string, read: (done: () => void) => Promise<void>): Promise<void>;
   /** Speaks with the device voice, in `voice` ("fr-FR") when given. */
   speak(text: string, voice?: string): Promise<void>;
-  /** Plays the hosted Fon synthesis of `text` on the screen's own player, opened on first use. */
+  /**
+   * Plays the hosted Fon synthesis of `text` on the screen's own player, opened on first use. Each
+   * text is synthesised once for the screen's life; a reading stopped while its synthesis runs
+   * plays nothing.
+   */
   playFon(text: string, onFinished?: () => void): Promise<void>;
   /** Silences every reading of the screen. */
   stop(): Promise<void>;
@@ -37,8 +41,9 @@ async function prepareVoice(voice: TtsEngine): Promise<void> {
 }
 
 /**
- * Reading aloud for one screen: its own device voice (and, for Fon, its own player), which text is
- * being read, and the release of both when the screen closes.
+ * Reading aloud for one screen: its own device voice (and, for Fon, its own player and the audio
+ * synthesised for it), which text is being read, and the release of all of them when the screen
+ * closes: the audio files are deleted then.
  */
 export function useReadAloud({ screen, alsoStop }: ReadAloudOptions): ReadAloud {
   const isMounted = useIsMounted();
@@ -47,6 +52,11 @@ export function useReadAloud({ screen, alsoStop }: ReadAloudOptions): ReadAloud 
   const [readingId, setReadingId] = useState<string | null>(null);
   // Async handlers read the latest value: a closure's copy of the state would be stale.
   const reading = useRef<string | null>(null);
+  // Bumped by every stop and every new reading: a step that awaited compares it to know that
+  // it still belongs to the current reading.
+  const session = useRef(0);
+  // Fon audio by text, synthesised once: a second tap neither waits nor pays for it again.
+  const fonAudio = useRef(new Map<string, Promise<string>>());
 
   const mark = (id: string | null) => {
     reading.current = id;
@@ -59,10 +69,16 @@ export function useReadAloud({ screen, alsoStop }: ReadAloudOptions): ReadAloud 
     // A refused setting leaves the device's own; reading still works.
     prepareVoice(voice).catch(() => {});
     return () => {
+      session.current++;
       voice.setCompletionHandler(null);
       void voice.stop().catch(() => {});
       void player.current?.close().catch(() => {});
       player.current = null;
+      // What was heard stays nowhere on the phone (a synthesis still running is deleted when done).
+      for (const audio of fonAudio.current.values()) {
+        audio.then((path) => NativeSpeechService.deleteAudio(path)).catch(() => {});
+      }
+      fonAudio.current.clear();
     };
   }, []);
 
@@ -73,6 +89,7 @@ export function useReadAloud({ screen, alsoStop }: ReadAloudOptions): ReadAloud 
   };
 
   const stop = async () => {
+    session.current++;
     mark(null);
     await silence();
   };
@@ -82,10 +99,12 @@ export function useReadAloud({ screen, alsoStop }: ReadAloudOptions): ReadAloud 
       await stop();
       return;
     }
+    const mine = ++session.current;
     await silence();
+    if (session.current !== mine) return;
     mark(id);
     const done = () => {
-      if (reading.current === id) mark(null);
+      if (reading.current === id && session.current === mine) mark(null);
     };
     try {
       await read(done);
@@ -103,14 +122,27 @@ export function useReadAloud({ screen, alsoStop }: ReadAloudOptions): ReadAloud 
   };
 
   const playFon = async (text: string, onFinished?: () => void) => {
-    const path = await NativeSpeechService.textToSpeech(text);
-    if (!isMounted()) return;
+    const mine = session.current;
+    const key = `fon\n${text}`;
+    let audio = fonAudio.current.get(key);
+    if (audio === undefined) {
+      audio = NativeSpeechService.textToSpeech(text);
+      fonAudio.current.set(key, audio);
+      // A failed synthesis is not kept: the next tap asks again.
+      audio.catch(() => {
+        if (fonAudio.current.get(key) === audio) fonAudio.current.delete(key);
+      });
+    }
+    const path = await audio;
+    // Stopped (or another text chosen, or the screen closed) while it was being made: stop means stop.
+    if (!isMounted() || session.current !== mine) return;
     player.current ??= audioPlayer().createPlayer();
     const own = player.current;
     if (!own.isOpen) {
       await own.open();
       await own.setProgressInterval(100);
     }
+    if (!isMounted() || session.current !== mine) return;
     await own.play(path, { mimeType: "audio/mpeg", onFinished });
   };
 

@@ -515,6 +515,27 @@ describe("ChatScreen voice", () => {
     expect(screen.getByRole("button", { name: /Écouter/ })).toBeTruthy();
   });
 
+  it("in Fon keeps one audio per message for the tab's life and deletes it when the tab goes", async () => {
+    const { files } = await import("@core/platform/files");
+    const tts = vi.spyOn(NativeSpeechService, "textToSpeech").mockImplementation(async () => {
+      await files().writeBytes("/tmp/native_tts_7.mp3", new Uint8Array([7]));
+      return "/tmp/native_tts_7.mp3";
+    });
+    const { view } = await renderChat(() => <ChatScreen />, { locale: new TestLocale("fon") });
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: /Écouter/ }));
+      });
+      act(() => nth(fakes.players.players, 0).finish());
+    }
+    expect(nth(fakes.players.players, 0).played).toHaveLength(2);
+    expect(tts).toHaveBeenCalledTimes(1);
+    expect(await files().exists("/tmp/native_tts_7.mp3")).toBe(true);
+    view.unmount();
+    await waitFor(async () => expect(await files().exists("/tmp/native_tts_7.mp3")).toBe(false));
+  });
+
   it("in Fon shows a red bar for 2 s when the synthesis fails", async () => {
     vi.spyOn(NativeSpeechService, "textToSpeech").mockRejectedValue(new Error("TTS fon : erreur 503"));
     await renderChat(() => <ChatScreen />, { locale: new TestLocale("fon") });

@@ -220,6 +220,22 @@ describe("ArticleDetailScreen", () => {
     expect(screen.getByRole("button", { name: "Lire l'article" })).toBeTruthy();
   });
 
+  it.each([
+    ["refuses the text", true],
+    ["fails after taking it", false],
+  ])("when the device voice %s, the button comes back to reading", async (_case, atOnce) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    open();
+    if (atOnce) engine().failWith = new Error("Synthèse vocale indisponible sur cet appareil");
+    fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
+    if (!atOnce) {
+      await waitFor(() => expect(engine().speaking).toBe(true));
+      act(() => engine().failSpeaking());
+    }
+    await screen.findByRole("button", { name: "Lire l'article" });
+    expect(screen.queryByRole("button", { name: "Arrêter la lecture" })).toBeNull();
+  });
+
   it("stops the voice when the page closes", async () => {
     const { navigator } = open();
     fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
@@ -228,17 +244,50 @@ describe("ArticleDetailScreen", () => {
     expect(engine().speaking).toBe(false);
   });
 
-  it("in Fon, plays the synthesis of the stored content and clears the flag", async () => {
+  it("in Fon, reads until the audio ends, synthesises each text once, and deletes it when the page closes", async () => {
     const locale = new FakeLocale();
     locale.locale = "fon";
     fakeFiles.files.set("/tmp/native_tts_1.mp3", new Uint8Array([1, 2, 3]));
     const synth = vi.spyOn(NativeSpeechService, "textToSpeech").mockResolvedValue("/tmp/native_tts_1.mp3");
-    open({ locale });
+    const { navigator } = open({ locale });
     fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
     await waitFor(() => expect(players.players[0]?.played).toHaveLength(1));
     expect(synth).toHaveBeenCalledWith(CONTENT);
     expect(engine().spoken).toEqual([]);
+    // Playing: the button offers to stop, not to read (and pay for) the article again.
+    expect(screen.getByRole("button", { name: "Arrêter la lecture" })).toBeTruthy();
+    act(() => nth(players.players, 0).finish());
+    fireEvent.click(await screen.findByRole("button", { name: "Lire l'article" }));
+    await waitFor(() => expect(players.players[0]?.played).toHaveLength(2));
+    expect(synth).toHaveBeenCalledTimes(1);
+
+    act(() => navigator.pop());
+    expect(nth(players.players, 0).isPlaying).toBe(false);
+    await waitFor(() => expect(fakeFiles.files.has("/tmp/native_tts_1.mp3")).toBe(false));
+  });
+
+  it("in Fon, a stop during the synthesis means no audio afterwards, nor after the page closed", async () => {
+    const locale = new FakeLocale();
+    locale.locale = "fon";
+    fakeFiles.files.set("/tmp/native_tts_2.mp3", new Uint8Array([4]));
+    let finishSynthesis: (path: string) => void = () => {};
+    vi.spyOn(NativeSpeechService, "textToSpeech").mockImplementation(
+      () => new Promise((resolve) => (finishSynthesis = resolve)),
+    );
+    const { navigator } = open({ locale });
+    fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Arrêter la lecture" }));
     await screen.findByRole("button", { name: "Lire l'article" });
+    await act(async () => finishSynthesis("/tmp/native_tts_2.mp3"));
+    expect(players.players.flatMap((p) => p.played)).toEqual([]);
+    expect(screen.getByRole("button", { name: "Lire l'article" })).toBeTruthy();
+
+    // Tapped again, then the page closes while that same synthesis is reused: nothing plays either.
+    fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
+    act(() => navigator.pop());
+    await act(async () => {});
+    expect(players.players.flatMap((p) => p.played)).toEqual([]);
+    await waitFor(() => expect(fakeFiles.files.has("/tmp/native_tts_2.mp3")).toBe(false));
   });
 
   it("in Fon, logs a synthesis failure and shows nothing", async () => {

@@ -57,11 +57,12 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
         return;
       }
       try {
-        await reader.playFon(article.content);
+        // The reading lasts until the audio ends, not until it starts.
+        await reader.playFon(article.content, done);
       } catch (error) {
         console.error(`Erreur TTS Fon: ${describe(error)}`);
+        done();
       }
-      done();
     });
 
   const _shareArticle = async () => {
