@@ -339,6 +339,47 @@ describe("failures and bad input", () => {
     await checkA11y(page, { screen: "learning tab, offline" });
   });
 
+  it("an article's outside image loads nothing from its host; our own image and a phone link stay", async () => {
+    await signIn(page, user);
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    await page.route("**/api/articles", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify([
+          {
+            id: "images",
+            title: "Article illustré",
+            content:
+              "![Un pixel espion](https://tracker.example.net/pixel.gif)\n\n" +
+              "![Notre logo](/icons/default.svg)\n\n" +
+              "Appelez le [97 00 00 00](tel:+22997000000).",
+            points: 5,
+          },
+        ]),
+      }),
+    );
+    await openLearnTab(page);
+    await page.getByRole("tab", { name: "Articles" }).tap();
+    await page.getByText("Article illustré", { exact: true }).tap();
+    const body = page.locator(".markdown-body");
+    await body.getByRole("img", { name: "Notre logo" }).waitFor();
+    await expect
+      .poll(() =>
+        body
+          .getByRole("img", { name: "Notre logo" })
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      )
+      .toBe(true);
+    expect(await body.getByRole("img").count()).toBe(1);
+    expect(await body.textContent()).toContain("Un pixel espion");
+    expect(await body.getByRole("link", { name: "97 00 00 00" }).getAttribute("href")).toBe(
+      "tel:+22997000000",
+    );
+    expect(requested.filter((url) => url.includes("tracker.example.net"))).toEqual([]);
+    await checkA11y(page, { screen: "article with images" });
+  });
+
   it("HTML in an article stays text, a bad colour falls back, an unknown video host leaves the player unavailable", async () => {
     await signIn(page, user);
     await useFakeVideoPlayer(page);

@@ -42,4 +42,9 @@ export const buildSettings = {
     const host = setting("VITE_VIDEO_IMAGE_HOST", "");
     return host !== "" ? `https://${host}` : `${this.apiBaseUrl.replace(/\/+$/, "")}/api/video-images`;
   },
+  /**
+   * Hosts (space- or comma-separated) that articles may show images from, besides the backend's own
+   * origin; none by default. An image anywhere else is not loaded: it would tell that host who reads.
+   */
+  articleImageHosts: setting("VITE_ARTICLE_IMAGE_HOSTS", ""),
 };
