@@ -11,6 +11,7 @@ export const FAKE_HOSTS = {
   fonSpeak: "fon-speak.fake.test",
   fonTranscribe: "fon-transcribe.fake.test",
   liveChat: "live-chat.fake.test",
+  videoHost: "video-player.fake.test",
 } as const;
 
 export type FakeHostName = keyof typeof FAKE_HOSTS;
@@ -21,4 +22,5 @@ export const LIVE_CHAT_PATH = "/chat/sample-property/sample-chat-box";
 export const TEST_BUILD_ENV: Record<string, string> = {
   VITE_TEST_HOOKS: "1",
   VITE_LIVE_CHAT_URL: `http://${FAKE_HOSTS.liveChat}${LIVE_CHAT_PATH}`,
+  VITE_VIDEO_PLAYER_ORIGIN: `http://${FAKE_HOSTS.videoHost}`,
 };

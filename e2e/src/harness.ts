@@ -29,8 +29,10 @@ import {
   startLiveChatFake,
   startOpenAIFake,
   startTranslateFake,
+  startVideoHostFake,
   type TranslateFake,
   type TranslateFakeOptions,
+  type VideoHostFake,
 } from "@lumivel/fakes";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
@@ -57,6 +59,7 @@ export interface StartedFakes {
   anthropic?: AnthropicFake;
   fonSpeech?: FonSpeechFake;
   liveChat?: LiveChatFake;
+  videoHost?: VideoHostFake;
 }
 
 export interface HarnessOptions {
@@ -72,6 +75,8 @@ export interface HarnessOptions {
     /** One fake for both Fon services: /speak and /transcribe. */
     fonSpeech?: FonSpeechFakeOptions | true;
     liveChat?: LiveChatFakeOptions | true;
+    /** The video host's embedded player (no video; the position is moved from the frame). */
+    videoHost?: true;
   };
   /** Uncaught errors in the page fail the test unless this is set. */
   allowPageErrors?: boolean;
@@ -127,6 +132,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     if (wanted.anthropic) fakes.anthropic = await startAnthropicFake(opts(wanted.anthropic));
     if (wanted.fonSpeech) fakes.fonSpeech = await startFonSpeechFake(opts(wanted.fonSpeech));
     if (wanted.liveChat) fakes.liveChat = await startLiveChatFake(opts(wanted.liveChat));
+    if (wanted.videoHost) fakes.videoHost = await startVideoHostFake();
     const portOf = (fake: FakeServer | undefined) => (fake ? Number(new URL(fake.url).port) : undefined);
     const ports: Partial<Record<FakeHostName, number | undefined>> = {
       openai: portOf(fakes.openai),
@@ -134,6 +140,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       fonSpeak: portOf(fakes.fonSpeech),
       fonTranscribe: portOf(fakes.fonSpeech),
       liveChat: portOf(fakes.liveChat),
+      videoHost: portOf(fakes.videoHost),
     };
     // The server, not the page, calls the assistant's and speech services: it gets the fakes' addresses.
     const upstreams: Record<string, string> = {};

@@ -2,6 +2,7 @@ import type { Page, Request } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   checkA11y,
+  FAKE_HOSTS,
   MIN_VIEW_SECONDS,
   openRoute,
   registerUser,
@@ -9,7 +10,8 @@ import {
   useHarness,
 } from "../src/harness.js";
 
-const h = useHarness();
+// The video host's player is the loopback stand-in, framed from its own made-up host.
+const h = useHarness({ fakes: { videoHost: true } });
 
 interface UserRecord {
   totalPoints: number;
@@ -325,6 +327,43 @@ describe("learning tab", () => {
 });
 
 describe("failures and bad input", () => {
+  it("the video host's player runs in a frame of its own, talked to by messages, without the app's globals", async () => {
+    const videos = await serverCall<VideoJson[]>(user, "/api/videos");
+    const video = videos[0];
+    await signIn(page, user);
+    await openLearnTab(page);
+    await page.getByText(video.title, { exact: true }).tap();
+    await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
+
+    const frameOf = () =>
+      page.frames().find((f) => f.url().startsWith(`http://${FAKE_HOSTS.videoHost}/embed/`));
+    await expect.poll(() => frameOf() !== undefined).toBe(true);
+    const player = frameOf()!;
+    await expect
+      .poll(() =>
+        player.evaluate(
+          () => (window as unknown as { fakePlayer: { listening: boolean } }).fakePlayer.listening,
+        ),
+      )
+      .toBe(true);
+    // From inside the player, the app's page is out of reach; the host's code never entered it.
+    expect(
+      await player.evaluate(() =>
+        (window as unknown as { fakePlayer: { parentReachable(): boolean } }).fakePlayer.parentReachable(),
+      ),
+    ).toBe(false);
+    expect(await page.evaluate(() => "YT" in window)).toBe(false);
+    expect(await page.locator("script[src*='youtube'], script[src*='video-player']").count()).toBe(0);
+
+    const wait = page.getByText("Regardez au moins 30 secondes pour valider");
+    await wait.waitFor();
+    await player.evaluate(() =>
+      (window as unknown as { fakePlayer: { seek(s: number): void } }).fakePlayer.seek(31),
+    );
+    await page.getByRole("button", { name: `Vidéo terminée (+${video.points} points)` }).waitFor();
+    await checkA11y(page, { screen: "video page, host's player", exclude: ["iframe"] });
+  });
+
   it("with the server unreachable each tab says there is no connection, without a crash", async () => {
     await signIn(page, user);
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));

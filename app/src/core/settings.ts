@@ -42,6 +42,8 @@ export const buildSettings = {
     const host = setting("VITE_VIDEO_IMAGE_HOST", "");
     return host !== "" ? `https://${host}` : `${this.apiBaseUrl.replace(/\/+$/, "")}/api/video-images`;
   },
+  /** Origin of the video host's embedded player pages. */
+  videoPlayerOrigin: setting("VITE_VIDEO_PLAYER_ORIGIN", "https://www.youtube-nocookie.com"),
   /**
    * Hosts (space- or comma-separated) that articles may show images from, besides the backend's own
    * origin; none by default. An image anywhere else is not loaded: it would tell that host who reads.

@@ -4,3 +4,4 @@ export * from "./http.js";
 export * from "./live_chat.js";
 export * from "./openai.js";
 export * from "./translate.js";
+export * from "./video_host.js";

@@ -1,8 +1,7 @@
-import { nth } from "@core/testing/present";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VideoPlayerOptions, VideoPlayerState } from "./video_player";
 import { FakeVideoPlayers } from "./video_player.fake";
-import { resetHostApiForTests, WebVideoPlayers } from "./video_player.web";
+import { WebVideoPlayers } from "./video_player.web";
 
 const OPTIONS: VideoPlayerOptions = {
   autoPlay: true,
@@ -13,36 +12,7 @@ const OPTIONS: VideoPlayerOptions = {
   startAt: 0,
 };
 
-type Events = { onReady?: () => void; onStateChange?: () => void; onError?: () => void };
-class HostPlayerDouble {
-  static created: HostPlayerDouble[] = [];
-  time = 0;
-  duration = 120;
-  destroyed = false;
-  constructor(
-    readonly element: HTMLElement,
-    readonly config: {
-      videoId: string;
-      host?: string;
-      playerVars?: Record<string, unknown>;
-      events?: Events;
-    },
-  ) {
-    HostPlayerDouble.created.push(this);
-  }
-  getCurrentTime() {
-    return this.time;
-  }
-  getDuration() {
-    return this.duration;
-  }
-  destroy() {
-    this.destroyed = true;
-  }
-}
-
-type TestWindow = Window & { YT?: unknown; onYouTubeIframeAPIReady?: () => void };
-const win = window as TestWindow;
+const HOST = "https://www.youtube-nocookie.com";
 
 function recordStates(player: { addListener(l: (s: VideoPlayerState) => void): () => void }) {
   const states: VideoPlayerState[] = [];
@@ -50,101 +20,105 @@ function recordStates(player: { addListener(l: (s: VideoPlayerState) => void): (
   return states;
 }
 
-beforeEach(() => {
-  HostPlayerDouble.created = [];
-  resetHostApiForTests();
-});
+/** Attaches a player, loads its frame, and gives a way to speak as the host's page in it. */
+function attached(id = "abc_123-X") {
+  const container = document.createElement("div");
+  document.body.append(container);
+  const player = new WebVideoPlayers().create(id, OPTIONS);
+  const states = recordStates(player);
+  player.attach(container);
+  const frame = container.querySelector("iframe") as HTMLIFrameElement;
+  const toHost: unknown[] = [];
+  const hostWindow = frame.contentWindow as Window;
+  vi.spyOn(hostWindow, "postMessage").mockImplementation((data: unknown, origin?: unknown) => {
+    toHost.push({ data: JSON.parse(String(data)), origin });
+  });
+  frame.dispatchEvent(new Event("load"));
+  const fromHost = (data: unknown, origin = HOST, source: MessageEventSource | null = hostWindow) =>
+    window.dispatchEvent(new MessageEvent("message", { data: JSON.stringify(data), origin, source }));
+  return { player, states, frame, toHost, fromHost, container };
+}
+
 afterEach(() => {
   vi.useRealTimers();
-  delete win.YT;
-  delete win.onYouTubeIframeAPIReady;
-  for (const s of document.head.querySelectorAll("script")) s.remove();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
 });
 
 describe("WebVideoPlayers", () => {
-  it("creates the host's player with the start-up settings and reports ready and positions", async () => {
-    vi.useFakeTimers();
-    win.YT = { Player: HostPlayerDouble };
-    const player = new WebVideoPlayers().create("abc_123-X", OPTIONS);
-    const states = recordStates(player);
-    player.attach(document.createElement("div"));
-    await vi.advanceTimersByTimeAsync(0);
-
-    const host = nth(HostPlayerDouble.created, 0);
-    expect(host.config.videoId).toBe("abc_123-X");
-    expect(host.config.host).toBe("https://www.youtube-nocookie.com");
-    expect(host.config.playerVars).toMatchObject({
-      autoplay: 1,
-      mute: 0,
-      cc_load_policy: 1,
+  it("puts the host's player in a frame of its own, with the start-up settings, and loads no script here", () => {
+    const { frame } = attached();
+    const url = new URL(frame.src);
+    expect(url.origin + url.pathname).toBe(`${HOST}/embed/abc_123-X`);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      enablejsapi: "1",
+      origin: window.location.origin,
+      autoplay: "1",
+      mute: "0",
+      cc_load_policy: "1",
       cc_lang_pref: "en",
-      loop: 0,
-      start: 0,
-      controls: 1,
+      loop: "0",
+      start: "0",
+      controls: "1",
     });
+    expect(document.querySelectorAll("script")).toHaveLength(0);
+    expect("YT" in window).toBe(false);
+  });
 
-    host.config.events?.onReady?.();
+  it("says it listens until the player answers, then hears its state by messages", async () => {
+    vi.useFakeTimers();
+    const { states, toHost, fromHost } = attached();
+    await vi.advanceTimersByTimeAsync(600);
+    const hellos = toHost.filter((m) => (m as { data: { event: string } }).data.event === "listening");
+    expect(hellos.length).toBeGreaterThanOrEqual(3);
+    expect(toHost.every((m) => (m as { origin: string }).origin === HOST)).toBe(true);
+
+    fromHost({ event: "initialDelivery", info: { currentTime: 0, duration: 120 } });
+    fromHost({ event: "onReady", info: null });
     expect(states.at(-1)).toEqual({ isReady: true, position: 0, duration: 120, hasError: false });
-    host.time = 30.2;
-    await vi.advanceTimersByTimeAsync(500);
+    const sent = toHost.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    // No more hellos once answered (the event subscriptions went with the first answer).
+    expect(toHost.slice(sent).length).toBe(0);
+
+    fromHost({ event: "infoDelivery", info: { currentTime: 30.2, playerState: 1 } });
     expect(states.at(-1)?.position).toBe(30.2);
     const count = states.length;
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(states.length).toBe(count); // no notice while nothing changes
-
-    player.dispose();
-    expect(host.destroyed).toBe(true);
-    host.time = 40;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(states.length).toBe(count);
+    fromHost({ event: "infoDelivery", info: { currentTime: 30.2 } });
+    expect(states.length).toBe(count); // nothing new, no notice
   });
 
-  it.each(["", "../../x", "a b", "<script>"])("refuses the id %j without loading anything", (id) => {
+  it("hears only its own frame from the host's origin", () => {
+    const { states, fromHost } = attached();
+    fromHost({ event: "infoDelivery", info: { currentTime: 99 } }, "https://evil.example");
+    fromHost({ event: "infoDelivery", info: { currentTime: 99 } }, HOST, window);
+    window.dispatchEvent(new MessageEvent("message", { data: "pas du JSON", origin: HOST }));
+    expect(states).toEqual([]);
+  });
+
+  it("reports the host's refusal, a silent frame, and nothing after it is released", async () => {
+    vi.useFakeTimers();
+    const refused = attached();
+    refused.fromHost({ event: "onError", info: 150 });
+    expect(refused.player.state).toMatchObject({ isReady: false, hasError: true });
+
+    const silent = attached();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(silent.player.state.hasError).toBe(true);
+
+    const released = attached();
+    released.player.dispose();
+    expect(released.container.querySelector("iframe")).toBeNull();
+    released.fromHost({ event: "onReady" });
+    expect(released.states).toEqual([]);
+  });
+
+  it.each(["", "../../x", "a b", "<script>"])("refuses the id %j without a frame", (id) => {
+    const container = document.createElement("div");
     const player = new WebVideoPlayers().create(id, OPTIONS);
-    player.attach(document.createElement("div"));
-    expect(player.state.hasError).toBe(true);
-    expect(player.state.isReady).toBe(false);
-    expect(document.head.querySelector("script")).toBeNull();
-  });
-
-  it("loads the host's script once, on first use", async () => {
-    const a = new WebVideoPlayers().create("one", OPTIONS);
-    const b = new WebVideoPlayers().create("two", OPTIONS);
-    a.attach(document.createElement("div"));
-    b.attach(document.createElement("div"));
-    const scripts = document.head.querySelectorAll("script");
-    expect(scripts).toHaveLength(1);
-    expect(nth(scripts, 0).src).toBe("https://www.youtube.com/iframe_api");
-    win.YT = { Player: HostPlayerDouble };
-    win.onYouTubeIframeAPIReady?.();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(HostPlayerDouble.created.map((p) => p.config.videoId)).toEqual(["one", "two"]);
-  });
-
-  it("reports an error when the host is unreachable or refuses the video", async () => {
-    const offline = new WebVideoPlayers().create("abc", OPTIONS);
-    offline.attach(document.createElement("div"));
-    document.head.querySelector("script")?.dispatchEvent(new Event("error"));
-    await Promise.resolve();
-    expect(offline.state.hasError).toBe(true);
-
-    win.YT = { Player: HostPlayerDouble };
-    const refused = new WebVideoPlayers().create("abc", OPTIONS);
-    refused.attach(document.createElement("div"));
-    await Promise.resolve();
-    nth(HostPlayerDouble.created, 0).config.events?.onError?.();
-    expect(refused.state).toMatchObject({ isReady: false, hasError: true });
-  });
-
-  it("creates nothing when the screen closed before the script arrived", async () => {
-    const player = new WebVideoPlayers().create("abc", OPTIONS);
-    player.attach(document.createElement("div"));
-    player.dispose();
-    win.YT = { Player: HostPlayerDouble };
-    win.onYouTubeIframeAPIReady?.();
-    await Promise.resolve();
-    expect(HostPlayerDouble.created).toHaveLength(0);
+    player.attach(container);
+    expect(player.state).toMatchObject({ hasError: true, isReady: false });
+    expect(container.querySelector("iframe")).toBeNull();
   });
 });
 

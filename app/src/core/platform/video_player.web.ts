@@ -1,81 +1,86 @@
+import { buildSettings } from "../settings";
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerState, VideoPlayers } from "./video_player";
 
-/** The small part of the video host's IFrame API used here. */
-interface HostPlayer {
-  getCurrentTime(): number;
-  getDuration(): number;
-  destroy(): void;
-}
-interface HostPlayerEvent {
-  target: HostPlayer;
-  data?: number;
-}
-interface HostApi {
-  Player: new (
-    element: HTMLElement,
-    config: {
-      videoId: string;
-      host?: string;
-      width?: string;
-      height?: string;
-      playerVars?: Record<string, string | number>;
-      events?: {
-        onReady?: (event: HostPlayerEvent) => void;
-        onStateChange?: (event: HostPlayerEvent) => void;
-        onError?: (event: HostPlayerEvent) => void;
-      };
-    },
-  ) => HostPlayer;
-}
-type HostWindow = Window & { YT?: Partial<HostApi>; onYouTubeIframeAPIReady?: () => void };
-
-const API_SCRIPT = "https://www.youtube.com/iframe_api";
-// The host's privacy-enhanced domain: no tracking cookies before the person presses play.
-const PLAYER_HOST = "https://www.youtube-nocookie.com";
 // The host's ids are short and URL-safe; anything else is refused before it reaches an address.
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function isPlayableVideoId(id: string): boolean {
   return VIDEO_ID.test(id);
 }
-const POSITION_POLL_MS = 500;
 
-let apiLoading: Promise<HostApi> | null = null;
+/** How often the player is told that we listen, until it answers. */
+const HANDSHAKE_MS = 250;
+/** A frame that loaded but never answered within this is a host that cannot play here. */
+const SILENT_FRAME_MS = 20_000;
+const WIDGET_ID = 1;
 
-/** Loads the host's API script once, the first time a player screen opens. */
-function loadHostApi(win: HostWindow): Promise<HostApi> {
-  if (win.YT?.Player) return Promise.resolve(win.YT as HostApi);
-  apiLoading ??= new Promise<HostApi>((resolve, reject) => {
-    const previous = win.onYouTubeIframeAPIReady;
-    win.onYouTubeIframeAPIReady = () => {
-      previous?.();
-      if (win.YT?.Player) resolve(win.YT as HostApi);
-      else reject(new Error("API du lecteur vidéo incomplète"));
-    };
-    const script = win.document.createElement("script");
-    script.src = API_SCRIPT;
-    script.async = true;
-    script.onerror = () => {
-      script.remove();
-      apiLoading = null; // offline now; a later screen tries again
-      reject(new Error("Lecteur vidéo injoignable"));
-    };
-    win.document.head.appendChild(script);
-  });
-  return apiLoading;
+/** The messages of the host's embedded player that matter here, as its frame posts them. */
+interface PlayerMessage {
+  event?: string;
+  info?: unknown;
 }
 
+function parseMessage(data: unknown): PlayerMessage | null {
+  let value = data;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return value !== null && typeof value === "object" ? (value as PlayerMessage) : null;
+}
+
+function numberIn(info: unknown, key: string): number | null {
+  if (info === null || typeof info !== "object") return null;
+  const value = (info as Record<string, unknown>)[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** The origin of the host's player pages (privacy-enhanced: no tracking cookie before playing). */
+export function playerOrigin(): string {
+  return new URL(buildSettings.videoPlayerOrigin).origin;
+}
+
+/** The address of the host's embedded player for `videoId` with the start-up settings. */
+export function embedAddress(videoId: string, options: VideoPlayerOptions, pageOrigin: string): string {
+  const query = new URLSearchParams({
+    enablejsapi: "1",
+    origin: pageOrigin,
+    widgetid: String(WIDGET_ID),
+    autoplay: options.autoPlay ? "1" : "0",
+    mute: options.mute ? "1" : "0",
+    cc_load_policy: options.captions ? "1" : "0",
+    cc_lang_pref: options.captionLanguage,
+    loop: options.loop ? "1" : "0",
+    start: String(Math.floor(options.startAt)),
+    controls: "1",
+    playsinline: "1",
+    rel: "0",
+  });
+  return `${playerOrigin()}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
+}
+
+/**
+ * The host's player in a frame of its own, on the host's origin: its script never enters the
+ * app's page, so it cannot reach the app's globals (on Android, the native bridge with the token
+ * and the recordings). The two sides talk only through messages, checked by origin and source.
+ */
 class WebVideoPlayer implements VideoPlayer {
   state: VideoPlayerState = { isReady: false, position: 0, duration: 0, hasError: false };
   private readonly listeners = new Set<(state: VideoPlayerState) => void>();
-  private host: HostPlayer | null = null;
-  private poll: ReturnType<typeof setInterval> | null = null;
+  private frame: HTMLIFrameElement | null = null;
+  private handshake: ReturnType<typeof setInterval> | null = null;
+  private silence: ReturnType<typeof setTimeout> | null = null;
+  private answered = false;
   private disposed = false;
+  private readonly onMessage = (event: MessageEvent) => this.receive(event);
 
   constructor(
     readonly videoId: string,
     private readonly options: VideoPlayerOptions,
-    private readonly win: HostWindow,
+    private readonly win: Window,
   ) {}
 
   addListener(listener: (state: VideoPlayerState) => void): () => void {
@@ -88,54 +93,89 @@ class WebVideoPlayer implements VideoPlayer {
       this.update({ hasError: true });
       return;
     }
-    const slot = this.win.document.createElement("div");
-    container.replaceChildren(slot);
-    loadHostApi(this.win).then(
-      (api) => {
-        if (!this.disposed) this.createHostPlayer(api, slot);
-      },
-      () => this.update({ hasError: true }),
-    );
+    const doc = this.win.document;
+    const frame = doc.createElement("iframe");
+    frame.src = embedAddress(this.videoId, this.options, this.win.location.origin);
+    frame.title = "Lecteur vidéo";
+    frame.allow = "autoplay; encrypted-media; picture-in-picture; fullscreen";
+    frame.allowFullscreen = true;
+    // The host refuses to play embeds that come without a referrer; it gets our origin only.
+    frame.referrerPolicy = "strict-origin-when-cross-origin";
+    frame.style.width = "100%";
+    frame.style.height = "100%";
+    frame.style.border = "0";
+    frame.addEventListener("load", () => this.startHandshake());
+    this.win.addEventListener("message", this.onMessage);
+    this.frame = frame;
+    container.replaceChildren(frame);
   }
 
-  private createHostPlayer(api: HostApi, slot: HTMLElement): void {
-    const o = this.options;
-    this.host = new api.Player(slot, {
-      videoId: this.videoId,
-      host: PLAYER_HOST,
-      width: "100%",
-      height: "100%",
-      playerVars: {
-        autoplay: o.autoPlay ? 1 : 0,
-        mute: o.mute ? 1 : 0,
-        cc_load_policy: o.captions ? 1 : 0,
-        cc_lang_pref: o.captionLanguage,
-        loop: o.loop ? 1 : 0,
-        start: Math.floor(o.startAt),
-        controls: 1,
-        playsinline: 1,
-        rel: 0,
-        origin: this.win.location.origin,
-      },
-      events: {
-        onReady: () => {
-          this.readPosition(true);
-          this.poll = setInterval(() => this.readPosition(false), POSITION_POLL_MS);
-        },
-        onStateChange: () => this.readPosition(false),
-        onError: () => this.update({ isReady: false, hasError: true }),
-      },
-    });
+  /** Tells the player, again and again until it answers, that this page listens to it. */
+  private startHandshake(): void {
+    if (this.disposed || this.answered) return;
+    this.stopHandshake();
+    const hello = () => this.post({ event: "listening", id: WIDGET_ID, channel: "widget" });
+    hello();
+    this.handshake = setInterval(hello, HANDSHAKE_MS);
+    this.silence = setTimeout(() => {
+      if (!this.answered) {
+        this.stopHandshake();
+        this.update({ hasError: true });
+      }
+    }, SILENT_FRAME_MS);
   }
 
-  private readPosition(becameReady: boolean): void {
-    const host = this.host;
-    if (!host || this.disposed) return;
-    const position = Number(host.getCurrentTime()) || 0;
-    const duration = Number(host.getDuration()) || 0;
-    const s = this.state;
-    if (becameReady || position !== s.position || duration !== s.duration) {
-      this.update({ isReady: s.isReady || becameReady, position, duration });
+  private stopHandshake(): void {
+    if (this.handshake !== null) clearInterval(this.handshake);
+    if (this.silence !== null) clearTimeout(this.silence);
+    this.handshake = null;
+    this.silence = null;
+  }
+
+  private post(message: Record<string, unknown>): void {
+    this.frame?.contentWindow?.postMessage(JSON.stringify(message), playerOrigin());
+  }
+
+  private receive(event: MessageEvent): void {
+    // Only our own frame, from the host's origin, is heard.
+    if (this.disposed || event.origin !== playerOrigin()) return;
+    if (this.frame === null || event.source !== this.frame.contentWindow) return;
+    const message = parseMessage(event.data);
+    if (message === null) return;
+    if (!this.answered) {
+      this.answered = true;
+      this.stopHandshake();
+      for (const name of ["onReady", "onStateChange", "onError"]) {
+        this.post({
+          event: "command",
+          func: "addEventListener",
+          args: [name],
+          id: WIDGET_ID,
+          channel: "widget",
+        });
+      }
+    }
+    switch (message.event) {
+      case "onReady":
+        if (!this.state.isReady) this.update({ isReady: true });
+        break;
+      case "onError":
+        this.update({ isReady: false, hasError: true });
+        break;
+      case "initialDelivery":
+      case "infoDelivery": {
+        const position = numberIn(message.info, "currentTime");
+        const duration = numberIn(message.info, "duration");
+        // The player answering with its state is up, whichever of its first messages comes first.
+        const change: Partial<VideoPlayerState> =
+          this.state.isReady || this.state.hasError ? {} : { isReady: true };
+        if (position !== null && position !== this.state.position) change.position = position;
+        if (duration !== null && duration !== this.state.duration) change.duration = duration;
+        if (Object.keys(change).length > 0) this.update(change);
+        break;
+      }
+      default:
+        break;
     }
   }
 
@@ -148,27 +188,19 @@ class WebVideoPlayer implements VideoPlayer {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
-    if (this.poll !== null) clearInterval(this.poll);
-    this.poll = null;
-    try {
-      this.host?.destroy();
-    } catch {
-      // the host's iframe may already be gone with its page
-    }
-    this.host = null;
+    this.stopHandshake();
+    this.win.removeEventListener("message", this.onMessage);
+    // Removing the frame ends the playback and the host's page with it.
+    this.frame?.remove();
+    this.frame = null;
   }
 }
 
-/** The video host's embedded player in an iframe, driven through its IFrame API. */
+/** The video host's embedded player, each in its own frame on the host's origin. */
 export class WebVideoPlayers implements VideoPlayers {
   constructor(private readonly win: Window = globalThis.window) {}
 
   create(videoId: string, options: VideoPlayerOptions): VideoPlayer {
-    return new WebVideoPlayer(videoId, options, this.win as HostWindow);
+    return new WebVideoPlayer(videoId, options, this.win);
   }
-}
-
-/** Test seam: forgets a loaded or failed script between tests. */
-export function resetHostApiForTests(): void {
-  apiLoading = null;
 }
