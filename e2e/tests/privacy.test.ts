@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { checkA11y, registerUser, signInThroughApp, useHarness, waitForTestHooks } from "../src/harness.js";
+import {
+  checkA11y,
+  FAKE_HOSTS,
+  registerUser,
+  signInThroughApp,
+  useHarness,
+  waitForTestHooks,
+} from "../src/harness.js";
 
 const OPENAI_KEY = "sk-e2e-privacy";
 // Invented words, so that nothing else the app keeps (lists of articles...) can contain them.
@@ -12,7 +19,8 @@ const MARK = /zorblax/i;
 
 const h = useHarness({
   server: { env: { OPENAI_API_KEY: OPENAI_KEY } },
-  fakes: { openai: { apiKey: OPENAI_KEY, answer: () => ANSWER_FR } },
+  // The test build frames the video host's player from the stand-in's made-up host.
+  fakes: { openai: { apiKey: OPENAI_KEY, answer: () => ANSWER_FR }, videoHost: true },
   translate: { translations: { fr: { [QUESTION_EN]: QUESTION_FR }, en: { [ANSWER_FR]: ANSWER_EN } } },
 });
 
@@ -450,6 +458,7 @@ describe("relock on return", () => {
 
 describe("nothing leaves the phone that need not", () => {
   const VIDEO_HOSTS = /(^|\.)(youtube\.com|youtube-nocookie\.com|ytimg\.com|googlevideo\.com)$/;
+  const isVideoHost = (hostname: string) => VIDEO_HOSTS.test(hostname) || hostname === FAKE_HOSTS.videoHost;
 
   it("through every tab, every request goes to the app's own origin, the video host only on a video page", async () => {
     const user = await registerUser(h.server.url);
@@ -489,7 +498,18 @@ describe("nothing leaves the phone that need not", () => {
     where = "video page";
     await page.locator(".video-card__title").first().tap();
     await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
-    await page.waitForLoadState("networkidle");
+    // The page has done its asking once the host's player, in its own frame, has answered it ("network
+    // idle" is not a reliable signal once a frame of another site is in the page).
+    const player = () => page.frames().find((f) => f.url().startsWith(`http://${FAKE_HOSTS.videoHost}/`));
+    await expect
+      .poll(() =>
+        player()
+          ?.evaluate(
+            () => (window as unknown as { fakePlayer?: { listening: boolean } }).fakePlayer?.listening,
+          )
+          .catch(() => false),
+      )
+      .toBe(true);
     await page.getByRole("button", { name: "Retour", exact: true }).tap();
     where = "article page";
     await page.getByRole("tab", { name: "Articles" }).tap();
@@ -506,9 +526,9 @@ describe("nothing leaves the phone that need not", () => {
       (r) => new URL(r.url).host !== own && !r.url.startsWith("data:") && !r.url.startsWith("blob:"),
     );
     // The video page is the only one that reached out, and only to the video host.
-    expect(
-      outside.filter((r) => r.where !== "video page" || !VIDEO_HOSTS.test(new URL(r.url).hostname)),
-    ).toEqual([]);
+    expect(outside.filter((r) => r.where !== "video page" || !isVideoHost(new URL(r.url).hostname))).toEqual(
+      [],
+    );
     expect(outside.length).toBeGreaterThan(0);
     expect(new Set(seen.map((r) => r.where))).toEqual(
       new Set(["start", "assistant", "map", "learning", "video page", "article page", "profile"]),
