@@ -111,6 +111,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   // A test never talks to the real translation service, not even by mistake.
   env.TRANSLATE_UPSTREAM_URL = options.translateUpstreamUrl ?? "http://127.0.0.1:9";
+  // Nor the video host's image server, which the server relays the lists' stills from.
+  env.VIDEO_IMAGE_UPSTREAM_URL ??= "http://127.0.0.1:9";
   // The tests' own database address must not leak into a server that should use its data folder.
   delete env.DATABASE_URL;
   if (options.env?.DATABASE_URL) env.DATABASE_URL = options.env.DATABASE_URL;

@@ -99,6 +99,8 @@ export async function makeApp(engine: Engine, overrides: Partial<Settings> = {})
     argon2: TEST_ARGON2,
     now: clock.now,
     translateUpstreamUrl: "http://127.0.0.1:9",
+    // No test reaches an outside host, even by mistake.
+    videoImageUpstreamUrl: "http://127.0.0.1:9",
     // Most tests register, earn and redeem freely; the tests of these limits set them.
     registerLimit: { perAddressPerHour: 1_000_000, perMinute: 1_000_000 },
     minViewSeconds: 0,

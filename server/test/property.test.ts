@@ -28,7 +28,7 @@ async function snapshot(t: TestApp): Promise<string> {
 }
 
 interface Endpoint {
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "DELETE";
   path: (param: string) => string;
 }
 
@@ -49,6 +49,12 @@ const ENDPOINTS: Endpoint[] = [
   { method: "POST", path: (id) => `/api/rewards/transactions/${id}/cancel` },
   { method: "GET", path: () => "/api/app/config" },
   { method: "GET", path: (q) => `/api/translate/translate_a/single?${q}` },
+  { method: "POST", path: () => "/api/translate/batch" },
+  { method: "POST", path: () => "/api/assistant/chat/completions" },
+  { method: "POST", path: () => "/api/assistant/messages" },
+  // The fuzzed account's password is never among the generated ones: the deletion is always refused.
+  { method: "DELETE", path: () => "/api/users/me" },
+  { method: "GET", path: (id) => `/api/video-images/vi/${id}/hqdefault.jpg` },
   { method: "GET", path: () => "/health" },
 ];
 
@@ -81,6 +87,12 @@ const nearlyValid = fc.record(
     kind: anyValue,
     deliveryAddress: anyValue,
     phoneNumber: anyValue,
+    messages: anyValue,
+    system: anyValue,
+    max_tokens: anyValue,
+    tl: anyValue,
+    texts: anyValue,
+    store: anyValue,
   },
   { requiredKeys: [] },
 );
@@ -107,6 +119,15 @@ const plausible = fc.record(
       fc.constantFrom("0101000001", "97000000", "0101", ""),
       fc.string({ maxLength: 50 }),
     ),
+    messages: fc.array(
+      fc.record({ role: fc.constantFrom("user", "assistant", "system", "tool"), content: anyText }),
+      { maxLength: 3 },
+    ),
+    system: anyText,
+    max_tokens: fc.oneof(fc.integer({ min: -5, max: 5000 }), fc.constant(500)),
+    tl: fc.constantFrom("en", "fon", "yo", "", "../x"),
+    texts: fc.array(anyText, { maxLength: 4 }),
+    store: fc.oneof(fc.boolean(), fc.constant("false")),
   },
   { requiredKeys: [] },
 );
@@ -146,7 +167,7 @@ describe.each(ENGINES)("arbitrary input on %s", (engine) => {
       translateUpstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
       authFailureLimit: { perUsername: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
     });
-    const user = await t.register("fuzz", "motdepasse", "1234");
+    const user = await t.register("fuzz", "fuzz-secret-Z9", "1234");
     token = user.token;
     await t.setPoints(user.id, 1000);
     const tx = await t.call("POST", "/api/rewards/rw-cheap/redeem", {
@@ -177,13 +198,13 @@ describe.each(ENGINES)("arbitrary input on %s", (engine) => {
           const headers: Record<string, string> = {};
           if (auth === "valid") headers.authorization = `Bearer ${token}`;
           if (auth === "garbage") headers.authorization = "Bearer x.y.z";
-          if (contentType && endpoint.method === "POST") headers["content-type"] = contentType;
+          if (contentType && endpoint.method !== "GET") headers["content-type"] = contentType;
           const before = await snapshot(t);
           const res = await t.app.inject({
             method: endpoint.method,
             url: endpoint.path(param === "TX" ? transactionId : param),
             headers,
-            payload: endpoint.method === "POST" ? payload : undefined,
+            payload: endpoint.method === "GET" ? undefined : payload,
           });
           expect(res.statusCode).toBeLessThan(500);
           if (res.statusCode >= 400) {

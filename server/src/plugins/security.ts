@@ -7,9 +7,10 @@ import fp from "fastify-plugin";
 import type { Settings } from "../settings.js";
 
 /**
- * Security headers. The app's own scripts, styles, fonts and images come from this origin; it calls
- * the outside services (chat, speech, map tiles) directly over HTTPS, embeds the video host and the
- * live-chat page, and shows images from HTTPS hosts.
+ * Security headers. The app's own scripts, styles, fonts and images come from this origin, and so do
+ * the assistant, speech and translation (relayed here, with the keys kept on the server); the page
+ * still loads map tiles over HTTPS, embeds the video host and the live-chat page, and shows images
+ * from HTTPS hosts.
  */
 export function contentSecurityPolicy(
   extra: string[],

@@ -6,11 +6,13 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/app/config",
     {
       schema: {
-        summary: "Keys of the outside services, for signed-in callers; unset keys are absent",
+        summary:
+          "Public configuration for signed-in callers (the map's public token); unset keys are absent, " +
+          "service keys are never among them",
         response: { 200: AppConfig, 401: ErrorBody },
       },
     },
-    // The values are secrets: they are sent, never logged.
+    // Answers are never logged; the map token is public by design (restrict it to the app's address).
     async () => ({ ...app.settings.remoteConfig }),
   );
 };
