@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { errors, jwtVerify, SignJWT } from "jose";
+import { LRUCache } from "lru-cache";
 
 export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 export const SIGNING_KEY_FILE = "jwt-secret";
@@ -35,8 +36,8 @@ const VERIFIED_CACHE_SIZE = 10_000;
 
 export class TokenService {
   // Checking a signature costs a few hundred microseconds; a token already found genuine is
-  // remembered (with its expiry) so that each request of a session does not pay it again.
-  private verified = new Map<string, TokenClaims & { expiresAt: number }>();
+  // remembered (until its expiry) so that each request of a session does not pay it again.
+  private verified = new LRUCache<string, TokenClaims & { expiresAt: number }>({ max: VERIFIED_CACHE_SIZE });
 
   constructor(
     private readonly key: Uint8Array,
@@ -72,9 +73,6 @@ export class TokenService {
         return null;
       }
       const claims = { userId: payload.sub, version: payload.ver };
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) {
-        this.verified.delete(this.verified.keys().next().value as string);
-      }
       this.verified.set(token, { ...claims, expiresAt: payload.exp * 1000 });
       return claims;
     } catch (error) {
