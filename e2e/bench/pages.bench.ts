@@ -80,6 +80,8 @@ async function startServer(appDir: string, dataDir: string): Promise<{ child: Ch
     LOG_LEVEL: "warn",
     NODE_ENV: "production",
     TRANSLATE_UPSTREAM_URL: "http://127.0.0.1:9",
+    // The lists' video stills are relayed by the server: never from the real image host here.
+    VIDEO_IMAGE_UPSTREAM_URL: "http://127.0.0.1:9",
   };
   delete env.MAPBOX_ACCESS_TOKEN;
   delete env.DATABASE_URL;

@@ -4,7 +4,7 @@
 // in, and so are the pure ES-module packages below: bundled, only the parts we use are kept, and the
 // process holds one module instead of a few hundred small ones (several MiB of heap at rest). Every
 // other npm package (CommonJS or native) stays an import of node_modules.
-import { rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -29,8 +29,17 @@ const npmPackagesExternal = {
   },
 };
 
+/**
+ * V8 keeps each module's source text, in one byte per character only while every character of it fits
+ * in Latin-1. esbuild escapes the others in strings but leaves them in regular expressions and kept
+ * comments, and one of them doubles the memory of a whole file; as \u escapes they mean the same.
+ */
+function latin1Source(text) {
+  return text.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
 rmSync(OUT_DIR, { recursive: true, force: true });
-await build({
+const { outputFiles } = await build({
   absWorkingDir: SERVER_DIR,
   entryPoints: { main: "src/main.ts", admin: "src/admin/main.ts" },
   outdir: OUT_DIR,
@@ -43,4 +52,7 @@ await build({
   legalComments: "none",
   logLevel: "warning",
   plugins: [npmPackagesExternal],
+  write: false,
 });
+mkdirSync(OUT_DIR, { recursive: true });
+for (const file of outputFiles) writeFileSync(file.path, latin1Source(file.text));
