@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { withContentSecurityPolicy } from "./scripts/content_security_policy";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|woff)$/;
 
@@ -63,6 +64,20 @@ function inlineSplashStyle(): Plugin {
         return html.replace(SPLASH_STYLE_MARK, `<style>${readFileSync(SPLASH_STYLE, "utf8")}</style>`);
       },
     },
+  };
+}
+
+/** The built page carries its own Content-Security-Policy, from the build settings (see the script). */
+function pageSecurityPolicy(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: "lumivel-page-csp",
+    apply: "build",
+    configResolved(config) {
+      env = config.env;
+    },
+    // Last, so the hashes are those of the inline scripts as written out.
+    transformIndexHtml: { order: "post", handler: (html) => withContentSecurityPolicy(html, env) },
   };
 }
 
@@ -129,7 +144,14 @@ function serviceWorker() {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineSplashStyle(), recordOutDir(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    inlineSplashStyle(),
+    pageSecurityPolicy(),
+    recordOutDir(),
+    serviceWorker(),
+    precompress(),
+  ],
   // The same names as tsconfig's paths, so that no import climbs out through "../../../../".
   resolve: { alias: { "@core": join(SRC, "core"), "@features": join(SRC, "features") } },
   // Relative asset paths so the same bundle works from the server's origin and inside the Android shell.

@@ -15,17 +15,36 @@ it("serves the test build, reaches the fakes under their hosts, and nothing outs
   expect(chat).toBe(200);
   expect(h.fakes.liveChat?.requests.map((r) => r.path)).toEqual([LIVE_CHAT_PATH]);
 
-  const outside = await page.evaluate(async () => {
-    try {
-      await fetch("https://example.org/");
-      return "reached";
-    } catch {
-      return "refused";
-    }
-  });
+  // An image, which the page's own policy lets go to any https host: the browser's resolver stops it.
+  const outside = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve("reached");
+        image.onerror = () => resolve("refused");
+        image.src = "https://example.org/";
+      }),
+  );
   expect(outside).toBe("refused");
-  expect(h.outsideRequests).toEqual(["https://example.org/"]);
+  await expect.poll(() => h.outsideRequests).toEqual(["https://example.org/"]);
   h.outsideRequests.length = 0;
+
+  // A call to a host no build setting names is stopped by the page's own policy before it leaves.
+  const call = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        document.addEventListener(
+          "securitypolicyviolation",
+          (e) => resolve(`refused ${e.violatedDirective}`),
+          {
+            once: true,
+          },
+        );
+        fetch("https://example.net/").catch(() => {});
+      }),
+  );
+  expect(call).toBe("refused connect-src");
+  expect(h.outsideRequests).toEqual([]);
 });
 
 it("writes seeded settings once: a reload keeps what the app stored since", async () => {

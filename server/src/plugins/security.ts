@@ -22,9 +22,9 @@ export function contentSecurityPolicy(
     objectSrc: ["'none'"],
     frameAncestors: ["'self'"],
     formAction: ["'self'"],
-    // The video host's embed API script, for players that use it.
-    // The page's own first script (it shows a disguise before the bundle runs), by its hash.
-    scriptSrc: ["'self'", ...scriptHashes, "https://www.youtube.com", "https://s.ytimg.com"],
+    // The page's own first script (it shows a disguise before the bundle runs), by its hash. The
+    // video host's player runs in its own frame: none of its scripts runs in the page.
+    scriptSrc: ["'self'", ...scriptHashes],
     // Components set inline styles (sheets, toasts, the map's own style sheet).
     styleSrc: ["'self'", "'unsafe-inline'"],
     fontSrc: ["'self'", "data:"],

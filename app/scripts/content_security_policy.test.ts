@@ -1,0 +1,65 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { pagePolicy, withContentSecurityPolicy } from "./content_security_policy";
+
+const PAGE = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), "..", "index.html"), "utf8");
+
+const directives = (policy: string) =>
+  new Map(
+    policy.split("; ").map((part) => {
+      const [name = "", ...sources] = part.split(" ");
+      return [name, sources] as const;
+    }),
+  );
+
+describe("the page's own Content-Security-Policy", () => {
+  it("allows the page's inline first script by its hash, and no other inline or outside script", () => {
+    const inline = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    expect(inline.length).toBeGreaterThan(0);
+    const scripts = directives(pagePolicy(PAGE, {})).get("script-src");
+    expect(scripts).toEqual([
+      "'self'",
+      ...inline.map((body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`),
+    ]);
+  });
+
+  it("names the hosts of the build settings, and only them, for calls and frames", () => {
+    const policy = directives(
+      pagePolicy(PAGE, {
+        VITE_API_BASE_URL: "https://sante.example.org/",
+        VITE_TRANSLATE_BASE_URL: "https://translate.example.net/translate_a",
+        VITE_LIVE_CHAT_URL: "http://live-chat.fake.test/chat/a/b",
+        VITE_VIDEO_PLAYER_ORIGIN: "http://video-player.fake.test",
+        VITE_ARTICLE_IMAGE_HOSTS: "images.example.org",
+        VITE_MAP_STYLE: "mapbox://styles/mapbox/streets-v12",
+      }),
+    );
+    expect(policy.get("connect-src")).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "https://sante.example.org",
+      "https://translate.example.net",
+      "http://live-chat.fake.test",
+      "https://api.mapbox.com",
+    ]);
+    expect(policy.get("frame-src")).toEqual(["http://live-chat.fake.test", "http://video-player.fake.test"]);
+    expect(policy.get("img-src")).toContain("https://images.example.org");
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    // Without settings: the video host's privacy-enhanced player, calls to our origin and the map.
+    const plain = directives(pagePolicy(PAGE, {}));
+    expect(plain.get("frame-src")).toEqual(["https://www.youtube-nocookie.com"]);
+    expect(plain.get("connect-src")).toEqual(["'self'", "data:", "blob:", "https://api.mapbox.com"]);
+  });
+
+  it("comes before every script, right after the character set", () => {
+    const built = withContentSecurityPolicy(PAGE, {});
+    const meta = built.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(built.indexOf("<meta charset"));
+    expect(meta).toBeLessThan(built.indexOf("<script"));
+    expect(built.indexOf("<meta charset")).toBeLessThan(1024);
+  });
+});
