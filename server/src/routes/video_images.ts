@@ -36,6 +36,9 @@ async function readImage(response: Response): Promise<Buffer | null> {
   return Buffer.concat(chunks);
 }
 
+/** The video host's id in one of its addresses (watch?v=, youtu.be/, embed/, shorts/). */
+const HOST_ID = /(?:[?&]v=|youtu\.be\/|\/embed\/|\/shorts\/)([A-Za-z0-9_-]{1,64})/;
+
 /**
  * The video host's still images of the videos, from this origin: the lists that show them would
  * otherwise tell the video host, for every phone, which health videos its user browses. Only the
@@ -49,6 +52,11 @@ export const videoImageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ttl: CACHE_TTL_MS,
   });
   const inFlight = new Map<string, Promise<Still | null>>();
+
+  async function isOurVideo(id: string): Promise<boolean> {
+    const rows = await app.db.selectFrom("videos").select("youtubeUrl").execute();
+    return rows.some((row) => HOST_ID.exec(row.youtubeUrl)?.[1] === id);
+  }
 
   async function fetchStill(id: string): Promise<Still | null> {
     try {
@@ -81,6 +89,9 @@ export const videoImageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       let still = cache.get(id);
       if (!still) {
+        // Only the stills of the videos we list: the relay is open to anyone, so it must not fetch
+        // whatever id a caller names.
+        if (!(await isOurVideo(id))) throw new ApiError(404, MSG.notFound);
         let pending = inFlight.get(id);
         if (!pending) {
           pending = fetchStill(id).finally(() => inFlight.delete(id));
