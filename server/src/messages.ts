@@ -68,6 +68,8 @@ export const MSG = {
   assistantMisconfigured: "L'assistant n'est pas disponible : le service est mal configuré sur le serveur.",
   assistantLastMessage: "Le dernier message doit être la question de l'utilisateur",
   speechNotConfigured: "La voix en fon n'est pas disponible sur ce serveur.",
+  speechDailyLimit:
+    "La voix en fon a beaucoup servi aujourd'hui : la limite du jour est atteinte. Reviens demain !",
   speechUnavailable: "Le service de voix en fon est indisponible pour le moment.",
   speechBusy: "Le service de voix en fon reçoit trop de demandes. Réessaie dans quelques instants.",
   speechAudioRequired: "Le champ « audio » doit contenir l'enregistrement",

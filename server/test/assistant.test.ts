@@ -334,6 +334,26 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
     expect(t.logs.text).not.toContain(marker);
   });
 
+  it("limits each user's Fon speech calls per day, apart from the questions", async () => {
+    const t = await app({ ...upstreams(), dailyLimit: 2 });
+    const a = await t.register();
+    const b = await t.register();
+    const speak = (token: string) =>
+      t.call("POST", "/api/speech/fon/speak", { token, body: { text: "a ko" } });
+    expect([(await speak(a.token)).status, (await speak(a.token)).status]).toEqual([200, 200]);
+    const refused = await speak(a.token);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toContain("limite du jour");
+    expect(speech.speakRequests()).toHaveLength(2);
+    // Questions are counted apart, another user is not concerned, and the next day starts afresh.
+    expect((await t.call("POST", CHAT, { token: a.token, body: chatBody("Et la pilule ?") })).status).toBe(
+      200,
+    );
+    expect((await speak(b.token)).status).toBe(200);
+    t.clock.advance(24 * 3600_000);
+    expect((await speak(a.token)).status).toBe(200);
+  });
+
   it("relays Fon speech with the server's token, and answers 503 in French when no service is set", async () => {
     const unset = await app();
     const { token: t1 } = await unset.register();

@@ -4,10 +4,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import Type from "typebox";
 import { callUpstream, failureFor, jsonObject, RelayFailure } from "../assistant/upstream.js";
 import { MSG } from "../messages.js";
+import { limitKeys } from "../services/limit_keys.js";
 
 /** A few minutes of AAC; recordings are short questions. */
 const AUDIO_MAX_BYTES = 10 * 1024 * 1024;
 const SPEECH_MAX_BYTES = 20 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface TranscribeForm {
   language: string;
@@ -52,6 +54,19 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /**
+   * Each call costs the deployment money: a user gets as many a day as questions to the assistant
+   * (`ASSISTANT_DAILY_LIMIT`), counted apart so that reading answers aloud never uses up questions.
+   */
+  async function takeDailyCall(userId: string): Promise<void> {
+    const { granted } = await app.rateWindows.take(
+      [{ key: limitKeys.speechOf(userId), max: settings.dailyLimit }],
+      1,
+      DAY_MS,
+    );
+    if (granted === 0) throw new RelayFailure(429, MSG.speechDailyLimit);
+  }
+
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof RelayFailure) return fail(reply, error);
     throw error;
@@ -79,6 +94,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       if (!settings.fonTtsUpstreamUrl) return fail(reply, new RelayFailure(503, MSG.speechNotConfigured));
       const { text } = request.body;
+      await takeDailyCall(request.userId);
       const answer = await callUpstream(
         `${settings.fonTtsUpstreamUrl}/speak`,
         { headers: { "content-type": "application/json", ...auth }, body: JSON.stringify({ text }) },
@@ -116,6 +132,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!settings.fonSttUpstreamUrl) return fail(reply, new RelayFailure(503, MSG.speechNotConfigured));
       const form = request.body;
       if (!form?.audio) return fail(reply, new RelayFailure(400, MSG.speechFormRequired));
+      await takeDailyCall(request.userId);
       const sent = new FormData();
       sent.set("language", form.language);
       sent.set(

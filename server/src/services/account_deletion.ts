@@ -69,7 +69,10 @@ export async function deleteAccount(db: Kysely<DB>, engine: Engine, userId: stri
     for (const data of USER_DATA) await data.remove(trx, userId);
     await trx.deleteFrom("users").where("id", "=", userId).execute();
     await trx.deleteFrom("authFailures").where("key", "in", failureKeysOf(user.username)).execute();
-    await trx.deleteFrom("rateWindows").where("key", "=", limitKeys.translationsOf(userId)).execute();
+    await trx
+      .deleteFrom("rateWindows")
+      .where("key", "in", [limitKeys.translationsOf(userId), limitKeys.speechOf(userId)])
+      .execute();
     return true;
   });
 }

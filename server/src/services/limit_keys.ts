@@ -12,6 +12,8 @@ export const limitKeys = {
   /** Texts sent to the translation service for one user, and from one client address. */
   translationsOf: (userId: string) => `translate:user:${userId}`,
   translationsFrom: (address: string) => `translate:address:${address}`,
+  /** Calls to the paid Fon speech services by one user in a day. */
+  speechOf: (userId: string) => `speech:user:${userId}`,
   registrationsFrom: (address: string) => `register:address:${address}`,
   registrationsEverywhere: "register:all",
 } as const;
