@@ -82,3 +82,24 @@ export async function waitForLocaleReady(page: Page): Promise<void> {
     await hooks.locale.ready;
   });
 }
+
+/** The running server's own answer to an authenticated call (GET, or POST with a body). */
+export async function apiCall<T>(
+  serverUrl: string,
+  user: TestUser,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      Accept: "application/json",
+      Authorization: `Bearer ${user.token}`,
+      ...(body === undefined ? {} : { "Content-Type": "application/json; charset=utf-8" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+  return (text === "" ? undefined : JSON.parse(text)) as T;
+}

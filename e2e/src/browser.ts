@@ -106,6 +106,8 @@ export interface PhoneContextOptions {
   settings?: Record<string, SettingValue>;
   /** Service workers are blocked unless a journey is about them, so every load comes from the server. */
   serviceWorkers?: "allow" | "block";
+  /** Another screen than the phone's (for instance its CSS pixels at 200 %), with its pixel ratio. */
+  screen?: { width: number; height: number; deviceScaleFactor: number };
 }
 
 /** A fresh context (empty storage) shaped like a small Android phone. */
@@ -113,11 +115,12 @@ export async function newPhoneContext(
   browser: Browser,
   options: PhoneContextOptions,
 ): Promise<BrowserContext> {
+  const size = options.screen ?? { width: 390, height: 844, deviceScaleFactor: 2 };
   const context = await browser.newContext({
     baseURL: options.baseURL,
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: size.width, height: size.height },
+    screen: { width: size.width, height: size.height },
+    deviceScaleFactor: size.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: "fr-FR",

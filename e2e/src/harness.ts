@@ -36,12 +36,13 @@ import {
 } from "@lumivel/fakes";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
-import { launchChromium, newPhoneContext, type SettingValue } from "./browser.js";
+import { launchChromium, newPhoneContext, type PhoneContextOptions, type SettingValue } from "./browser.js";
 import { FAKE_HOSTS, type FakeHostName } from "./fake_hosts.js";
 import { type RunningServer, type ServerOptions, startServer } from "./server.js";
 
 export { checkA11y, formatViolations } from "./a11y.js";
 export {
+  apiCall,
   openRoute,
   registerUser,
   signInThroughApp,
@@ -52,6 +53,7 @@ export {
 } from "./api.js";
 export { findChromium, newPhoneContext, readSetting, seedSettings, settingsEntry } from "./browser.js";
 export { FAKE_HOSTS, LIVE_CHAT_PATH, TEST_BUILD_ENV } from "./fake_hosts.js";
+export { checkLayout, findLayoutFaults, LARGE_TEXT_SCREEN } from "./layout.js";
 export { MIN_VIEW_SECONDS, startServer } from "./server.js";
 
 export interface StartedFakes {
@@ -88,6 +90,8 @@ export interface OpenAppOptions {
   /** Path to open, "/" by default. */
   path?: string;
   serviceWorkers?: "allow" | "block";
+  /** Another screen than the phone's (see LARGE_TEXT_SCREEN). */
+  screen?: PhoneContextOptions["screen"];
 }
 
 export interface Harness {
@@ -212,6 +216,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         baseURL: harness.server.url,
         settings: open.settings,
         serviceWorkers: open.serviceWorkers,
+        screen: open.screen,
       });
       page = await context.newPage();
       page.on("pageerror", (error) => pageErrors.push(error));

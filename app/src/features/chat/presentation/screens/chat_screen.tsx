@@ -110,6 +110,7 @@ export function ClaudeChatScreen() {
         onBack={() => navigator.pop()}
         title={<ChatTitle status="En ligne" large />}
         pageTitle="Avelia"
+        className="chat__top-bar"
         actions={
           <IconButton
             icon={refresh}

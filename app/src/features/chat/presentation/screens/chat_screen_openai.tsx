@@ -159,6 +159,7 @@ export function ChatScreen() {
       <TopBar
         title={<ChatTitle status={t("Votre assistant médical")} />}
         pageTitle="Avelia"
+        className="chat__top-bar"
         actions={
           <IconButton icon={refresh} label={t("Nouvelle conversation")} onClick={() => setConfirming(true)} />
         }

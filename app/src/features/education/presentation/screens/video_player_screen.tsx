@@ -14,7 +14,7 @@ import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { Video } from "../../domain/entities/video_model";
 import { EducationColors } from "../components/content_style";
 import "./video_player_screen.css";
@@ -27,6 +27,7 @@ const CLOSE_AFTER_CLAIM_MS = 2000;
 export function VideoPlayerScreen({ video }: { video: Video }) {
   const auth = useAuth();
   const t = useT();
+  const titleId = useId();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [completed, setCompleted] = useState(() => auth.hasCompletedVideo(video.id));
@@ -124,7 +125,9 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
           />
         }
       />
-      <main className="video-screen__body">
+      {/* Focusable so that the keyboard scrolls the page when no button is left in it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
+      <main className="video-screen__body scroll-region" tabIndex={0} aria-labelledby={titleId}>
         <div className="video-frame">
           <div ref={container} className="video-frame__player" hidden={unavailable} />
           {unavailable && (
@@ -149,7 +152,9 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
               <span>{`${video.points} pts`}</span>
             </span>
           </div>
-          <h2 className="t-headline-medium video-screen__title">{t(video.title)}</h2>
+          <h2 id={titleId} className="t-headline-medium video-screen__title">
+            {t(video.title)}
+          </h2>
           <p className="t-body-large video-screen__description">{t(video.description)}</p>
           <div className="video-screen__status">
             {completed ? (

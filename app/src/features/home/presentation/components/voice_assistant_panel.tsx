@@ -101,6 +101,11 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
           onOpenAutoFocus={(event) => {
             if (!isTop) event.preventDefault();
           }}
+          onInteractOutside={(event) => {
+            // The floating microphone stays in use above the panel (a tap stops the listening).
+            if (event.target instanceof Element && event.target.closest(".dashboard__fab"))
+              event.preventDefault();
+          }}
         >
           <div className="voice-panel__header">
             <span className="voice-panel__badge">
