@@ -346,6 +346,9 @@ try {
   );
   line("first screen transfer", kb(app.bytes), "KB", `<= ${FIRST_SCREEN_BYTES_KB} KB`);
   line("first screen transfer, static page", kb(reference.bytes), "KB", "reference");
+  console.log(
+    `first screen LCP element at 12x CPU: app ${slowApp.lcpElement}, static ${slowReference.lcpElement}`,
+  );
   line("first screen LCP at 12x CPU (devtools throttling)", ms(slowApp.lcpMs), "ms", "reference");
   line("first screen LCP at 12x CPU, static page", ms(slowReference.lcpMs), "ms", "reference");
   line(

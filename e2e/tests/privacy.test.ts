@@ -137,7 +137,7 @@ describe("the disguise from the first frame", () => {
       .toBeGreaterThan(0);
   });
 
-  it("without a disguise the page's own splash is the branded one, and the app's follows it", async () => {
+  it("without a disguise the page's own splash is the branded one, and the app keeps it", async () => {
     const page = await h.openApp();
     await watchFirstFrame(page);
     await page.reload();
@@ -146,10 +146,13 @@ describe("the disguise from the first frame", () => {
     expect(new Set(seen.titles)).toEqual(new Set(["Lumivel"]));
     expect(seen.splash).toBe("splash splash--branded");
     expect(seen.text).toContain("Sanativa");
+    // The app keeps the page's splash on screen (no second copy) until it leaves for the next screen.
     await waitForTestHooks(page);
-    await page.locator("main.splash--branded:not(#splash-branded)").waitFor();
-    expect(await page.locator("#splash-branded").count()).toBe(0);
+    expect(await page.locator("main.splash--branded").count()).toBe(1);
+    expect(await page.locator("#splash-branded").isVisible()).toBe(true);
     expect(await page.title()).toBe("Lumivel");
+    await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 10_000 });
+    expect(await page.locator("#page-splash").count()).toBe(0);
   });
 });
 
@@ -211,7 +214,7 @@ async function openPrivacySettings(page: Page, profileTab: string, title: string
 }
 
 describe("the page's splash handing over to the app's", () => {
-  it("goes on from where the page's entrance had got: the emblem never fades out and in again", async () => {
+  it("stays on screen through the app's start: the emblem never fades out and in again", async () => {
     const page = await h.openApp();
     await page.setViewportSize({ width: 360, height: 740 });
     // The app's code a little late, as on a slow network: the page's splash has finished its entrance.
@@ -235,14 +238,15 @@ describe("the page's splash handing over to the app's", () => {
       requestAnimationFrame(sample);
     });
     await page.reload();
-    await page.locator("main.splash--branded:not(#splash-branded)").waitFor();
-    await page.waitForTimeout(300);
+    await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 15_000 });
     const frames = await page.evaluate(
       () => (window as unknown as { __frames: { fromPage: boolean; opacity: number }[] }).__frames,
     );
-    const handover = frames.findIndex((f) => !f.fromPage);
-    expect(frames.slice(0, handover).some((f) => f.fromPage && f.opacity === 1)).toBe(true);
-    expect(frames.slice(handover).map((f) => f.opacity)).toEqual(frames.slice(handover).map(() => 1));
+    expect(frames.length).toBeGreaterThan(10);
+    expect(frames.every((f) => f.fromPage)).toBe(true);
+    const opaque = frames.findIndex((f) => f.opacity === 1);
+    expect(opaque).toBeGreaterThan(-1);
+    expect(frames.slice(opaque).map((f) => f.opacity)).toEqual(frames.slice(opaque).map(() => 1));
   });
 });
 

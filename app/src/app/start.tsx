@@ -81,6 +81,8 @@ export function showStartFailure(container: HTMLElement): void {
     "font-size:16px;font-weight:600;cursor:pointer";
   retry.addEventListener("click", () => location.reload());
   page.append(title, text, retry);
+  // The page's own splash (index.html) sits above the app's root: it must not hide this page.
+  document.getElementById("page-splash")?.remove();
   container.replaceChildren(page);
 }
 

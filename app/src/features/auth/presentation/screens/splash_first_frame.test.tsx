@@ -10,7 +10,7 @@ import { AppState, AppStateProvider } from "@core/state/app_state";
 import { disguiseState } from "@features/profile";
 import { SecurityService } from "@features/profile/data/services/security_service";
 import { AppDisguiseProvider } from "@features/profile/presentation/providers/app_disguise_provider";
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakes, stubRoutes } from "./screen_test_kit";
@@ -68,10 +68,10 @@ function shape(node: Element): string {
   return `<${node.tagName.toLowerCase()} ${attributes.join(" ")} {${style.replace(/;$/, "")}}>${children.join("")}`;
 }
 
-function renderSplash(): Element {
+function mountSplash(disguise = new AppDisguiseProvider()) {
   const state = new AppState()
     .provide(localeState, () => new LocaleProvider({ readAsset: async () => "{}" }))
-    .provide(disguiseState, () => new AppDisguiseProvider());
+    .provide(disguiseState, () => disguise);
   const navigator = new StackNavigator(stubRoutes, {
     name: "/",
     build: () => <SplashScreen security={new SecurityService(new FakeDeviceAuth())} />,
@@ -81,7 +81,19 @@ function renderSplash(): Element {
       <NavigatorView navigator={navigator} />
     </AppStateProvider>,
   );
-  return view.container.querySelector("main.splash") as Element;
+  return { view, navigator };
+}
+
+function renderSplash(): Element {
+  return mountSplash().view.container.querySelector("main.splash") as Element;
+}
+
+/** The loaded page's own splash, and the mark its first script set, copied into this document. */
+function adoptPageSplash(page: Document): void {
+  const copy = page.getElementById("page-splash") as Element;
+  document.body.insertAdjacentHTML("beforeend", copy.outerHTML);
+  const mark = page.documentElement.getAttribute("data-disguise");
+  if (mark !== null) document.documentElement.setAttribute("data-disguise", mark);
 }
 
 beforeEach(() => {
@@ -90,6 +102,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  document.getElementById("page-splash")?.remove();
+  document.documentElement.removeAttribute("data-disguise");
   vi.unstubAllGlobals();
   disguiseMirror.reset();
   localStorage.clear();
@@ -164,4 +178,46 @@ describe("the screen that takes over from the page's splash", () => {
     expect(drawn.textContent).not.toMatch(/Sanativa|Informer/);
     expect(shape(drawn)).toBe(shape(page.getElementById("splash-neutral") as Element));
   });
+
+  it("keeps the page's own splash on screen instead of drawing it again, and removes it on leaving", async () => {
+    adoptPageSplash(await loadPage(null));
+    const { view, navigator } = mountSplash();
+    expect(view.container.querySelector("main.splash")).toBeNull();
+    expect(document.querySelectorAll(".splash__name")).toHaveLength(1);
+    expect(document.getElementById("splash-branded")).not.toBeNull();
+
+    act(() => navigator.pushReplacementNamed("/onboarding"));
+    expect(document.getElementById("page-splash")).toBeNull();
+    expect(view.container.textContent).toContain("page /onboarding");
+  });
+
+  it("keeps the page's neutral splash under the disguise it shows", async () => {
+    const copy: DisguiseLook = { label: "Mes Notes", icon: "notes", theme: "#FBBF24" };
+    new StorageDisguiseMirror().write(copy);
+    adoptPageSplash(await loadPage(JSON.stringify(copy)));
+    const { view } = mountSplash();
+    expect(view.container.querySelector("main.splash")).toBeNull();
+    expect(document.getElementById("splash-neutral")?.textContent?.trim()).toBe("Mes Notes");
+  });
+
+  it.each([
+    ["a disguise the page did not know of", null, { label: "Météo", icon: "weather", theme: "#38BDF8" }],
+    [
+      "another disguise than the page showed",
+      { label: "Mes Notes", icon: "notes", theme: "#FBBF24" },
+      { label: "Météo", icon: "weather", theme: "#38BDF8" },
+    ],
+  ] as const)(
+    "replaces the page's splash by the disguise's own under %s",
+    async (_case, pageCopy, current) => {
+      adoptPageSplash(await loadPage(pageCopy === null ? null : JSON.stringify(pageCopy)));
+      // The disguise in force, as the settings say once read.
+      new StorageDisguiseMirror().write(current);
+      const { view } = mountSplash();
+      expect(document.getElementById("page-splash")).toBeNull();
+      const drawn = view.container.querySelector("main.splash--neutral");
+      expect(drawn?.textContent).toContain("Météo");
+      expect(document.body.textContent).not.toMatch(/Sanativa|Mes Notes/);
+    },
+  );
 });

@@ -8,12 +8,14 @@ import { prefetchBoldFonts } from "@core/theme/font_prefetch";
 import { Icon } from "@core/ui/icon";
 import { Spinner } from "@core/ui/spinner";
 import { authState } from "@features/auth";
-import { useDisguise } from "@features/profile";
+import { type AppDisguiseProvider, useDisguise } from "@features/profile";
 import { SecurityService } from "@features/profile/data/services/security_service";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import { useEffect, useState } from "react";
 
-// The look (splash_screen.css) is in index.html, which shows the same splash before the bundle runs.
+// index.html carries the look (splash_screen.css) and its own copy of the splash, painted before the
+// bundle runs. This screen keeps that copy on screen and draws its own only when the page's is gone
+// or shows another look than the disguise in force.
 
 export const SPLASH_PAUSE_MS = 2000;
 /** Time for the session check to read the cached user record. */
@@ -31,15 +33,26 @@ async function readStoredUserId(): Promise<string | null> {
   }
 }
 
+/** The page's own splash (index.html), drawn before any script ran; null once it is gone. */
+function pageSplash(): HTMLElement | null {
+  return globalThis.document?.getElementById("page-splash") ?? null;
+}
+
 /**
- * How far the page's own copy of the branded splash has got in its entrance, in milliseconds, so
- * that this one goes on from there instead of starting again; 0 when there is no copy on screen.
+ * Whether the page's splash shows what this screen would: the branded one without a disguise, the
+ * disguise's own icon and title under one. The page reads a copy of the disguise that may be stale
+ * (or missing, on the first start after an update).
  */
-function pageSplashProgress(): number {
-  const center = globalThis.document?.querySelector("#splash-branded .splash__center");
-  if (!center || typeof center.getAnimations !== "function") return 0;
-  const time = center.getAnimations()[0]?.currentTime;
-  return typeof time === "number" ? time : 0;
+function pageSplashMatches(page: HTMLElement, disguise: AppDisguiseProvider): boolean {
+  const shown = globalThis.document.documentElement.getAttribute("data-disguise");
+  if (!disguise.isDisguised) return shown === null;
+  const neutral = page.querySelector("#splash-neutral");
+  return (
+    shown === disguise.iconName &&
+    neutral !== null &&
+    !neutral.hasAttribute("data-empty") &&
+    neutral.querySelector(".splash-neutral__label")?.textContent === disguise.appLabel
+  );
 }
 
 /** While the splash waits: the next screen's code and data, and the bold faces it will set text in. */
@@ -60,7 +73,20 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
   const navigator = useNavigator();
   const disguise = useDisguise();
   const [security] = useState(() => given ?? new SecurityService());
-  const [entrance] = useState(pageSplashProgress);
+  const [page, setPage] = useState(pageSplash);
+  // The page's splash stays on screen: a second copy drawn over it would be painted again (and
+  // counted again as the first screen's content) for nothing.
+  const keepPage = page !== null && pageSplashMatches(page, disguise);
+
+  useEffect(() => {
+    if (page === null) return;
+    if (!keepPage) {
+      page.remove();
+      setPage(null);
+      return;
+    }
+    return () => page.remove();
+  }, [page, keepPage]);
 
   useEffect(() => {
     let closed = false;
@@ -85,6 +111,8 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
     };
   }, [appState, navigator, security]);
 
+  if (keepPage) return null;
+
   if (disguise.isDisguised) {
     // Nothing of the app: the disguise's icon and title only.
     return (
@@ -107,7 +135,7 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
   // None of these texts is translated: they are the product's own.
   return (
     <main className="splash splash--branded">
-      <div className="splash__center" style={entrance > 0 ? { animationDelay: `-${entrance}ms` } : undefined}>
+      <div className="splash__center">
         <div className="splash__emblem">
           <Icon svg={favoriteFill} size={64} />
         </div>
