@@ -126,4 +126,25 @@ describe("SplashScreen", () => {
     await advance(0);
     expect(asked).toEqual(wanted);
   });
+
+  it("counts the pause from the page's own splash: the time it showed before the app started is not waited again", async () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div id="page-splash"><main class="splash splash--branded" id="splash-branded"></main></div>',
+    );
+    vi.spyOn(performance, "getEntriesByName").mockReturnValue([{ startTime: 0 } as PerformanceEntry]);
+    vi.spyOn(performance, "now").mockReturnValue(1500);
+    try {
+      const { navigator, created } = start();
+      await advance(499);
+      expect(created).not.toHaveBeenCalled();
+      await advance(1);
+      expect(created).toHaveBeenCalledTimes(1);
+      await advance(500);
+      expect(navigator.routeNames).toEqual(["/onboarding"]);
+    } finally {
+      vi.restoreAllMocks();
+      document.getElementById("page-splash")?.remove();
+    }
+  });
 });

@@ -55,6 +55,15 @@ function pageSplashMatches(page: HTMLElement, disguise: AppDisguiseProvider): bo
   );
 }
 
+/**
+ * How long the page's own splash has already been on screen, from the page's first paint: the person
+ * has been looking at the splash since then, however long the app's code took to arrive and start.
+ */
+function pageSplashShownMs(): number {
+  const paint = globalThis.performance?.getEntriesByName?.("first-paint")[0];
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}
+
 /** While the splash waits: the next screen's code and data, and the bold faces it will set text in. */
 async function prefetchNextScreen(): Promise<void> {
   prefetchBoldFonts();
@@ -77,6 +86,8 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
   // The page's splash stays on screen: a second copy drawn over it would be painted again (and
   // counted again as the first screen's content) for nothing.
   const keepPage = page !== null && pageSplashMatches(page, disguise);
+  // The pause counts from when the splash first showed, the page's own copy included.
+  const [shownAlready] = useState(() => (keepPage ? pageSplashShownMs() : 0));
 
   useEffect(() => {
     if (page === null) return;
@@ -92,7 +103,7 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
     let closed = false;
     void prefetchNextScreen();
     void (async () => {
-      await wait(SPLASH_PAUSE_MS);
+      await wait(Math.max(0, SPLASH_PAUSE_MS - shownAlready));
       if (closed) return;
       // First use of the session state: creating it starts the session check.
       const auth = appState.read(authState);
@@ -109,7 +120,7 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
     return () => {
       closed = true;
     };
-  }, [appState, navigator, security]);
+  }, [appState, navigator, security, shownAlready]);
 
   if (keepPage) return null;
 
