@@ -5,7 +5,8 @@
  * kept the first time it is fetched, since a hashed name never changes. API answers pass untouched.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
- * when no page of the old one is open, so a page never mixes two versions.
+ * when no page of the old one is open, so a page never mixes two versions; or at once when an open
+ * page of the old version finds a screen's file gone from the server and asks it to (it then restarts).
  */
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
@@ -62,6 +63,11 @@ registerRoute(({ url }) => isBuiltFile(url), builtFiles);
 self.addEventListener("message", (event) => {
   const message = event as unknown as ExtendableMessage;
   const data = message.data as { type?: unknown; urls?: unknown } | null;
+  // An open page of the old version asked for files the server no longer has: it restarts in this one.
+  if (data?.type === "SKIP_WAITING") {
+    message.waitUntil((self as unknown as { skipWaiting(): Promise<void> }).skipWaiting());
+    return;
+  }
   if (data?.type !== "CACHE_URLS" || !Array.isArray(data.urls)) return;
   const urls = data.urls
     .filter((url): url is string => typeof url === "string")

@@ -10,6 +10,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { isMissingCode, recoverFromMissingCode } from "../platform/app_update";
 import { backButton } from "../platform/back_button";
 import { ChangeNotifier } from "../state/change_notifier";
 import type { AppNavigator, PageRoute } from "./navigator";
@@ -245,6 +246,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
     console.error(
       `❌ [Navigator] Page non affichée : ${error instanceof Error ? error.message : String(error)}`,
     );
+    if (isMissingCode(error)) void recoverFromMissingCode();
   }
   override render(): ReactNode {
     if (this.state.failed) {

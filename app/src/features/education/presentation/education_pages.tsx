@@ -1,5 +1,6 @@
 import { useT } from "@core/localization/locale_state";
 import type { AppNavigator } from "@core/navigation/navigator";
+import { isMissingCode, recoverFromMissingCode } from "@core/platform/app_update";
 import { ArticleDetailScreen, QuizScreen, VideoPlayerScreen } from "@features/pages";
 import { Component, type ReactNode } from "react";
 import type { Article } from "../domain/entities/article_model";
@@ -22,6 +23,7 @@ class ChunkBoundary extends Component<{ children: ReactNode }, { failed: boolean
     console.error(
       `❌ [Education] Page non chargée : ${error instanceof Error ? error.message : String(error)}`,
     );
+    if (isMissingCode(error)) void recoverFromMissingCode();
   }
   override render(): ReactNode {
     return this.state.failed ? <ChunkError /> : this.props.children;
