@@ -394,6 +394,22 @@ describe("DashboardScreen voice assistant", () => {
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
 
+  it("carries out the words heard so far when listening ends by itself without a final result", async () => {
+    recognizers = new SteppedRecognizers();
+    speechRecognizer.set(recognizers);
+    const { recognizer, engine, navigator } = await showDashboard();
+    await tap(fab());
+    const results = (recognizer as SteppedRecognizer).given?.onResult as (w: string, f: boolean) => void;
+    act(() => results("ouvre la carte", false));
+    expect(navigator.routeNames).toEqual(["home"]);
+    // The recogniser's own time-out: "notListening", then "done", and no final result.
+    act(() => recognizer.end());
+    await flush();
+    expect(navigator.routeNames).toEqual(["home", "map"]);
+    expect(reply()).toBe("Je vous emmène à la carte !");
+    expect(engine.spoken.map((s) => s.text)).toEqual(["Je vous emmène à la carte !"]);
+  });
+
   it("says it heard nothing when listening ends in silence, without analysing or speaking", async () => {
     const { recognizer, engine } = await showDashboard();
     await tap(fab());
