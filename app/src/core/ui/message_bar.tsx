@@ -170,6 +170,18 @@ function place(host: HTMLElement, shown: boolean): void {
   else host.style.bottom = `${bottom}px`;
 }
 
+/** Pointer and focus events that started on a bar (a dialog must not take them for a tap outside). */
+const barEvents = new WeakSet<Event>();
+
+/**
+ * Whether an event began on a message bar. A tap on a bar removes it at once, before a dialog hears
+ * of the tap and asks where it was: by then the bar is out of the page.
+ */
+export function startedOnMessageBar(event: Event): boolean {
+  if (barEvents.has(event)) return true;
+  return event.target instanceof Element && event.target.closest(".message-bar-host") !== null;
+}
+
 /** How often a shown bar looks again at what it must keep clear of (a dialog opening, a row growing). */
 const REPLACE_MS = 200;
 
@@ -203,7 +215,12 @@ export function MessageBarHost() {
   }, [shownId]);
   const isError = message?.kind === "error";
   return (
-    <div className="message-bar-host" ref={host}>
+    <div
+      className="message-bar-host"
+      ref={host}
+      onPointerDownCapture={(event) => barEvents.add(event.nativeEvent)}
+      onFocusCapture={(event) => barEvents.add(event.nativeEvent)}
+    >
       <div role="status" aria-live="polite" className="message-bar-region">
         {message && !isError && <Bar key={message.id} message={message} />}
       </div>

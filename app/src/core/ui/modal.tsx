@@ -1,5 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { type ComponentProps, type Ref, useLayoutEffect, useRef, useState } from "react";
+import { startedOnMessageBar } from "./message_bar";
 
 /** Where focus goes when a modal closes: its opener, or the opener of the modal the opener was in. */
 interface ReturnPoint {
@@ -19,6 +20,12 @@ function containing(element: Element | null): ReturnPoint | null {
     if (point.content?.contains(element)) return point;
   }
   return null;
+}
+
+/** Open and on the page shown (a panel left on a page below the top one does not count). */
+function shown(point: ReturnPoint): boolean {
+  const content = point.content;
+  return Boolean(content?.isConnected) && !content?.closest("[inert], [hidden]");
 }
 
 /** Focusable now: in the document, drawn, and outside any hidden or inert page. */
@@ -52,6 +59,7 @@ export type ModalContentProps = ComponentProps<typeof Dialog.Content> & {
  */
 export function ModalContent({
   onCloseAutoFocus,
+  onEscapeKeyDown,
   onInteractOutside,
   ref,
   opener: given,
@@ -85,11 +93,16 @@ export function ModalContent({
         if (typeof ref === "function") ref(element);
         else if (ref) ref.current = element;
       }}
+      onEscapeKeyDown={(event) => {
+        onEscapeKeyDown?.(event);
+        // Radix learns which layer is on top a render after a dialog opens over another: an Escape
+        // pressed in between reaches the one below. Only the modal opened last may close.
+        if (open.filter(shown).at(-1) !== point.current) event.preventDefault();
+      }}
       onInteractOutside={(event) => {
         onInteractOutside?.(event);
         // A tap on a message bar (shown above the dialog, never over it) dismisses the bar only.
-        if (event.target instanceof Element && event.target.closest(".message-bar-host"))
-          event.preventDefault();
+        if (startedOnMessageBar(event.detail.originalEvent)) event.preventDefault();
       }}
       onCloseAutoFocus={(event) => {
         onCloseAutoFocus?.(event);
@@ -98,7 +111,7 @@ export function ModalContent({
         const own = point.current;
         const target = own ? returnTarget(own) : null;
         // Radix tells of the close a moment later: a modal opened meanwhile keeps the focus.
-        if (!target || open.some((other) => !other.content?.contains(target))) return;
+        if (!target || open.some((other) => shown(other) && !other.content?.contains(target))) return;
         target.focus();
       }}
     />

@@ -4,6 +4,7 @@ import { share } from "@core/platform/share";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
+import { useTakeLostFocus } from "@core/ui/lost_focus";
 import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
 import { TopBar } from "@core/ui/top_bar";
@@ -18,7 +19,7 @@ import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import stopIcon from "@material-symbols/svg-400/outlined/stop-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { lazy, Suspense, useEffect, useId, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useRef, useState } from "react";
 import type { Article } from "../../domain/entities/article_model";
 import { _getColorFromHex, argbToCss, EducationColors, readableTextOn } from "../components/content_style";
 import "./article_detail_screen.css";
@@ -40,6 +41,9 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   const isMounted = useIsMounted();
   // Read once when the page opens; the page does not follow the session afterwards.
   const [completed, setCompleted] = useState(() => auth.hasCompletedArticle(article.id));
+  // The notice that replaces "J'ai terminé" takes the focus the button had.
+  const doneRef = useRef<HTMLDivElement>(null);
+  useTakeLostFocus(doneRef, completed);
   const [bookmarked, setBookmarked] = useState(false);
   const reader = useReadAloud({ screen: "ArticleDetailScreen" });
   const speaking = reader.readingId !== null;
@@ -164,7 +168,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
         </Suspense>
         <div className="article-screen__completion">
           {completed ? (
-            <div className="article-done" style={{ borderColor: green }}>
+            <div className="article-done" style={{ borderColor: green }} ref={doneRef} tabIndex={-1}>
               <Icon svg={checkCircle} size={28} color={green} />
               <span style={{ color: greenText }}>{t("Article complété !")}</span>
             </div>

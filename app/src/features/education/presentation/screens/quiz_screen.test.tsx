@@ -94,6 +94,20 @@ describe("QuizScreen", () => {
     expect(screen.getByRole("button", { name: "Voir les résultats" })).toBeTruthy();
   });
 
+  it("gives the focus the replaced button had to the results, then to the first question on a restart", () => {
+    renderPage(() => <QuizScreen quiz={quizOf(1)} />);
+    press("Vrai");
+    press("Valider");
+    const next = screen.getByRole("button", { name: "Voir les résultats" });
+    next.focus();
+    fireEvent.click(next);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Félicitations !" }));
+    const restart = screen.getByRole("button", { name: "Recommencer" });
+    restart.focus();
+    fireEvent.click(restart);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Question 1 ?" }));
+  });
+
   it("tells a screen reader whether the validated answer was right, through a region there from the start", () => {
     renderPage(() => <QuizScreen quiz={quizOf(2)} />);
     const verdictRegion = () => within(screen.getByRole("main")).getByRole("status");

@@ -4,6 +4,7 @@ import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
+import { useTakeLostFocus } from "@core/ui/lost_focus";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
 import { useReadAloud } from "@features/chat";
@@ -42,6 +43,11 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const [answered, setAnswered] = useState(false);
   const [score, setScore] = useState(0);
   const [finished, setFinished] = useState(false);
+  // The results take the focus "Voir les résultats" had, and the first question that of "Recommencer".
+  const resultHeading = useRef<HTMLHeadingElement>(null);
+  const questionHeading = useRef<HTMLHeadingElement>(null);
+  useTakeLostFocus(resultHeading, finished);
+  useTakeLostFocus(questionHeading, !finished);
   const [alreadyCompleted, setAlreadyCompleted] = useState(() => auth.hasCompletedQuiz(quiz.id));
   // This attempt is the one that earned the points: its result keeps showing them (a later attempt
   // shows "Quiz déjà complété").
@@ -151,7 +157,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           >
             <Icon svg={passed ? trophy : restart} size={60} color={passed ? green : orange} />
           </div>
-          <h2 className="t-display-small quiz-result__headline">
+          <h2 className="t-display-small quiz-result__headline" ref={resultHeading} tabIndex={-1}>
             {passed ? t("Félicitations !") : t("Presque !")}
           </h2>
           <p className="t-body-large quiz-result__label" style={{ color: grey }}>
@@ -220,7 +226,9 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           <div className="quiz-progress__fill" style={{ width: `${((index + 1) / total) * 100}%` }} />
         </div>
         <div className="quiz-screen__body">
-          <h2 className="t-headline-medium quiz-question">{question.question}</h2>
+          <h2 className="t-headline-medium quiz-question" ref={questionHeading} tabIndex={-1}>
+            {question.question}
+          </h2>
           <div className="quiz-options">
             {question.options.map((option, i) => {
               const look = tileLook(i, selected, answered, question.correctAnswerIndex);

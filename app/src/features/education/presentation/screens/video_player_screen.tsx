@@ -4,6 +4,7 @@ import { type VideoPlayerState, videoPlayer } from "@core/platform/video_player"
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
+import { useTakeLostFocus } from "@core/ui/lost_focus";
 import { showMessageBar } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
@@ -31,6 +32,9 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [completed, setCompleted] = useState(() => auth.hasCompletedVideo(video.id));
+  // The notice that replaces the claim button takes the focus the button had.
+  const doneRef = useRef<HTMLDivElement>(null);
+  useTakeLostFocus(doneRef, completed);
   const [canValidate, setCanValidate] = useState(false);
   const [player, setPlayer] = useState<VideoPlayerState | null>(null);
   const flags = useRef({ completed, canValidate });
@@ -158,7 +162,12 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
           <p className="t-body-large video-screen__description">{t(video.description)}</p>
           <div className="video-screen__status">
             {completed ? (
-              <div className="video-status video-status--done" style={{ borderColor: green }}>
+              <div
+                className="video-status video-status--done"
+                style={{ borderColor: green }}
+                ref={doneRef}
+                tabIndex={-1}
+              >
                 <Icon svg={checkCircle} size={28} color={green} />
                 <span style={{ color: greenText }}>{t("Vidéo complétée")}</span>
               </div>
