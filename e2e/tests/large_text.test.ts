@@ -19,10 +19,21 @@ import {
 
 const h = useHarness({ fakes: { liveChat: true } });
 
-/** axe and the layout check on what the page shows now. */
+/** axe and the layout check on what the page shows now; a screen (not a dialog) has one h1 and its title. */
 async function look(page: Page, screen: string): Promise<void> {
   await checkA11y(page, { screen: `${screen} at 200 %` });
   await checkLayout(page, { screen: `${screen} at 200 %` });
+  const headings = await page.evaluate(() => {
+    if (document.querySelector('[role="dialog"]')) return null;
+    const shown = document.querySelector(".page:not([hidden])");
+    return [...(shown?.querySelectorAll("h1") ?? [])].filter(
+      (h) => !h.closest("[aria-hidden='true'], [inert]"),
+    ).length;
+  });
+  if (headings !== null) {
+    expect(headings, `one h1 on ${screen}`).toBe(1);
+    expect(await page.title(), `the title names ${screen}`).toMatch(/ – Lumivel$/);
+  }
 }
 
 /** Opens a dialog with its control, looks at it, and closes it with Escape. */
