@@ -57,6 +57,13 @@ export function LabelledField({
       <label htmlFor={inputId} className="auth-field__label">
         {label}
       </label>
+      {/* The hint again, shown under the label only with large text, where the field would cut it;
+          readers have it from the placeholder already. */}
+      {hint && (
+        <span className="auth-field__hint" aria-hidden="true">
+          {hint}
+        </span>
+      )}
       <div className="auth-field__box">
         <Icon svg={icon} size={22} className="auth-field__icon" />
         <input
