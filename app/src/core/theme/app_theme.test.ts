@@ -11,7 +11,39 @@ function cssVariables(css: string): Map<string, string> {
   return found;
 }
 
+/** The declarations of a style sheet's top-level rules (not those inside @media), by selector. */
+function cssRules(css: string): Map<string, Map<string, string>> {
+  const rules = new Map<string, Map<string, string>>();
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, "");
+  let depth = 0;
+  let start = 0;
+  let selector = "";
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === "{") {
+      if (depth === 0) {
+        selector = text.slice(start, i).trim();
+        start = i + 1;
+      }
+      depth++;
+    } else if (char === "}") {
+      depth--;
+      if (depth === 0) {
+        if (!selector.startsWith("@")) {
+          const declarations = rules.get(selector) ?? new Map<string, string>();
+          for (const match of text.slice(start, i).matchAll(/([\w-]+)\s*:\s*([^;]+);/g))
+            declarations.set(nth(match, 1), nth(match, 2).trim());
+          rules.set(selector, declarations);
+        }
+        start = i + 1;
+      }
+    }
+  }
+  return rules;
+}
+
 let vars = new Map<string, string>();
+let readSheet: (file: string) => string = () => "";
 
 beforeAll(async () => {
   // Stylesheets are not processed under test: read it from disk (the app's types leave Node out).
@@ -19,8 +51,8 @@ beforeAll(async () => {
     readFileSync(path: URL, encoding: "utf8"): string;
   };
   // A variable, so the bundler does not turn the address into an asset's.
-  const file = "./theme.css";
-  vars = cssVariables(fs.readFileSync(new URL(file, import.meta.url), "utf8"));
+  readSheet = (file) => fs.readFileSync(new URL(file, import.meta.url), "utf8");
+  vars = cssVariables(readSheet("./theme.css"));
 });
 
 describe("the theme's colours", () => {
@@ -87,6 +119,42 @@ describe("the theme's components", () => {
     expect(topBar.titleStyle).toMatchObject({ fontSize: 18, fontWeight: 600, color: "#111827" });
     expect(vars.get("--radius-md")).toBe("12px");
     expect(vars.get("--touch-target")).toBe("48px");
+  });
+
+  // What the screens draw: the shared components' own style sheets.
+  it.each([
+    [
+      "../ui/button.css",
+      ".button",
+      { padding: "16px 24px", "border-radius": "var(--radius-md)", "box-shadow": "none" },
+    ],
+    [
+      "../ui/button.css",
+      ".button--primary",
+      { background: "var(--color-primary)", color: "var(--color-on-primary)" },
+    ],
+    [
+      "../ui/text_field.css",
+      ".field__box",
+      {
+        background: "var(--color-field-fill)",
+        "border-radius": "var(--radius-md)",
+        border: "2px solid transparent",
+      },
+    ],
+    ["../ui/text_field.css", ".field__box:focus-within", { "border-color": "var(--color-primary)" }],
+    [
+      "../ui/top_bar.css",
+      ".top-bar",
+      { background: "transparent", color: "var(--color-text)", "box-shadow": "none" },
+    ],
+    ["../ui/top_bar.css", ".top-bar__title", { font: "var(--font-title-large)", "text-align": "center" }],
+    ["../ui/tab_bar.css", ".tab-bar__item", { color: "var(--color-text-secondary)" }],
+    ["../ui/tab_bar.css", ".tab-bar__item--selected", { color: "var(--color-primary)" }],
+    ["../ui/tab_bar.css", ".tab-bar__label", { "font-size": "12px" }],
+  ] as const)("%s %s keeps the theme's look", (file, selector, wanted) => {
+    const declared = Object.fromEntries(cssRules(readSheet(file)).get(selector) ?? []);
+    expect(declared).toMatchObject(wanted);
   });
 
   it("is built once", () => {

@@ -739,6 +739,21 @@ describe("answers that come late", () => {
     expect(await cached()).toBeNull();
   });
 
+  it("a refusal arriving after the sign-out leaves no message for the next screen", async () => {
+    backend = signedInBackend();
+    const auth = new AuthProvider();
+    await auth.signIn("awa", "secret1");
+    const progress = held();
+    backend.on("POST /api/users/me/progress", progress.route);
+    const done = auth.completeVideo("v1", 20);
+    await vi.waitFor(() => expect(progress.arrived()).toBe(true));
+    await auth.signOut();
+    progress.answer({ status: 422, body: { message: "Regardez encore un peu la vidéo." } });
+    await done;
+    await settle();
+    expect([auth.errorMessage, auth.progressRefusal, auth.user]).toEqual([null, null, null]);
+  });
+
   it("the expired-token handling tells the observers", async () => {
     backend = signedInBackend();
     const auth = new AuthProvider();

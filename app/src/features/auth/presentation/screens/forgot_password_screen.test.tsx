@@ -45,6 +45,13 @@ describe("ForgotPasswordScreen", () => {
     expect(auth.calls).toHaveLength(0);
   });
 
+  it("takes a new password of exactly 6 characters", async () => {
+    const { auth } = await renderScreen(() => <ForgotPasswordScreen />);
+    fill("123456");
+    submit();
+    expect(auth.calls).toEqual([{ op: "resetPassword", args: ["Awa", "1234", "123456"] }]);
+  });
+
   it("on success shows the green bar and replaces itself with the login screen", async () => {
     const { auth, navigator } = await renderScreen(() => <ForgotPasswordScreen />, { below: ["/login"] });
     fill();

@@ -75,6 +75,13 @@ describe("RegisterScreen", () => {
     expect(screen.getByText("FON-4")).toBeTruthy();
   });
 
+  it("accepts a password of exactly 6 characters", async () => {
+    const { auth } = await renderScreen(() => <RegisterScreen />);
+    fill({ pass: "123456" });
+    submit();
+    expect(auth.calls).toEqual([{ op: "signUp", args: ["awa", "123456", "1234"] }]);
+  });
+
   it("accepts a 4-character secret code and sends the trimmed username, the rest as typed", async () => {
     const { auth } = await renderScreen(() => <RegisterScreen />);
     fill({ user: " Awa ", pass: " pass 1 ", secret: "ab c" });

@@ -271,9 +271,9 @@ describe("ArticleDetailScreen", () => {
     locale.locale = "fon";
     fakeFiles.files.set("/tmp/native_tts_2.mp3", new Uint8Array([4]));
     let finishSynthesis: (path: string) => void = () => {};
-    vi.spyOn(NativeSpeechService, "textToSpeech").mockImplementation(
-      () => new Promise((resolve) => (finishSynthesis = resolve)),
-    );
+    const synth = vi
+      .spyOn(NativeSpeechService, "textToSpeech")
+      .mockImplementation(() => new Promise((resolve) => (finishSynthesis = resolve)));
     const { navigator } = open({ locale });
     fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
     fireEvent.click(await screen.findByRole("button", { name: "Arrêter la lecture" }));
@@ -282,10 +282,13 @@ describe("ArticleDetailScreen", () => {
     expect(players.players.flatMap((p) => p.played)).toEqual([]);
     expect(screen.getByRole("button", { name: "Lire l'article" })).toBeTruthy();
 
-    // Tapped again, then the page closes while that same synthesis is reused: nothing plays either.
+    // Tapped again, then the page closes at once: nothing is synthesised (and paid for) again and,
+    // once every step the reading would have taken has had its turn, nothing plays.
     fireEvent.click(screen.getByRole("button", { name: "Lire l'article" }));
     act(() => navigator.pop());
-    await act(async () => {});
+    await act(async () => finishSynthesis("/tmp/native_tts_2.mp3"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(synth).toHaveBeenCalledTimes(1);
     expect(players.players.flatMap((p) => p.played)).toEqual([]);
     await waitFor(() => expect(fakeFiles.files.has("/tmp/native_tts_2.mp3")).toBe(false));
   });
