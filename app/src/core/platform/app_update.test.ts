@@ -119,6 +119,7 @@ describe("what counts as missing code", () => {
     ["Failed to fetch dynamically imported module: https://x/assets/a.js", true],
     ["error loading dynamically imported module: https://x/assets/a.js", true],
     ["Importing a module script failed.", true],
+    ["Unable to preload CSS for https://x/assets/map_screen-abc.css", true],
     ["Cannot read properties of undefined (reading 'title')", false],
   ])("%s: %s", (message, expected) => {
     expect(isMissingCode(new TypeError(message))).toBe(expected);

@@ -69,12 +69,13 @@ function installed(worker: ServiceWorker): Promise<ServiceWorker | null> {
   });
 }
 
-/** A failed `import()` of a screen's code, as browsers word it (not a screen's own render error). */
+/**
+ * A failed `import()` of a screen's code or style sheet, as browsers and the bundler's loader word it
+ * (not a screen's own render error).
+ */
 export function isMissingCode(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
-  return /dynamically imported module|importing a module script failed|error loading dynamically imported/i.test(
-    message,
-  );
+  return /dynamically imported module|importing a module script failed|unable to preload css/i.test(message);
 }
 
 let recovering: Promise<boolean> | null = null;

@@ -23,6 +23,11 @@ export const AppColors = {
   success: "#10B981",
   /** Pale violet behind selected items. */
   primarySoft: "#EDE9FE",
+  /** The palest violet, behind a help card in a conversation; its border is primaryBorder. */
+  primaryTint: "#F5F3FF",
+  primaryBorder: "#DDD6FE",
+  /** Violet words on white, deeper than the primary for small underlined text. */
+  primaryText: "#5B21B6",
   secondaryDark: "#059669",
   /** Green words: the brand green is too pale for small text (WCAG AA). */
   secondaryText: "#047857",

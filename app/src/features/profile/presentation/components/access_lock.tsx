@@ -4,6 +4,7 @@ import { type AppLifecycle, appLifecycle } from "@core/platform/app_lifecycle";
 import { secureWindow } from "@core/platform/secure_window";
 import { useAppState } from "@core/state/app_state";
 import { useNotifier } from "@core/state/use_notifier";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { authState } from "@features/auth";
@@ -126,7 +127,7 @@ export function AccessLock({
         <div className="access-lock__cover" data-testid="access-lock-cover">
           {state === "locked" && (
             <>
-              <Icon svg={lock} size={48} color="#6b7280" />
+              <Icon svg={lock} size={48} color={AppColors.textSecondary} />
               <Button variant="primary" onClick={() => void unlock()}>
                 {t("Déverrouiller")}
               </Button>
