@@ -1,22 +1,10 @@
-import { ApiService } from "@core/network/api_service";
-import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { currentMessageBar } from "@core/ui/message_bar";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { CompleteProfileScreen, latestBirthDate, splitDisplayName } from "./complete_profile_screen";
-import { installFakes, renderScreen } from "./screen_test_kit";
+import { field, renderScreen, setUpAccountScreenTests, type } from "./screen_test_kit";
 
-beforeEach(() => {
-  installFakes();
-});
-
-afterEach(() => {
-  cleanup();
-  hideMessageBar();
-  ApiService.onTokenExpired = null;
-});
-
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+setUpAccountScreenTests();
 const picker = () => screen.getByTestId("date-of-birth-picker") as HTMLInputElement;
 
 function fillAll() {

@@ -1,18 +1,15 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
-import { Button } from "@core/ui/button";
-import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
 import key from "@material-symbols/svg-400/outlined/key.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import lockReset from "@material-symbols/svg-400/outlined/lock_reset.svg?raw";
-import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type FormEvent, useState } from "react";
 import { charCount } from "../../data/models/text_length";
-import { LabelledField } from "../components/labelled_field";
+import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
 import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
@@ -69,23 +66,18 @@ export function ForgotPasswordScreen() {
         background="transparent"
       />
       <div className="auth-page__body">
-        <div
-          className="auth-emblem"
-          style={{ background: AppColors.tertiary, boxShadow: "0 8px 20px rgb(236 72 153 / 25%)" }}
-        >
-          <Icon svg={lockReset} size={56} />
-        </div>
-        <h1 className="auth-title">{t("Réinitialiser le mot de passe")}</h1>
-        <p className="auth-subtitle">{t("Utilisez votre code secret pour récupérer votre compte")}</p>
+        <AccountHeading
+          icon={lockReset}
+          emblemStyle={{ background: AppColors.tertiary, boxShadow: "0 8px 20px rgb(236 72 153 / 25%)" }}
+          title={t("Réinitialiser le mot de passe")}
+          subtitle={t("Utilisez votre code secret pour récupérer votre compte")}
+        />
         <form className="auth-form" noValidate onSubmit={onSubmit}>
-          <LabelledField
-            label={t("Nom d'utilisateur")}
+          <UsernameField
             hint={t("Entrez votre nom d'utilisateur")}
-            icon={person}
             value={username}
             onValueChange={setUsername}
             error={errors.username}
-            autoComplete="username"
           />
           <PasswordField
             hides="code secret"
@@ -116,26 +108,16 @@ export function ForgotPasswordScreen() {
             error={errors.confirm}
             autoComplete="new-password"
           />
-          <Button
-            type="submit"
-            fullWidth
-            className="auth-main-button auth-main-button--pink"
-            loading={auth.isLoading}
-            loadingLabel={t("Chargement")}
-          >
+          <AccountSubmit loading={auth.isLoading} pink>
             {t("Réinitialiser le mot de passe")}
-          </Button>
+          </AccountSubmit>
         </form>
-        <div className="auth-link-row auth-link-row--column">
-          <span>{t("Vous vous souvenez de votre mot de passe ?")}</span>
-          <button
-            type="button"
-            className="auth-text-button"
-            onClick={() => navigator.pushReplacementNamed("/login")}
-          >
-            {t("Se connecter")}
-          </button>
-        </div>
+        <AccountLinkRow
+          column
+          question={t("Vous vous souvenez de votre mot de passe ?")}
+          action={t("Se connecter")}
+          onAction={() => navigator.pushReplacementNamed("/login")}
+        />
       </div>
     </main>
   );

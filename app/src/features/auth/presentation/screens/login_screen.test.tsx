@@ -1,22 +1,10 @@
-import { ApiService } from "@core/network/api_service";
-import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { currentMessageBar } from "@core/ui/message_bar";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { LoginScreen } from "./login_screen";
-import { installFakes, renderScreen } from "./screen_test_kit";
+import { field, renderScreen, setUpAccountScreenTests, type } from "./screen_test_kit";
 
-beforeEach(() => {
-  installFakes();
-});
-
-afterEach(() => {
-  cleanup();
-  hideMessageBar();
-  ApiService.onTokenExpired = null;
-});
-
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+setUpAccountScreenTests();
 const submit = () => fireEvent.click(screen.getByRole("button", { name: "Se connecter" }));
 
 describe("LoginScreen", () => {

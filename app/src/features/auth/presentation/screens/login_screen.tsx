@@ -1,15 +1,12 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
-import { Button } from "@core/ui/button";
-import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
-import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type FormEvent, useState } from "react";
-import { LabelledField } from "../components/labelled_field";
+import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
 import { LanguageSelect } from "../components/language_select";
 import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
@@ -61,23 +58,18 @@ export function LoginScreen() {
             label={t("Langue")}
           />
         </div>
-        <div
-          className="auth-emblem"
-          style={{ background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.tertiary})` }}
-        >
-          <Icon svg={favoriteFill} size={56} />
-        </div>
-        <h1 className="auth-title">{t("Bon retour !")}</h1>
-        <p className="auth-subtitle">{t("Connectez-vous pour continuer")}</p>
+        <AccountHeading
+          icon={favoriteFill}
+          emblemStyle={{ background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.tertiary})` }}
+          title={t("Bon retour !")}
+          subtitle={t("Connectez-vous pour continuer")}
+        />
         <form className="auth-form" noValidate onSubmit={onSubmit}>
-          <LabelledField
-            label={t("Nom d'utilisateur")}
+          <UsernameField
             hint={t("Entrez votre nom d'utilisateur")}
-            icon={person}
             value={username}
             onValueChange={setUsername}
             error={errors.username}
-            autoComplete="username"
           />
           <PasswordField
             label={t("Mot de passe")}
@@ -95,26 +87,13 @@ export function LoginScreen() {
           >
             {t("Mot de passe oublié ?")}
           </button>
-          <Button
-            type="submit"
-            fullWidth
-            className="auth-main-button"
-            loading={auth.isLoading}
-            loadingLabel={t("Chargement")}
-          >
-            {t("Se connecter")}
-          </Button>
+          <AccountSubmit loading={auth.isLoading}>{t("Se connecter")}</AccountSubmit>
         </form>
-        <p className="auth-link-row">
-          <span>{t("Pas encore de compte ? ")}</span>
-          <button
-            type="button"
-            className="auth-text-button"
-            onClick={() => void navigator.pushNamed("/register")}
-          >
-            {t("S'inscrire")}
-          </button>
-        </p>
+        <AccountLinkRow
+          question={t("Pas encore de compte ? ")}
+          action={t("S'inscrire")}
+          onAction={() => void navigator.pushNamed("/register")}
+        />
       </div>
     </main>
   );

@@ -1,17 +1,14 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
-import { Button } from "@core/ui/button";
-import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
 import key from "@material-symbols/svg-400/outlined/key.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
-import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personAdd from "@material-symbols/svg-400/outlined/person_add.svg?raw";
 import { type FormEvent, useState } from "react";
 import { charCount } from "../../data/models/text_length";
-import { LabelledField } from "../components/labelled_field";
+import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
 import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
@@ -65,20 +62,18 @@ export function RegisterScreen() {
   return (
     <main className="auth-page">
       <div className="auth-page__body">
-        <div className="auth-emblem" style={{ background: AppColors.primary }}>
-          <Icon svg={personAdd} size={56} />
-        </div>
-        <h1 className="auth-title">{t("Créer un compte")}</h1>
-        <p className="auth-subtitle">{t("Rejoignez-nous en quelques étapes simples")}</p>
+        <AccountHeading
+          icon={personAdd}
+          emblemStyle={{ background: AppColors.primary }}
+          title={t("Créer un compte")}
+          subtitle={t("Rejoignez-nous en quelques étapes simples")}
+        />
         <form className="auth-form" noValidate onSubmit={onSubmit}>
-          <LabelledField
-            label={t("Nom d'utilisateur")}
+          <UsernameField
             hint={t("Comment devons-nous vous appeler ?")}
-            icon={person}
             value={username}
             onValueChange={setUsername}
             error={errors.username}
-            autoComplete="username"
           />
           <PasswordField
             label={t("Mot de passe")}
@@ -109,26 +104,13 @@ export function RegisterScreen() {
             error={errors.secret}
             autoComplete="off"
           />
-          <Button
-            type="submit"
-            fullWidth
-            className="auth-main-button"
-            loading={auth.isLoading}
-            loadingLabel={t("Chargement")}
-          >
-            {t("S'inscrire")}
-          </Button>
+          <AccountSubmit loading={auth.isLoading}>{t("S'inscrire")}</AccountSubmit>
         </form>
-        <p className="auth-link-row">
-          <span>{t("Vous avez déjà un compte ?")}</span>
-          <button
-            type="button"
-            className="auth-text-button"
-            onClick={() => navigator.pushReplacementNamed("/login")}
-          >
-            {t("Se connecter")}
-          </button>
-        </p>
+        <AccountLinkRow
+          question={t("Vous avez déjà un compte ?")}
+          action={t("Se connecter")}
+          onAction={() => navigator.pushReplacementNamed("/login")}
+        />
       </div>
     </main>
   );

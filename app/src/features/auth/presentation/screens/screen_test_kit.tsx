@@ -1,6 +1,7 @@
 import { LocaleProvider } from "@core/localization/local_provider";
 import { localeState } from "@core/localization/locale_state";
 import { NavigatorView, type RouteTable, StackNavigator } from "@core/navigation/app_navigator";
+import { ApiService } from "@core/network/api_service";
 import { backButton } from "@core/platform/back_button";
 import { FakeBackButton } from "@core/platform/back_button.fake";
 import { secureStore } from "@core/platform/secure_store";
@@ -8,10 +9,11 @@ import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { AppState, AppStateProvider } from "@core/state/app_state";
-import { MessageBarHost } from "@core/ui/message_bar";
+import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
 import { authState } from "@features/auth";
-import { act, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterEach, beforeEach } from "vitest";
 import { AuthProvider } from "../providers/auth_provider";
 
 /** Routes that only name themselves, so a test can see where a screen went. */
@@ -142,3 +144,21 @@ export async function renderScreen(
   await act(() => auth.sessionChecked);
   return { navigator, state, auth, locale, settings, unmount: view.unmount };
 }
+
+/**
+ * The account screens' tests: fresh fakes before each; after each, the screen, its message bar and
+ * the expired-token handler it registered are gone.
+ */
+export function setUpAccountScreenTests(): void {
+  beforeEach(() => {
+    installFakes();
+  });
+  afterEach(() => {
+    cleanup();
+    hideMessageBar();
+    ApiService.onTokenExpired = null;
+  });
+}
+
+export const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+export const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
