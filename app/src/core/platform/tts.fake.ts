@@ -1,4 +1,5 @@
-import type { TextToSpeech, TtsEngine } from "./tts";
+import type { TextToSpeech } from "./tts";
+import { TtsEngineSettings } from "./tts_settings";
 
 export interface SpokenText {
   text: string;
@@ -9,37 +10,18 @@ export interface SpokenText {
 }
 
 /** In-memory engine: records what it speaks and with which settings; `finish()` ends an utterance. */
-export class FakeTtsEngine implements TtsEngine {
-  language = "";
-  rate = 0.5;
-  volume = 1;
-  pitch = 1;
-  onComplete: (() => void) | null = null;
-  onError: ((message: string) => void) | null = null;
+export class FakeTtsEngine extends TtsEngineSettings {
   readonly spoken: SpokenText[] = [];
   speaking = false;
   stopCount = 0;
   /** Set to make speak fail, like an engine without any voice. */
   failWith: Error | null = null;
 
-  async setLanguage(language: string): Promise<void> {
-    this.language = language;
+  constructor() {
+    // No language until one is set, so a test sees which one a screen chose.
+    super("");
   }
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  setCompletionHandler(handler: (() => void) | null): void {
-    this.onComplete = handler;
-  }
-  setErrorHandler(handler: ((message: string) => void) | null): void {
-    this.onError = handler;
-  }
+
   async speak(text: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.spoken.push({

@@ -1,5 +1,6 @@
 import { QueueStrategy, TextToSpeech as TtsPlugin } from "@capacitor-community/text-to-speech";
 import { splitForSpeech, type TextToSpeech, type TtsEngine } from "./tts";
+import { TtsEngineSettings } from "./tts_settings";
 
 /**
  * Android's text-to-speech refuses a text longer than this in one utterance, and the plugin then
@@ -25,35 +26,12 @@ function messageOf(error: unknown): string {
 }
 
 /** Android engine over the community text-to-speech plugin (the system's TTS service). */
-export class NativeTtsEngine implements TtsEngine {
-  private language = "fr-FR";
-  private rate = 0.5;
-  private volume = 1;
-  private pitch = 1;
-  private onComplete: (() => void) | null = null;
-  private onError: ((message: string) => void) | null = null;
+export class NativeTtsEngine extends TtsEngineSettings {
   /** Bumped on each speak and stop, so a stopped utterance reports neither its end nor a failure. */
   private generation = 0;
 
-  constructor(private readonly plugin: TtsPluginCalls = TtsPlugin) {}
-
-  async setLanguage(language: string): Promise<void> {
-    this.language = language;
-  }
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  setCompletionHandler(handler: (() => void) | null): void {
-    this.onComplete = handler;
-  }
-  setErrorHandler(handler: ((message: string) => void) | null): void {
-    this.onError = handler;
+  constructor(private readonly plugin: TtsPluginCalls = TtsPlugin) {
+    super();
   }
 
   async speak(text: string): Promise<void> {

@@ -1,36 +1,12 @@
 import { splitForSpeech, type TextToSpeech, type TtsEngine } from "./tts";
+import { TtsEngineSettings } from "./tts_settings";
 
 /** The longest utterance handed to the browser at once; Android's engine takes no more. */
 export const WEB_MAX_UTTERANCE = 4000;
 
 /** Browser engine over speechSynthesis. Voices are the browser's; many lack some languages. */
-export class WebTtsEngine implements TtsEngine {
-  private language = "fr-FR";
-  private rate = 0.5;
-  private volume = 1;
-  private pitch = 1;
-  private onComplete: (() => void) | null = null;
-  private onError: ((message: string) => void) | null = null;
+export class WebTtsEngine extends TtsEngineSettings {
   private current: SpeechSynthesisUtterance | null = null;
-
-  async setLanguage(language: string): Promise<void> {
-    this.language = language;
-  }
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  setCompletionHandler(handler: (() => void) | null): void {
-    this.onComplete = handler;
-  }
-  setErrorHandler(handler: ((message: string) => void) | null): void {
-    this.onError = handler;
-  }
 
   async speak(text: string): Promise<void> {
     const synth = globalThis.speechSynthesis;
