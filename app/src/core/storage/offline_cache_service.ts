@@ -1,5 +1,5 @@
 import { type Box, boxStore } from "../platform/box_store";
-import { MemoryBox } from "./memory_box";
+import { MemoryBox } from "../platform/memory_box";
 
 const BOX_NAME = "sanativa_cache";
 const TAG = "[OfflineCacheService]";

@@ -1,11 +1,11 @@
 import { LocaleProvider } from "@core/localization/local_provider";
 import { files } from "@core/platform/files";
 import { FakeFiles } from "@core/platform/files.fake";
+import { MemoryBox } from "@core/platform/memory_box";
 import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
-import { MemoryBox } from "@core/storage/memory_box";
 import { AuthProvider } from "@features/auth";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceWipeService } from "./device_wipe_service";

@@ -1,9 +1,9 @@
-import type { Box } from "../platform/box_store";
+import type { Box } from "./box_store";
 
 /**
  * A box that lives in memory only: what the app uses for the run when the device's store cannot
- * open (a browser without IndexedDB, a private window that refuses it). Values are copied in and
- * out, as the database does.
+ * open (a browser without IndexedDB, a private window that refuses it), and the tests' fake store.
+ * Like the database, values are copied in and out and keys come in order.
  */
 export class MemoryBox implements Box {
   private readonly entries = new Map<string, unknown>();
@@ -20,7 +20,7 @@ export class MemoryBox implements Box {
     this.entries.delete(key);
   }
   async keys(): Promise<string[]> {
-    return [...this.entries.keys()];
+    return [...this.entries.keys()].sort();
   }
   async clear(): Promise<void> {
     this.entries.clear();
