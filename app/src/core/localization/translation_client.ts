@@ -11,6 +11,16 @@ export class TranslationError extends Error {
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** The JSON of a translation service's answer; any other status or a body that is not JSON fails. */
+async function answerOf(response: Response): Promise<unknown> {
+  if (response.status !== 200) throw new TranslationError(`Erreur ${response.status}`);
+  try {
+    return JSON.parse(await response.text());
+  } catch {
+    throw new TranslationError("Réponse de traduction illisible");
+  }
+}
+
 /**
  * Client of the public machine-translation endpoint (`/translate_a/single`, client "gtx"). Its answer
  * is a nested array whose first element lists segments `[translated, source, ...]`; long texts come
@@ -29,13 +39,7 @@ export class PublicTranslationClient implements TranslationClient {
       method: "GET",
       headers: { Accept: "application/json" },
     });
-    if (response.status !== 200) throw new TranslationError(`Erreur ${response.status}`);
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      throw new TranslationError("Réponse de traduction illisible");
-    }
+    const body = await answerOf(response);
     return parseTranslation(body);
   }
 }
@@ -89,13 +93,7 @@ export class RelayBatchTranslator implements BatchTranslator {
       headers: { "Content-Type": "application/json", Accept: "application/json" },
       body: JSON.stringify({ tl: to, texts, ...(options.store ? {} : { store: false }) }),
     });
-    if (response.status !== 200) throw new TranslationError(`Erreur ${response.status}`);
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      throw new TranslationError("Réponse de traduction illisible");
-    }
+    const body = await answerOf(response);
     const translations = (body as { translations?: unknown } | null)?.translations;
     if (
       !Array.isArray(translations) ||
