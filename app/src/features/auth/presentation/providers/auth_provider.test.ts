@@ -723,36 +723,27 @@ describe("answers that come late", () => {
     expect(await cached()).toMatchObject({ totalPoints: 15 });
   });
 
-  it("a progress answer arriving after the sign-out is not applied", async () => {
-    backend = signedInBackend();
-    const auth = new AuthProvider();
-    await auth.signIn("awa", "secret1");
-    const progress = held();
-    backend.on("POST /api/users/me/progress", progress.route);
-    const done = auth.completeVideo("v1", 20);
-    await vi.waitFor(() => expect(progress.arrived()).toBe(true));
-    await auth.signOut();
-    progress.answer({ status: 200, body: { ...RECORD, totalPoints: 30, completedVideos: ["v1"] } });
-    await done;
-    await settle();
-    expect(auth.user).toBeNull();
-    expect(await cached()).toBeNull();
-  });
-
-  it("a refusal arriving after the sign-out leaves no message for the next screen", async () => {
-    backend = signedInBackend();
-    const auth = new AuthProvider();
-    await auth.signIn("awa", "secret1");
-    const progress = held();
-    backend.on("POST /api/users/me/progress", progress.route);
-    const done = auth.completeVideo("v1", 20);
-    await vi.waitFor(() => expect(progress.arrived()).toBe(true));
-    await auth.signOut();
-    progress.answer({ status: 422, body: { message: "Regardez encore un peu la vidéo." } });
-    await done;
-    await settle();
-    expect([auth.errorMessage, auth.progressRefusal, auth.user]).toEqual([null, null, null]);
-  });
+  it.each([
+    ["a record", { status: 200, body: { ...RECORD, totalPoints: 30, completedVideos: ["v1"] } }],
+    ["a refusal", { status: 422, body: { message: "Regardez encore un peu la vidéo." } }],
+  ])(
+    "%s answering a completion after the sign-out changes nothing, and leaves no message",
+    async (_kind, answer) => {
+      backend = signedInBackend();
+      const auth = new AuthProvider();
+      await auth.signIn("awa", "secret1");
+      const progress = held();
+      backend.on("POST /api/users/me/progress", progress.route);
+      const done = auth.completeVideo("v1", 20);
+      await vi.waitFor(() => expect(progress.arrived()).toBe(true));
+      await auth.signOut();
+      progress.answer(answer);
+      await done;
+      await settle();
+      expect([auth.user, auth.errorMessage, auth.progressRefusal]).toEqual([null, null, null]);
+      expect(await cached()).toBeNull();
+    },
+  );
 
   it("the expired-token handling tells the observers", async () => {
     backend = signedInBackend();
