@@ -287,9 +287,15 @@ describe("learning tab", () => {
     await signIn(page, user);
     await useFakeVideoPlayer(page);
     await openLearnTab(page);
+    // The server counts the time from the page's report that it opened, which may come a while
+    // after the tap on a busy machine.
+    const reported = page.waitForResponse(
+      (r) => r.url().endsWith("/api/users/me/opened") && r.request().method() === "POST",
+    );
     await page.getByText(video.title, { exact: true }).tap();
 
     await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
+    await reported;
     const openedAt = Date.now();
     await page.getByTestId("fake-video-player").waitFor();
     const wait = page.getByText("Regardez au moins 30 secondes pour valider");

@@ -94,8 +94,14 @@ describe("by keyboard alone", () => {
     await tabTo(page, new RegExp(`^${articleTitle.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`), {
       role: "button",
     });
-    const opened = Date.now();
+    // The server counts the reading time from the page's own report that it opened, which a busy
+    // machine may send a while after the key press.
+    const reported = page.waitForResponse(
+      (r) => r.url().endsWith("/api/users/me/opened") && r.request().method() === "POST",
+    );
     await page.keyboard.press("Enter");
+    await reported;
+    const opened = Date.now();
     await page.locator(".markdown-body p").first().waitFor();
 
     // The text scrolls from the keyboard: its region takes the focus.
