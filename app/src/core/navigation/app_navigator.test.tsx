@@ -60,6 +60,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe("a page that fails", () => {
+  function Broken(): never {
+    throw new Error("rendu impossible");
+  }
+
+  it("shows its notice, not hidden behind the page's own splash", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    document.body.insertAdjacentHTML("beforeend", '<div id="page-splash"></div>');
+    const navigator = new StackNavigator(routes, { name: "/", build: () => <Broken /> });
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByRole("alert").textContent).toContain("Impossible d'afficher cette page");
+    expect(document.getElementById("page-splash")).toBeNull();
+  });
+});
+
 describe("StackNavigator", () => {
   it("keeps the page below mounted but hidden, and shows it as it was after a pop", async () => {
     const navigator = setup();

@@ -247,6 +247,9 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
       `❌ [Navigator] Page non affichée : ${error instanceof Error ? error.message : String(error)}`,
     );
     if (isMissingCode(error)) void recoverFromMissingCode();
+    // The page's own splash (index.html) stays until the app's splash leaves; a first page that
+    // failed must not stay hidden behind it.
+    document.getElementById("page-splash")?.remove();
   }
   override render(): ReactNode {
     if (this.state.failed) {
