@@ -60,11 +60,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("a page that fails", () => {
-  function Broken(): never {
-    throw new Error("rendu impossible");
-  }
+function Broken(): never {
+  throw new Error("rendu impossible");
+}
 
+describe("a page that fails", () => {
   it("shows its notice, not hidden behind the page's own splash", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     document.body.insertAdjacentHTML("beforeend", '<div id="page-splash"></div>');
