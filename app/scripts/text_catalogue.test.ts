@@ -53,6 +53,17 @@ describe("text extraction", () => {
     expect(problems[0]?.message).toContain(message);
   });
 
+  it("finds a text named by a constant of the file, or of another file, and leaves other names alone", () => {
+    const source = `const TITLE = "Aide";\nconst JOINED = "Pas de " + "connexion";\nlet notConstant = "Carte";\nt(TITLE); t(JOINED); t(SHARED); t(notConstant);`;
+    const { catalogue, dynamic } = extractFromSource(
+      "x.tsx",
+      source,
+      new Map([["SHARED", "Entrez un numéro"]]),
+    );
+    expect(Object.keys(catalogue).sort()).toEqual(["Aide", "Entrez un numéro", "Pas de connexion"]);
+    expect(dynamic.map((d) => d.message)).toEqual(["notConstant"]);
+  });
+
   it("records every file that uses a text, in a stable order", () => {
     const a = extractFromSource("b.tsx", `t("Accueil")`);
     expect(a.catalogue).toEqual({ Accueil: ["b.tsx"] });
@@ -61,7 +72,11 @@ describe("text extraction", () => {
 });
 
 describe("the catalogue of the app", () => {
-  const extraction = extractCatalogue(appSourceFiles(resolve(APP, "src")), REPO);
+  const extraction = extractCatalogue(
+    appSourceFiles(resolve(APP, "src")),
+    REPO,
+    appSourceFiles(resolve(REPO, "contract", "src")),
+  );
   const committed = readFileSync(resolve(APP, "texts", "catalogue.json"), "utf8");
   const catalogue = readJson<CatalogueFile>(resolve(APP, "texts", "catalogue.json")).texts;
 

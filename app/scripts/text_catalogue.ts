@@ -55,16 +55,26 @@ function isLiteral(node: ts.Node): node is ts.StringLiteral | ts.NoSubstitutionT
   return ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
 }
 
+/** Texts of named constants (`const NAME = "text"`), by name, that a call may pass instead of a literal. */
+export type Constants = ReadonlyMap<string, string>;
+
 /** The literal texts an argument may evaluate to; `built` when part of it is computed from a value. */
-function literalsOf(node: ts.Expression, out: string[]): "ok" | "built" | "dynamic" {
+function literalsOf(node: ts.Expression, out: string[], constants: Constants): "ok" | "built" | "dynamic" {
   if (isLiteral(node)) {
     out.push(node.text);
     return "ok";
   }
-  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node)) return literalsOf(node.expression, out);
+  if (ts.isIdentifier(node)) {
+    const text = constants.get(node.text);
+    if (text === undefined) return "dynamic";
+    out.push(text);
+    return "ok";
+  }
+  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node))
+    return literalsOf(node.expression, out, constants);
   if (ts.isConditionalExpression(node)) {
-    const a = literalsOf(node.whenTrue, out);
-    const b = literalsOf(node.whenFalse, out);
+    const a = literalsOf(node.whenTrue, out, constants);
+    const b = literalsOf(node.whenFalse, out, constants);
     return a === "built" || b === "built" ? "built" : a === "dynamic" || b === "dynamic" ? "dynamic" : "ok";
   }
   if (
@@ -72,15 +82,15 @@ function literalsOf(node: ts.Expression, out: string[]): "ok" | "built" | "dynam
     (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken ||
       node.operatorToken.kind === ts.SyntaxKind.BarBarToken)
   ) {
-    literalsOf(node.left, out);
-    const right = literalsOf(node.right, out);
+    literalsOf(node.left, out, constants);
+    const right = literalsOf(node.right, out, constants);
     return right === "built" ? "built" : "dynamic";
   }
   if (ts.isTemplateExpression(node)) return "built";
   if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
     const parts: string[] = [];
-    const left = literalsOf(node.left, parts);
-    const right = literalsOf(node.right, parts);
+    const left = literalsOf(node.left, parts, NO_CONSTANTS);
+    const right = literalsOf(node.right, parts, NO_CONSTANTS);
     // "a" + "b" is one text split for line length; anything else is built from a value.
     if (left === "ok" && right === "ok") {
       out.push(parts.join(""));
@@ -90,6 +100,49 @@ function literalsOf(node: ts.Expression, out: string[]): "ok" | "built" | "dynam
   }
   // A variable, a member or a call: the text comes from a table (marked with uiText) or from content.
   return "dynamic";
+}
+
+const NO_CONSTANTS: Constants = new Map();
+
+function parse(file: string, source: string): ts.SourceFile {
+  const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  return ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
+}
+
+/**
+ * The file's top-level constants whose value is a plain text (`const TITLE = "..."`, exported or
+ * not): a screen that names its text once and passes the name to the translation facility still
+ * has that text in the catalogue.
+ */
+export function constantTexts(file: string, source: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const statement of parse(file, source).statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    if (!(statement.declarationList.flags & ts.NodeFlags.Const)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      let value = declaration.initializer;
+      if (!ts.isIdentifier(declaration.name) || value === undefined) continue;
+      // A text marked for the catalogue is still the constant's text.
+      if (ts.isCallExpression(value) && calleeName(value.expression) === MARKER && value.arguments[0])
+        value = value.arguments[0];
+      const texts: string[] = [];
+      if (literalsOf(value, texts, NO_CONSTANTS) === "ok" && texts.length === 1 && isPlainText(value))
+        found.set(declaration.name.text, texts[0] as string);
+    }
+  }
+  return found;
+}
+
+/** A literal, or literals joined with +: not a choice between texts. */
+function isPlainText(node: ts.Expression): boolean {
+  if (isLiteral(node)) return true;
+  if (ts.isParenthesizedExpression(node)) return isPlainText(node.expression);
+  return (
+    ts.isBinaryExpression(node) &&
+    node.operatorToken.kind === ts.SyntaxKind.PlusToken &&
+    isPlainText(node.left) &&
+    isPlainText(node.right)
+  );
 }
 
 /** Names of the members of an object literal, or null when it is not one we can read. */
@@ -108,10 +161,17 @@ function objectKeys(node: ts.Expression | undefined): string[] | null {
   return keys.sort();
 }
 
-/** Texts and problems of one source file; `file` is the name reported (relative to the repository). */
-export function extractFromSource(file: string, source: string): Extraction {
-  const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  const sourceFile = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
+/**
+ * Texts and problems of one source file; `file` is the name reported (relative to the repository).
+ * `shared` holds the constants of other files a call may name; the file's own come first.
+ */
+export function extractFromSource(
+  file: string,
+  source: string,
+  shared: Constants = NO_CONSTANTS,
+): Extraction {
+  const sourceFile = parse(file, source);
+  const constants = new Map([...shared, ...constantTexts(file, source)]);
   const catalogue: Catalogue = {};
   const problems: ExtractProblem[] = [];
   const dynamic: ExtractProblem[] = [];
@@ -124,7 +184,7 @@ export function extractFromSource(file: string, source: string): Extraction {
       const first = node.arguments[0];
       if (name !== null && first !== undefined && (TRANSLATING_CALLEES.has(name) || name === MARKER)) {
         const texts: string[] = [];
-        const shape = literalsOf(first, texts);
+        const shape = literalsOf(first, texts, name === MARKER ? NO_CONSTANTS : constants);
         if (shape === "built") {
           problem(first, "text built from a value: write a template with {placeholders} and pass the values");
         } else if (name === MARKER && shape !== "ok") {
@@ -174,14 +234,31 @@ export function appSourceFiles(srcDir: string): string[] {
   return files.sort();
 }
 
-/** The catalogue of every given file; `root` makes the reported paths relative and portable. */
-export function extractCatalogue(files: readonly string[], root: string): Extraction {
+/**
+ * The catalogue of every given file; `root` makes the reported paths relative and portable.
+ * `constantFiles` (the wire contract, say) only lend their text constants to the calls that name them;
+ * a name given two different texts in two files is resolved in neither.
+ */
+export function extractCatalogue(
+  files: readonly string[],
+  root: string,
+  constantFiles: readonly string[] = [],
+): Extraction {
   const catalogue = new Map<string, Set<string>>();
   const problems: ExtractProblem[] = [];
   const dynamic: ExtractProblem[] = [];
+  const shared = new Map<string, string>();
+  const ambiguous = new Set<string>();
+  for (const path of [...files, ...constantFiles]) {
+    for (const [constant, text] of constantTexts(path, readFileSync(path, "utf8"))) {
+      if (shared.has(constant) && shared.get(constant) !== text) ambiguous.add(constant);
+      shared.set(constant, text);
+    }
+  }
+  for (const constant of ambiguous) shared.delete(constant);
   for (const path of files) {
     const name = relative(root, path).split(sep).join("/");
-    const one = extractFromSource(name, readFileSync(path, "utf8"));
+    const one = extractFromSource(name, readFileSync(path, "utf8"), shared);
     problems.push(...one.problems);
     dynamic.push(...one.dynamic);
     for (const text of Object.keys(one.catalogue)) {

@@ -13,6 +13,8 @@ export const CATALOGUE_PATH = resolve(APP, "texts", "catalogue.json");
 const { catalogue, problems, dynamic } = extractCatalogue(
   appSourceFiles(resolve(APP, "src")),
   resolve(APP, ".."),
+  // The wire contract's texts (a refusal the form and the server share) are named by the screens.
+  appSourceFiles(resolve(APP, "..", "contract", "src")),
 );
 if (problems.length > 0) {
   for (const p of problems) console.error(`${p.file}:${p.line}: ${p.message}`);
