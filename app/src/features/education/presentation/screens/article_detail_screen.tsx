@@ -83,19 +83,22 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   const _toggleFavorite = () => {
     const next = !bookmarked;
     setBookmarked(next);
-    showMessageBar({ text: next ? "Ajouté aux favoris" : "Retiré des favoris", durationMs: 2000 });
+    showMessageBar({ text: next ? t("Ajouté aux favoris") : t("Retiré des favoris"), durationMs: 2000 });
   };
 
   const _markAsRead = async () => {
     if (completed) {
-      showMessageBar({ text: "Article déjà complété !", durationMs: 4000 });
+      showMessageBar({ text: t("Article déjà complété !"), durationMs: 4000 });
       return;
     }
     const ok = await auth.completeArticle(article.id, article.points);
     if (!isMounted()) return;
     if (ok) {
       setCompleted(true);
-      showMessageBar({ text: `Félicitations ! Vous avez gagné ${article.points} points`, kind: "success" });
+      showMessageBar({
+        text: t("Félicitations ! Vous avez gagné {n} points", { n: article.points }),
+        kind: "success",
+      });
     } else {
       showMessageBar({
         // The backend's reason when it refused (read too quickly, for instance).
@@ -179,7 +182,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
               className="article-screen__done-button"
               onClick={() => void _markAsRead()}
             >
-              {`J'ai terminé (+${article.points} points)`}
+              {t("J'ai terminé (+{n} points)", { n: article.points })}
             </Button>
           )}
         </div>

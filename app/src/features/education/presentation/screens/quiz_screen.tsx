@@ -1,4 +1,5 @@
 import { useT } from "@core/localization/locale_state";
+import type { Translate } from "@core/localization/templates";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
@@ -140,7 +141,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
       <div className="quiz-screen">
         <TopBar title={quiz.title} onBack={back} />
         <main className="quiz-screen__empty">
-          <p className="education-empty">Aucun quiz disponible</p>
+          <p className="education-empty">{t("Aucun quiz disponible")}</p>
         </main>
       </div>
     );
@@ -207,7 +208,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           <>
             <IconButton
               icon={speaking ? stopCircle : volumeUp}
-              label={speaking ? "Arrêter" : "Lire la question"}
+              label={speaking ? t("Arrêter") : t("Lire la question")}
               onClick={() => void _speakQuestion()}
             />
             <span className="quiz-screen__position">{`${index + 1}/${total}`}</span>
@@ -218,7 +219,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
         <div
           className="quiz-progress"
           role="progressbar"
-          aria-label="Progression"
+          aria-label={t("Progression")}
           aria-valuemin={0}
           aria-valuemax={total}
           aria-valuenow={index + 1}
@@ -244,10 +245,10 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
                 >
                   <span className="t-body-large quiz-option__text">{option}</span>
                   {look === "right" && (
-                    <Icon svg={checkCircle} size={24} color={green} label="Bonne réponse" />
+                    <Icon svg={checkCircle} size={24} color={green} label={t("Bonne réponse")} />
                   )}
                   {look === "wrong" && (
-                    <Icon svg={cancel} size={24} color={AppColors.danger} label="Mauvaise réponse" />
+                    <Icon svg={cancel} size={24} color={AppColors.danger} label={t("Mauvaise réponse")} />
                   )}
                 </button>
               );
@@ -255,7 +256,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           </div>
           {/* In the page from the start, so that the verdict is read out when it is written. */}
           <p className="sr-only" role="status">
-            {answered ? verdict(question.options, selected, question.correctAnswerIndex) : ""}
+            {answered ? verdict(question.options, selected, question.correctAnswerIndex, t) : ""}
           </p>
           {answered && (
             <div className="quiz-explanation">
@@ -267,7 +268,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
         <div className="quiz-screen__footer">
           {answered ? (
             <Button fullWidth className="quiz-screen__button" onClick={_nextQuestion}>
-              {isLast ? "Voir les résultats" : "Question suivante"}
+              {isLast ? t("Voir les résultats") : t("Question suivante")}
             </Button>
           ) : (
             <Button
@@ -276,7 +277,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
               disabled={selected === null}
               onClick={_validateAnswer}
             >
-              Valider
+              {t("Valider")}
             </Button>
           )}
         </div>
@@ -286,8 +287,15 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
 }
 
 /** What a screen reader says once an answer is validated: right, or wrong with the right option. */
-export function verdict(options: readonly string[], selected: number | null, correct: number): string {
-  if (selected === correct) return "Bonne réponse !";
+export function verdict(
+  options: readonly string[],
+  selected: number | null,
+  correct: number,
+  t: Translate,
+): string {
+  if (selected === correct) return t("Bonne réponse !");
   const right = options[correct];
-  return right === undefined ? "Mauvaise réponse." : `Mauvaise réponse. La bonne réponse : ${right}`;
+  return right === undefined
+    ? t("Mauvaise réponse.")
+    : t("Mauvaise réponse. La bonne réponse : {answer}", { answer: right });
 }

@@ -229,19 +229,19 @@ export function PrivacySettingsScreen() {
           </h2>
           <OptionRow
             icon={lock}
-            title="Code PIN"
+            title={t("Code PIN")}
             subtitle={t("Protégez l'app avec un code")}
             onClick={comingSoon}
           />
           <OptionRow
             icon={fingerprint}
-            title="Biométrie"
+            title={t("Biométrie")}
             subtitle={t("Déverrouillage par empreinte/visage")}
             onClick={comingSoon}
           />
           <OptionRow
             icon={history}
-            title="Effacer l'historique"
+            title={t("Effacer l'historique")}
             subtitle={t("Supprimer toutes les traces")}
             onClick={() => setHistoryOpen(true)}
           />
