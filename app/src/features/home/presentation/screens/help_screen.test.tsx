@@ -75,6 +75,21 @@ describe("HelpCenterPage", () => {
     expect(screen.queryByRole("button", { name: "Réessayer" })).toBeNull();
   });
 
+  it.each([
+    ["not set", () => (buildSettings.liveChatUrl = "")],
+    ["offline", () => network.emit([])],
+    ["unreachable", () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+  ])("without the chat (%s), leads to the listening centres on the map", async (_case, arrange) => {
+    arrange();
+    const { navigator } = await openHelp();
+    expect(frame()).toBeNull();
+    expect(screen.getByText(/parler à quelqu'un dans un centre d'écoute près de chez vous/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Centres d'écoute" })));
+    expect(navigator.routeNames.at(-1)).toBe("map");
+    const element = navigator.top.element as { props: { initialFilter?: string } };
+    expect(element.props.initialFilter).toBe("Centre d'écoute");
+  });
+
   it("says when the chat service cannot be reached, and tries again on request", async () => {
     fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await openHelp();

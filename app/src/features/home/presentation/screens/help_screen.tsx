@@ -4,6 +4,8 @@ import { ConnectivityService } from "@core/network/connectivity_service";
 import { buildSettings } from "@core/settings";
 import { Button } from "@core/ui/button";
 import { TopBar } from "@core/ui/top_bar";
+import { MapScreen } from "@features/pages";
+import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { LiveChatService } from "../../data/live_chat_service";
 import "./help_screen.css";
@@ -19,6 +21,12 @@ const NOTICES: Readonly<Record<Exclude<View, "chat" | "checking">, string>> = {
   offline: uiText("Pas de connexion Internet. Connectez-vous pour discuter avec nous."),
   unreachable: uiText("Le service de discussion ne répond pas. Vérifiez votre connexion puis réessayez."),
 };
+
+/**
+ * Under a notice: where to find a person when the chat cannot be had. Sample text, to be reviewed by
+ * health professionals before release.
+ */
+const NEARBY_HINT = uiText("Vous pouvez aussi parler à quelqu'un dans un centre d'écoute près de chez vous.");
 
 /** Shown above a conversation already open in the frame while the network is gone. */
 const OFFLINE_ABOVE_CHAT = uiText("Pas de connexion Internet. La discussion reprendra au retour du réseau.");
@@ -110,6 +118,17 @@ export function HelpCenterPage() {
           {view !== "notConfigured" && (
             <Button onClick={() => setAttempt((n) => n + 1)}>{t("Réessayer")}</Button>
           )}
+          {/* The crisis card of the assistant leads here: without the chat, a person nearby. */}
+          <p>{t(NEARBY_HINT)}</p>
+          <Button
+            variant="outlined"
+            icon={location}
+            onClick={() =>
+              void navigator.push({ name: "map", build: () => <MapScreen initialFilter="Centre d'écoute" /> })
+            }
+          >
+            {t("Centres d'écoute")}
+          </Button>
         </div>
       )}
     </main>
