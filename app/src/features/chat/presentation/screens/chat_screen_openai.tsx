@@ -62,7 +62,8 @@ export function ChatScreen() {
     onTranscription: (text) => {
       if (text !== "") setInput(text);
     },
-    onRecognizerError: (message) => showMessageBar({ text: `Erreur: ${message}`, kind: "error" }),
+    onRecognizerError: (message) =>
+      showMessageBar({ text: t("Erreur: {message}", { message: t(message) }), kind: "error" }),
     prepareFonOnOpen: true,
   });
   const conversation = useAssistantConversation({
@@ -77,7 +78,7 @@ export function ChatScreen() {
     },
     afterAnswer: async () => {
       const count = await AchievementService.incrementQuestionCount();
-      const achievement = AchievementService.getAchievementMessage(count);
+      const achievement = AchievementService.getAchievementMessage(count, t);
       if (achievement !== "")
         // White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1).
         later(() =>
@@ -91,7 +92,7 @@ export function ChatScreen() {
 
   const _loadChatHistory = async () => {
     const streak = await AchievementService.updateStreak();
-    const streakMessage = AchievementService.getStreakMessage(streak);
+    const streakMessage = AchievementService.getStreakMessage(streak, t);
     if (!isMounted()) return;
     await conversation.open();
     if (streakMessage !== "" && isMounted()) {
@@ -179,7 +180,7 @@ export function ChatScreen() {
                 tMessage={(text) => locale.getMessageTranslation(text)}
               />
             ))}
-            {isTyping && <TypingIndicator withPhrase />}
+            {isTyping && <TypingIndicator withPhrase t={t} />}
           </ul>
         )}
       </div>

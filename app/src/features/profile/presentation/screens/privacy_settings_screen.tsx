@@ -1,4 +1,5 @@
 import { useLocale, useT } from "@core/localization/locale_state";
+import type { Translate } from "@core/localization/templates";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { useAppState } from "@core/state/app_state";
 import { AppColors } from "@core/theme/app_theme";
@@ -39,9 +40,9 @@ const CUSTOM_LABEL_MAX = 20;
 
 const success = (text: string) => showMessageBar({ text, kind: "success" });
 
-function reportFailure(error: unknown): void {
+function reportFailure(error: unknown, t: Translate): void {
   console.error(`❌ [PrivacySettingsScreen] Déguisement non modifié : ${String(error)}`);
-  showMessageBar({ text: "Impossible de modifier le déguisement. Réessayez.", kind: "error" });
+  showMessageBar({ text: t("Impossible de modifier le déguisement. Réessayez."), kind: "error" });
 }
 
 /** Disguise switch, mode choice, the custom title and the other privacy options. */
@@ -89,13 +90,13 @@ export function PrivacySettingsScreen() {
     try {
       await disguise.enableDisguise(id);
     } catch (error) {
-      if (isMounted()) reportFailure(error);
+      if (isMounted()) reportFailure(error, t);
       return;
     }
     if (!isMounted()) return;
     setCurrentMode(id);
     setIsDisguised(true);
-    success(`Déguisement activé: ${mode.name}`);
+    success(t("Déguisement activé: {name}", { name: mode.name }));
   };
 
   const applyCustomLabel = async (answer: string) => {
@@ -106,13 +107,13 @@ export function PrivacySettingsScreen() {
       await disguise.enableDisguise(CUSTOM_MODE);
       await disguise.setCustomLabel(answer);
     } catch (error) {
-      if (isMounted()) reportFailure(error);
+      if (isMounted()) reportFailure(error, t);
       return;
     }
     if (!isMounted()) return;
     setCurrentMode(CUSTOM_MODE);
     setIsDisguised(true);
-    success("Déguisement personnalisé activé");
+    success(t("Déguisement personnalisé activé"));
   };
 
   const disable = async () => {
@@ -120,12 +121,12 @@ export function PrivacySettingsScreen() {
     try {
       await disguise.disableDisguise();
     } catch (error) {
-      if (isMounted()) reportFailure(error);
+      if (isMounted()) reportFailure(error, t);
       return;
     }
     if (!isMounted()) return;
     setIsDisguised(false);
-    success("Déguisement désactivé");
+    success(t("Déguisement désactivé"));
   };
 
   const clearHistory = async () => {
@@ -146,7 +147,7 @@ export function PrivacySettingsScreen() {
     return true;
   };
 
-  const comingSoon = () => showMessageBar({ text: "Fonctionnalité à venir" });
+  const comingSoon = () => showMessageBar({ text: t("Fonctionnalité à venir") });
 
   const title = t("Confidentialité & Sécurité");
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
@@ -450,7 +451,7 @@ function CustomLabelDialog({
       >
         <TextField
           label={t("Nom de l'app")}
-          placeholder="Ex: Ma Calculatrice"
+          placeholder={t("Ex: Ma Calculatrice")}
           maxLength={CUSTOM_LABEL_MAX}
           value={text}
           onValueChange={setText}
@@ -463,7 +464,7 @@ function CustomLabelDialog({
 
 /**
  * Says what deleting the account removes and asks for the password again; stays open with the
- * backend's French text when it refuses (wrong password, too many attempts, no network).
+ * backend's text, translated, when it refuses (wrong password, too many attempts, no network).
  */
 function DeleteAccountDialog({
   open,
@@ -495,8 +496,7 @@ function DeleteAccountDialog({
     setError(null);
     const deleted = await onDelete(password);
     setBusy(false);
-    // The backend's texts are shown as they come, as on the sign-in screen.
-    if (!deleted) setError(auth.errorMessage);
+    if (!deleted) setError(auth.errorMessage === null ? null : t(auth.errorMessage));
     else setPassword("");
   };
 
