@@ -1,3 +1,4 @@
+import { PreferencesService } from "@core/storage/preferences_service";
 import { currentMessageBar } from "@core/ui/message_bar";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
@@ -101,6 +102,7 @@ describe("LoginScreen", () => {
     });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(locale.locale).toBe("fon");
+    expect(await PreferencesService.getLanguage()).toBe("fon");
     expect(screen.getByRole("heading", { name: "Kú àbɔ̀ !" })).toBeTruthy();
     expect(field("Nyikɔ").value).toBe("awa");
   });

@@ -8,7 +8,7 @@ import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import wavingHand from "@material-symbols/svg-400/outlined/waving_hand.svg?raw";
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
-import { LanguageSelect } from "../components/language_select";
+import { chooseAppLanguage, LanguageSelect } from "../components/language_select";
 import "../components/auth.css";
 import "./onboarding_screen.css";
 import { uiText } from "@core/localization/templates";
@@ -116,7 +116,7 @@ export function OnboardingScreen() {
       <div className="onboarding__top">
         <LanguageSelect
           value={locale.locale}
-          onChange={(code) => void locale.setLocale(code)}
+          onChange={(code) => void chooseAppLanguage(locale, code)}
           label={t("Langue")}
         />
         {!isLast && (
