@@ -1,12 +1,13 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import type { ReactNode } from "react";
+import { useT } from "../localization/locale_state";
 import { usePageTitle } from "../navigation/app_navigator";
 import { IconButton } from "./icon_button";
 import "./top_bar.css";
 
 export interface TopBarProps {
   title?: ReactNode;
-  /** Shows a back arrow that calls this; `backLabel` names it ("Retour" by default). */
+  /** Shows a back arrow that calls this; `backLabel` names it ("Retour", translated, by default). */
   onBack?: () => void;
   backLabel?: string;
   /** Replaces the back arrow when given. */
@@ -25,7 +26,7 @@ export interface TopBarProps {
 export function TopBar({
   title,
   onBack,
-  backLabel = "Retour",
+  backLabel,
   leading,
   actions,
   color,
@@ -33,6 +34,7 @@ export function TopBar({
   className,
   pageTitle,
 }: TopBarProps) {
+  const t = useT();
   usePageTitle(pageTitle ?? (typeof title === "string" ? title : null));
   return (
     <header
@@ -40,7 +42,8 @@ export function TopBar({
       style={{ color: color ?? undefined, background: background ?? undefined }}
     >
       <div className="top-bar__side">
-        {leading ?? (onBack && <IconButton icon={arrowBack} label={backLabel} onClick={onBack} />)}
+        {leading ??
+          (onBack && <IconButton icon={arrowBack} label={backLabel ?? t("Retour")} onClick={onBack} />)}
       </div>
       {title !== undefined && (
         <h1 className={`top-bar__title${typeof title === "string" ? " top-bar__title--text" : ""}`}>

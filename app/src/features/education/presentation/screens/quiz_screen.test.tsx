@@ -108,6 +108,27 @@ describe("QuizScreen", () => {
     expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Question 1 ?" }));
   });
 
+  it("shows its controls and verdict in the user's language, the quiz's own texts as written", () => {
+    const locale = new FakeLocale();
+    locale.locale = "en";
+    locale.translations = new Map([
+      ["Retour", "Back"],
+      ["Lire la question", "Read the question aloud"],
+      ["Valider", "Check"],
+      ["Mauvaise réponse. La bonne réponse : {answer}", "Wrong answer. The right answer: {answer}"],
+      ["Question suivante", "Next question"],
+    ]);
+    renderPage(() => <QuizScreen quiz={quizOf(2)} />, { locale });
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Read the question aloud" })).toBeTruthy();
+    press("Faux");
+    press("Check");
+    expect(within(screen.getByRole("main")).getByRole("status").textContent).toBe(
+      "Wrong answer. The right answer: Vrai",
+    );
+    expect(screen.getByRole("button", { name: "Next question" })).toBeTruthy();
+  });
+
   it("tells a screen reader whether the validated answer was right, through a region there from the start", () => {
     renderPage(() => <QuizScreen quiz={quizOf(2)} />);
     const verdictRegion = () => within(screen.getByRole("main")).getByRole("status");
