@@ -158,7 +158,18 @@ describe("reading at 200 %", () => {
     await page.getByRole("button", { name: "Valider", exact: true }).tap();
     await page.locator(".quiz-explanation").waitFor();
     await look(page, "quiz answer");
-    await page.getByRole("button", { name: "Retour", exact: true }).tap();
+    // On to the result view: each question answered with its first option.
+    for (;;) {
+      const next = page.getByRole("button", { name: /^(Question suivante|Voir les résultats)$/ });
+      const last = (await next.textContent()) === "Voir les résultats";
+      await next.tap();
+      if (last) break;
+      await page.locator(".quiz-option").first().tap();
+      await page.getByRole("button", { name: "Valider", exact: true }).tap();
+    }
+    await page.getByRole("heading", { name: "Résultats" }).waitFor();
+    await look(page, "quiz results");
+    await page.getByRole("button", { name: "Terminer", exact: true }).tap();
 
     // The video host is out of reach here: its player answers empty, as a slow network might.
     await page.route(/^https:\/\/[^/]*(youtube\.com|youtube-nocookie\.com|ytimg\.com)\//, (route) =>
