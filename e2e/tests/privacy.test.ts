@@ -210,7 +210,7 @@ async function openSignedIn(page: Page, user: { username: string; password: stri
 async function openPrivacySettings(page: Page, profileTab: string, title: string): Promise<void> {
   await page.getByRole("tab", { name: profileTab }).tap();
   await page.getByText(title, { exact: true }).first().tap();
-  await page.getByRole("button", { name: /^Effacer l'historique/ }).waitFor();
+  await page.getByRole("button", { name: /^(Effacer l'historique|Clear history)/ }).waitFor();
 }
 
 describe("the page's splash handing over to the app's", () => {
@@ -314,13 +314,13 @@ describe("Effacer l'historique", () => {
     await openSignedIn(page, user);
     await page.getByRole("tab", { name: "Avelia" }).tap();
     await page.getByRole("textbox", { name: "Write your message..." }).fill(QUESTION_EN);
-    await page.getByRole("button", { name: "Envoyer" }).tap();
+    await page.getByRole("button", { name: "Send" }).tap();
     await page.getByText(ANSWER_EN).waitFor();
     // The conversation is kept for the next visit: the stores are where it would stay.
     await expect.poll(() => deviceStorage(page)).toMatch(MARK);
 
     await openPrivacySettings(page, "Profile", "Privacy & Security");
-    await page.getByRole("button", { name: /^Effacer l'historique/ }).tap();
+    await page.getByRole("button", { name: /^Clear history/ }).tap();
     await page.getByRole("button", { name: "Clear", exact: true }).tap();
     await page.getByText("History cleared").waitFor();
     expect(await deviceStorage(page)).not.toMatch(MARK);

@@ -219,7 +219,7 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
       <button
         type="button"
         className={`chat__round chat__mic${micClass}`}
-        aria-label="Micro"
+        aria-label={t("Micro")}
         aria-pressed={isListening}
         onClick={onMic}
       >
@@ -242,7 +242,7 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
       <button
         type="button"
         className="chat__round chat__send"
-        aria-label="Envoyer"
+        aria-label={t("Envoyer")}
         disabled={isTyping}
         onClick={onSubmit}
       >
