@@ -3,7 +3,9 @@
  * production build, with no map token:
  * - the first screen under Lighthouse's mobile defaults (simulated slow 4G, 4x CPU): LCP beside a
  *   no-JavaScript page of the same screen, and the bytes transferred; the same LCP pair again under
- *   devtools throttling with a 12x slower CPU;
+ *   devtools throttling (slow 4G, 12x slower CPU), counting only the splash's own paints: at that speed
+ *   the app is still recording when the splash's pause ends, and the onboarding that follows is
+ *   another screen, which the static page never shows;
  * - a signed-in open (the dashboard after the splash) beside a static snapshot of the dashboard;
  * - a journey through every tab (sign-in included), all bytes that crossed the network, counted by a
  *   proxy in front of the server, service worker included; and the API bytes of a second visit to the
@@ -197,17 +199,13 @@ interface PageFigures {
 async function lighthouseRun(
   url: string,
   port: number,
-  options: { slowCpu?: boolean; keepStorage?: boolean; pauseAfterLoadMs?: number } = {},
+  options: { keepStorage?: boolean; pauseAfterLoadMs?: number } = {},
 ): Promise<PageFigures> {
   const settings: Record<string, unknown> = {
     onlyCategories: ["performance"],
     disableStorageReset: options.keepStorage ?? false,
     pauseAfterLoadMs: options.pauseAfterLoadMs ?? 1000,
   };
-  if (options.slowCpu) {
-    settings.throttlingMethod = "devtools";
-    settings.throttling = { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: 12 };
-  }
   const result = await lighthouse(
     url,
     { port, output: "json", logLevel: "error" },
@@ -231,6 +229,70 @@ async function lighthouseRun(
     bytes: audits["total-byte-weight"]?.numericValue ?? Number.NaN,
     lcpElement: element?.items?.[0]?.items?.[0]?.node?.selector ?? "?",
   };
+}
+
+/** Records every largest-contentful-paint entry of the page, and whether its element is the splash's. */
+const LCP_RECORDER = `(() => {
+  const seen = [];
+  globalThis.__lcp = seen;
+  const describe = (element) => {
+    const parts = [];
+    for (let node = element; node && parts.length < 4; node = node.parentElement) {
+      parts.unshift(node.id ? node.localName + "#" + node.id : [node.localName, ...node.classList].join("."));
+    }
+    return parts.join(" > ");
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.push({
+        startTime: entry.startTime,
+        inSplash: entry.element ? entry.element.closest(".splash") !== null : false,
+        selector: describe(entry.element),
+      });
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+})();`;
+
+/**
+ * The splash's LCP under devtools throttling (Lighthouse's slow 4G, `cpuSlowdown` times slower CPU):
+ * the last largest-contentful-paint entry whose element belongs to the splash, so that the screen
+ * after it does not count. The median of `runs` fresh loads, each without cache or storage.
+ */
+async function splashLcpThrottled(
+  browser: Browser,
+  url: string,
+  cpuSlowdown: number,
+  runs = 3,
+): Promise<{ lcpMs: number; lcpElement: string }> {
+  const figures: { lcpMs: number; lcpElement: string }[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const context = await phoneContext(browser, url, "block");
+    const page = await context.newPage();
+    // A string, not a function: the script runner's helpers do not exist inside the page.
+    await page.addInitScript(LCP_RECORDER);
+    const cdp = await context.newCDPSession(page);
+    const slow4G = throttling.mobileSlow4G;
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: slow4G.requestLatencyMs,
+      downloadThroughput: Math.floor((slow4G.downloadThroughputKbps * 1024) / 8),
+      uploadThroughput: Math.floor((slow4G.uploadThroughputKbps * 1024) / 8),
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.goto(url, { waitUntil: "load", timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const entries = await page.evaluate(
+      () => (globalThis as unknown as { __lcp: { startTime: number; inSplash: boolean; selector: string }[] }).__lcp,
+    );
+    await context.close();
+    const last = entries.filter((entry) => entry.inSplash).at(-1);
+    if (!last) throw new Error(`no paint of the splash was recorded for ${url}: ${JSON.stringify(entries)}`);
+    figures.push({ lcpMs: last.startTime, lcpElement: last.selector });
+  }
+  figures.sort((a, b) => a.lcpMs - b.lcpMs);
+  return figures[Math.floor(figures.length / 2)] as { lcpMs: number; lcpElement: string };
 }
 
 const build = productionBuild();
@@ -313,8 +375,8 @@ try {
   });
   const app = await lighthouseRun(`${base}/`, debugPort);
   const reference = await lighthouseRun(`${base}/bench-first-screen.html`, debugPort);
-  const slowApp = await lighthouseRun(`${base}/`, debugPort, { slowCpu: true });
-  const slowReference = await lighthouseRun(`${base}/bench-first-screen.html`, debugPort, { slowCpu: true });
+  const slowApp = await splashLcpThrottled(browser, `${base}/`, 12);
+  const slowReference = await splashLcpThrottled(browser, `${base}/bench-first-screen.html`, 12);
 
   // Signed in as on a phone that used the app before, but with nothing of the app's files kept.
   {
