@@ -284,7 +284,9 @@ async function splashLcpThrottled(
     await page.goto(url, { waitUntil: "load", timeout: 60_000 });
     await page.waitForTimeout(1000);
     const entries = await page.evaluate(
-      () => (globalThis as unknown as { __lcp: { startTime: number; inSplash: boolean; selector: string }[] }).__lcp,
+      () =>
+        (globalThis as unknown as { __lcp: { startTime: number; inSplash: boolean; selector: string }[] })
+          .__lcp,
     );
     await context.close();
     const last = entries.filter((entry) => entry.inSplash).at(-1);

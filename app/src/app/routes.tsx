@@ -15,8 +15,10 @@ export const routes: RouteTable = {
 };
 
 // What the splash fetches while it waits: where it will most likely send the person next. For the
-// home shell, its first tab's code and, signed in, the user record and the articles it lists.
-setRoutePrefetch("/onboarding", () => Promise.all([preloadPage.onboarding(), preloadPage.login()]));
+// home shell, its first tab's code and, signed in, the user record and the articles it lists. The
+// onboarding asks for the login screen once it shows.
+setRoutePrefetch("/onboarding", () => preloadPage.onboarding());
+setRoutePrefetch("/login", () => preloadPage.login());
 setRoutePrefetch("/home", () => {
   if (ApiService.isAuthenticated) {
     ApiService.prefetch("/api/users/me");

@@ -485,8 +485,9 @@ describe("LocaleProvider: language changes and availability", () => {
     const gate = new Promise<void>((resolve) => {
       releaseAssets = resolve;
     });
+    // The saved language's dictionary is slow; the one chosen meanwhile reads at once.
     const slowAssets: AssetReader = async (path) => {
-      await gate;
+      if (path === "assets/langues/anglais.json") await gate;
       return assets(emptyDictionaries)(path);
     };
     const provider = new LocaleProvider({
@@ -546,14 +547,38 @@ describe("LocaleProvider: loading", () => {
     ).toBe(logged);
   });
 
+  it("reads no dictionary for French, and each other one once, when its language is first chosen", async () => {
+    const read: string[] = [];
+    const provider = new LocaleProvider({
+      batchTranslator: batch,
+      readAsset: async (path) => {
+        read.push(path);
+        return path === "assets/langues/fon.json" ? '{"Accueil": "Xwé"}' : "{}";
+      },
+      cacheBox: () => box,
+    });
+    await provider.ready;
+    expect(read).toEqual([]);
+    await Promise.all([provider.setLocale("fon"), provider.setLocale("fon")]);
+    expect(provider.getTranslation("Accueil")).toBe("Xwé");
+    await provider.setLocale("fr");
+    await provider.setLocale("fon");
+    await provider.setLocale("yo");
+    expect(read).toEqual(["assets/langues/fon.json", "assets/langues/yoruba.json"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(batch.texts).not.toContain("Accueil");
+  });
+
   it("survives a missing asset and a failing settings store", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     store.failWith = new Error("stockage indisponible");
     const provider = await createProvider({});
     expect(provider.locale).toBe("fr");
+    await provider.setLocale("ha");
     expect(warn).toHaveBeenCalledWith(
       "⚠️ [LocaleProvider] Erreur chargement assets/langues/haoussa.json : introuvable: assets/langues/haoussa.json",
     );
+    expect(provider.locale).toBe("ha");
     await provider.setLocale("en");
     expect(provider.locale).toBe("en");
   });

@@ -40,7 +40,10 @@ const MESSAGE_CACHE_MAX = 200;
 /** How long the language choice waits for the first translations before it reports. */
 const SETTLE_TIMEOUT_MS = 12_000;
 
-/** Dictionary assets (French text → translation), read once at creation. */
+/**
+ * Dictionary assets (French text → translation), each read once, when its language is first shown: a
+ * French phone never downloads them.
+ */
 export const dictionaryAssets = {
   en: "assets/langues/anglais.json",
   fon: "assets/langues/fon.json",
@@ -165,6 +168,7 @@ export class LocaleProvider extends ChangeNotifier {
   yorubaDictionary: Map<string, string> = new Map();
   hausaDictionary: Map<string, string> = new Map();
   adjaDictionary: Map<string, string> = new Map();
+  private readonly _dictionaryLoads = new Map<keyof typeof dictionaryAssets, Promise<void>>();
 
   private readonly _batch: BatchTranslator;
   private readonly _readAsset: AssetReader;
@@ -192,7 +196,7 @@ export class LocaleProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the saved language, the dictionaries and the saved language's cache, then notifies. The
+   * Loads the saved language, its dictionary and its cache, then notifies. The
    * saved language becomes current only together with its cache, so no build in between sees the
    * language without its translations (and asks the service again for texts it already has).
    */
@@ -201,9 +205,11 @@ export class LocaleProvider extends ChangeNotifier {
     // From here a setLocale compares with the saved language, which is about to become current: a
     // choice of the language shown meanwhile (French) is a real change and must not be dropped.
     if (saved !== null && !this._localeChosen) this._targetLocale = saved;
-    await this._loadLocalDictionaries();
     const code = saved ?? this._locale;
-    if (!this._translationCache.has(code)) await this._loadCachedTranslations(code);
+    await Promise.all([
+      this._loadDictionary(code),
+      this._translationCache.has(code) ? undefined : this._loadCachedTranslations(code),
+    ]);
     // A language chosen while this was loading wins over the stored one.
     if (saved !== null && !this._localeChosen) {
       this._locale = saved;
@@ -256,20 +262,22 @@ export class LocaleProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadLocalDictionaries(): Promise<void> {
-    // In parallel: on a slow network five files one after the other take five round trips.
-    const [en, fon, yo, ha, adj] = await Promise.all([
-      this._loadJson(dictionaryAssets.en),
-      this._loadJson(dictionaryAssets.fon),
-      this._loadJson(dictionaryAssets.yo),
-      this._loadJson(dictionaryAssets.ha),
-      this._loadJson(dictionaryAssets.adj),
-    ]);
-    this.englishDictionary = en;
-    this.fonDictionary = fon;
-    this.yorubaDictionary = yo;
-    this.hausaDictionary = ha;
-    this.adjaDictionary = adj;
+  /** A language's dictionary, read once (in flight or done, a second call waits for the same read). */
+  private _loadDictionary(code: string): Promise<void> {
+    if (!Object.hasOwn(dictionaryAssets, code)) return Promise.resolve();
+    const language = code as keyof typeof dictionaryAssets;
+    let load = this._dictionaryLoads.get(language);
+    if (!load) {
+      load = this._loadJson(dictionaryAssets[language]).then((dictionary) => {
+        if (language === "en") this.englishDictionary = dictionary;
+        else if (language === "fon") this.fonDictionary = dictionary;
+        else if (language === "yo") this.yorubaDictionary = dictionary;
+        else if (language === "ha") this.hausaDictionary = dictionary;
+        else this.adjaDictionary = dictionary;
+      });
+      this._dictionaryLoads.set(language, load);
+    }
+    return load;
   }
 
   async _loadJson(path: string): Promise<Map<string, string>> {
@@ -627,7 +635,12 @@ export class LocaleProvider extends ChangeNotifier {
     if (locale === this._targetLocale) return;
     this._targetLocale = locale;
     this._localeChosen = true;
-    if (!this._translationCache.has(locale) && locale !== "fr") await this._loadCachedTranslations(locale);
+    await Promise.all([
+      this._loadDictionary(locale),
+      this._translationCache.has(locale) || locale === "fr"
+        ? undefined
+        : this._loadCachedTranslations(locale),
+    ]);
     if (this._targetLocale !== locale) return;
     this._locale = locale;
     this._dropQueued();

@@ -1,5 +1,6 @@
 import { useLocale, useT } from "@core/localization/locale_state";
 import { useNavigator, usePageTitle } from "@core/navigation/app_navigator";
+import { prefetchRoute } from "@core/navigation/route_prefetch";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
@@ -7,7 +8,7 @@ import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import wavingHand from "@material-symbols/svg-400/outlined/waving_hand.svg?raw";
-import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import { chooseAppLanguage, LanguageSelect } from "../components/language_select";
 import "../components/auth.css";
 import "./onboarding_screen.css";
@@ -71,6 +72,9 @@ export function OnboardingScreen() {
 
   const goTo = (page: number) => setCurrentPage(Math.max(0, Math.min(last, page)));
   const toLogin = () => navigator.pushReplacementNamed("/login");
+
+  // The login screen comes next: fetched while the person reads, not during the splash.
+  useEffect(() => prefetchRoute("/login"), []);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
