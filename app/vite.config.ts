@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
+import type { OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -106,9 +107,49 @@ export function firstLoadFiles(html: string): Set<string> {
 }
 
 /**
- * The precache: the page, what it loads at once, the Latin fonts, the dictionaries (read at every
- * start), the icons and manifests. Lazy
- * chunks are kept by the worker when first used, and the map library is never fetched ahead.
+ * The screens a start shows before any tap (onboarding, then login; or the home shell on its first
+ * tab). Their chunks are precached with the first load, so the app opens offline even on the first
+ * start after an update, before the new version's screens were ever fetched.
+ */
+const START_SCREENS = [
+  "features/auth/presentation/screens/onboarding_screen.tsx",
+  "features/auth/presentation/screens/login_screen.tsx",
+  "features/home/presentation/screens/home_screen.tsx",
+  "features/home/presentation/screens/dashboard_screen.tsx",
+].map((path) => join(SRC, path));
+
+/** The built files of the start screens: their chunks, what those import, and their style sheets. */
+const startScreenFiles = new Set<string>();
+
+function recordStartScreens(): Plugin {
+  return {
+    name: "lumivel-start-screens",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, OutputChunk>();
+      for (const output of Object.values(bundle)) if (output.type === "chunk") chunks.set(output.fileName, output);
+      const pending = [...chunks.values()].filter(
+        (chunk) => chunk.facadeModuleId !== null && START_SCREENS.includes(chunk.facadeModuleId),
+      );
+      if (pending.length === 0) return;
+      startScreenFiles.clear();
+      for (let chunk = pending.pop(); chunk; chunk = pending.pop()) {
+        if (startScreenFiles.has(chunk.fileName)) continue;
+        startScreenFiles.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) startScreenFiles.add(css);
+        for (const name of chunk.imports) {
+          const imported = chunks.get(name);
+          if (imported) pending.push(imported);
+        }
+      }
+    },
+  };
+}
+
+/**
+ * The precache: the page, what it loads at once, the start screens, the Latin fonts, the
+ * dictionaries, the icons and manifests. Other lazy chunks are kept by the worker when first used,
+ * and the map library is never fetched ahead.
  */
 function serviceWorker() {
   return VitePWA({
@@ -134,7 +175,10 @@ function serviceWorker() {
         async (entries) => {
           const firstLoad = firstLoadFiles(readFileSync(join(builtDir, "index.html"), "utf8"));
           const manifest = entries.filter(
-            (entry) => !/^assets\/[^/]+\.(js|css)$/.test(entry.url) || firstLoad.has(entry.url),
+            (entry) =>
+              !/^assets\/[^/]+\.(js|css)$/.test(entry.url) ||
+              firstLoad.has(entry.url) ||
+              startScreenFiles.has(entry.url),
           );
           return { manifest, warnings: [] };
         },
@@ -149,6 +193,7 @@ export default defineConfig({
     inlineSplashStyle(),
     pageSecurityPolicy(),
     recordOutDir(),
+    recordStartScreens(),
     serviceWorker(),
     precompress(),
   ],
@@ -157,7 +202,15 @@ export default defineConfig({
   // Relative asset paths so the same bundle works from the server's origin and inside the Android shell.
   base: "./",
   // The map library is one large chunk, loaded only with the map screen.
-  build: { outDir: "dist", sourcemap: false, target: "es2020", chunkSizeWarningLimit: 2000 },
+  // No module-preload polyfill in the entry: the phones' browsers preload modules themselves, and an
+  // older one only fetches a screen's imports one after another.
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    target: "es2020",
+    chunkSizeWarningLimit: 2000,
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
