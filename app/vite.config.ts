@@ -127,7 +127,9 @@ function recordStartScreens(): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       const chunks = new Map<string, OutputChunk>();
-      for (const output of Object.values(bundle)) if (output.type === "chunk") chunks.set(output.fileName, output);
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk") chunks.set(output.fileName, output);
+      }
       const pending = [...chunks.values()].filter(
         (chunk) => chunk.facadeModuleId !== null && START_SCREENS.includes(chunk.facadeModuleId),
       );

@@ -10,6 +10,7 @@
  * - a journey through every tab (sign-in included), all bytes that crossed the network, counted by a
  *   proxy in front of the server, service worker included; and the API bytes of a second visit to the
  *   dashboard.
+ * Lighthouse figures are the medians of a few alternating runs of each side.
  * The static pages are snapshots of what the app itself drew (its DOM and style sheets, no scripts),
  * written beside the build and served by the same server, so both sides get the same compression.
  * Run by `npm run bench` (which hands over its build in BENCH_APP_DIR), or alone: npx tsx bench/pages.bench.ts
@@ -31,6 +32,8 @@ const FIRST_SCREEN_BYTES_KB = 160;
 const SLOW_CPU_LCP_RATIO = 1.6;
 const SIGNED_IN_RATIO = 1.5;
 const JOURNEY_KB = 450;
+const FIRST_SCREEN_RUNS = 5;
+const SIGNED_IN_RUNS = 3;
 const SECOND_VISIT_API_KB = 3;
 
 const line = (figure: string, value: string, unit: string, goal: string) =>
@@ -194,6 +197,12 @@ interface PageFigures {
   observedLcpMs: number;
   bytes: number;
   lcpElement: string;
+}
+
+/** The run of median LCP (its other figures with it). */
+function median(runs: PageFigures[]): PageFigures {
+  const sorted = [...runs].sort((a, b) => a.lcpMs - b.lcpMs);
+  return sorted[Math.floor(sorted.length / 2)] as PageFigures;
 }
 
 async function lighthouseRun(
@@ -375,8 +384,16 @@ try {
     args: [...BASE_CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
     viewport: null,
   });
-  const app = await lighthouseRun(`${base}/`, debugPort);
-  const reference = await lighthouseRun(`${base}/bench-first-screen.html`, debugPort);
+  // One Lighthouse run moves by a fifth from the next (its simulation starts from the requests seen
+  // before the first paint, which vary): medians of alternating runs, so both sides get the same luck.
+  const appRuns: PageFigures[] = [];
+  const referenceRuns: PageFigures[] = [];
+  for (let run = 0; run < FIRST_SCREEN_RUNS; run += 1) {
+    appRuns.push(await lighthouseRun(`${base}/`, debugPort));
+    referenceRuns.push(await lighthouseRun(`${base}/bench-first-screen.html`, debugPort));
+  }
+  const app = median(appRuns);
+  const reference = median(referenceRuns);
   const slowApp = await splashLcpThrottled(browser, `${base}/`, 12);
   const slowReference = await splashLcpThrottled(browser, `${base}/bench-first-screen.html`, 12);
 
@@ -385,6 +402,11 @@ try {
     const page = await lighthouseBrowser.newPage();
     await page.goto(`${base}/`);
     await signInOnScreen(page, username, password);
+    await page.close();
+  }
+  const forgetAppFiles = async () => {
+    const page = await lighthouseBrowser?.newPage();
+    if (!page || !lighthouseBrowser) return;
     const cdp = await lighthouseBrowser.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
     await cdp.send("Storage.clearDataForOrigin", {
@@ -392,11 +414,20 @@ try {
       storageTypes: "cache_storage,service_workers",
     });
     await page.close();
+  };
+  const signedInRuns: PageFigures[] = [];
+  const dashboardRuns: PageFigures[] = [];
+  for (let run = 0; run < SIGNED_IN_RUNS; run += 1) {
+    await forgetAppFiles();
+    signedInRuns.push(
+      await lighthouseRun(`${base}/`, debugPort, { keepStorage: true, pauseAfterLoadMs: 4000 }),
+    );
+    dashboardRuns.push(
+      await lighthouseRun(`${base}/bench-dashboard.html`, debugPort, { pauseAfterLoadMs: 4000 }),
+    );
   }
-  const signedIn = await lighthouseRun(`${base}/`, debugPort, { keepStorage: true, pauseAfterLoadMs: 4000 });
-  const dashboard = await lighthouseRun(`${base}/bench-dashboard.html`, debugPort, {
-    pauseAfterLoadMs: 4000,
-  });
+  const signedIn = median(signedInRuns);
+  const dashboard = median(dashboardRuns);
 
   const ms = (value: number) => value.toFixed(0);
   console.log(`first screen LCP element: app ${app.lcpElement}, static ${reference.lcpElement}`);

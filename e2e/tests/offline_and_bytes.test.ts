@@ -74,13 +74,16 @@ describe("offline", () => {
     const page = await h.openApp({ serviceWorkers: "allow" });
     await page.getByRole("button", { name: "Passer" }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
-    // The worker keeps the screens the first visit fetched before it was in charge.
+    // The worker holds the first screens: precached, or kept from what the first visit fetched.
     await expect
       .poll(
         () =>
           page.evaluate(async () => {
-            const cache = await caches.open("lumivel-built-files");
-            return (await cache.keys()).some((request) => /onboarding_screen-[\w-]+\.js$/.test(request.url));
+            for (const name of await caches.keys()) {
+              const kept = await (await caches.open(name)).keys();
+              if (kept.some((request) => /onboarding_screen-[\w-]+\.js/.test(request.url))) return true;
+            }
+            return false;
           }),
         { timeout: 10_000 },
       )

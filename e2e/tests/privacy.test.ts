@@ -264,13 +264,12 @@ describe("the splash's pause", () => {
     const firstAsked = (pattern: RegExp) =>
       asked.find((r) => pattern.test(r.path))?.at ?? Number.POSITIVE_INFINITY;
     // The pause is 2.5 s: all of it was asked for well before the onboarding came.
-    for (const file of [
-      /\/onboarding_screen-[^/]+\.js$/,
-      /\/login_screen-[^/]+\.js$/,
-      /noto-sans-latin-600-normal/,
-    ]) {
+    for (const file of [/\/onboarding_screen-[^/]+\.js$/, /noto-sans-latin-600-normal/]) {
       expect(shown - firstAsked(file), String(file)).toBeGreaterThan(1500);
     }
+    // The screen after it, once the onboarding shows, before anyone can tap "Passer".
+    await expect.poll(() => firstAsked(/\/login_screen-[^/]+\.js$/)).toBeLessThan(Number.POSITIVE_INFINITY);
+    expect(firstAsked(/\/login_screen-[^/]+\.js$/)).toBeGreaterThan(shown - 1500);
   });
 });
 

@@ -3,7 +3,13 @@ import type { Box } from "../platform/box_store";
 import { FakeBoxStore } from "../platform/box_store.fake";
 import { settingsStore } from "../platform/settings_store";
 import { FakeSettingsStore } from "../platform/settings_store.fake";
-import { type AssetReader, BATCH_WINDOW_MS, CACHE_MAX_CHARS, LocaleProvider } from "./local_provider";
+import {
+  type AssetReader,
+  BATCH_WINDOW_MS,
+  CACHE_MAX_CHARS,
+  dictionaryAssets,
+  LocaleProvider,
+} from "./local_provider";
 import type { BatchResult, BatchTranslator } from "./translation_client";
 
 /** Records every batch; answers "<text> [<to>]" unless told otherwise. */
@@ -567,6 +573,9 @@ describe("LocaleProvider: loading", () => {
     expect(read).toEqual(["assets/langues/fon.json", "assets/langues/yoruba.json"]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(batch.texts).not.toContain("Accueil");
+    // Once the first screen has left, the rest, each once.
+    await Promise.all([provider.loadDictionaries(), provider.loadDictionaries()]);
+    expect([...read].sort()).toEqual(Object.values(dictionaryAssets).sort());
   });
 
   it("survives a missing asset and a failing settings store", async () => {

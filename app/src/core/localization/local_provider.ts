@@ -41,8 +41,8 @@ const MESSAGE_CACHE_MAX = 200;
 const SETTLE_TIMEOUT_MS = 12_000;
 
 /**
- * Dictionary assets (French text → translation), each read once, when its language is first shown: a
- * French phone never downloads them.
+ * Dictionary assets (French text → translation), each read once: the shown language's at creation,
+ * the others once the first screen has left, so the first screen waits for none it does not show.
  */
 export const dictionaryAssets = {
   en: "assets/langues/anglais.json",
@@ -260,6 +260,16 @@ export class LocaleProvider extends ChangeNotifier {
       console.warn(`⚠️ [LocaleProvider] Erreur lecture langue : ${describe(error)}`);
       return null;
     }
+  }
+
+  /**
+   * Reads every dictionary not read yet, so that a later change of language finds its words on the
+   * device even with the network gone. Called once the first screen has left: it needs none of them.
+   */
+  loadDictionaries(): Promise<void> {
+    return Promise.all(Object.keys(dictionaryAssets).map((code) => this._loadDictionary(code))).then(
+      () => undefined,
+    );
   }
 
   /** A language's dictionary, read once (in flight or done, a second call waits for the same read). */

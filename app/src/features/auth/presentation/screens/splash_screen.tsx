@@ -1,3 +1,4 @@
+import { localeState } from "@core/localization/locale_state";
 import { useNavigator } from "@core/navigation/app_navigator";
 import { prefetchRoute } from "@core/navigation/route_prefetch";
 import { ApiService } from "@core/network/api_service";
@@ -119,6 +120,8 @@ export function SplashScreen({ security: given }: { security?: SecurityService }
     })();
     return () => {
       closed = true;
+      // The other languages' words, now that the first screen no longer shares the network with them.
+      void appState.read(localeState).loadDictionaries();
     };
   }, [appState, navigator, security, shownAlready]);
 
