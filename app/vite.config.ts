@@ -107,14 +107,13 @@ export function firstLoadFiles(html: string): Set<string> {
 }
 
 /**
- * The screens a start shows before any tap (onboarding, then login; or the home shell on its first
- * tab). Their chunks are precached with the first load, so the app opens offline even on the first
+ * The screens a start shows before any tap (onboarding, then login; or the home shell's first tab,
+ * the shell itself being in the first load). Their chunks are precached with the first load, so the app opens offline even on the first
  * start after an update, before the new version's screens were ever fetched.
  */
 const START_SCREENS = [
   "features/auth/presentation/screens/onboarding_screen.tsx",
   "features/auth/presentation/screens/login_screen.tsx",
-  "features/home/presentation/screens/home_screen.tsx",
   "features/home/presentation/screens/dashboard_screen.tsx",
 ].map((path) => join(SRC, path));
 

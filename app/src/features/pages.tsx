@@ -37,21 +37,19 @@ declare module "@core/navigation/pages" {
 
 /*
  * Every screen loaded on demand, declared once: each is its own chunk, fetched when first shown, so
- * that only the first screen is in the first load. The routes, the home
+ * that only the first screens and the home shell's frame are in the first load. The routes, the home
  * shell's tabs, the dashboard's pages and the voice commands all take their screens from here.
  */
 
 const loadOnboarding = () => import("./auth/presentation/screens/onboarding_screen");
 const loadLogin = () => import("./auth/presentation/screens/login_screen");
 const loadDashboard = () => import("./home/presentation/screens/dashboard_screen");
-const loadHome = () => import("./home/presentation/screens/home_screen");
 
 /** Fetches a page's code before its first showing (the splash does, while it waits). */
 export const preloadPage = {
   onboarding: loadOnboarding,
   login: loadLogin,
   dashboard: loadDashboard,
-  home: loadHome,
 } as const;
 
 export const OnboardingScreen = lazy(loadOnboarding);
@@ -61,7 +59,6 @@ export const ForgotPasswordScreen = lazy(() => import("./auth/presentation/scree
 export const CompleteProfileScreen = lazy(
   () => import("./auth/presentation/screens/complete_profile_screen"),
 );
-export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 export const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
 export const HelpCenterPage = lazy(() =>
   import("./home/presentation/screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),
@@ -145,7 +142,7 @@ export function RewardsPage() {
 type NamedRoute =
   "/onboarding" | "/login" | "/register" | "/forgot-password" | "/complete-profile" | "/profile";
 
-/** The named routes but the home shell (its route is the app's) and the first screen. */
+/** The named routes but the home shell and the first screen, which are in the first load. */
 export const lazyRoutes = {
   "/onboarding": () => <OnboardingScreen />,
   "/login": () => <LoginScreen />,
