@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocaleProvider } from "../localization/local_provider";
+import { localeState } from "../localization/locale_state";
 import { backButton } from "../platform/back_button";
 import { FakeBackButton } from "../platform/back_button.fake";
+import { AppState, AppStateProvider } from "../state/app_state";
 import {
   NavigatorView,
   type RouteTable,
@@ -72,6 +75,21 @@ describe("a page that fails", () => {
     render(<NavigatorView navigator={navigator} />);
     expect(screen.getByRole("alert").textContent).toContain("Impossible d'afficher cette page");
     expect(document.getElementById("page-splash")).toBeNull();
+  });
+
+  it("says so in the user's language", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const english = {
+      getTranslation: (text: string) => (text.startsWith("Impossible d'afficher") ? "EN" : text),
+    };
+    const state = new AppState().provide(localeState, () => english as unknown as LocaleProvider);
+    const navigator = new StackNavigator(routes, { name: "/", build: () => <Broken /> });
+    render(
+      <AppStateProvider state={state}>
+        <NavigatorView navigator={navigator} />
+      </AppStateProvider>,
+    );
+    expect(screen.getByRole("alert").textContent).toBe("EN");
   });
 });
 

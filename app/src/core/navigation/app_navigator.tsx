@@ -10,8 +10,11 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { localeState } from "../localization/locale_state";
+import { uiText } from "../localization/templates";
 import { isMissingCode, recoverFromMissingCode } from "../platform/app_update";
 import { backButton } from "../platform/back_button";
+import { useAppStateIfAny } from "../state/app_state";
 import { ChangeNotifier } from "../state/change_notifier";
 import type { AppNavigator, PageRoute } from "./navigator";
 import type { ArgsOf, PageName } from "./pages";
@@ -233,6 +236,20 @@ export function useIsMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+const PAGE_FAILED = uiText(
+  "Impossible d'afficher cette page. Vérifiez votre connexion, puis revenez en arrière ou relancez l'application.",
+);
+
+/** The notice of a failed page, in the user's language where the language state is there. */
+function PageFailure() {
+  const state = useAppStateIfAny();
+  return (
+    <div className="page-error" role="alert">
+      {state ? state.read(localeState).getTranslation(PAGE_FAILED) : PAGE_FAILED}
+    </div>
+  );
+}
+
 /**
  * Keeps one page's failure (a chunk that cannot be fetched offline, a render error) from blanking
  * the whole app: the page shows a notice and the rest of the stack keeps working.
@@ -253,12 +270,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
   }
   override render(): ReactNode {
     if (this.state.failed) {
-      return (
-        <div className="page-error" role="alert">
-          Impossible d'afficher cette page. Vérifiez votre connexion, puis revenez en arrière ou relancez
-          l'application.
-        </div>
-      );
+      return <PageFailure />;
     }
     return this.props.children;
   }

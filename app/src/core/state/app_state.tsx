@@ -51,6 +51,11 @@ export function useAppState(): AppState {
   return state;
 }
 
+/** The app's state where there is one (a page drawn in isolation has none). */
+export function useAppStateIfAny(): AppState | null {
+  return useContext(AppStateContext);
+}
+
 /** `key`'s object; the calling component rebuilds when it notifies. */
 export function useStateObject<T extends ChangeNotifier>(key: StateKey<T>): T {
   return useNotifier(useAppState().read(key));
