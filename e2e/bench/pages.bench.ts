@@ -154,15 +154,28 @@ async function settled(page: Page, quietMs = 1000, timeoutMs = 30_000): Promise<
   }
 }
 
-/** The page as drawn, without its scripts: what a no-JavaScript page of the same screen would be. */
-async function snapshot(page: Page): Promise<string> {
-  return page.evaluate(() => {
+/**
+ * The page as drawn, without its scripts: what a no-JavaScript page of the same screen would be.
+ * With `onlyStylesOf`, the style sheets the app added later (those of the next screen, fetched
+ * ahead during the splash) go too: the screen drawn does not use them.
+ */
+async function snapshot(page: Page, onlyStylesOf?: string): Promise<string> {
+  return page.evaluate((html) => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) {
       node.remove();
     }
+    if (html !== undefined) {
+      const own = new DOMParser().parseFromString(html, "text/html");
+      const kept = new Set(
+        [...own.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
+      );
+      for (const link of copy.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+        if (!kept.has(link.href)) link.remove();
+      }
+    }
     return `<!doctype html>\n${copy.outerHTML}`;
-  });
+  }, onlyStylesOf);
 }
 
 function writePage(dir: string, name: string, html: string): void {
@@ -336,7 +349,8 @@ try {
     await page.goto("/");
     await page.locator(".splash__name").waitFor();
     await page.waitForTimeout(900); // the emblem's entrance is over
-    writePage(site, "bench-first-screen.html", await snapshot(page));
+    const ownPage = await (await fetch(`${base}/`)).text();
+    writePage(site, "bench-first-screen.html", await snapshot(page, ownPage));
     await signInOnScreen(page, username, password);
     await settled(page);
     writePage(site, "bench-dashboard.html", await snapshot(page));

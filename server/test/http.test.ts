@@ -287,6 +287,21 @@ describe("serving the built app", () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
+  it("sends the page-only security headers with the page, not with the files it loads", async () => {
+    const page = await t.app.inject("/");
+    const asset = await t.app.inject("/assets/index-abc123.js");
+    for (const header of ["content-security-policy", "x-frame-options", "cross-origin-opener-policy"]) {
+      expect(page.headers[header], header).toBeDefined();
+      expect(asset.headers[header], header).toBeUndefined();
+    }
+    // What a loaded file still needs: no type sniffing, same-origin use only.
+    expect(asset.headers["x-content-type-options"]).toBe("nosniff");
+    expect(asset.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    const missing = await t.app.inject("/assets/nothing-here.js");
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers["content-security-policy"]).toBeDefined();
+  });
+
   it("serves files, with long caching for hashed assets only", async () => {
     const asset = await t.app.inject("/assets/index-abc123.js");
     expect(asset.statusCode).toBe(200);

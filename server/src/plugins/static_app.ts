@@ -18,6 +18,27 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
+/**
+ * Headers that only a page (a document or a worker) obeys. A script, style sheet, font or image
+ * under /assets runs or shows inside the page and under its policy, so there they are dead weight:
+ * about 800 bytes on each of the first screen's dozen files, on the slow, costly data of the phones.
+ * The worker and the icons (an SVG can be opened as a page) keep them.
+ */
+const PAGE_ONLY_HEADERS = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+
+function isAssetPath(url: string): boolean {
+  return url.startsWith("/assets/");
+}
+
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
@@ -37,6 +58,12 @@ export const staticAppPlugin = fp(
   async (app: FastifyInstance, opts: { appDir?: string }) => {
     const appDir = opts.appDir && existsSync(join(opts.appDir, "index.html")) ? opts.appDir : undefined;
     if (appDir) {
+      app.addHook("onSend", async (request, reply, payload) => {
+        if (isAssetPath(request.url) && reply.statusCode < 400) {
+          for (const header of PAGE_ONLY_HEADERS) reply.removeHeader(header);
+        }
+        return payload;
+      });
       await app.register(fastifyStatic, {
         root: appDir,
         cacheControl: false,
