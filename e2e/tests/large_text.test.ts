@@ -215,6 +215,23 @@ describe("reading at 200 %", () => {
     await page.getByRole("button", { name: "Parler à un médecin" }).tap();
     await page.getByRole("heading", { name: "Discutez avec nous" }).waitFor();
     await look(page, "help page");
+
+    // Disguised, the privacy settings show a preview of the disguise. The page's title is then the
+    // disguise's own, so only axe and the layout are checked.
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
+    await tab(page, "Profil").tap();
+    await page.getByRole("button", { name: /Confidentialité & Sécurité/ }).tap();
+    await page.getByRole("switch").tap();
+    await page
+      .getByRole("dialog", { name: "Choisir un déguisement" })
+      .getByRole("button", { name: /Calculatrice/ })
+      .tap();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByTestId("disguise-preview-label").scrollIntoViewIfNeeded();
+    await page.getByText(/^Déguisement activé/).waitFor({ state: "detached", timeout: 10_000 });
+    await checkA11y(page, { screen: "privacy settings, disguised, at 200 %" });
+    await checkLayout(page, { screen: "privacy settings, disguised, at 200 %" });
   });
 
   it("the shop, a reward's sheet, the delivery form in error, the history and its dialog", async () => {
