@@ -9,6 +9,7 @@ import {
   extractCatalogue,
   extractFromSource,
   formatCatalogue,
+  messageTableTexts,
   placeholdersOf,
 } from "./text_catalogue";
 
@@ -64,6 +65,16 @@ describe("text extraction", () => {
     expect(dynamic.map((d) => d.message)).toEqual(["notConstant"]);
   });
 
+  it("takes a message table's plain texts, not those built from a value nor other names", () => {
+    const source = `export const MSG = {
+      taken: "Ce nom est déjà pris",
+      joined: "Trop de " + "requêtes",
+      later: (n: number) => \`Réessayez dans \${n} minutes\`,
+      shared: SHARED_TEXT,
+    } as const;`;
+    expect(messageTableTexts("messages.ts", source)).toEqual(["Ce nom est déjà pris", "Trop de requêtes"]);
+  });
+
   it("records every file that uses a text, in a stable order", () => {
     const a = extractFromSource("b.tsx", `t("Accueil")`);
     expect(a.catalogue).toEqual({ Accueil: ["b.tsx"] });
@@ -76,6 +87,7 @@ describe("the catalogue of the app", () => {
     appSourceFiles(resolve(APP, "src")),
     REPO,
     appSourceFiles(resolve(REPO, "contract", "src")),
+    [resolve(REPO, "server", "src", "messages.ts")],
   );
   const committed = readFileSync(resolve(APP, "texts", "catalogue.json"), "utf8");
   const catalogue = readJson<CatalogueFile>(resolve(APP, "texts", "catalogue.json")).texts;

@@ -145,6 +145,32 @@ function isPlainText(node: ts.Expression): boolean {
   );
 }
 
+/**
+ * The fixed texts of a table of messages that another program sends the app to show (the server's
+ * refusals: `export const MSG = { key: "texte", other: (n) => ... }`), which the screens pass to the
+ * translation facility as they come: the table's plain string values. A message built from a value
+ * is left out; it reaches the user through the machine translation.
+ */
+export function messageTableTexts(file: string, source: string): string[] {
+  const texts: string[] = [];
+  for (const statement of parse(file, source).statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      let value = declaration.initializer;
+      while (value !== undefined && (ts.isAsExpression(value) || ts.isParenthesizedExpression(value)))
+        value = value.expression;
+      if (value === undefined || !ts.isObjectLiteralExpression(value)) continue;
+      for (const property of value.properties) {
+        if (!ts.isPropertyAssignment(property)) continue;
+        const out: string[] = [];
+        if (literalsOf(property.initializer, out, NO_CONSTANTS) === "ok" && isPlainText(property.initializer))
+          texts.push(...out);
+      }
+    }
+  }
+  return texts;
+}
+
 /** Names of the members of an object literal, or null when it is not one we can read. */
 function objectKeys(node: ts.Expression | undefined): string[] | null {
   if (node === undefined || !ts.isObjectLiteralExpression(node)) return null;
@@ -237,12 +263,14 @@ export function appSourceFiles(srcDir: string): string[] {
 /**
  * The catalogue of every given file; `root` makes the reported paths relative and portable.
  * `constantFiles` (the wire contract, say) only lend their text constants to the calls that name them;
- * a name given two different texts in two files is resolved in neither.
+ * a name given two different texts in two files is resolved in neither. `messageFiles` hold tables
+ * of messages sent to the app (see messageTableTexts).
  */
 export function extractCatalogue(
   files: readonly string[],
   root: string,
   constantFiles: readonly string[] = [],
+  messageFiles: readonly string[] = [],
 ): Extraction {
   const catalogue = new Map<string, Set<string>>();
   const problems: ExtractProblem[] = [];
@@ -268,6 +296,14 @@ export function extractCatalogue(
         catalogue.set(text, users);
       }
       users.add(name);
+    }
+  }
+  for (const path of messageFiles) {
+    const name = relative(root, path).split(sep).join("/");
+    for (const text of messageTableTexts(name, readFileSync(path, "utf8"))) {
+      const users = catalogue.get(text) ?? new Set<string>();
+      users.add(name);
+      catalogue.set(text, users);
     }
   }
   const sorted: Catalogue = {};

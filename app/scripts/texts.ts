@@ -9,12 +9,15 @@ import { appSourceFiles, extractCatalogue, formatCatalogue } from "./text_catalo
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const CATALOGUE_PATH = resolve(APP, "texts", "catalogue.json");
+/** The server's refusals, which the screens show through the translation as they come. */
+export const SERVER_MESSAGE_FILES = [resolve(APP, "..", "server", "src", "messages.ts")];
 
 const { catalogue, problems, dynamic } = extractCatalogue(
   appSourceFiles(resolve(APP, "src")),
   resolve(APP, ".."),
   // The wire contract's texts (a refusal the form and the server share) are named by the screens.
   appSourceFiles(resolve(APP, "..", "contract", "src")),
+  SERVER_MESSAGE_FILES,
 );
 if (problems.length > 0) {
   for (const p of problems) console.error(`${p.file}:${p.line}: ${p.message}`);

@@ -53,6 +53,24 @@ describe("LoginScreen", () => {
     expect(currentMessageBar()?.text).toBe("Erreur de connexion");
   });
 
+  it.each([
+    ["the server's refusal", "Nom d'utilisateur ou mot de passe incorrect", "FON-refus"],
+    ["its own text", null, "FON-erreur"],
+  ])("shows %s in the user's language", async (_case, message, shown) => {
+    const { auth } = await renderScreen(() => <LoginScreen />, {
+      locale: "fon",
+      fon: {
+        "Nom d'utilisateur ou mot de passe incorrect": "FON-refus",
+        "Erreur de connexion": "FON-erreur",
+      },
+    });
+    type("Nom d'utilisateur", "awa");
+    type("Mot de passe", "x");
+    submit();
+    await auth.settle(false, message);
+    expect(currentMessageBar()?.text).toBe(shown);
+  });
+
   it("after a sign-in leaves only the home shell on the stack, and the password field is emptied", async () => {
     const { auth, navigator } = await renderScreen(() => <LoginScreen />, {
       below: ["/onboarding", "/register"],
