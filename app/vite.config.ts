@@ -68,6 +68,53 @@ function inlineSplashStyle(): Plugin {
   };
 }
 
+/**
+ * Starts the entry script once the page's first frame (the splash of index.html, its text in its
+ * own face) is on screen, so that frame's style sheet and fonts get the network to themselves
+ * instead of sharing a slow link with the app's code. The splash's pause counts from that frame, so
+ * the code still has the pause to arrive. Fonts that take longer than a second hold it no longer; a
+ * page opened in the background draws no frame until shown, so it starts at once.
+ */
+export const ENTRY_LOADER = `(() => {
+  var d = document;
+  var src = d.currentScript.getAttribute("data-entry");
+  var started = false;
+  var start = () => {
+    if (started) return;
+    started = true;
+    var script = d.createElement("script");
+    script.type = "module";
+    script.src = src;
+    d.head.appendChild(script);
+  };
+  var nextFrame = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+  var afterText = () => {
+    var fonts = d.fonts ? d.fonts.ready : Promise.resolve();
+    Promise.race([fonts, new Promise((done) => setTimeout(done, 1000))]).then(() => nextFrame(start));
+  };
+  nextFrame(() => {
+    if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", afterText, { once: true });
+    else afterText();
+  });
+  if (d.visibilityState !== "visible") start();
+})();`;
+
+function entryAfterFirstFrame(): Plugin {
+  return {
+    name: "lumivel-entry-after-first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+        if (tags.length !== 1 || !tags[0]) throw new Error("index.html: expected one entry script");
+        const [tag, src] = tags[0];
+        return html.replace(tag, `<script data-entry="${src}">${ENTRY_LOADER}</script>`);
+      },
+    },
+  };
+}
+
 /** The built page carries its own Content-Security-Policy, from the build settings (see the script). */
 function pageSecurityPolicy(): Plugin {
   let env: Record<string, string | undefined> = {};
@@ -95,11 +142,14 @@ function recordOutDir(): Plugin {
   };
 }
 
-/** Files the built index.html loads at once: its entry script, module preloads and style sheets. */
+/**
+ * Files the built index.html loads at once: its entry script (started by a small inline loader,
+ * `data-entry`), module preloads and style sheets.
+ */
 export function firstLoadFiles(html: string): Set<string> {
   const files = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const href = tag.match(/\s(?:src|href)\s*=\s*["']([^"']+)["']/i)?.[1];
+    const href = tag.match(/\s(?:src|href|data-entry)\s*=\s*["']([^"']+)["']/i)?.[1];
     const wanted = /^<script/i.test(tag) || /\brel\s*=\s*["'](stylesheet|modulepreload)["']/i.test(tag);
     if (href && wanted && !/^[a-z]+:/i.test(href)) files.add(href.replace(/^\.?\//, ""));
   }
@@ -192,6 +242,8 @@ export default defineConfig({
   plugins: [
     react(),
     inlineSplashStyle(),
+    // Before the policy, which allows the page's inline scripts by their hashes.
+    entryAfterFirstFrame(),
     pageSecurityPolicy(),
     recordOutDir(),
     recordStartScreens(),

@@ -80,12 +80,14 @@ async function buildApp(outDir) {
   return chunks;
 }
 
-/** Files index.html loads at once: module scripts, stylesheets and module preloads. */
+/** Files index.html loads at once: module scripts (the entry included), stylesheets and module preloads. */
 function htmlFirstLoad(html) {
   const files = new Set();
   const attr = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, "i"))?.[1];
   for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
     if (/type\s*=\s*["']module["']/i.test(tag) && attr(tag, "src")) files.add(attr(tag, "src"));
+    // The entry, which a small inline script starts once the first frame is drawn.
+    if (attr(tag, "data-entry")) files.add(attr(tag, "data-entry"));
   }
   for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
     const rel = attr(tag, "rel") ?? "";
