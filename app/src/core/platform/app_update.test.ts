@@ -127,5 +127,8 @@ describe("what counts as missing code", () => {
 
   it("the entry script is read from the page's markup, not the first inline script", () => {
     expect(entryScriptOf(page("./assets/index-abc.js"))).toBe("./assets/index-abc.js");
+    const loaded =
+      '<head><script>/* first */</script><script data-entry="./assets/index-def.js">(() => {})();</script>';
+    expect(entryScriptOf(loaded)).toBe("./assets/index-def.js");
   });
 });

@@ -18,14 +18,19 @@ export interface AppUpdateHost {
 
 const REMEMBER_KEY = "lumivel.reloaded_for";
 const ENTRY_SCRIPT = /<script\b[^>]*\btype\s*=\s*["']module["'][^>]*\bsrc\s*=\s*["']([^"']+)["']/i;
+/** The built page starts its entry from a small inline script, which names it. */
+const ENTRY_LOADER = /<script\b[^>]*\bdata-entry\s*=\s*["']([^"']+)["']/i;
 
 /** The entry script a page's markup loads. */
 export function entryScriptOf(html: string): string | null {
-  return ENTRY_SCRIPT.exec(html)?.[1] ?? null;
+  return ENTRY_LOADER.exec(html)?.[1] ?? ENTRY_SCRIPT.exec(html)?.[1] ?? null;
 }
 
 const browserHost = (): AppUpdateHost => ({
-  runningEntry: () => document.querySelector('script[type="module"][src]')?.getAttribute("src") ?? null,
+  runningEntry: () =>
+    document.querySelector("script[data-entry]")?.getAttribute("data-entry") ??
+    document.querySelector('script[type="module"][src]')?.getAttribute("src") ??
+    null,
   fetchCurrentPage: async () => {
     // A query the offline worker's precache does not know, so the server answers, not the old copy.
     const response = await fetch(`./?version=${Date.now()}`, { cache: "no-store" });
