@@ -1,4 +1,3 @@
-import { uiText } from "../localization/templates";
 import { ApiException } from "./api_service";
 
 /**
@@ -9,7 +8,7 @@ const TRANSPORT_FAILURE =
   /Failed to fetch|NetworkError|Load failed|Network request failed|Unable to resolve host|UnknownHost|ConnectException|timed? ?out|ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED/i;
 
 /** The French words a screen shows for such a failure. */
-export const NO_CONNECTION_TEXT = uiText("Pas de connexion Internet");
+export const NO_CONNECTION_TEXT = "Pas de connexion Internet";
 
 /** Whether `error` is the transport's own failure, as opposed to an answer of the server. */
 export function isConnectionFailure(error: unknown): boolean {

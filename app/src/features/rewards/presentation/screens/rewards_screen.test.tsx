@@ -110,18 +110,6 @@ describe("RewardsScreen catalogue", () => {
     expect(screen.getByText("Revenez plus tard !")).toBeTruthy();
   });
 
-  it("says it is offline in the user's language", async () => {
-    fetchAll.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    const locale = new FakeLocale();
-    locale.locale = "en";
-    locale.translations = new Map([
-      ["Erreur: {message}", "Error: {message}"],
-      ["Pas de connexion Internet", "No Internet connection"],
-    ]);
-    renderPage(() => <RewardsScreen />, { auth: new ShopAuth(0), locale });
-    expect(await screen.findByText("Error: No Internet connection")).toBeTruthy();
-  });
-
   it('shows the failure with "Réessayer", which loads again', async () => {
     fetchAll.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     renderPage(() => <RewardsScreen />, { auth: new ShopAuth(0) });

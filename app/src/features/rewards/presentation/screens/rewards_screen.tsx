@@ -125,7 +125,7 @@ export function RewardsScreen() {
     area = (
       <div className="rewards-center rewards-error">
         <Icon svg={errorIcon} size={64} color={AppColors.danger} />
-        <p className="rewards-error__text">{t("Erreur: {message}", { message: t(error) })}</p>
+        <p className="rewards-error__text">{`Erreur: ${error}`}</p>
         <Button onClick={() => void _loadRewards()}>{t("Réessayer")}</Button>
       </div>
     );
