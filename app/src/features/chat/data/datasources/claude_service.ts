@@ -1,4 +1,3 @@
-import { uiText } from "@core/localization/templates";
 import { ApiService } from "@core/network/api_service";
 import {
   AssistantLimitError,
@@ -76,12 +75,12 @@ const RELAY_PATH = "/api/assistant/messages";
 export class ClaudeService {
   static getSuggestedQuestions(): string[] {
     return [
-      uiText("C'est quoi les mythes sur la contraception ? 🤔"),
-      uiText("Comment je sais si j'ai une IST ?"),
-      uiText("Parler de sexe avec mon/ma partenaire, comment faire ?"),
-      uiText("Les règles irrégulières, c'est grave ?"),
-      uiText("Où je peux me faire tester au Bénin ?"),
-      uiText("C'est quoi le consentement vraiment ?"),
+      "C'est quoi les mythes sur la contraception ? 🤔",
+      "Comment je sais si j'ai une IST ?",
+      "Parler de sexe avec mon/ma partenaire, comment faire ?",
+      "Les règles irrégulières, c'est grave ?",
+      "Où je peux me faire tester au Bénin ?",
+      "C'est quoi le consentement vraiment ?",
     ];
   }
 

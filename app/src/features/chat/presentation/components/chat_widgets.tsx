@@ -138,12 +138,12 @@ export function AnimatedEmptyState({ t }: { t: Translate }) {
   );
 }
 
-export function PlainEmptyState({ t = asIs }: { t?: Translate }) {
+export function PlainEmptyState() {
   return (
     <div className="chat__empty" data-testid="chat-empty">
       <GradientCircle size={100} iconSize={50} svg={chatBubble} className="chat__empty-plain-badge" />
-      <p className="chat__empty-title">{t("Pose-moi toutes tes questions")}</p>
-      <p className="chat__empty-subtitle">{t("Je suis là pour t'aider !")}</p>
+      <p className="chat__empty-title">Pose-moi toutes tes questions</p>
+      <p className="chat__empty-subtitle">Je suis là pour t'aider !</p>
     </div>
   );
 }

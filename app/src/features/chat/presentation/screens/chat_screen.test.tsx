@@ -41,15 +41,12 @@ async function ask(text: string) {
 const open = (locale = new TestLocale()) => renderChat(() => <ClaudeChatScreen />, { locale, pushed: true });
 
 describe("ClaudeChatScreen conversation", () => {
-  it("opens with the fixed welcome and sends the first question, untranslated, after it; its controls translated", async () => {
+  it("opens with the fixed welcome and sends the first question, untranslated, after it", async () => {
     const locale = new TestLocale("fon");
     locale.shown.set(CLAUDE_WELCOME, "Fon !");
-    locale.shown.set("En ligne", "Fon-en-ligne");
-    locale.shown.set("Nouvelle conversation", "Fon-nouvelle");
     await open(locale);
     expect(texts()).toEqual([CLAUDE_WELCOME]);
-    expect(screen.getByText("Fon-en-ligne")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Fon-nouvelle" })).toBeTruthy();
+    expect(screen.getByText("En ligne")).toBeTruthy();
     await ask(" Nɛ̌ ? ");
     expect(send).toHaveBeenCalledWith([{ role: "assistant", content: CLAUDE_WELCOME }], "Nɛ̌ ?");
     await waitFor(() => expect(texts()).toEqual([CLAUDE_WELCOME, "Nɛ̌ ?", "  Coucou 👋  "]));

@@ -1,4 +1,4 @@
-import { useLocale, useT } from "@core/localization/locale_state";
+import { useLocale } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
@@ -31,13 +31,11 @@ export const CLAUDE_WELCOME =
 const FAILURE_NOTICE = "Désolé, je n'ai pas pu obtenir de réponse. Vérifie ta connexion internet. 😔";
 
 /**
- * The second conversation with the assistant, opened as a page: nothing stored, the conversation
- * itself not translated (its controls are), nothing counted for achievements; in test mode it
- * refuses questions past the quota.
+ * The second conversation with the assistant, opened as a page: nothing stored, nothing
+ * translated, nothing counted for achievements; in test mode it refuses questions past the quota.
  */
 export function ClaudeChatScreen() {
   const locale = useLocale();
-  const t = useT();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
 
@@ -49,21 +47,15 @@ export function ClaudeChatScreen() {
     onWords: setInput,
     onTranscription: setInput,
     onRecognizerError: (message) =>
-      showMessageBar({
-        text: t("Erreur de reconnaissance vocale: {message}", { message: t(message) }),
-        kind: "error",
-      }),
+      showMessageBar({ text: `Erreur de reconnaissance vocale: ${message}`, kind: "error" }),
     onUnavailable: () =>
       showMessageBar({
-        text: t("La reconnaissance vocale n'est pas disponible"),
+        text: "La reconnaissance vocale n'est pas disponible",
         kind: "error",
         durationMs: 4000,
       }),
     onRecordingError: (error) =>
-      showMessageBar({
-        text: t("Erreur microphone Fongbé: {message}", { message: errorText(error) }),
-        kind: "error",
-      }),
+      showMessageBar({ text: `Erreur microphone Fongbé: ${errorText(error)}`, kind: "error" }),
     retryFailedTranscription: true,
   });
   const conversation = useAssistantConversation({
@@ -77,9 +69,7 @@ export function ClaudeChatScreen() {
       if (await ChatUsageLimitService.canUseChat()) return true;
       if (isMounted()) {
         showMessageBar({
-          text: t("Limite d'utilisation atteinte. Vous avez utilisé vos {n} essais gratuits en mode TEST.", {
-            n: ChatUsageLimitService.MAX_USAGES,
-          }),
+          text: `Limite d'utilisation atteinte. Vous avez utilisé vos ${ChatUsageLimitService.MAX_USAGES} essais gratuits en mode TEST.`,
           kind: "warning",
           durationMs: 5000,
         });
@@ -118,13 +108,13 @@ export function ClaudeChatScreen() {
     <div className="chat">
       <TopBar
         onBack={() => navigator.pop()}
-        title={<ChatTitle status={t("En ligne")} large />}
+        title={<ChatTitle status="En ligne" large />}
         pageTitle="Avelia"
         className="chat__top-bar"
         actions={
           <IconButton
             icon={refresh}
-            label={t("Nouvelle conversation")}
+            label="Nouvelle conversation"
             title=""
             onClick={() => setConfirming(true)}
           />
@@ -132,7 +122,7 @@ export function ClaudeChatScreen() {
       />
       <div className="chat__area">
         {messages.length === 0 ? (
-          <PlainEmptyState t={t} />
+          <PlainEmptyState />
         ) : (
           <ul className="chat__list" ref={conversation.listRef} aria-live="polite">
             {messages.map((message) => (
@@ -141,7 +131,6 @@ export function ClaudeChatScreen() {
                 message={message}
                 speaking={reader.readingId === message.id}
                 onToggleSpeech={(m) => void _toggleSpeech(m)}
-                t={t}
               />
             ))}
             {isTyping && <TypingIndicator withPhrase={false} />}
@@ -149,11 +138,7 @@ export function ClaudeChatScreen() {
         )}
       </div>
       {!hasUserMessage && (
-        <Suggestions
-          questions={ClaudeService.getSuggestedQuestions()}
-          onPick={(q) => void _sendMessage(q)}
-          t={t}
-        />
+        <Suggestions questions={ClaudeService.getSuggestedQuestions()} onPick={(q) => void _sendMessage(q)} />
       )}
       <InputArea
         value={input}
@@ -163,15 +148,14 @@ export function ClaudeChatScreen() {
         isListening={voice.isListening}
         isTyping={isTyping}
         listeningStyle="pink"
-        t={t}
       />
       <ConfirmDialog
         open={confirming}
         onOpenChange={setConfirming}
-        title={t("Nouvelle conversation")}
-        message={t("Voulez-vous recommencer une nouvelle conversation ?")}
-        cancelLabel={t("Annuler")}
-        confirmLabel={t("Recommencer")}
+        title="Nouvelle conversation"
+        message="Voulez-vous recommencer une nouvelle conversation ?"
+        cancelLabel="Annuler"
+        confirmLabel="Recommencer"
         onConfirm={() => void restart()}
       />
     </div>
