@@ -85,7 +85,7 @@ describe("the interface in the user's language", () => {
           .allTextContents()
           .then((t) => t.join(" ")),
       )
-      .toContain("Language changed to English");
+      .toContain("Langue changée en Anglais");
     await page.getByRole("tab", { name: "Home" }).click();
     await page.getByRole("heading", { level: 1, name: /^Hi/ }).waitFor();
     const shown = await panelText(page);
@@ -152,7 +152,7 @@ describe("the interface in the user's language", () => {
             .then((t) => t.join(" ")),
         { timeout: 10_000 },
       )
-      .toContain(fon("Langue changée en {name}").replace("{name}", fon("Fongbé")));
+      .toContain("Langue changée en Fongbé");
     expect(await page.locator("[role=status]").textContent()).not.toContain("en partie");
     expect(batches).toHaveLength(1);
     expect(

@@ -49,17 +49,11 @@ const BADGES: readonly Badge[] = [
   { emoji: "🎓", label: uiText("Érudit"), unlocked: (u) => articles(u) >= 10 },
 ];
 
-/** The names are shown as written in the dialog (a way back for anyone), translated elsewhere. */
 const LANGUAGES = [
-  { code: "fr", name: uiText("Français"), flag: "🇫🇷" },
-  { code: "en", name: uiText("Anglais"), flag: "🇬🇧" },
-  { code: "fon", name: uiText("Fongbé"), flag: "🇧🇯" },
+  { code: "fr", name: "Français", flag: "🇫🇷" },
+  { code: "en", name: "Anglais", flag: "🇬🇧" },
+  { code: "fon", name: "Fongbé", flag: "🇧🇯" },
 ] as const;
-
-const LANGUAGE_CHANGED = uiText("Langue changée en {name}");
-const LANGUAGE_PARTLY = uiText(
-  "Langue changée en {name}, en partie seulement\u00a0: certains textes restent en français.",
-);
 
 const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const initial = (text: string | null | undefined) => (text ?? "").charAt(0).toUpperCase();
@@ -114,8 +108,11 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
     await locale.whenSettled();
     if (!isMounted()) return;
     if (locale.isPartial) {
-      showMessageBar({ text: t(LANGUAGE_PARTLY, { name: t(name) }), kind: "warning" });
-    } else showMessageBar({ text: t(LANGUAGE_CHANGED, { name: t(name) }), kind: "success" });
+      showMessageBar({
+        text: `Langue changée en ${name}, en partie seulement\u00a0: certains textes restent en français.`,
+        kind: "warning",
+      });
+    } else showMessageBar({ text: `Langue changée en ${name}`, kind: "success" });
   };
 
   const signOut = () => {
@@ -123,10 +120,6 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
     void auth.signOut();
     navigator.pushNamedAndRemoveAll("/login");
   };
-
-  // Asked with the screen's other texts, so that the message of a change of language is translated
-  // by the time the new language has settled, with no request of its own.
-  for (const text of [LANGUAGE_CHANGED, LANGUAGE_PARTLY, ...LANGUAGES.map((l) => l.name)]) t(text);
 
   const total = points(user);
   const { level, fraction, remaining } = levelProgress(total);
@@ -239,7 +232,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
             <Entry
               icon={language}
               title={t("Langue de l'application")}
-              subtitle={shownLanguage ? `${shownLanguage.flag} ${t(shownLanguage.name)}` : t("Français")}
+              subtitle={shownLanguage ? `${shownLanguage.flag} ${shownLanguage.name}` : "Français"}
               onClick={() => setDialog("language")}
             />
           </div>
