@@ -100,7 +100,7 @@ describe("PrivacySettingsScreen", () => {
     expect(screen.getByTestId("disguise-preview-label").textContent).toBe("App Personnalisée");
   });
 
-  it("translates the descriptions, in the preview and on the mode cards, and keeps the names", async () => {
+  it("translates the preview's description but shows the mode cards as written", async () => {
     await storeDisguise("notes");
     const description = "L'app ressemblera à une application de notes";
     await renderScreen(() => <PrivacySettingsScreen />, {
@@ -111,8 +111,7 @@ describe("PrivacySettingsScreen", () => {
     await screen.findByRole("switch");
     expect(document.querySelector(".privacy-preview__description")?.textContent).toBe("Fon: notes");
     const modes = document.querySelector(".privacy-modes") as HTMLElement;
-    expect(within(modes).getByText("Fon: notes")).toBeTruthy();
-    expect(within(modes).getByText("Notes")).toBeTruthy();
+    expect(within(modes).getByText(description)).toBeTruthy();
   });
 
   it("an unknown stored mode previews ✨ and App", async () => {

@@ -351,7 +351,6 @@ function ModeList({
   currentMode: string;
   onChoose: (id: string, mode: DisguiseMode) => void;
 }) {
-  const t = useT();
   return (
     <ul className="privacy-modes">
       {[...disguiseModes].map(([id, mode]) => {
@@ -369,7 +368,7 @@ function ModeList({
               </span>
               <span className="privacy-mode__text">
                 <span className="privacy-mode__name">{mode.name}</span>
-                <span className="privacy-mode__description">{t(mode.description)}</span>
+                <span className="privacy-mode__description">{mode.description}</span>
               </span>
               {selected && <Icon svg={checkCircle} size={24} color={AppColors.primary} />}
             </button>
