@@ -1,4 +1,3 @@
-import { uiText } from "@core/localization/templates";
 import type { SpeechRecognizer } from "@core/platform/speech_recognizer";
 import type { TtsEngine } from "@core/platform/tts";
 import { ChangeNotifier } from "@core/state/change_notifier";
@@ -9,19 +8,11 @@ import {
   mapText,
 } from "@features/chat/data/services/intent_recognition_service";
 
-export const READY_TEXT = uiText("Appuyez sur le micro pour parler");
-export const LISTENING_TEXT = uiText("Je vous écoute...");
-export const PROCESSING_TEXT = uiText("Je traite votre demande...");
-export const NOTHING_HEARD_TEXT = uiText("Je n'ai rien entendu. Réessayez !");
-export const UNAVAILABLE_TEXT = uiText("La reconnaissance vocale n'est pas disponible");
-/** The panel's own replies, shown in the user's language; a command's answer stays as it is spoken. */
-export const FIXED_REPLIES: ReadonlySet<string> = new Set([
-  READY_TEXT,
-  LISTENING_TEXT,
-  PROCESSING_TEXT,
-  NOTHING_HEARD_TEXT,
-  UNAVAILABLE_TEXT,
-]);
+export const READY_TEXT = "Appuyez sur le micro pour parler";
+export const LISTENING_TEXT = "Je vous écoute...";
+export const PROCESSING_TEXT = "Je traite votre demande...";
+export const NOTHING_HEARD_TEXT = "Je n'ai rien entendu. Réessayez !";
+export const UNAVAILABLE_TEXT = "La reconnaissance vocale n'est pas disponible";
 
 const LOCALE_ID = "fr_FR";
 const VOICE_LANGUAGE = "fr-FR";
@@ -54,9 +45,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
   isProcessing = false;
   isSpeaking = false;
   recognizedText = "";
-  replyText: string = READY_TEXT;
-  /** The recogniser's words when the reply is "Erreur: " with them, so the panel can translate both. */
-  replyError: string | null = null;
+  replyText = READY_TEXT;
   showPanel = false;
 
   private _shown = false;
@@ -88,11 +77,6 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
     if (this.deps.recognizer.isListening) void this.deps.recognizer.stop().catch(() => {});
   }
 
-  private _reply(text: string, error: string | null = null): void {
-    this.replyText = text;
-    this.replyError = error;
-  }
-
   private _changed(): void {
     if (this._shown) this.notifyListeners();
   }
@@ -103,7 +87,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
         onError: (message) => {
           if (!this._shown) return;
           this.isListening = false;
-          this._reply(`Erreur: ${message}`, message);
+          this.replyText = `Erreur: ${message}`;
           this._changed();
         },
         onStatus: (status) => {
@@ -165,7 +149,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
     }
     if (!this._shown) return;
     if (!available) {
-      this._reply(UNAVAILABLE_TEXT);
+      this.replyText = UNAVAILABLE_TEXT;
       this.showPanel = true;
       this._changed();
       return;
@@ -173,7 +157,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
     this.isListening = true;
     this.recognizedText = "";
     this._handledText = null;
-    this._reply(LISTENING_TEXT);
+    this.replyText = LISTENING_TEXT;
     this.showPanel = true;
     this._changed();
     try {
@@ -195,7 +179,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
     } catch (error) {
       if (!this._shown) return;
       this.isListening = false;
-      this._reply(`Erreur: ${errorText(error)}`, errorText(error));
+      this.replyText = `Erreur: ${errorText(error)}`;
       this._changed();
     }
   }
@@ -203,12 +187,12 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
   async _processCommand(text: string): Promise<void> {
     if (!this._shown) return;
     if (text === "") {
-      this._reply(NOTHING_HEARD_TEXT);
+      this.replyText = NOTHING_HEARD_TEXT;
       this._changed();
       return;
     }
     this.isProcessing = true;
-    this._reply(PROCESSING_TEXT);
+    this.replyText = PROCESSING_TEXT;
     this._changed();
     let message: string;
     try {
@@ -219,12 +203,12 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
       const result = await this.deps.execute(intent);
       if (!this._shown) return;
       message = result.message;
-      this._reply(message);
+      this.replyText = message;
       this.isProcessing = false;
       this._changed();
     } catch (error) {
       if (!this._shown) return;
-      this._reply(`Une erreur est survenue: ${errorText(error)}`);
+      this.replyText = `Une erreur est survenue: ${errorText(error)}`;
       this.isProcessing = false;
       this._changed();
       return;

@@ -12,7 +12,7 @@ import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import * as Dialog from "@radix-ui/react-dialog";
 import { type MouseEvent, useState } from "react";
-import { type DashboardVoiceAssistant, FIXED_REPLIES } from "./dashboard_voice_assistant";
+import type { DashboardVoiceAssistant } from "./dashboard_voice_assistant";
 import "./voice_assistant_panel.css";
 import type { Translate } from "@core/localization/templates";
 import { uiText } from "@core/localization/templates";
@@ -51,17 +51,6 @@ const READY: StateLook = {
   textColor: AppColors.greenText,
 };
 
-/**
- * The reply as the panel shows it: its own texts and the recogniser's errors in the user's language;
- * a command's answer as it is spoken, in French.
- */
-function shownReply(assistant: DashboardVoiceAssistant, t: Translate): { text: string; spoken: boolean } {
-  const { replyText, replyError } = assistant;
-  if (replyError !== null) return { text: t("Erreur: {message}", { message: t(replyError) }), spoken: false };
-  if (FIXED_REPLIES.has(replyText)) return { text: t(replyText), spoken: false };
-  return { text: replyText, spoken: true };
-}
-
 export function stateLook(assistant: DashboardVoiceAssistant): StateLook {
   if (assistant.isListening) return LISTENING;
   if (assistant.isProcessing) return PROCESSING;
@@ -84,7 +73,6 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
   const idle = assistant.isIdle;
   const busy = assistant.isProcessing || assistant.isSpeaking;
   const look = stateLook(assistant);
-  const reply = shownReply(assistant, t);
 
   const onLayerClick = (event: MouseEvent) => {
     // Any tap outside the panel's own buttons, on the dim layer or the panel's texts alike.
@@ -151,13 +139,8 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
               {assistant.recognizedText}
             </p>
           )}
-          <p
-            className="voice-panel__reply"
-            data-testid="voice-reply"
-            aria-live="polite"
-            lang={reply.spoken ? "fr" : undefined}
-          >
-            {reply.text}
+          <p className="voice-panel__reply" data-testid="voice-reply" aria-live="polite" lang="fr">
+            {assistant.replyText}
           </p>
 
           <button

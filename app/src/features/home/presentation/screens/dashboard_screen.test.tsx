@@ -421,24 +421,13 @@ describe("DashboardScreen voice assistant", () => {
     expect(console.log).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["fr", "Erreur: aucune parole entendue", "Prêt"],
-    ["en", "Error: no speech heard", "Ready"],
-  ])("shows the recognizer's error in the language (%s) and stops listening", async (code, shown, word) => {
-    const locale = new FakeLocale();
-    locale.locale = code;
-    if (code === "en")
-      locale.translations = new Map([
-        ["Erreur: {message}", "Error: {message}"],
-        ["aucune parole entendue", "no speech heard"],
-        ["Prêt", "Ready"],
-      ]);
-    const { recognizer, engine } = await showDashboard(undefined, locale);
+  it("shows the recognizer's error and stops listening", async () => {
+    const { recognizer, engine } = await showDashboard();
     await tap(fab());
     act(() => recognizer.fail("aucune parole entendue"));
     await flush();
-    expect(reply()).toBe(shown);
-    expect(stateWord()).toBe(word);
+    expect(reply()).toBe("Erreur: aucune parole entendue");
+    expect(stateWord()).toBe("Prêt");
     expect(engine.spoken).toHaveLength(0);
   });
 
