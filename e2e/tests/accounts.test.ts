@@ -173,7 +173,7 @@ describe("first start", () => {
 });
 
 describe("registration and session", () => {
-  it("refuses a 2-character username, in English; registers; stays signed in; a 401 signs out", async () => {
+  it("refuses a 2-character username in French even in English; registers; stays signed in; a 401 signs out", async () => {
     const page = await h.openApp({ settings: { language_code: "en" } });
     const consoleLines = recordConsole(page);
     await page.getByRole("button", { name: /^(Passer|Skip)$/ }).click({ timeout: 15_000 });
@@ -191,7 +191,7 @@ describe("registration and session", () => {
     await inputs.nth(2).fill(password);
     await inputs.nth(3).fill(secretCode);
     await submit.click();
-    await page.getByText("At least 3 characters required", { exact: true }).waitFor();
+    await page.getByText("Au moins 3 caractères requis", { exact: true }).waitFor();
     await checkA11y(page, { screen: "registration with a refused username" });
 
     const authCalls: string[] = [];

@@ -1,6 +1,5 @@
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
 import { SpeechRecognition } from "@capgo/capacitor-speech-recognition";
-import { uiText } from "../localization/templates";
 import type {
   ListenOptions,
   RecognizerHandlers,
@@ -46,17 +45,17 @@ const recognitionPlugin = SpeechRecognition as unknown as RecognitionPlugin;
 
 /** The Android recognition service's error codes, as the plugin names them, in the web's words. */
 const ERRORS: Readonly<Record<string, string>> = {
-  SPEECH_TIMEOUT: uiText("aucune parole entendue"),
-  NO_MATCH: uiText("aucune parole reconnue"),
-  AUDIO: uiText("microphone indisponible"),
-  INSUFFICIENT_PERMISSIONS: uiText("microphone non autorisé"),
-  NETWORK: uiText("réseau indisponible"),
-  NETWORK_TIMEOUT: uiText("réseau indisponible"),
-  SERVER_DISCONNECTED: uiText("réseau indisponible"),
-  SERVER: uiText("service de reconnaissance indisponible"),
-  RECOGNIZER_BUSY: uiText("reconnaissance vocale occupée"),
-  CLIENT: uiText("écoute interrompue"),
-  START_FAILED: uiText("écoute impossible"),
+  SPEECH_TIMEOUT: "aucune parole entendue",
+  NO_MATCH: "aucune parole reconnue",
+  AUDIO: "microphone indisponible",
+  INSUFFICIENT_PERMISSIONS: "microphone non autorisé",
+  NETWORK: "réseau indisponible",
+  NETWORK_TIMEOUT: "réseau indisponible",
+  SERVER_DISCONNECTED: "réseau indisponible",
+  SERVER: "service de reconnaissance indisponible",
+  RECOGNIZER_BUSY: "reconnaissance vocale occupée",
+  CLIENT: "écoute interrompue",
+  START_FAILED: "écoute impossible",
 };
 /** After a stop the user asked for, these only say that nothing more was heard: not errors. */
 const ENDS_OF_A_STOP = new Set(["NO_MATCH", "SPEECH_TIMEOUT", "CLIENT"]);

@@ -1,4 +1,3 @@
-import { uiText } from "../localization/templates";
 import type {
   ListenOptions,
   RecognizerHandlers,
@@ -57,13 +56,13 @@ async function microphoneRefused(): Promise<boolean> {
 }
 
 const ERRORS: Readonly<Record<string, string>> = {
-  "no-speech": uiText("aucune parole entendue"),
-  aborted: uiText("écoute interrompue"),
-  "audio-capture": uiText("microphone indisponible"),
-  network: uiText("réseau indisponible"),
-  "not-allowed": uiText("microphone non autorisé"),
-  "service-not-allowed": uiText("reconnaissance vocale non autorisée"),
-  "language-not-supported": uiText("langue non prise en charge"),
+  "no-speech": "aucune parole entendue",
+  aborted: "écoute interrompue",
+  "audio-capture": "microphone indisponible",
+  network: "réseau indisponible",
+  "not-allowed": "microphone non autorisé",
+  "service-not-allowed": "reconnaissance vocale non autorisée",
+  "language-not-supported": "langue non prise en charge",
 };
 
 /** Browser recognizer over SpeechRecognition (Chrome sends the audio to its own online service). */

@@ -1,4 +1,3 @@
-import { uiText } from "@core/localization/templates";
 import { ApiConfigService } from "@core/network/api_config_service";
 import { ApiException, ApiService } from "@core/network/api_service";
 import { ConnectivityService } from "@core/network/connectivity_service";
@@ -11,13 +10,13 @@ import { newEntry, type PendingEntry, ProgressQueue } from "../../data/services/
 const CACHED_USER_KEY = "cached_user";
 const TAG = "[AuthProvider]";
 
-const MSG_SIGN_IN = uiText("Une erreur est survenue lors de la connexion");
-const MSG_SIGN_UP = uiText("Une erreur est survenue lors de l'inscription");
-const MSG_SIGNED_UP_NOT_IN = uiText("Votre compte a été créé. Connectez-vous pour continuer.");
-const MSG_RESET = uiText("Une erreur est survenue lors de la réinitialisation");
-const MSG_DELETE = uiText("Une erreur est survenue lors de la suppression du compte");
-const MSG_USERNAME_REQUIRED = uiText("Le nom d'utilisateur est requis");
-const MSG_PASSWORD_TOO_SHORT = uiText("Le mot de passe doit contenir au moins 6 caractères");
+const MSG_SIGN_IN = "Une erreur est survenue lors de la connexion";
+const MSG_SIGN_UP = "Une erreur est survenue lors de l'inscription";
+const MSG_SIGNED_UP_NOT_IN = "Votre compte a été créé. Connectez-vous pour continuer.";
+const MSG_RESET = "Une erreur est survenue lors de la réinitialisation";
+const MSG_DELETE = "Une erreur est survenue lors de la suppression du compte";
+const MSG_USERNAME_REQUIRED = "Le nom d'utilisateur est requis";
+const MSG_PASSWORD_TOO_SHORT = "Le mot de passe doit contenir au moins 6 caractères";
 
 /** Answers of the backend that fail on its side, or ask to wait, before a pending entry is given up. */
 const MAX_SERVER_ERRORS = 5;

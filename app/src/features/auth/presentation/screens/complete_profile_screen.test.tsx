@@ -74,21 +74,13 @@ describe("CompleteProfileScreen", () => {
     expect(latestBirthDate(new Date(2024, 0, 10, 12))).toBe("2011-01-13");
   });
 
-  it("shows its texts and messages in the user's language", async () => {
+  it("stays in French when the language is Fon", async () => {
     await renderScreen(() => <CompleteProfileScreen />, {
       locale: "fon",
-      fon: {
-        Prénom: "FON-prénom",
-        Continuer: "FON-continuer",
-        "Compléter mon profil": "FON-titre",
-        Femme: "FON-femme",
-        "Veuillez entrer votre ville": "FON-ville",
-      },
+      fon: { Prénom: "FON", Continuer: "FON" },
     });
-    expect(field("FON-prénom")).toBeTruthy();
-    expect(screen.getByRole("heading", { name: "FON-titre" })).toBeTruthy();
-    expect(screen.getByRole("option", { name: "FON-femme" })).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "FON-continuer" }));
-    expect(screen.getByText("FON-ville")).toBeTruthy();
+    expect(field("Prénom")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Continuer" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Compléter mon profil" })).toBeTruthy();
   });
 });

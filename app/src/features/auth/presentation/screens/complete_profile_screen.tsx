@@ -1,5 +1,3 @@
-import { useT } from "@core/localization/locale_state";
-import { uiText } from "@core/localization/templates";
 import { useNavigator, usePageArgs } from "@core/navigation/app_navigator";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
@@ -17,9 +15,9 @@ import "./complete_profile_screen.css";
 type Gender = "female" | "male" | "other";
 
 const GENDERS: { value: Gender; label: string }[] = [
-  { value: "female", label: uiText("Femme") },
-  { value: "male", label: uiText("Homme") },
-  { value: "other", label: uiText("Autre") },
+  { value: "female", label: "Femme" },
+  { value: "male", label: "Homme" },
+  { value: "other", label: "Autre" },
 ];
 
 /** The picker offers no date less than 13 × 365 days before now. */
@@ -75,10 +73,9 @@ interface ProfileErrors {
   city?: string;
 }
 
-/** Profile form leading to the home shell. */
+/** Profile form leading to the home shell; its texts are shown as written, in every language. */
 export function CompleteProfileScreen() {
   const navigator = useNavigator();
-  const t = useT();
   const args = usePageArgs("/complete-profile");
   const [initial] = useState(() => initialNames(args));
   const [firstName, setFirstName] = useState(initial.firstName);
@@ -115,15 +112,15 @@ export function CompleteProfileScreen() {
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     const found: ProfileErrors = {};
-    if (firstName === "") found.firstName = t("Veuillez entrer votre prénom");
-    if (lastName === "") found.lastName = t("Veuillez entrer votre nom");
-    if (phone === "") found.phone = t("Veuillez entrer votre numéro");
-    if (city === "") found.city = t("Veuillez entrer votre ville");
+    if (firstName === "") found.firstName = "Veuillez entrer votre prénom";
+    if (lastName === "") found.lastName = "Veuillez entrer votre nom";
+    if (phone === "") found.phone = "Veuillez entrer votre numéro";
+    if (city === "") found.city = "Veuillez entrer votre ville";
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (dateOfBirth === null) {
       showMessageBar({
-        text: t("Veuillez sélectionner votre date de naissance"),
+        text: "Veuillez sélectionner votre date de naissance",
         kind: "error",
         durationMs: 4000,
       });
@@ -134,13 +131,13 @@ export function CompleteProfileScreen() {
 
   return (
     <main className="auth-page">
-      <TopBar title={t("Compléter mon profil")} />
+      <TopBar title="Compléter mon profil" />
       <div className="auth-page__body">
-        <h2 className="profile-welcome">{t("Bienvenue !")}</h2>
-        <p className="auth-subtitle">{t("Complétez votre profil pour continuer")}</p>
+        <h2 className="profile-welcome">Bienvenue !</h2>
+        <p className="auth-subtitle">Complétez votre profil pour continuer</p>
         <form className="auth-form" noValidate onSubmit={onSubmit}>
           <LabelledField
-            label={t("Prénom")}
+            label="Prénom"
             icon={person}
             value={firstName}
             onValueChange={setFirstName}
@@ -149,7 +146,7 @@ export function CompleteProfileScreen() {
             autoCapitalize="words"
           />
           <LabelledField
-            label={t("Nom")}
+            label="Nom"
             icon={person}
             value={lastName}
             onValueChange={setLastName}
@@ -159,7 +156,7 @@ export function CompleteProfileScreen() {
           />
           <div className="auth-field">
             <span id={dateLabelId} className="auth-field__label">
-              {t("Date de naissance")}
+              Date de naissance
             </span>
             <button
               type="button"
@@ -173,7 +170,7 @@ export function CompleteProfileScreen() {
                 id={`${dateLabelId}-value`}
                 className={dateOfBirth ? "profile-date__value" : "profile-date__placeholder"}
               >
-                {dateOfBirth ? displayOf(dateOfBirth) : t("Sélectionnez votre date")}
+                {dateOfBirth ? displayOf(dateOfBirth) : "Sélectionnez votre date"}
               </span>
             </button>
             <input
@@ -190,7 +187,7 @@ export function CompleteProfileScreen() {
           </div>
           <div className="auth-field">
             <label htmlFor={genderId} className="auth-field__label">
-              {t("Genre")}
+              Genre
             </label>
             <select
               id={genderId}
@@ -200,13 +197,13 @@ export function CompleteProfileScreen() {
             >
               {GENDERS.map((g) => (
                 <option key={g.value} value={g.value}>
-                  {t(g.label)}
+                  {g.label}
                 </option>
               ))}
             </select>
           </div>
           <LabelledField
-            label={t("Téléphone")}
+            label="Téléphone"
             hint="+229 XX XX XX XX"
             icon={call}
             type="tel"
@@ -217,7 +214,7 @@ export function CompleteProfileScreen() {
             autoComplete="tel"
           />
           <LabelledField
-            label={t("Ville de résidence")}
+            label="Ville de résidence"
             icon={locationCity}
             value={city}
             onValueChange={setCity}
@@ -226,7 +223,7 @@ export function CompleteProfileScreen() {
             autoCapitalize="words"
           />
           <Button type="submit" fullWidth className="auth-main-button">
-            {t("Continuer")}
+            Continuer
           </Button>
         </form>
       </div>

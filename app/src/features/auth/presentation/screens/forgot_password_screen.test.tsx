@@ -53,7 +53,7 @@ describe("ForgotPasswordScreen", () => {
     expect(navigator.routeNames).toEqual(["/login", "/login"]);
   });
 
-  it("on failure keeps the form and shows the message translated", async () => {
+  it("on failure keeps the form and shows the message untranslated", async () => {
     const { auth, navigator } = await renderScreen(() => <ForgotPasswordScreen />, {
       below: ["/login"],
       fon: { "Erreur de réinitialisation": "FON" },
@@ -62,7 +62,7 @@ describe("ForgotPasswordScreen", () => {
     fill();
     submit();
     await auth.settle(false, null);
-    expect(currentMessageBar()).toMatchObject({ text: "FON", kind: "error" });
+    expect(currentMessageBar()).toMatchObject({ text: "Erreur de réinitialisation", kind: "error" });
     expect(field("Code secret").value).toBe("1234");
     expect(navigator.routeNames).toEqual(["/login", "/screen"]);
   });

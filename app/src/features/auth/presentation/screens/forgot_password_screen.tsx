@@ -53,7 +53,7 @@ export function ForgotPasswordScreen() {
       showMessageBar({ text: t("Mot de passe réinitialisé avec succès !"), kind: "success" });
       navigator.pushReplacementNamed("/login");
     } else {
-      showMessageBar({ text: t(auth.errorMessage ?? "Erreur de réinitialisation"), kind: "error" });
+      showMessageBar({ text: auth.errorMessage ?? "Erreur de réinitialisation", kind: "error" });
     }
   };
 

@@ -34,11 +34,12 @@ export function RegisterScreen() {
 
   const validate = (): boolean => {
     const found: RegisterErrors = {};
+    // The username and password messages are shown as written, in every language.
     const name = username.trim();
-    if (name === "") found.username = t("Veuillez entrer un nom d'utilisateur");
-    else if (charCount(name) < 3) found.username = t("Au moins 3 caractères requis");
-    if (password === "") found.password = t("Veuillez entrer un mot de passe");
-    else if (charCount(password) < 6) found.password = t("Au moins 6 caractères requis");
+    if (name === "") found.username = "Veuillez entrer un nom d'utilisateur";
+    else if (charCount(name) < 3) found.username = "Au moins 3 caractères requis";
+    if (password === "") found.password = "Veuillez entrer un mot de passe";
+    else if (charCount(password) < 6) found.password = "Au moins 6 caractères requis";
     if (confirm !== password) found.confirm = t("Les mots de passe ne correspondent pas");
     if (secretCode === "") found.secret = t("Veuillez entrer un code secret");
     else if (charCount(secretCode) < 4) found.secret = t("Au moins 4 caractères requis");
@@ -54,7 +55,7 @@ export function RegisterScreen() {
     if (ok) {
       navigator.pushReplacementNamed("/home");
     } else {
-      showMessageBar({ text: t(auth.errorMessage ?? "Erreur d'inscription"), kind: "error" });
+      showMessageBar({ text: auth.errorMessage ?? "Erreur d'inscription", kind: "error" });
     }
   };
 

@@ -14,7 +14,7 @@ import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { AnswerProvenance } from "./answer_provenance";
 import "./chat_widgets.css";
-import { type Translate, uiText } from "@core/localization/templates";
+import type { Translate } from "@core/localization/templates";
 
 /** Shown text of a French source text: the locale's translation on the main screen, as is elsewhere. */
 export type { Translate };
@@ -22,11 +22,11 @@ export type { Translate };
 const asIs: Translate = (text) => text;
 
 export const TYPING_PHRASES = [
-  uiText("Avelia réfléchit... 🤔"),
-  uiText("Je cherche la meilleure réponse pour toi... ✨"),
-  uiText("Un instant, je consulte mes sources... 📚"),
-  uiText("Hmm, laisse-moi voir... 💭"),
-  uiText("J'arrive avec la réponse ! ⏳"),
+  "Avelia réfléchit... 🤔",
+  "Je cherche la meilleure réponse pour toi... ✨",
+  "Un instant, je consulte mes sources... 📚",
+  "Hmm, laisse-moi voir... 💭",
+  "J'arrive avec la réponse ! ⏳",
 ] as const;
 
 function GradientCircle({
@@ -111,7 +111,7 @@ export function MessageBubble({ message, speaking, onToggleSpeech, t = asIs, tMe
 }
 
 /** The dots run once from their start to their end value; the phrase follows the clock's second. */
-export function TypingIndicator({ withPhrase, t = asIs }: { withPhrase: boolean; t?: Translate }) {
+export function TypingIndicator({ withPhrase }: { withPhrase: boolean }) {
   const phrase = TYPING_PHRASES[new Date().getSeconds() % 5];
   return (
     <li className="chat__entry chat__entry--assistant" data-testid="typing-indicator">
@@ -122,7 +122,7 @@ export function TypingIndicator({ withPhrase, t = asIs }: { withPhrase: boolean;
           <span className="chat__dot" />
           <span className="chat__dot" />
         </span>
-        {withPhrase && phrase !== undefined && <span className="chat__typing-phrase">{t(phrase)}</span>}
+        {withPhrase && <span className="chat__typing-phrase">{phrase}</span>}
       </div>
     </li>
   );

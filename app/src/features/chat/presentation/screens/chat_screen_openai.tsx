@@ -62,8 +62,7 @@ export function ChatScreen() {
     onTranscription: (text) => {
       if (text !== "") setInput(text);
     },
-    onRecognizerError: (message) =>
-      showMessageBar({ text: t("Erreur: {message}", { message: t(message) }), kind: "error" }),
+    onRecognizerError: (message) => showMessageBar({ text: `Erreur: ${message}`, kind: "error" }),
     prepareFonOnOpen: true,
   });
   const conversation = useAssistantConversation({
@@ -78,7 +77,7 @@ export function ChatScreen() {
     },
     afterAnswer: async () => {
       const count = await AchievementService.incrementQuestionCount();
-      const achievement = AchievementService.getAchievementMessage(count, t);
+      const achievement = AchievementService.getAchievementMessage(count);
       if (achievement !== "")
         // White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1).
         later(() =>
@@ -92,7 +91,7 @@ export function ChatScreen() {
 
   const _loadChatHistory = async () => {
     const streak = await AchievementService.updateStreak();
-    const streakMessage = AchievementService.getStreakMessage(streak, t);
+    const streakMessage = AchievementService.getStreakMessage(streak);
     if (!isMounted()) return;
     await conversation.open();
     if (streakMessage !== "" && isMounted()) {
@@ -180,7 +179,7 @@ export function ChatScreen() {
                 tMessage={(text) => locale.getMessageTranslation(text)}
               />
             ))}
-            {isTyping && <TypingIndicator withPhrase t={t} />}
+            {isTyping && <TypingIndicator withPhrase />}
           </ul>
         )}
       </div>

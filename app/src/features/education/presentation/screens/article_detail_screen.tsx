@@ -102,7 +102,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
     } else {
       showMessageBar({
         // The backend's reason when it refused (read too quickly, for instance).
-        text: t(auth.progressRefusal ?? "Article déjà complété, aucun point ajouté"),
+        text: auth.progressRefusal ?? "Article déjà complété, aucun point ajouté",
         kind: "warning",
         durationMs: 4000,
       });

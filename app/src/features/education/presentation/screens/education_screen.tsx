@@ -93,7 +93,7 @@ function TabPage<T>({
   if (outcome.items.length === 0) {
     return (
       <div className="education-center">
-        <p className="education-empty">{outcome.offline ? t(NO_CONNECTION_TAB_TEXT) : t(emptyText)}</p>
+        <p className="education-empty">{outcome.offline ? t(NO_CONNECTION_TAB_TEXT) : emptyText}</p>
       </div>
     );
   }
@@ -191,7 +191,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
         {tab === 0 && (
           <TabPage
             outcome={videos}
-            emptyText={uiText("Aucune vidéo disponible")}
+            emptyText="Aucune vidéo disponible"
             t={t}
             renderItem={(video) => (
               <VideoCard video={video} t={t} onOpen={() => void pushVideoPlayer(navigator, video)} />
@@ -201,7 +201,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
         {tab === 1 && (
           <TabPage
             outcome={articles}
-            emptyText={uiText("Aucun article disponible")}
+            emptyText="Aucun article disponible"
             t={t}
             renderItem={(article) => (
               <ArticleCard
@@ -215,7 +215,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
         {tab === 2 && (
           <TabPage
             outcome={quizzes}
-            emptyText={uiText("Aucun quiz disponible")}
+            emptyText="Aucun quiz disponible"
             t={t}
             renderItem={(quiz) => (
               <QuizCard

@@ -177,7 +177,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
             <div className="quiz-result__box quiz-result__box--points">
               <Icon svg={star} size={28} color={amber} />
               <span className="t-title-large" style={{ color: greenText, fontWeight: 700 }}>
-                {`+${t("{n} points", { n: quiz.points })}`}
+                {`+${quiz.points} points`}
               </span>
             </div>
           ) : alreadyCompleted ? (

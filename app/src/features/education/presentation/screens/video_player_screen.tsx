@@ -106,7 +106,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
         if (isMounted()) navigator.pop();
       }, CLOSE_AFTER_CLAIM_MS);
     } else if (auth.progressRefusal !== null) {
-      showMessageBar({ text: t(auth.progressRefusal), kind: "warning", durationMs: 4000 });
+      showMessageBar({ text: auth.progressRefusal, kind: "warning", durationMs: 4000 });
     } else {
       showMessageBar({ text: t("Erreur lors de l'ajout des points"), kind: "error", durationMs: 4000 });
     }

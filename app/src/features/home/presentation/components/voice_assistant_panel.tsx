@@ -27,25 +27,25 @@ interface StateLook {
 }
 
 const LISTENING: StateLook = {
-  word: uiText("Écoute"),
+  word: "Écoute",
   icon: mic,
   color: AppColors.red,
   textColor: AppColors.redText,
 };
 const PROCESSING: StateLook = {
-  word: uiText("Analyse"),
+  word: "Analyse",
   icon: psychology,
   color: AppColors.warning,
   textColor: AppColors.warningText,
 };
 const SPEAKING: StateLook = {
-  word: uiText("Parle"),
+  word: "Parle",
   icon: volumeUp,
   color: AppColors.blue,
   textColor: AppColors.blueText,
 };
 const READY: StateLook = {
-  word: uiText("Prêt"),
+  word: "Prêt",
   icon: checkCircle,
   color: AppColors.green,
   textColor: AppColors.greenText,
@@ -130,7 +130,7 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
               <Icon svg={look.icon} size={20} />
             </span>
             <span className="voice-panel__state-word" style={{ color: look.textColor }} lang="fr">
-              {t(look.word)}
+              {look.word}
             </span>
           </div>
 

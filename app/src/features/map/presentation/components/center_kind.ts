@@ -1,4 +1,3 @@
-import { uiText } from "@core/localization/templates";
 import { AppColors } from "@core/theme/app_theme";
 import hospital from "@material-symbols/svg-400/outlined/local_hospital-fill.svg?raw";
 import pin from "@material-symbols/svg-400/outlined/location_on-fill.svg?raw";
@@ -26,14 +25,9 @@ export function kindOf(type: string): CenterKind {
   return OTHER;
 }
 
-export const ALL_FILTER = uiText("Tous");
-/** The filter chips, in order: the kinds as the centres name them, shown translated. */
-export const FILTERS = [
-  ALL_FILTER,
-  uiText("Centre SSR"),
-  uiText("Pharmacie"),
-  uiText("Centre d'écoute"),
-] as const;
+export const ALL_FILTER = "Tous";
+/** The filter chips, in order; shown as written. */
+export const FILTERS = [ALL_FILTER, "Centre SSR", "Pharmacie", "Centre d'écoute"] as const;
 
 export function _filteredCenters(centers: readonly HealthCenter[], filter: string): HealthCenter[] {
   if (filter === ALL_FILTER) return [...centers];

@@ -352,16 +352,15 @@ describe("MapScreen filters, list and directions", () => {
     ]);
   });
 
-  it("shows the screen's texts through the translation, the count as one text, the chips too", async () => {
+  it("shows the screen's texts through the translation, the count as one text, chips as written", async () => {
     const locale = new FakeLocale();
     locale.locale = "en";
     locale.translations.set("{n} centre(s) disponible(s)", "{n} centre(s) available");
     locale.translations.set("Centres de santé", "Health centres");
-    locale.translations.set("Centre d'écoute", "Listening centre");
     installRepository(async () => FOUR_CENTRES);
     renderScreen(() => <MapScreen />, locale);
     await screen.findByText("4 centre(s) available");
-    expect(screen.getByRole("button", { name: "Listening centre" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Centre d'écoute" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /available/ }));
     expect(await screen.findByRole("dialog", { name: "Health centres" })).toBeTruthy();
     for (const text of ["Rechercher un centre...", "Ouvert", "Fermé", "Appeler", "Itinéraire"]) {

@@ -212,7 +212,7 @@ export function MapScreen({ initialFilter = ALL_FILTER, inTab = false }: MapScre
                   className={`map-chip${selected ? " map-chip--selected" : ""}`}
                   onClick={() => setSelectedFilter(filter)}
                 >
-                  {t(filter)}
+                  {filter}
                 </button>
               );
             })}

@@ -1,5 +1,4 @@
 import { useLocale, useT } from "@core/localization/locale_state";
-import type { Translate } from "@core/localization/templates";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { useAppState } from "@core/state/app_state";
 import { AppColors } from "@core/theme/app_theme";
@@ -40,9 +39,9 @@ const CUSTOM_LABEL_MAX = 20;
 
 const success = (text: string) => showMessageBar({ text, kind: "success" });
 
-function reportFailure(error: unknown, t: Translate): void {
+function reportFailure(error: unknown): void {
   console.error(`❌ [PrivacySettingsScreen] Déguisement non modifié : ${String(error)}`);
-  showMessageBar({ text: t("Impossible de modifier le déguisement. Réessayez."), kind: "error" });
+  showMessageBar({ text: "Impossible de modifier le déguisement. Réessayez.", kind: "error" });
 }
 
 /** Disguise switch, mode choice, the custom title and the other privacy options. */
@@ -90,13 +89,13 @@ export function PrivacySettingsScreen() {
     try {
       await disguise.enableDisguise(id);
     } catch (error) {
-      if (isMounted()) reportFailure(error, t);
+      if (isMounted()) reportFailure(error);
       return;
     }
     if (!isMounted()) return;
     setCurrentMode(id);
     setIsDisguised(true);
-    success(t("Déguisement activé: {name}", { name: mode.name }));
+    success(`Déguisement activé: ${mode.name}`);
   };
 
   const applyCustomLabel = async (answer: string) => {
@@ -107,13 +106,13 @@ export function PrivacySettingsScreen() {
       await disguise.enableDisguise(CUSTOM_MODE);
       await disguise.setCustomLabel(answer);
     } catch (error) {
-      if (isMounted()) reportFailure(error, t);
+      if (isMounted()) reportFailure(error);
       return;
     }
     if (!isMounted()) return;
     setCurrentMode(CUSTOM_MODE);
     setIsDisguised(true);
-    success(t("Déguisement personnalisé activé"));
+    success("Déguisement personnalisé activé");
   };
 
   const disable = async () => {
@@ -121,12 +120,12 @@ export function PrivacySettingsScreen() {
     try {
       await disguise.disableDisguise();
     } catch (error) {
-      if (isMounted()) reportFailure(error, t);
+      if (isMounted()) reportFailure(error);
       return;
     }
     if (!isMounted()) return;
     setIsDisguised(false);
-    success(t("Déguisement désactivé"));
+    success("Déguisement désactivé");
   };
 
   const clearHistory = async () => {
@@ -147,7 +146,7 @@ export function PrivacySettingsScreen() {
     return true;
   };
 
-  const comingSoon = () => showMessageBar({ text: t("Fonctionnalité à venir") });
+  const comingSoon = () => showMessageBar({ text: "Fonctionnalité à venir" });
 
   const title = t("Confidentialité & Sécurité");
   const back = navigator.canPop() ? () => navigator.pop() : undefined;
@@ -451,7 +450,7 @@ function CustomLabelDialog({
       >
         <TextField
           label={t("Nom de l'app")}
-          placeholder={t("Ex: Ma Calculatrice")}
+          placeholder="Ex: Ma Calculatrice"
           maxLength={CUSTOM_LABEL_MAX}
           value={text}
           onValueChange={setText}
@@ -464,7 +463,7 @@ function CustomLabelDialog({
 
 /**
  * Says what deleting the account removes and asks for the password again; stays open with the
- * backend's text, translated, when it refuses (wrong password, too many attempts, no network).
+ * backend's French text when it refuses (wrong password, too many attempts, no network).
  */
 function DeleteAccountDialog({
   open,
@@ -496,7 +495,8 @@ function DeleteAccountDialog({
     setError(null);
     const deleted = await onDelete(password);
     setBusy(false);
-    if (!deleted) setError(auth.errorMessage === null ? null : t(auth.errorMessage));
+    // The backend's texts are shown as they come, as on the sign-in screen.
+    if (!deleted) setError(auth.errorMessage);
     else setPassword("");
   };
 

@@ -1,5 +1,4 @@
 import { dayKey, parseDayKey } from "@core/dates/dates";
-import { fillTemplate, type Translate, uiText } from "@core/localization/templates";
 import { settingsStore } from "@core/platform/settings_store";
 
 const QUESTION_COUNT_KEY = "achievement_question_count";
@@ -8,22 +7,19 @@ const LAST_USED_DATE_KEY = "achievement_last_used_date";
 const STREAK_DAYS_KEY = "achievement_streak_days";
 
 const ACHIEVEMENTS: ReadonlyMap<number, string> = new Map([
-  [1, uiText("🎉 Première question ! Bienvenue dans la team Avelia ! 💜")],
-  [5, uiText("🌟 Wow ! 5 questions posées ! Tu gères ! 💪")],
-  [10, uiText("🔥 10 questions ! T'es une vraie curieuse/un vrai curieux ! 📚")],
-  [25, uiText("🏆 25 questions ! Expert.e en santé sexuelle ! ✨")],
-  [50, uiText("👑 50 questions ! Tu es une légende ! 🚀")],
+  [1, "🎉 Première question ! Bienvenue dans la team Avelia ! 💜"],
+  [5, "🌟 Wow ! 5 questions posées ! Tu gères ! 💪"],
+  [10, "🔥 10 questions ! T'es une vraie curieuse/un vrai curieux ! 📚"],
+  [25, "🏆 25 questions ! Expert.e en santé sexuelle ! ✨"],
+  [50, "👑 50 questions ! Tu es une légende ! 🚀"],
 ]);
 
 const STREAKS: ReadonlyMap<number, string> = new Map([
-  [1, uiText("✨ Bon retour ! Continue sur ta lancée !")],
-  [3, uiText("🔥 3 jours d'affilée ! Tu assures ! 💪")],
-  [7, uiText("🌟 Une semaine complète ! Incroyable ! 🎉")],
-  [30, uiText("👑 30 jours ! Tu es une vraie champion.ne ! 🏆")],
+  [1, "✨ Bon retour ! Continue sur ta lancée !"],
+  [3, "🔥 3 jours d'affilée ! Tu assures ! 💪"],
+  [7, "🌟 Une semaine complète ! Incroyable ! 🎉"],
+  [30, "👑 30 jours ! Tu es une vraie champion.ne ! 🏆"],
 ]);
-
-/** The French texts as they are, their values filled in. */
-const inFrench: Translate = (text, values) => (values ? fillTemplate(text, values) : text);
 
 /** The streak's day keys ("2025-3-5"), as stored. */
 export { dayKey as dayText };
@@ -79,17 +75,17 @@ export class AchievementService {
     return next;
   }
 
-  static getAchievementMessage(count: number, t: Translate = inFrench): string {
+  static getAchievementMessage(count: number): string {
     const fixed = ACHIEVEMENTS.get(count);
-    if (fixed !== undefined) return t(fixed);
-    if (count > 50 && count % 10 === 0) return t("💯 {n} questions ! Continue comme ça ! 🎯", { n: count });
+    if (fixed !== undefined) return fixed;
+    if (count > 50 && count % 10 === 0) return `💯 ${count} questions ! Continue comme ça ! 🎯`;
     return "";
   }
 
-  static getStreakMessage(days: number, t: Translate = inFrench): string {
+  static getStreakMessage(days: number): string {
     const fixed = STREAKS.get(days);
-    if (fixed !== undefined) return t(fixed);
-    if (days > 1) return t("🔥 Streak de {n} jours ! Continue ! 💜", { n: days });
+    if (fixed !== undefined) return fixed;
+    if (days > 1) return `🔥 Streak de ${days} jours ! Continue ! 💜`;
     return "";
   }
 }

@@ -98,11 +98,11 @@ export function TransactionCard({
       <div className="transaction-card__meta">
         <span className="transaction-card__fact">
           <Icon svg={star} size={16} color={AppColors.primary} />
-          {t("{n} points", { n: transaction.pointsSpent })}
+          {`${transaction.pointsSpent} points`}
         </span>
         <span className="transaction-card__fact">
           <Icon svg={calendarToday} size={16} />
-          {_formatDate(transaction.timestamp, now, t)}
+          {_formatDate(transaction.timestamp, now)}
         </span>
       </div>
       {transaction.status === "pending" && (

@@ -1,4 +1,4 @@
-import { fillTemplate, type Translate, uiText } from "@core/localization/templates";
+import { uiText } from "@core/localization/templates";
 import { AppColors } from "@core/theme/app_theme";
 import cancelIcon from "@material-symbols/svg-400/outlined/cancel.svg?raw";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -97,17 +97,14 @@ export function statusStyle(status: string): StatusStyle {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The French texts as they are, their values filled in. */
-const inFrench: Translate = (text, values) => (values ? fillTemplate(text, values) : text);
-
 /**
  * How long ago a redemption was made, in whole days; a week or more, or a time in the future
  * (a phone clock set wrong), gives the calendar date.
  */
-export function _formatDate(time: Date, now: Date = new Date(), t: Translate = inFrench): string {
+export function _formatDate(time: Date, now: Date = new Date()): string {
   const age = Math.trunc((now.getTime() - time.getTime()) / DAY_MS);
-  if (age === 0) return t("Aujourd'hui");
-  if (age === 1) return t("Hier");
-  if (age >= 2 && age <= 6) return t("Il y a {n} jours", { n: age });
+  if (age === 0) return "Aujourd'hui";
+  if (age === 1) return "Hier";
+  if (age >= 2 && age <= 6) return `Il y a ${age} jours`;
   return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
 }
