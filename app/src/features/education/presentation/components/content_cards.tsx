@@ -96,7 +96,7 @@ export function QuizCard({
           className="quiz-card__badge"
           style={{ color: accentText, background: argbToCss(accentArgb, 0.1) }}
         >
-          {completed ? `✓ ${t("Terminé")}` : `⭐ ${t("{n} points", { n: quiz.points })}`}
+          {completed ? "✓ Terminé" : `⭐ ${quiz.points} points`}
         </span>
       </span>
       <Icon svg={arrowForward} size={24} color={accent} />

@@ -83,22 +83,19 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   const _toggleFavorite = () => {
     const next = !bookmarked;
     setBookmarked(next);
-    showMessageBar({ text: next ? t("Ajouté aux favoris") : t("Retiré des favoris"), durationMs: 2000 });
+    showMessageBar({ text: next ? "Ajouté aux favoris" : "Retiré des favoris", durationMs: 2000 });
   };
 
   const _markAsRead = async () => {
     if (completed) {
-      showMessageBar({ text: t("Article déjà complété !"), durationMs: 4000 });
+      showMessageBar({ text: "Article déjà complété !", durationMs: 4000 });
       return;
     }
     const ok = await auth.completeArticle(article.id, article.points);
     if (!isMounted()) return;
     if (ok) {
       setCompleted(true);
-      showMessageBar({
-        text: t("Félicitations ! Vous avez gagné {n} points", { n: article.points }),
-        kind: "success",
-      });
+      showMessageBar({ text: `Félicitations ! Vous avez gagné ${article.points} points`, kind: "success" });
     } else {
       showMessageBar({
         // The backend's reason when it refused (read too quickly, for instance).
@@ -182,7 +179,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
               className="article-screen__done-button"
               onClick={() => void _markAsRead()}
             >
-              {t("J'ai terminé (+{n} points)", { n: article.points })}
+              {`J'ai terminé (+${article.points} points)`}
             </Button>
           )}
         </div>

@@ -208,7 +208,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
           <>
             <IconButton
               icon={speaking ? stopCircle : volumeUp}
-              label={speaking ? t("Arrêter") : t("Lire la question")}
+              label={speaking ? "Arrêter" : "Lire la question"}
               onClick={() => void _speakQuestion()}
             />
             <span className="quiz-screen__position">{`${index + 1}/${total}`}</span>
@@ -268,7 +268,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
         <div className="quiz-screen__footer">
           {answered ? (
             <Button fullWidth className="quiz-screen__button" onClick={_nextQuestion}>
-              {isLast ? t("Voir les résultats") : t("Question suivante")}
+              {isLast ? "Voir les résultats" : "Question suivante"}
             </Button>
           ) : (
             <Button
@@ -277,7 +277,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
               disabled={selected === null}
               onClick={_validateAnswer}
             >
-              {t("Valider")}
+              Valider
             </Button>
           )}
         </div>

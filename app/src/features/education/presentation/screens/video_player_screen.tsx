@@ -96,7 +96,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
       flags.current = { ...flags.current, completed: true };
       setCompleted(true);
       showMessageBar({
-        text: t("Félicitations ! +{n} points 🎉", { n: video.points }),
+        text: `Félicitations ! +${video.points} points 🎉`,
         kind: "success",
         durationMs: 3000,
         icon: checkCircle,
@@ -108,7 +108,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
     } else if (auth.progressRefusal !== null) {
       showMessageBar({ text: auth.progressRefusal, kind: "warning", durationMs: 4000 });
     } else {
-      showMessageBar({ text: t("Erreur lors de l'ajout des points"), kind: "error", durationMs: 4000 });
+      showMessageBar({ text: "Erreur lors de l'ajout des points", kind: "error", durationMs: 4000 });
     }
   };
 
@@ -178,7 +178,7 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
                 className="video-screen__claim"
                 onClick={() => void _markAsWatched()}
               >
-                {t("Vidéo terminée (+{n} points)", { n: video.points })}
+                {`Vidéo terminée (+${video.points} points)`}
               </Button>
             ) : (
               <div className="video-status video-status--wait" style={{ borderColor: orange }}>

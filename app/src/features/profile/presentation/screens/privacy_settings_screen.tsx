@@ -229,19 +229,19 @@ export function PrivacySettingsScreen() {
           </h2>
           <OptionRow
             icon={lock}
-            title={t("Code PIN")}
+            title="Code PIN"
             subtitle={t("Protégez l'app avec un code")}
             onClick={comingSoon}
           />
           <OptionRow
             icon={fingerprint}
-            title={t("Biométrie")}
+            title="Biométrie"
             subtitle={t("Déverrouillage par empreinte/visage")}
             onClick={comingSoon}
           />
           <OptionRow
             icon={history}
-            title={t("Effacer l'historique")}
+            title="Effacer l'historique"
             subtitle={t("Supprimer toutes les traces")}
             onClick={() => setHistoryOpen(true)}
           />

@@ -84,7 +84,7 @@ export function DetailsSheet({
         <div className={`reward-details__cost${affordable ? "" : " reward-details__cost--short"}`}>
           <p className="reward-details__cost-line">
             <Icon svg={star} size={22} />
-            {t("{n} points requis", { n: reward.pointsCost })}
+            {`${reward.pointsCost} points requis`}
           </p>
           {!affordable && (
             <p className="reward-details__balance">{t("Vous avez {n} points", { n: points })}</p>
