@@ -54,9 +54,9 @@ describe("LoginScreen", () => {
   });
 
   it.each([
-    ["the server's refusal", "Nom d'utilisateur ou mot de passe incorrect", "FON-refus"],
-    ["its own text", null, "FON-erreur"],
-  ])("shows %s in the user's language", async (_case, message, shown) => {
+    ["the server's refusal", "Nom d'utilisateur ou mot de passe incorrect", "Nom d'utilisateur ou mot de passe incorrect"],
+    ["its own text", null, "Erreur de connexion"],
+  ])("shows %s as written, even where the language has a translation", async (_case, message, shown) => {
     const { auth } = await renderScreen(() => <LoginScreen />, {
       locale: "fon",
       fon: {

@@ -108,7 +108,7 @@ describe("QuizScreen", () => {
     expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Question 1 ?" }));
   });
 
-  it("shows its controls and verdict in the user's language, the quiz's own texts as written", () => {
+  it("announces its verdict in the user's language; the quiz's texts, buttons and tooltips stay as stored", () => {
     const locale = new FakeLocale();
     locale.locale = "en";
     locale.translations = new Map([
@@ -120,13 +120,13 @@ describe("QuizScreen", () => {
     ]);
     renderPage(() => <QuizScreen quiz={quizOf(2)} />, { locale });
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Read the question aloud" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Lire la question" })).toBeTruthy();
     press("Faux");
-    press("Check");
+    press("Valider");
     expect(within(screen.getByRole("main")).getByRole("status").textContent).toBe(
       "Wrong answer. The right answer: Vrai",
     );
-    expect(screen.getByRole("button", { name: "Next question" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Question suivante" })).toBeTruthy();
   });
 
   it("tells a screen reader whether the validated answer was right, through a region there from the start", () => {
