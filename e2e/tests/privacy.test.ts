@@ -210,7 +210,7 @@ async function openSignedIn(page: Page, user: { username: string; password: stri
 async function openPrivacySettings(page: Page, profileTab: string, title: string): Promise<void> {
   await page.getByRole("tab", { name: profileTab }).tap();
   await page.getByText(title, { exact: true }).first().tap();
-  await page.getByRole("button", { name: /^(Effacer l'historique|Clear history)/ }).waitFor();
+  await page.getByRole("button", { name: /^Effacer l'historique/ }).waitFor();
 }
 
 describe("the page's splash handing over to the app's", () => {
@@ -319,7 +319,8 @@ describe("Effacer l'historique", () => {
     await expect.poll(() => deviceStorage(page)).toMatch(MARK);
 
     await openPrivacySettings(page, "Profile", "Privacy & Security");
-    await page.getByRole("button", { name: /^Clear history/ }).tap();
+    // The option's title is shown as written; its dialog speaks the user's language.
+    await page.getByRole("button", { name: /^Effacer l'historique/ }).tap();
     await page.getByRole("button", { name: "Clear", exact: true }).tap();
     await page.getByText("History cleared").waitFor();
     expect(await deviceStorage(page)).not.toMatch(MARK);
