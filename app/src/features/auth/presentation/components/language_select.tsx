@@ -1,5 +1,3 @@
-import type { LocaleProvider } from "@core/localization/local_provider";
-import { PreferencesService } from "@core/storage/preferences_service";
 import "./auth.css";
 
 /** Flags only, in this order. */
@@ -14,15 +12,6 @@ export interface LanguageSelectProps {
   onChange: (code: string) => void;
   /** Accessible name of the drop-down, already translated. */
   label: string;
-}
-
-/**
- * A language chosen on an account screen: the interface takes it, and so does the profile's record of
- * the choice, else the profile would name French while the screens speak another language.
- */
-export async function chooseAppLanguage(locale: LocaleProvider, code: string): Promise<void> {
-  await locale.setLocale(code);
-  await PreferencesService.setLanguage(code);
 }
 
 /** The account screens' language drop-down. */

@@ -54,7 +54,11 @@ describe("LoginScreen", () => {
   });
 
   it.each([
-    ["the server's refusal", "Nom d'utilisateur ou mot de passe incorrect", "Nom d'utilisateur ou mot de passe incorrect"],
+    [
+      "the server's refusal",
+      "Nom d'utilisateur ou mot de passe incorrect",
+      "Nom d'utilisateur ou mot de passe incorrect",
+    ],
     ["its own text", null, "Erreur de connexion"],
   ])("shows %s as written, even where the language has a translation", async (_case, message, shown) => {
     const { auth } = await renderScreen(() => <LoginScreen />, {
@@ -120,7 +124,8 @@ describe("LoginScreen", () => {
     });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(locale.locale).toBe("fon");
-    expect(await PreferencesService.getLanguage()).toBe("fon");
+    // The interface only: the language recorded for the profile is the profile's own choice.
+    expect(await PreferencesService.getLanguage()).toBe("fr");
     expect(screen.getByRole("heading", { name: "Kú àbɔ̀ !" })).toBeTruthy();
     expect(field("Nyikɔ").value).toBe("awa");
   });

@@ -7,7 +7,7 @@ import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?r
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import { type FormEvent, useState } from "react";
 import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
-import { chooseAppLanguage, LanguageSelect } from "../components/language_select";
+import { LanguageSelect } from "../components/language_select";
 import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
@@ -54,7 +54,7 @@ export function LoginScreen() {
         <div className="auth-page__top">
           <LanguageSelect
             value={locale.locale}
-            onChange={(code) => void chooseAppLanguage(locale, code)}
+            onChange={(code) => void locale.setLocale(code)}
             label={t("Langue")}
           />
         </div>

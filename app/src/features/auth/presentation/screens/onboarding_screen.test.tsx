@@ -1,5 +1,4 @@
 import { ApiService } from "@core/network/api_service";
-import { PreferencesService } from "@core/storage/preferences_service";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OnboardingScreen } from "./onboarding_screen";
@@ -85,7 +84,6 @@ describe("OnboardingScreen", () => {
     });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(locale.locale).toBe("fon");
-    expect(await PreferencesService.getLanguage()).toBe("fon");
     expect(shownTitle()).toBe("Kú àbɔ̀");
     expect(button("Gbɔ")).toBeTruthy();
     expect(button("Bɔ")).toBeTruthy();

@@ -9,7 +9,7 @@ import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import wavingHand from "@material-symbols/svg-400/outlined/waving_hand.svg?raw";
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
-import { chooseAppLanguage, LanguageSelect } from "../components/language_select";
+import { LanguageSelect } from "../components/language_select";
 import "../components/auth.css";
 import "./onboarding_screen.css";
 import { uiText } from "@core/localization/templates";
@@ -120,7 +120,7 @@ export function OnboardingScreen() {
       <div className="onboarding__top">
         <LanguageSelect
           value={locale.locale}
-          onChange={(code) => void chooseAppLanguage(locale, code)}
+          onChange={(code) => void locale.setLocale(code)}
           label={t("Langue")}
         />
         {!isLast && (
