@@ -1,4 +1,5 @@
 import { MSG } from "../messages.js";
+import { readCapped } from "../services/read_capped.js";
 
 /** A relay's refusal as the app sees it: a status its clients already map to a notice, a French text. */
 export class RelayFailure extends Error {
@@ -14,25 +15,6 @@ export interface UpstreamAnswer {
   status: number;
   body: Buffer;
   contentType: string;
-}
-
-/** Reads at most `maxBytes` of a body; null when it is longer. */
-export async function readCapped(response: Response, maxBytes: number): Promise<Buffer | null> {
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
 }
 
 /**

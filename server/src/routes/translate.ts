@@ -13,6 +13,7 @@ import { ApiError, MSG } from "../messages.js";
 import { clientAddress } from "../plugins/rate_limits.js";
 import { readCatalogue, StorableTexts, type TextCatalogue } from "../services/interface_texts.js";
 import { limitKeys } from "../services/limit_keys.js";
+import { readCapped } from "../services/read_capped.js";
 import { TranslationMemory } from "../services/translation_memory.js";
 
 const UPSTREAM_TIMEOUT_MS = 10_000;
@@ -24,24 +25,6 @@ const CACHE_TTL_MS = 60 * 60_000;
 /** A batch answers within this time: texts still waiting for the upstream then come back as null. */
 const BATCH_DEADLINE_MS = 15_000;
 const LIMIT_WINDOW_MS = 60_000;
-
-async function readCapped(response: Response, maxBytes: number): Promise<string | null> {
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
 
 /** The translated text of the endpoint's answer: the first element lists segments [translated, ...]. */
 function translatedText(body: unknown): string | null {
@@ -124,7 +107,9 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       app.log.warn({ reason: (error as Error).name }, "translation upstream unreachable");
       throw new ApiError(502, MSG.translationUnavailable);
     }
-    const text = response.ok ? await readCapped(response, UPSTREAM_MAX_BYTES).catch(() => null) : null;
+    const text = response.ok
+      ? ((await readCapped(response, UPSTREAM_MAX_BYTES).catch(() => null))?.toString("utf8") ?? null)
+      : null;
     if (!response.ok || text === null) {
       app.log.warn({ status: response.status }, "translation upstream refused");
       throw new ApiError(502, MSG.translationUnavailable);

@@ -3,6 +3,7 @@ import { ErrorBody } from "@lumivel/contract";
 import { LRUCache } from "lru-cache";
 import Type from "typebox";
 import { ApiError, MSG } from "../messages.js";
+import { readCapped } from "../services/read_capped.js";
 
 const UPSTREAM_TIMEOUT_MS = 5_000;
 /** A still is about 20-40 KB; anything much larger is not one. */
@@ -16,24 +17,6 @@ const Params = Type.Object({ id: Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" 
 interface Still {
   type: string;
   bytes: Buffer;
-}
-
-async function readImage(response: Response): Promise<Buffer | null> {
-  if (!response.body) return null;
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > IMAGE_MAX_BYTES) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
 }
 
 /** The video host's id in one of its addresses (watch?v=, youtu.be/, embed/, shorts/). */
@@ -65,7 +48,7 @@ export const videoImageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const type = response.headers.get("content-type") ?? "";
       if (!response.ok || !/^image\/(jpeg|png|webp)$/.test(type)) return null;
-      const bytes = await readImage(response);
+      const bytes = response.body ? await readCapped(response, IMAGE_MAX_BYTES) : null;
       return bytes ? { type, bytes } : null;
     } catch (error) {
       app.log.warn({ reason: (error as Error).name }, "video image upstream unreachable");
