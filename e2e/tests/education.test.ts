@@ -1,6 +1,7 @@
 import type { Page, Request } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  apiCall,
   checkA11y,
   FAKE_HOSTS,
   MIN_VIEW_SECONDS,
@@ -37,20 +38,8 @@ interface QuizJson {
 }
 
 /** The running server's own answer to an authenticated call. */
-async function serverCall<T>(user: TestUser, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${h.server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      Accept: "application/json",
-      Authorization: `Bearer ${user.token}`,
-      ...(body === undefined ? {} : { "Content-Type": "application/json; charset=utf-8" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return (text === "" ? undefined : JSON.parse(text)) as T;
-}
+const serverCall = <T>(user: TestUser, path: string, body?: unknown): Promise<T> =>
+  apiCall<T>(h.server.url, user, path, body);
 
 const serverUser = (user: TestUser) => serverCall<UserRecord>(user, "/api/users/me");
 
