@@ -1,11 +1,11 @@
 import type { Page, Request } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { signIn } from "../src/assistant_journeys.js";
 import {
   apiCall,
   checkA11y,
   FAKE_HOSTS,
   MIN_VIEW_SECONDS,
-  openRoute,
   registerUser,
   type TestUser,
   useHarness,
@@ -42,19 +42,6 @@ const serverCall = <T>(user: TestUser, path: string, body?: unknown): Promise<T>
   apiCall<T>(h.server.url, user, path, body);
 
 const serverUser = (user: TestUser) => serverCall<UserRecord>(user, "/api/users/me");
-
-/** Signs in through the session state, as the login screen does, then shows the home shell. */
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  await openRoute(page, "/home");
-  const ok = await page.evaluate(
-    ({ username, password }) =>
-      (
-        window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
-      ).__lumivel.auth.signIn(username, password),
-    { username: user.username, password: user.password },
-  );
-  expect(ok).toBe(true);
-}
 
 /** The session's record in the page (the dashboard's figures come from it). */
 function sessionPoints(page: Page): Promise<number | undefined> {

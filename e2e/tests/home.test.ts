@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { signIn } from "../src/assistant_journeys.js";
 import { checkA11y, FAKE_HOSTS, openRoute, registerUser, type TestUser, useHarness } from "../src/harness.js";
 
 const h = useHarness({ fakes: { liveChat: true } });
@@ -7,15 +8,7 @@ const h = useHarness({ fakes: { liveChat: true } });
 /** Signs in through the session state, as the login screen does, on a phone of 360 by 740. */
 async function openSignedIn(page: Page, user: TestUser): Promise<void> {
   await page.setViewportSize({ width: 360, height: 740 });
-  await openRoute(page, "/home");
-  const ok = await page.evaluate(
-    ({ username, password }) =>
-      (
-        window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
-      ).__lumivel.auth.signIn(username, password),
-    { username: user.username, password: user.password },
-  );
-  expect(ok).toBe(true);
+  await signIn(page, user);
   await page.getByRole("tablist").waitFor();
 }
 

@@ -2,14 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  checkA11y,
-  openRoute,
-  registerUser,
-  type TestUser,
-  useHarness,
-  waitForLocaleReady,
-} from "../src/harness.js";
+import { signIn } from "../src/assistant_journeys.js";
+import { checkA11y, registerUser, useHarness, waitForLocaleReady } from "../src/harness.js";
 import { REPO_ROOT } from "../src/paths.js";
 
 // While set, the translation fake refuses Fon, as an unreachable or unwilling service would.
@@ -28,18 +22,6 @@ function frenchTextsOf(file: string): string[] {
     .filter(([text, users]) => users.some((u) => u.endsWith(file)) && ENGLISH[text] !== text)
     .map(([text]) => text.split("{")[0]?.trim() ?? "")
     .filter((text) => text.length >= 4);
-}
-
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  await openRoute(page, "/home");
-  const ok = await page.evaluate(
-    ({ username, password }) =>
-      (
-        window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
-      ).__lumivel.auth.signIn(username, password),
-    { username: user.username, password: user.password },
-  );
-  expect(ok).toBe(true);
 }
 
 /** What the shown tab panel says, as a person reads it. */

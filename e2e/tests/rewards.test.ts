@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { signIn } from "../src/assistant_journeys.js";
 import { apiCall, checkA11y, openRoute, registerUser, type TestUser, useHarness } from "../src/harness.js";
 
 const h = useHarness();
@@ -39,18 +40,6 @@ async function earnQuizPoints(user: TestUser): Promise<number> {
     });
   }
   return serverPoints(user);
-}
-
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  await openRoute(page, "/home");
-  const ok = await page.evaluate(
-    ({ username, password }) =>
-      (
-        window as unknown as { __lumivel: { auth: { signIn(u: string, p: string): Promise<boolean> } } }
-      ).__lumivel.auth.signIn(username, password),
-    { username: user.username, password: user.password },
-  );
-  expect(ok).toBe(true);
 }
 
 /** The shop as a user reaches it: the profile page, then its shop entry. */
