@@ -158,13 +158,19 @@ export function firstLoadFiles(html: string): Set<string> {
 
 /**
  * The screens a start shows before any tap (onboarding, then login; or the home shell's first tab,
- * the shell itself being in the first load). Their chunks are precached with the first load, so the app opens offline even on the first
- * start after an update, before the new version's screens were ever fetched.
+ * the shell itself being in the first load), and the shell's other tabs. Their chunks are precached
+ * with the first load, so the app opens offline even on the first start after an update, and a tab
+ * never opened before still opens when the network is gone (a few KB each; the map library stays out,
+ * being imported only when a map can show).
  */
 const START_SCREENS = [
   "features/auth/presentation/screens/onboarding_screen.tsx",
   "features/auth/presentation/screens/login_screen.tsx",
   "features/home/presentation/screens/dashboard_screen.tsx",
+  "features/chat/presentation/screens/chat_screen_openai.tsx",
+  "features/map/presentation/screens/map_screen.tsx",
+  "features/education/presentation/screens/education_screen.tsx",
+  "features/profile/presentation/screens/profile_screen.tsx",
 ].map((path) => join(SRC, path));
 
 /** The built files of the start screens: their chunks, what those import, and their style sheets. */

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { signIn } from "../src/assistant_journeys.js";
 import { openRoute, registerUser, useHarness } from "../src/harness.js";
 
 const h = useHarness();
@@ -103,5 +104,24 @@ describe("offline", () => {
       ),
     );
     expect(offline).toEqual([200, 200, 200]);
+  });
+
+  it("a tab never opened before opens with the network cut, once the worker is in place", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp({ serviceWorkers: "allow" });
+    await signIn(page, user);
+    await page.getByRole("tablist").waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    await h.context.setOffline(true);
+    for (const [tab, shown] of [
+      ["Avelia", page.getByRole("textbox", { name: "Écrivez votre message..." })],
+      ["Carte", page.getByLabel("Rechercher un centre...")],
+      ["Apprendre", page.getByRole("tab", { name: "Vidéos" })],
+      ["Profil", page.getByText("Confidentialité & Sécurité")],
+    ] as const) {
+      await page.getByRole("tab", { name: tab, exact: true }).tap();
+      await shown.waitFor({ timeout: 10_000 });
+      expect(await page.getByText("Impossible d'afficher cette page", { exact: false }).count(), tab).toBe(0);
+    }
   });
 });
