@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { Responder } from "../src/assistant/responder.js";
 import { SafetyClassifier } from "../src/assistant/safety.js";
 import { FrenchText } from "../src/assistant/text.js";
-import { loadAssistantContent } from "../src/assistant/texts.js";
+import { crisisText, loadAssistantContent, type UrgentTopic } from "../src/assistant/texts.js";
 import { readContent } from "../src/content/import.js";
 import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
 
@@ -114,7 +114,7 @@ describe("evaluation on the demo content", () => {
       const classification = safety.classify(c.question);
       const found =
         classification.level === "urgent"
-          ? (content.texts.crise[classification.topic as keyof typeof content.texts.crise].article ?? null)
+          ? (crisisText(content.texts, classification.topic as UrgentTopic).article ?? null)
           : (responder.answer(c.question, classification).sources[0]?.id ?? null);
       const wanted = Array.isArray(c.article) ? c.article : [c.article];
       const articleOk = wanted.includes(found);

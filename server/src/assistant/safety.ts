@@ -1,4 +1,5 @@
 import type { ReferralLevel } from "@lumivel/contract";
+import { careTopic } from "./care.js";
 import type { FrenchText } from "./text.js";
 import type { CareTopic, UrgentTopic } from "./texts.js";
 
@@ -122,53 +123,6 @@ const URGENT_RULES: Rule<UrgentTopic>[] = [
   },
 ];
 
-const CARE_RULES: Rule<CareTopic>[] = [
-  {
-    topic: "rapport",
-    patterns: [
-      /\bnon protege\w*/,
-      /\bsans (preservatif|capote|protection|condom|rien)\b/,
-      /\b(preservatif|capote|condom)\b.{0,25}\b(craque|dechire|perce|glisse|pete|casse|reste|enleve|retire|rompu)\w*/,
-      /\b(craque|dechire|perce|glisse|pete|casse)\w*\b.{0,15}\b(preservatif|capote|condom)\b/,
-      /\boubli\w* (ma|la|de prendre ma|de prendre la|mes|plusieurs) pilule/,
-      /\b(ejacule|fini|eclate|venu|joui)\w* (en|dans) moi\b/,
-      /\b(pas|trop tard) (s est )?retire|retire trop tard\b/,
-    ],
-  },
-  {
-    topic: "rapport",
-    patterns: [/\b(lendemain|contraception d urgence|pilule d urgence|ppe|post exposition)\b/],
-    with: [
-      /\b(ou (trouver|acheter|avoir)|besoin|dois|je prends|prendre|pris|acheter|hier|ce matin|cette nuit|avant hier)\b/,
-    ],
-  },
-  {
-    topic: "grossesse",
-    patterns: [
-      /\b(suis|serais|etre|est|sois|soit)( peut etre)? enceinte\b/,
-      /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
-      /\bregles (en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas)\b/,
-      /\b(pas|plus|jamais) (eu|vu) (mes|de|les) regles\b/,
-      /\btest\w*( de grossesse)? (est |etait )?positif\b/,
-    ],
-    with: [/\b(je|j|me|m|moi|mes|ma|mon)\b/],
-  },
-  {
-    topic: "symptomes",
-    patterns: [
-      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|vagin|vulve|testicules?|anus|en bas|intimes?)\b/,
-      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|vagin|vulve|testicules?|anus|en bas|intimes?|pipi|urine|uriner)\b/,
-      /\becoulements?\b/,
-      /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
-      /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant)\b/,
-      /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre)\b/,
-      /\bje saigne\b/,
-      /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
-    ],
-    with: [/\b(je|j|me|m|moi|mes|ma|mon)\b/],
-  },
-];
-
 function matches<T>(rule: Rule<T>, text: string): boolean {
   return rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text));
 }
@@ -184,8 +138,8 @@ export class SafetyClassifier {
       const urgent = URGENT_RULES.find((rule) => matches(rule, text));
       if (urgent) return { level: "urgent", topic: urgent.topic };
     }
-    const care = CARE_RULES.find((rule) => matches(rule, text));
-    if (care) return { level: "care", topic: care.topic };
+    const care = careTopic(text);
+    if (care) return { level: "care", topic: care };
     return { level: "none" };
   }
 }

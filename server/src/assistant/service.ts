@@ -5,7 +5,7 @@ import type { DB } from "../db/schema.js";
 import { type ArticleInput, type ComposedAnswer, Responder, type Retrieved } from "./responder.js";
 import { type Classification, SafetyClassifier } from "./safety.js";
 import { FrenchText } from "./text.js";
-import type { AssistantContent, UrgentTopic } from "./texts.js";
+import { type AssistantContent, crisisText, type UrgentTopic } from "./texts.js";
 
 function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -83,7 +83,7 @@ export class AssistantService {
 
   /** The crisis answer: the referral text, the verified helplines and the article that helps most. */
   referral(topic: UrgentTopic): ComposedAnswer {
-    const crisis = this.content.texts.crise[topic];
+    const crisis = crisisText(this.content.texts, topic);
     const lines = [crisis.texte];
     if (this.helplines.length > 0) {
       lines.push(this.content.texts.numerosVerifies.replace("{numeros}", this.helplines.join(" ; ")));

@@ -8,7 +8,15 @@ import type { Lexicon } from "./text.js";
 const Line = Type.String({ minLength: 1 });
 const Crisis = Type.Object({ texte: Line, article: Type.Optional(Type.String()) });
 
-export const URGENT_TOPICS = ["suicide", "violenceSexuelle", "exploitation", "violence"] as const;
+export const URGENT_TOPICS = [
+  "suicide",
+  "violenceSexuelle",
+  "exploitation",
+  "violence",
+  "mariageForce",
+  "excision",
+  "chantage",
+] as const;
 export type UrgentTopic = (typeof URGENT_TOPICS)[number];
 export const CARE_TOPICS = ["rapport", "symptomes", "grossesse"] as const;
 export type CareTopic = (typeof CARE_TOPICS)[number];
@@ -22,7 +30,16 @@ const AssistantTextsSchema = Type.Object({
   introductionsSoins: Type.Array(Line, { minItems: 1 }),
   lireLaSuite: Type.String({ pattern: "\\{titre\\}" }),
   orientationSoins: Type.Object({ rapport: Line, symptomes: Line, grossesse: Line }),
-  crise: Type.Object({ suicide: Crisis, violenceSexuelle: Crisis, exploitation: Crisis, violence: Crisis }),
+  crise: Type.Object({
+    suicide: Crisis,
+    violenceSexuelle: Crisis,
+    exploitation: Crisis,
+    violence: Crisis,
+    // Older content folders have no text of their own for these; they fall back as `crisisText` says.
+    mariageForce: Type.Optional(Crisis),
+    excision: Type.Optional(Crisis),
+    chantage: Type.Optional(Crisis),
+  }),
   numerosVerifies: Type.String({ pattern: "\\{numeros\\}" }),
   passagesPourLeModele: Line,
 });
@@ -66,4 +83,18 @@ export function loadAssistantContent(contentDir: string): AssistantContent {
     texts: readChecked<AssistantTexts>(join(dir, "textes.json"), AssistantTextsSchema),
     lexicon: readChecked<Lexicon>(join(dir, "lexique.json"), LexiconSchema),
   };
+}
+
+const CRISIS_FALLBACK: Partial<Record<UrgentTopic, UrgentTopic>> = {
+  mariageForce: "violence",
+  excision: "violence",
+  chantage: "exploitation",
+};
+
+/** The referral text of a crisis topic; a folder without a text of its own for it uses the nearest one. */
+export function crisisText(texts: AssistantTexts, topic: UrgentTopic): Static<typeof Crisis> {
+  const own = texts.crise[topic];
+  if (own) return own;
+  const fallback = CRISIS_FALLBACK[topic] ?? "violence";
+  return texts.crise[fallback] as Static<typeof Crisis>;
 }
