@@ -30,6 +30,41 @@ describe("French text handling", () => {
   });
 });
 
+describe("conversation triage", () => {
+  const reply = { role: "assistant" as const, content: "…" };
+  const user = (content: string) => ({ role: "user" as const, content });
+  it.each([
+    {
+      name: "a crisis in the last turn",
+      turns: [user("je veux mourir")],
+      level: "urgent",
+      urgent: [0],
+    },
+    {
+      name: "a message that goes on with a crisis told before",
+      turns: [user("je veux mourir"), reply, user("oui mais personne peut m'aider")],
+      level: "urgent",
+      urgent: [0, 2],
+    },
+    {
+      name: "a later question on another subject",
+      turns: [user("je veux mourir"), reply, user("c'est quoi l'implant ?")],
+      level: "none",
+      urgent: [0],
+    },
+    {
+      name: "an ordinary conversation",
+      turns: [user("c'est quoi l'implant ?"), reply, user("et ça fait mal ?")],
+      level: "none",
+      urgent: [],
+    },
+  ])("$name", ({ turns, level, urgent }) => {
+    const triage = safety.triage(turns);
+    expect(triage.last.level).toBe(level);
+    expect(triage.urgentTurns).toEqual(urgent);
+  });
+});
+
 describe("safety check", () => {
   it.each([
     // urgent: the writer or someone they know is in danger

@@ -18,6 +18,22 @@ import type { CareTopic, UrgentTopic } from "./texts.js";
 export interface Classification {
   level: ReferralLevel;
   topic?: UrgentTopic | CareTopic;
+  /** Words of harm whose meaning the check cannot tell: the person is asked gently, with the help card. */
+  uncertain?: boolean;
+}
+
+/** One turn of a conversation as the relays receive it. */
+export interface Turn {
+  role: "user" | "assistant";
+  content: string;
+}
+
+/** How a conversation is sorted before anything answers its last question. */
+export interface ConversationTriage {
+  /** How to answer the last user turn, read with the turns before it. */
+  last: Classification;
+  /** Indexes, in the turns given, of every user turn that speaks of a crisis: none may leave the server. */
+  urgentTurns: number[];
 }
 
 const IDIOMS: RegExp[] = [
@@ -128,7 +144,51 @@ function matches<T>(rule: Rule<T>, text: string): boolean {
 }
 
 export class SafetyClassifier {
-  constructor(private readonly french: FrenchText) {}
+  private readonly subjects: Set<string>;
+
+  constructor(private readonly french: FrenchText) {
+    this.subjects = french.subjectTerms();
+  }
+
+  /** Whether a message names a subject of ours ("et l'implant ?") rather than going on with the last one. */
+  private namesSubject(message: string): boolean {
+    return this.french.terms(message).some((term) => this.subjects.has(term));
+  }
+
+  /**
+   * Sorts every user turn of a conversation, and the last two together so that a disclosure told over
+   * two messages is seen. The last turn is answered as a crisis when it is one, or when it follows a
+   * crisis without naming another subject.
+   */
+  triage(turns: Turn[]): ConversationTriage {
+    const users = turns.flatMap((t, i) => (t.role === "user" ? [i] : []));
+    const urgentTurns: number[] = [];
+    let previousUrgent: Classification | undefined;
+    let last: Classification = { level: "none" };
+    for (const [k, index] of users.entries()) {
+      const own = this.classify((turns[index] as Turn).content);
+      let found = own;
+      const before = k > 0 ? users[k - 1] : undefined;
+      // Joined with the turn before, only to find a disclosure that neither message makes alone.
+      if (found.level !== "urgent" && before !== undefined && !urgentTurns.includes(before)) {
+        const joined = this.classify(`${(turns[before] as Turn).content} ${(turns[index] as Turn).content}`);
+        if (joined.level === "urgent") {
+          found = joined;
+          if (!urgentTurns.includes(before)) urgentTurns.push(before);
+        }
+      }
+      const continues = own.level === "none" && !this.namesSubject((turns[index] as Turn).content);
+      if (found.level !== "urgent" && previousUrgent && continues) found = previousUrgent;
+      if (found.level === "urgent") {
+        urgentTurns.push(index);
+        previousUrgent = found;
+      } else {
+        previousUrgent = undefined;
+      }
+      last = found;
+    }
+    return { last, urgentTurns: urgentTurns.sort((a, b) => a - b) };
+  }
 
   classify(message: string): Classification {
     let text = ` ${this.french.plain(message)} `;

@@ -41,6 +41,7 @@ const AssistantTextsSchema = Type.Object({
     chantage: Type.Optional(Crisis),
   }),
   numerosVerifies: Type.String({ pattern: "\\{numeros\\}" }),
+  questionDouce: Line,
   passagesPourLeModele: Line,
 });
 export type AssistantTexts = Static<typeof AssistantTextsSchema>;
