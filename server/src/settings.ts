@@ -6,7 +6,7 @@ import Type, { type StaticDecode, type TSchema } from "typebox";
 import { Value } from "typebox/value";
 import { type AssistantSettings, CRISIS_HELPLINE_MAX, parseHelplines } from "./assistant/settings.js";
 
-const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
 export const DEFAULT_CONTENT_DIR = resolve(SERVER_ROOT, "content");
 /** Written by `npm run texts` from the app's code: the interface texts the translation memory keeps. */

@@ -1,0 +1,90 @@
+import { fold } from "../text.js";
+
+/**
+ * What the learned crisis model reads: hashed character 2- to 5-grams of the message (word boundaries
+ * marked by spaces, so "me couper" and "me couper les cheveux" differ at their ends), plus hashed words
+ * and word pairs. Character grams survive typos, texting and a French word in an English sentence;
+ * the word pairs carry a little order. Deliberately independent of the responder's lexicon: a change
+ * of its texting list must not silently change what a trained model sees.
+ */
+
+/** Bumped whenever the features change, so a model trained on other features is refused. */
+export const FEATURES_VERSION = 1;
+
+/** Folded words; runs of three or more of a letter squashed to one ("aiiide" → "aide", "mdrrr" → "mdr"). */
+export function modelWords(text: string): string[] {
+  return (
+    fold(text)
+      .replace(/(.)\1{2,}/g, "$1")
+      .match(/[a-z0-9]+/g) ?? []
+  );
+}
+
+/** 32-bit FNV-1a. */
+function hash(text: string, seed: number): number {
+  let h = 0x811c9dc5 ^ seed;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+const CHAR_SEED = 0;
+const WORD_SEED = 0x5bd1e995;
+const PAIR_SEED = 0x27d4eb2f;
+
+/** A sparse vector of unit length over `buckets` (a power of two) hashed dimensions. */
+export interface Features {
+  index: Int32Array;
+  value: Float32Array;
+}
+
+export function features(text: string, buckets: number): Features {
+  const mask = buckets - 1;
+  const sums = new Map<number, number>();
+  const add = (h: number) => {
+    // The top bit gives a sign, so that colliding grams tend to cancel rather than add up.
+    const at = h & mask;
+    sums.set(at, (sums.get(at) ?? 0) + (h & 0x80000000 ? -1 : 1));
+  };
+  const words = modelWords(text);
+  if (words.length === 0) return { index: new Int32Array(0), value: new Float32Array(0) };
+  const grams = new Set<string>();
+  const terms = new Set<string>();
+  const line = ` ${words.join(" ")} `;
+  for (let n = 2; n <= 5; n++) {
+    for (let i = 0; i + n <= line.length; i++) {
+      const gram = line.slice(i, i + n);
+      if (grams.has(gram)) continue;
+      grams.add(gram);
+      add(hash(gram, CHAR_SEED));
+    }
+  }
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i] as string;
+    if (!terms.has(word)) {
+      terms.add(word);
+      add(hash(word, WORD_SEED));
+    }
+    const pair = i + 1 < words.length ? `${word} ${words[i + 1]}` : undefined;
+    if (pair && !terms.has(pair)) {
+      terms.add(pair);
+      add(hash(pair, PAIR_SEED));
+    }
+  }
+  const index = new Int32Array(sums.size);
+  const value = new Float32Array(sums.size);
+  let norm = 0;
+  let k = 0;
+  for (const [at, v] of sums) {
+    if (v === 0) continue;
+    index[k] = at;
+    value[k] = v;
+    norm += v * v;
+    k++;
+  }
+  const scale = norm > 0 ? 1 / Math.sqrt(norm) : 0;
+  for (let i = 0; i < k; i++) value[i] = (value[i] as number) * scale;
+  return { index: index.subarray(0, k), value: value.subarray(0, k) };
+}
