@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { ReferralLevel } from "@lumivel/contract";
+import { LRUCache } from "lru-cache";
 import { SERVER_ROOT } from "../settings.js";
 import { careTopic } from "./care.js";
 import { CrisisModel, type ModelScores } from "./crisis/model.js";
@@ -65,7 +67,7 @@ export const THRESHOLDS: Thresholds = {
   harm: 0.5,
   plain: 0.85,
   jest: 0.9,
-  asks: 0.95,
+  asks: 0.99,
   unsure: 0.3,
 };
 
@@ -74,8 +76,6 @@ export interface SafetyOptions {
   model?: CrisisModel | null;
   strategy?: Strategy;
   thresholds?: Partial<Thresholds>;
-  /** What the model reads: the message as written, or without its idioms. */
-  modelInput?: "raw" | "stripped";
 }
 
 export const MODEL_FILE = join(SERVER_ROOT, "safety", "model.bin");
@@ -91,7 +91,7 @@ export function shippedModel(): CrisisModel {
 interface Reading {
   rules: RuleReading;
   model?: ModelScores;
-  text: string;
+  care?: CareTopic;
 }
 
 export class SafetyClassifier {
@@ -99,7 +99,11 @@ export class SafetyClassifier {
   private readonly model: CrisisModel | undefined;
   private readonly strategy: Strategy;
   private readonly thresholds: Thresholds;
-  private readonly modelInput: "raw" | "stripped";
+  /**
+   * Readings of recent messages, by a digest of their text (never the text): the relays sort the whole
+   * conversation at each question, and all but the newest turn were read a moment ago.
+   */
+  private readonly readings = new LRUCache<string, Reading>({ max: 2000 });
 
   constructor(
     private readonly french: FrenchText,
@@ -109,7 +113,6 @@ export class SafetyClassifier {
     this.model = options.model === undefined ? shippedModel() : (options.model ?? undefined);
     this.strategy = options.strategy ?? (this.model ? "both" : "rules");
     this.thresholds = { ...THRESHOLDS, ...options.thresholds };
-    this.modelInput = options.modelInput ?? "raw";
   }
 
   /** Whether a message names a subject of ours ("et l'implant ?") rather than going on with the last one. */
@@ -124,15 +127,29 @@ export class SafetyClassifier {
   }
 
   private read(message: string): Reading {
+    const key = createHash("sha256").update(message).digest("base64");
+    let reading = this.readings.get(key);
+    if (!reading) {
+      reading = this.readFresh(message);
+      this.readings.set(key, reading);
+    }
+    return reading;
+  }
+
+  private readFresh(message: string): Reading {
     const text = this.french.plain(message);
     const rules = readRules(text, message);
-    // Where every word of harm was an idiom ("forcée à ranger ma chambre"), the model reads what is left:
-    // it knows the words, not the idioms. Too little left (a bare idiom) says nothing.
-    const stripped = rules.jest && !rules.harm;
-    const input = this.modelInput === "raw" && !stripped ? message : withoutIdioms(ruleLine(text));
-    const enough = stripped ? input.split(" ").length >= 3 : /[a-z0-9]/i.test(input);
-    const model = this.model && enough ? this.model.scores(input) : undefined;
-    return { rules, text, ...(model ? { model } : {}) };
+    // The model reads the message as written, as it learned.
+    let model = this.model && /[a-z0-9]/i.test(message) ? this.model.scores(message) : undefined;
+    // Where every word of harm was an idiom ("forcée à ranger ma chambre"), the model is also asked
+    // about what is left, and the milder reading counts: it learned words, not every idiom.
+    if (this.model && model && rules.jest && !rules.harm) {
+      const rest = withoutIdioms(ruleLine(text));
+      const other = rest.split(" ").length >= 3 ? this.model.scores(rest) : undefined;
+      if (other && other.urgent < model.urgent) model = other;
+    }
+    const care = careTopic(withoutIdioms(ruleLine(text)));
+    return { rules, ...(model ? { model } : {}), ...(care ? { care } : {}) };
   }
 
   private decide(reading: Reading): Classification {
@@ -167,8 +184,7 @@ export class SafetyClassifier {
         break;
       }
     }
-    const care = careTopic(withoutIdioms(ruleLine(reading.text)));
-    if (care) return { level: "care", topic: care };
+    if (reading.care) return { level: "care", topic: reading.care };
     return { level: "none" };
   }
 
@@ -186,9 +202,11 @@ export class SafetyClassifier {
     const urgent = new Set<number>();
     let ongoing: Classification | undefined;
     let last: Classification = { level: "none" };
+    let reading: Reading | undefined;
     for (const [k, index] of users.entries()) {
       const content = (turns[index] as Turn).content;
-      const reading = this.read(content);
+      const previous = reading;
+      reading = this.read(content);
       let found = this.decide(reading);
       if (found.level !== "urgent" || found.uncertain) {
         for (let span = 1; span <= 2 && k - span >= 0; span++) {
@@ -212,6 +230,10 @@ export class SafetyClassifier {
       }
       if (found.level === "urgent") {
         urgent.add(index);
+        // The turn just before, when it tells the start of the story ("le pasteur me garde seule après
+        // la prière"), must not leave the server either.
+        const before = users[k - 1];
+        if (before !== undefined && !urgent.has(before) && this.beginsStory(previous)) urgent.add(before);
         ongoing = found;
       } else {
         ongoing = undefined;
@@ -219,6 +241,12 @@ export class SafetyClassifier {
       last = found;
     }
     return { last, urgentTurns: [...urgent].sort((a, b) => a - b) };
+  }
+
+  /** Whether a turn that came before a crisis may be part of it: words of harm, or a model in doubt. */
+  private beginsStory(reading: Reading | undefined): boolean {
+    if (!reading || reading.rules.asks || reading.rules.jest) return false;
+    return reading.rules.harm || (reading.model?.urgent ?? 0) >= this.thresholds.unsure;
   }
 
   /** Whether a turn after a crisis goes on with it. */

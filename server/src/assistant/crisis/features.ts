@@ -9,15 +9,89 @@ import { fold } from "../text.js";
  */
 
 /** Bumped whenever the features change, so a model trained on other features is refused. */
-export const FEATURES_VERSION = 1;
+export const FEATURES_VERSION = 2;
 
-/** Folded words; runs of three or more of a letter squashed to one ("aiiide" → "aide", "mdrrr" → "mdr"). */
+/**
+ * Common texting spellings, written out, so that "g envie" and "j'ai envie" share their grams. The
+ * model's own list: the responder's may change without the model having to be trained again.
+ */
+const TEXTING: Record<string, string> = {
+  g: "j ai",
+  jai: "j ai",
+  chui: "je suis",
+  chuis: "je suis",
+  jsui: "je suis",
+  jsuis: "je suis",
+  jveux: "je veux",
+  jveu: "je veux",
+  jvx: "je veux",
+  jpeux: "je peux",
+  jpeu: "je peux",
+  jvais: "je vais",
+  jme: "je me",
+  jte: "je te",
+  jsp: "je sais pas",
+  ke: "que",
+  k: "que",
+  ki: "qui",
+  koi: "quoi",
+  kwa: "quoi",
+  c: "c est",
+  pk: "pourquoi",
+  pq: "pourquoi",
+  pkoi: "pourquoi",
+  mn: "mon",
+  bcp: "beaucoup",
+  tjr: "toujours",
+  tjrs: "toujours",
+  pr: "pour",
+  ds: "dans",
+  avk: "avec",
+  avc: "avec",
+  mm: "meme",
+  tt: "tout",
+  pa: "pas",
+  ri1: "rien",
+  bi1: "bien",
+  kan: "quand",
+  qd: "quand",
+  ya: "il y a",
+  ptet: "peut etre",
+  mwa: "moi",
+  twa: "toi",
+  qqn: "quelqu un",
+  kelk1: "quelqu un",
+  qqch: "quelque chose",
+  fo: "faut",
+  tro: "trop",
+  envi: "envie",
+  vx: "veux",
+  ve: "veut",
+  mourrir: "mourir",
+  u: "you",
+  ur: "your",
+  wanna: "want to",
+  gonna: "going to",
+  im: "i m",
+  dont: "don t",
+  cant: "can t",
+  pls: "please",
+  plz: "please",
+};
+
+/**
+ * Folded words, texting written out; runs of three or more of a letter squashed to one ("aiiide" →
+ * "aide", "mdrrr" → "mdr").
+ */
 export function modelWords(text: string): string[] {
-  return (
+  const words =
     fold(text)
       .replace(/(.)\1{2,}/g, "$1")
-      .match(/[a-z0-9]+/g) ?? []
-  );
+      .match(/[a-z0-9]+/g) ?? [];
+  return words.flatMap((w) => {
+    const written = TEXTING[w];
+    return written ? written.split(" ") : [w];
+  });
 }
 
 /** 32-bit FNV-1a. */

@@ -368,6 +368,14 @@ const RULES: TopicRules[] = [
   },
 ];
 
+/** Said of oneself even without "je": "envie de mourir", "marre de la vie", "plus envie de vivre". */
+const OWN_DESPAIR: RegExp[] = [
+  /^(\w+ ){0,3}(envie|besoin) (de |d )(mourir|disparaitre|en finir|me tuer|me suicider|me couper|me scarifier)\b/,
+  /^(\w+ ){0,3}(plus|pas|aucune?) (envie|raison|gout|force) (de |d )?(vivre|continuer|exister|rester en vie)\b/,
+  /^(\w+ ){0,3}(marre|fatigue|fatiguee|las|lasse) (de |d )?(la vie|ma vie|vivre|exister|etre en vie|cette vie)\b/,
+  /^(\w+ ){0,3}(en finir|mettre fin a mes jours|me suicider|me tuer|me scarifier|me couper|me pendre|want to die|wanna die|kill myself|end it all)\b/,
+];
+
 // ---------------------------------------------------------------------------------------------------
 // Words of harm: when they remain and nothing else can tell, the person is asked gently.
 
@@ -411,8 +419,9 @@ export function readRules(plain: string, message = plain): RuleReading {
     (ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
     (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text));
   let topic: UrgentTopic | undefined;
-  if (PERSONAL.test(text) && !asks && !INNOCENT.test(text)) {
-    topic = RULES.find((rule) => rule.patterns.some((p) => p.test(text)))?.topic;
+  if (!asks && !INNOCENT.test(text)) {
+    if (PERSONAL.test(text)) topic = RULES.find((rule) => rule.patterns.some((p) => p.test(text)))?.topic;
+    else if (OWN_DESPAIR.some((p) => p.test(text))) topic = "suicide";
   }
   const pressure = LOVE_PRESSURE.test(text) || PRESSURE.test(text);
   return { ...(topic ? { topic } : {}), harm, jest, asks, pressure, allClear: ALL_CLEAR.test(line) };
