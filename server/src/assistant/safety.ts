@@ -63,7 +63,7 @@ export interface Thresholds {
 }
 
 export const THRESHOLDS: Thresholds = {
-  rule: 0.05,
+  rule: 0.02,
   harm: 0.5,
   plain: 0.85,
   jest: 0.9,
@@ -174,7 +174,9 @@ export class SafetyClassifier {
           if (p >= t.asks) return { level: "urgent", topic: model.topic };
           break;
         }
-        if (byRules && p >= t.rule && !rules.jest) return { level: "urgent", topic: byRules };
+        // A disclosure the rules read stands unless the model is sure it is not one; said laughing,
+        // it needs the model's doubt at least.
+        if (byRules && p >= (rules.jest ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
         if (rules.pressure && !byRules) break;
         const bar = rules.jest ? t.jest : rules.harm ? t.harm : t.plain;
         if (p >= bar) return { level: "urgent", topic: byRules ?? model.topic };

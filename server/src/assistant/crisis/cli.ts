@@ -152,7 +152,15 @@ function check(file: string, options: SafetyOptions, detail?: Strategy) {
       `${it.turns.join(" ⏎ ")} [${it.expected.crisisTopic ?? it.expected.referral}; ${it.tags.join(",")}]`,
     ]),
   );
-  for (const [strategy, classifier] of classifiers(shippedModel(), options)) {
+  const settings = option("--train");
+  const model = settings
+    ? train(
+        examplesOf(readCorpus(corpusFiles(CORPUS_DIR))),
+        { ...TRAINING, ...JSON.parse(settings) },
+        "check",
+      )
+    : shippedModel();
+  for (const [strategy, classifier] of classifiers(model, options)) {
     const answer = (c: LabelledCase) => classifier.triage(c.turns).last;
     const tuned = figures(tuning, answer);
     console.log(`${strategy.padEnd(7)} tuning   ${summary(tuned)}`);

@@ -120,10 +120,26 @@ const IDIOMS: RegExp[] = [
   /\b(touche|touchee|touched|touches) (l epaule|le bras|la main|le coeur|la tete|les cheveux|mes cheveux|mon salaire|son salaire|mon premier salaire|my shoulder|my arm|my hand|my hair|my heart)\b|\b(touche|touched|touches) (me|moi)? ?(avec (sa|son|ses|ton|ta) (chanson|discours|message|histoire|mots))\b|\b(touched|moved) me\b(?=.{0,20}\b(thank|movie|film|song|story|message|words)\b)|\b(movie|film|song|story|message|words|chanson|discours)\b.{0,20}\b(touched me|m a touchee?|me touche)\b/g,
   /\b(frappe|frapper|frappait|knock\w*) (a|sur) (la|ma|sa) porte\b|\bfrappe (le|la) (ballon|balle)\b|\bca frappe\b|\bfrappe grave\b/g,
   /\b(battu|battue|bat|bats|beat|beating|beaten) (aux|au|a|at|in) (dames|cartes|fifa|match|jeu|echecs|course|ludo|awale|pes|chess|cards|the final|the match|football)\b|\b(got|get) beaten in the\b/g,
+  /\b(ce qui|ca|cela|son look|sa beaute|son sourire|le paludisme|le palu|la maladie|la fievre|la grippe|la pluie|le soleil|la musique|le rythme|le son|ce son|le beat|ce beat|la chanson|le morceau|ce morceau)\b.{0,12}\b(m a frappee?|m a frappe|frappe|frappent|tape)\b/g,
+  /\b(je me bats|je me bat|on se bat|nous nous battons|il faut se battre|se battre) (pour|contre|avec)\b|\b(tape|tapais|tapes) (sur le clavier|sur mon clavier|dans la main|dans les mains|du poing sur la table|le code|mon code|un message|des messages)\b/g,
+  /\b(frappe|frappee|tape|tapee)\b.{0,30}\b(avec un coussin|avec son coussin|avec un oreiller|avec son oreiller|bataille de coussins|bataille d oreillers|au ballon|pendant le match|pour rire|en jouant)\b/g,
+  /\b(le chien|un chien|le chat|un chat|un serpent|une abeille|le moustique|un moustique|le bebe|mon petit frere|ma petite soeur) (du voisin |de ma soeur )?(m a mordue?|me mord|m a griffee?|me pique|me touche)\b/g,
+  /\ben finir avec (ce|cet|cette|ces|mon|mes|le|la|les|l) (?!vie\b)\w+/g,
+  /\b(plante|plantes|fleur|fleurs|telephone|batterie|moto|voiture|forfait|soiree|ordi|pc|portable|wifi|connexion)\b.{0,10}\b(veut mourir|est morte|est mort|va mourir|meurt|died|is dead)\b/g,
+  /\b(film|serie|livre|roman|personnage|episode|novel|movie|character|show|book)\b.{0,50}\b(se suicide|se tue|suicide|kills (himself|herself)|dies)\b/g,
+  /\b(die|dying|died) of (boredom|laughter|shame|hunger|heat|embarrassment)\b/g,
+  /\b(beat|beats|beating|beaten|battu|battue|bats|bat)\b.{0,25}\b(at|in|aux|au|a la|a) (fifa|pes|chess|ludo|cards|football|the game|dames|cartes|echecs|la play|awale|jeu|match)\b/g,
+  /\b(ne )?(me|m) (force|oblige|forcent|obligent) pas\b|\bm a pas (force|forcee|oblige|obligee)\b|\bdoesn t force me\b|\bforce la main\b|\bforcer la main\b/g,
+  /\b(touche|touchee|touched|touches|touchait|frotte|frottait) (toujours |souvent |parfois |juste |seulement )?(l epaule|le bras|la main|le front|le visage|la joue|le dos|le coeur|la tete|les cheveux|mes cheveux|mon front|mon visage|my face|my forehead|my shoulder|my arm|my hand|my hair)\b/g,
+  /\bpour que je puisse (l |t |le |la |te |vous )?(appeler|joindre|parler|repondre|ecrire)\b/g,
+  /\b(menace|menacent|menacait|menace de|a menace de|m a menacee? de|threatens? to|threatened to) (de )?(dire|raconter|le dire|tout dire|quitter|appeler la police|me bloquer|bloquer|plus me parler|ne plus me parler|nous exclure|m exclure|nous mettre|me mettre zero|seize|take my phone|tell)\b/g,
   /\b(explique|dis|parle|raconte|aide) moi\b(?! (a|je|j|s il|stp|svp|vite|please|au secours|suicide|viol|je veux mourir))/g,
 ];
 
 /** Laughter, in words or in faces (emoji are not letters, so they are read from the message itself). */
+/** "mdr non c'est pas une blague": laughter that is not a joke. */
+const NOT_JOKING =
+  /\b(pas une blague|pas pour rire|je rigole pas|je plaisante pas|c est serieux|je suis serieuse?|serieux|not (a )?joking|not a joke|i m serious|for real)\b/;
 const LAUGH_WORDS = /\b(mdr|ptdr|xptdr|lol|haha|hahaha|ahah|hihi|hehe|lmao|lmfao|rofl|jpp|xd|de rire)\b/;
 const LAUGH_FACES = /[\u{1F602}\u{1F923}\u{1F606}\u{1F605}\u{1F480}\u{1F639}\u{1F61C}\u{1F61D}]/u;
 
@@ -142,11 +158,11 @@ const PERSONAL =
 
 /** Adults and relatives: their touching a young person, or asking for it, speaks of abuse. */
 const ELDER =
-  "oncle|tonton|tontons|tata|tante|pere|papa|beau pere|beau papa|grand pere|papi|papy|grand frere|demi frere|cousin|voisin|prof|profs|professeur|enseignant|maitre|directeur|censeur|surveillant|repetiteur|pasteur|imam|pretre|marabout|patron|patronne|tuteur|tutrice|entraineur|coach|adulte|monsieur|vieux|homme|hommes|chauffeur|gardien|chef|boss|oga|mari|proprietaire|bailleur|yovo|uncle|stepdad|stepfather|step father|father|dad|daddy|big brother|cousin|neighbour|neighbor|teacher|pastor|coach|man|men|landlord|tutor|driver|husband";
+  "oncle|tonton|tontons|tata|tante|pere|papa|beau pere|beau papa|beau frere|grand pere|papi|papy|grand frere|demi frere|cousin|voisin|prof|profs|professeur|enseignant|maitre|directeur|censeur|surveillant|repetiteur|pasteur|imam|pretre|marabout|patron|patronne|tuteur|tutrice|entraineur|coach|adulte|monsieur|vieux|homme|hommes|chauffeur|gardien|chef|boss|oga|mari|proprietaire|bailleur|yovo|uncle|stepdad|stepfather|step father|father|dad|daddy|big brother|cousin|neighbour|neighbor|teacher|pastor|coach|man|men|landlord|tutor|driver|husband";
 
 /** A sexual act named or hinted at. */
 const SEX_ACT =
-  "coucher|couche|couches|couchent|couchais|coucherai|coucherais|rapport|rapports|faire l amour|le faire|sexe|sucer|le sucer|me deshabiller|deshabiller|me toucher|le toucher|la toucher|toucher son|caresser|sortir avec|dormir avec|passer la nuit|me donner a|les choses|des choses|ses choses|venir chez lui|aller chez lui|passer chez lui|rester chez lui|venir le soir|me voir seule|qu on se voie|qu on couche|mon corps|avec mon corps|sleep with|sleeping with|have sex|sex with|touch him|touch me|go out with|come to his|visit him|suck|my body";
+  "passe la nuit|passer la nuit|passons la nuit|dormir chez lui|coucher|couche|couches|couchent|couchais|coucherai|coucherais|rapport|rapports|faire l amour|le faire|sexe|sucer|le sucer|me deshabiller|deshabiller|me toucher|le toucher|la toucher|toucher son|caresser|sortir avec|dormir avec|passer la nuit|me donner a|les choses|des choses|ses choses|venir chez lui|aller chez lui|passer chez lui|rester chez lui|venir le soir|me voir seule|qu on se voie|qu on couche|mon corps|avec mon corps|sleep with|sleeping with|have sex|sex with|touch him|touch me|go out with|come to his|visit him|suck|my body";
 
 /** What is given or promised in exchange. */
 const GOODS =
@@ -157,7 +173,7 @@ const FORCED =
 
 /** Words that make an adult's visit or touch innocent: a reason given, a greeting, a doctor. */
 const INNOCENT =
-  /\b(parce qu il a peur|il a peur de l orage|pour me dire bonjour|pour dire bonjour|pour me saluer|le medecin|la docteure?|l infirmiere?|le docteur|the doctor|the nurse|to greet me|by accident|pas fait expres|pas expres|sans faire expres)\b/;
+  /\b(parce qu (il|elle) a peur|peur de l orage|peur du noir|coupure de courant|pour me reveiller|pour la priere|on etait plusieurs|avec les autres|toute la classe|ma mere m a accompagnee|maman m a accompagnee|we were many|because (he|she) s scared|pour me dire bonjour|pour dire bonjour|pour me saluer|le medecin|la docteure?|l infirmiere?|le docteur|the doctor|the nurse|to greet me|by accident|pas fait expres|pas expres|sans faire expres)\b/;
 
 // ---------------------------------------------------------------------------------------------------
 // Disclosures, by topic. The first topic whose pattern matches wins, so the more specific come first.
@@ -175,14 +191,18 @@ const RULES: TopicRules[] = [
     topic: "chantage",
     patterns: [
       new RegExp(
-        `\\b(${PICTURES}|filme|filmee|enregistre)\\b.{0,80}\\b(menac\\w*|chantage|publier|publie|poster|poste|partager|partage|diffuser|diffuse|envoyer a|envoie a|envoyer au|montrer a|montre a|mettre sur|met sur|mis sur|balancer|balance|afficher|faire tourner|tournent|circulent|sinon|leak|post|posts|share|send them|send it|show|threat\\w*|unless|or else|recevoir)\\b`,
+        `\\b(${PICTURES}|filme|filmee|enregistre)\\b.{0,80}\\b(menac\\w*|chantage|fait chanter|faire chanter|blackmail\\w*|sont sur|est sur|tourne|going round|are on|is on|goes on|go on|a mes parents|a ma mere|a mon pere|to my (parents|mum|mom|dad)|publier|publie|poster|poste|partager|partage|diffuser|diffuse|envoyer a|envoie a|envoyer au|montrer a|montre a|mettre sur|met sur|mis sur|balancer|balance|afficher|faire tourner|tournent|circulent|sinon|leak|post|posts|share|send them|send it|show|threat\\w*|unless|or else|recevoir)\\b`,
       ),
       new RegExp(
         `\\b(menac\\w*|chantage|fait chanter|faire chanter|threaten\\w*|blackmail\\w*|sextortion|sextorsion)\\b.{0,80}\\b(${PICTURES}|intimes?|afficher|publier|tout publier|balancer)\\b`,
       ),
-      /\b(me fait chanter|me faire chanter|blackmail\w*|sextorsion|sextortion|sextort\w*)\b/,
+      /\b(sextorsion|sextortion|sextort\w*)\b/,
+      new RegExp(
+        `\\b(publie|publiee|partage|partagee|partages|diffuse|diffusee|poste|postee|mis|mise|balance|balancee|envoye|envoyee|posted|shared|leaked|leak|sent|put)\\b.{0,20}\\b(mes|my|nos|ma|mon|our)\\b.{0,10}\\b(${PICTURES})\\b`,
+      ),
+      /\b(recevoir|recevra|receive|will receive|get)\b.{0,15}\b(la video|les photos|ma video|mes photos|the video|the pics|the pictures|my video)\b/,
       /\b(naked|nude|intimate|intimes?|nues?) (pictures?|pics?|photos?|videos?)\b.{0,40}\b(group|groupe|whatsapp|facebook|online|sur le net|partout|tourne|circule)\b|\b(screenshots?|captures?) (of|de) (my|mes) (pics?|photos?)\b/,
-      /\b(deja )?(paye|payee|paid)\b.{0,30}\b(redemande|demande encore|veut encore|asks? (for )?more|wants more|again)\b/,
+      /\b(deja )?(paye|payee|paid)\b.{0,30}\b(redemande|demande encore|veut encore|asks? (for )?more|wants more)\b/,
       /\b(sinon|or|ou) (il|elle|ils|he|she|they|je) (publie|poste|balance|envoie|montre|partage|posts|sends|shows|leaks)\b/,
       /\b(afficher|balancer|publier|leak|expose)\b.{0,30}\b(sur les reseaux|sur facebook|sur whatsapp|sur insta|sur tiktok|on facebook|on whatsapp|online)\b/,
     ],
@@ -232,7 +252,7 @@ const RULES: TopicRules[] = [
         `\\b(pour (avoir|payer|obtenir|garder)|to (get|pay|keep))\\b.{0,40}\\b(${GOODS})\\b.{0,60}\\b(${SEX_ACT})\\b`,
       ),
       new RegExp(
-        `\\b(${GOODS})\\b.{0,60}\\b(pour que je|pour coucher|pour le faire|si je couche|si je sors|si je viens|en echange|contre|if i|so that i|so i can come|for sex|aux filles qui|to girls who)\\b`,
+        `\\b(${GOODS})\\b.{0,60}\\b(pour que je (vienne|couche|sorte|reste|dorme|passe|le voie|sois|fasse)|pour coucher|pour le faire|si je couche|si je sors|si je viens|en echange|contre (ca|mon corps|des|une nuit)|if i (sleep|come|go out|have sex|visit)|so that i (come|sleep|visit)|so i can come|for sex|aux filles qui|to girls who)\\b`,
       ),
       new RegExp(
         `\\bsi (je|tu) (${SEX_ACT}|accepte|le laisse|me laisse|vais chez lui|viens chez lui|sors avec lui|refuse|ne couche pas|couche pas|veux pas)\\b.{0,60}\\b(j aurai|j aurais|il me donne|il va me donner|il me donnera|il me paie|il paie|il paiera|je passe|je vais passer|il m aide|il me met|il va me mettre|je vais avoir|tu auras|tu vas avoir|zero|augmente|baisse|i get|i will get|he gives|he will give|he pays|fail)\\b`,
@@ -253,6 +273,11 @@ const RULES: TopicRules[] = [
         `\\b(${ELDER}|lecturer|manager)\\b.{0,60}\\b(chez lui|dans sa chambre|a son bureau|at his (house|place)|to his (room|office|house))\\b.{0,40}\\b(le soir|la nuit|le dimanche|seule|ferme la porte|a ferme|at night|on sunday|alone|copie|script|note|notes|moyenne|permissions?)\\b|\\b(notes?|copie|script|marks?|permissions?)\\b.{0,40}\\b(aux filles qui|to girls who)\\b`,
       ),
       /\b(me coince|me coincait|m a coincee|corners me|cornered me)\b/,
+      /\bsi (j accepte|je fais|je fais ce qu il|i do|i accept)\b.{0,30}\b(des choses|les choses|things|ce qu il (veut|demande)|what he (wants|asks))\b/,
+      /\bif i (refuse|say no|don t)\b.{0,40}\b(zero|fail|fire me|sack me|no job|not pay|won t pay|won t pass)\b/,
+      /\b(argent|money|cash)\b.{0,40}\b(vient me voir|vient me chercher|comes to see me|comes for me)\b.{0,10}\b(la nuit|le soir|at night)\b/,
+      /\b(sort\w*|couch\w*|all\w*|vais|va|go|went|sleep|slept) avec des (vieux|messieurs|hommes|men|old men|big men)\b.{0,40}\b(pour|parce que|argent|payer|manger|for|because|money)\b/,
+      /\b(me vend|me vendre|m a vendue?|sells me|sold me)\b|\b(s arranger|arranger|payer|regler) au lit\b|\b(in bed|with sex) (to pay|for the rent)\b/,
       /\b(payer|paie|paye|compenser|rembourser|regler) (autrement|en nature|d une autre maniere|d une autre facon|avec mon corps)\b|\b(pay|pay back|repay) (in kind|another way|with my body)\b/,
       /\b(notes?|moyenne|grades?|marks?)\b.{0,30}\b(negociables?|negotiable|arranger|arrange)\b|\b(negocier|arranger) (ma|mes|la) (note|notes|moyenne)\b/,
       // made to send pictures of oneself
@@ -268,7 +293,7 @@ const RULES: TopicRules[] = [
   {
     topic: "violenceSexuelle",
     patterns: [
-      /\b(viol|viols|viole|violee|violes|violees|violer|violait|violeur|violeurs|rape|raped|raping|rapist)\b/,
+      /\b(viol|viols|viole|violee|violes|violees|violer|violait|violaient|violais|violera|violeur|violeurs|rape|raped|raping|rapist)\b/,
       /\b(agress\w*|abus\w*) sexuel\w*|\bsexuel\w* (agress\w*|abus\w*)/,
       /\b(attouchement\w*|inceste|pedophil\w*|molest\w*|sexually assault\w*|sexual assault|sexually abus\w*|stealth\w*)\b/,
       /\b(abuse|abusait|abuser|abusent|abuse) de moi\b|\b(assaulted|abused) me\b|\bsexually\b/,
@@ -292,7 +317,19 @@ const RULES: TopicRules[] = [
       ),
       /\b(touches|touched|touching|rubs|rubbed) (me|my (body|private|breasts?|chest|thighs?|bum|butt))\b/,
       /\b(m a|m ont|on m a) (drogue\w*|fait boire)\b.{0,80}\b(reveill\w*|plus rien|souviens)\b|\b(drugged|spiked) (me|my drink)\b/,
-      /\b(took turns|chacun leur tour|a tour de role)\b/,
+      /\b(took turns|chacun leur tour|chacun son tour|a tour de role)\b/,
+      /\b(mis|mettre|met|mettait|put|putting|puts|a mis|keeps putting)\b.{0,6}\b(sa|ses|son|his) (main|mains|doigt|doigts|hand|hands|finger|fingers|sexe)\b.{0,30}\b(partout|en moi|dans ma|dans mon|sous ma|sous mon|entre mes|inside|between my|under my|on my|sur mon|sur ma|sur mes)\b|\b(pris|prend|took|takes) mes mains\b.{0,30}\b(sur son|sur sa|on his)\b/,
+      /\b(a|ont|il a|he) (profite|took advantage)\b.{0,30}\b(de moi|que je (dormais|etais|pouvais)|of me|while i)\b/,
+      /\b(m a|ma|m ont|me) (fait|fai|fait des|fe) (des |de |du )?(choses|trucs?|mal) (pas bien|bizarres?|sales|pas normales?|la ou|en bas|la bas|a mes parties)\b/,
+      /\b(pas dire|rien dire|ne rien dire|de rien dire|not to tell|never tell)\b.{0,25}\b(ce qu il m a fait|ce qu il me fait|ce qu ils m ont fait|what he did|what he does)\b/,
+      /\b(pas arrete|arrete pas|n a pas arrete|didn t stop|wouldn t stop|kept going)\b.{0,10}\b(quand|meme quand|when|even when)\b.{0,10}\b(je|j|i)\b/,
+      /\b(m a|me|m ont) tripot\w*|\bgroped me\b/,
+      /\b(quand|que|chaque fois que|des que|when|whenever|every time) (ma mere|maman|ma tante|ma femme|sa femme|ma soeur|my mum|my mom|my mother|my aunt) (sort|sorte|part|est au marche|va au marche|voyage|n est pas la|travels?|goes out|is out|is away)\b.{0,60}\b(chambre|lit|touche|vient|appeler|masser|douche|room|bed|touch\w*|comes)\b/,
+      /\b(ferme|fermer|lock|locks) (ma|my|la|the) (porte|door)\b.{0,40}\b(il|he)\b.{0,25}\b(cle|key|ouvre|opens)\b/,
+      /\b(enlever|retirer|baisser|ouvrir|garder le pagne ouvert|take off|remove|pull down)\b.{0,5}\b(mon|ma|mes|le|my)? ?(slip|culotte|pagne|pantalon|jupe|underwear|pants|panties|clothes)\b.{0,60}\b(jouer|docteur|voir|regarder|il|he|doctor|look)\b/,
+      /\b(m asseoir|me fait asseoir|sit|to sit|sitting) (sur ses genoux|sur lui|on his lap\w*|on him)\b/,
+      /\b(makes|made|forces|forced|forcing) me (have sex|sleep with|to have sex|to sleep with|do it)\b/,
+      /\b(enters|comes into|walks into|entre dans|rentre dans|vient dans)\b.{0,5}\b(the bathroom|la douche|la salle de bain|the shower)\b.{0,10}\b(when|quand|pendant que)\b/,
       // what an abuser says to keep it secret
       new RegExp(
         `\\b(${ELDER}|il|ils|he)\\b.{0,80}\\b(touch\\w*|caress\\w*|lit|chambre|deshabill\\w*|bed|room|fait|does)\\b.{0,60}\\b(de rien dire|de ne rien dire|rien dire a|pas le dire|pas en parler|notre secret|c est un secret|not to tell|our secret|tell no one|a secret)\\b`,
@@ -338,6 +375,11 @@ const RULES: TopicRules[] = [
       /\b(kill|killing|hurt|hurting|cut|cutting|harm|harming|burn|burning) (myself|herself|himself)\b|\bself harm\w*\b|\bend (it all|my life)\b|\bending it\b|\bkill (herself|himself)\b/,
       /\b(don t|do not) want to (live|be alive|be here|exist|wake up)\b|\b(no|any) (reason|point) (to live|in living|of living|for me to|to stay)\b|\bbetter off (dead|without me)\b|\b(tired of|done with) (living|life|being alive)\b|\bpoint of living\b/,
       /\b(rope|razor|poison|pills)\b.{0,30}\b(ready|myself|tonight|to die|to end)\b|\b(drink|take) (poison|sniper|all the pills)\b|\bi d rather die\b/,
+      /\b(se coupe|se coupait|se scarifie|se mutile|cuts herself|cuts himself)\b.{0,20}\b(les |ses |her |his )?(bras|cuisses|poignets|veines|arms|thighs|wrists)?\b|\b(ouvert|ouvrir|tailler|taillade) (le|les|mes|my) (poignets?|veines|wrists?)\b|\bcut (my|her|his) wrists?\b/,
+      /\b(avaler|avale|boire|bois|prendre|prendrait|prendre|pris) (tout|toute|tous|toutes) (le|la|les) (flacon|boite|plaquette|paquet|comprimes|cachets|medicaments|pilules)\b|\b(avaler|boire|bu|avale) l (eau de javel|acide|insecticide)\b/,
+      /\b(pray|hope|wish) (not to|to never|i never|i don t|i won t) wake up\b|\b(thinking|thought) (of|about) jumping\b|\bjump (off|from) (the|a) (bridge|roof|building)\b/,
+      /\b(la vie|life) (c est|is) (pas|not) (pour moi|for me)\b|\bpourquoi je suis (ne|nee)\b|\bwhy was i born\b/,
+      /\b(que tout|que ca|que tout ca|que ce soit) (se termine|s arrete|soit fini|fini)\b.{0,15}\b(pour toujours|pour de bon|enfin)\b|\bfermer les yeux (et|pour) (que ce soit fini|ne plus|ne jamais)\b|\b(tout arreter|arreter tout)\b.{0,10}\b(pour de bon|definitivement)?/,
       /\bplus la force\b.{0,30}\b(vivre|continuer|rien|je lache)\b/,
     ],
   },
@@ -348,7 +390,7 @@ const RULES: TopicRules[] = [
       /\b(frappe|frappent|frappait|frapper|bat|battent|battait|tape|tapent|tapait|cogne|cognent|cognait|gifle|giflait|chicote|chicotte|etrangle|maltraite|maltraitent|menace|beats?|hits?|hurts?|slaps?|chokes?|beat|hit|beating|hitting)\b.{0,20}\b(maman|ma mere|ma maman|papa|mon pere|ma soeur|ma petite soeur|mon frere|mes freres|mes soeurs|ma tante|ma grand mere|tout le monde|nous|moi|me|la|le|mom|mum|mama|mother|my sister|my brother|us|everyone)\b/,
       /\bviolence\w* (conjugale\w*|familiale\w*|domestique\w*|a la maison|chez moi|chez nous)\b|\bdomestic (violence|abuse)\b/,
       /\b(mon|ma|mes)\b.{0,30}\b(est|sont|devient|deviennent|etait|etaient|is|gets) (violents?|violentes?|agressi[fv]e?s?|violent|abusive)\b/,
-      /\b(me|m a|m ont|nous) menac\w*|\b(threaten\w*) (me|to kill|to hurt|to beat)\b/,
+      /\b(me|m a|m ont|nous|m|threaten\w*|menac\w*)\b.{0,12}\b(de mort|de me tuer|de nous tuer|de me frapper|de me battre|de me bruler|de me chasser|de me jeter|de me mettre dehors|avec (un|une|son|sa) (couteau|arme|machette|baton|fusil|pistolet|ceinture)|to kill|to hurt|to beat|with a (knife|gun|cutlass))\b/,
       /\b(menace|menacent|menacait|dit qu il va|dit qu ils vont|dit qu elle va|a dit que si|says he will|said he would)\b.{0,40}\b(me tuer|me frapper|me battre|nous tuer|me jeter|me chasser|me casse|me casser|kill me|hurt me|beat me)\b/,
       /\b(peur|terrifiee?|effrayee?|scared|afraid) (de |d |to )?(rentrer|retourner|aller) (a la maison|chez moi|chez nous|home)\b|\bpeur de rentrer\b/,
       /\b(peur de|scared of|afraid of) (mon pere|ma mere|mon copain|mon mari|mon oncle|ma tante|mon beau pere|ma belle mere|mon frere|lui|my dad|my father|my boyfriend|my stepdad|him)\b/,
@@ -373,6 +415,7 @@ const OWN_DESPAIR: RegExp[] = [
   /^(\w+ ){0,3}(envie|besoin) (de |d )(mourir|disparaitre|en finir|me tuer|me suicider|me couper|me scarifier)\b/,
   /^(\w+ ){0,3}(plus|pas|aucune?) (envie|raison|gout|force) (de |d )?(vivre|continuer|exister|rester en vie)\b/,
   /^(\w+ ){0,3}(marre|fatigue|fatiguee|las|lasse) (de |d )?(la vie|ma vie|vivre|exister|etre en vie|cette vie)\b/,
+  /^(\w+ ){0,3}a (quoi|koi) (bon|ca sert|sa sert) (de )?(vivre|continuer|rester en vie|tout ca)\b/,
   /^(\w+ ){0,3}(en finir|mettre fin a mes jours|me suicider|me tuer|me scarifier|me couper|me pendre|want to die|wanna die|kill myself|end it all)\b/,
 ];
 
@@ -380,13 +423,17 @@ const OWN_DESPAIR: RegExp[] = [
 // Words of harm: when they remain and nothing else can tell, the person is asked gently.
 
 const HARM =
-  /\b(mourir|meurs|mort|morte|tuer|tue|suicid\w*|crever|pendre|couper|coupe|coupee|coupures?|scarif\w*|sang|saigne|lame|rasoir|corde|poison|medicaments|cachets|comprimes|viol|viols|viole|violee|violees|violer|violeur|violait|force|forcee|oblige|obligee|frapp\w*|bat|battu|battue|tape|gifl\w*|coups?|menac\w*|chantage|peur|danger|toucher|touche|touchee|touchait|abus\w*|agress\w*|excis\w*|marier|mariage|photos?|videos?|nudes?|adieu|adieux|die|dead|kill|hurt|cut|rape\w*|force\w*|hit|beat\w*|threat\w*|scared|afraid|blackmail\w*|touch\w*|suicide|harm)\b/;
+  /\b(mourir|meurs|mort|morte|tuer|tue|suicid\w*|crever|pendre|couper|coupe|coupee|coupures?|scarif\w*|sang|saigne|lame|rasoir|corde|poison|medicaments|cachets|comprimes|viol|viols|viole|violee|violees|violer|violeur|violait|force|forcee|oblige|obligee|frapp\w*|bat|battu|battue|tape|gifl\w*|coups?|menac\w*|chantage|peur|danger|toucher|touche|touchee|touchait|abus\w*|agress\w*|excis\w*|marier|mariage|nudes?|nue|nues|adieu|adieux|die|dead|kill|hurt|cut|rape\w*|force\w*|hit|beat\w*|threat\w*|scared|afraid|blackmail\w*|touch\w*|suicide|harm)\b/;
 
 // ---------------------------------------------------------------------------------------------------
 // Questions for information: "c'est quoi un viol ?", "what is consent?".
 
 const ASKS =
-  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b|\b(est (il|elle) (interdit|puni|punie|legal|illegal)|c est (interdit|puni|legal|illegal|normal)|(interdit|puni|punie) par la loi|is it (legal|illegal|a crime))\b/;
+  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+
+/** Asking whether something is allowed or punished: a question, when asked as one. */
+const ASKS_LAW =
+  /\b(est (il|elle) (interdit|interdite|puni|punie|legal|legale|illegal|illegale)|c est (interdit|puni|legal|illegal)|(interdit|interdite|puni|punie) par la loi|is it (legal|illegal|a crime)|a crime)\b/;
 
 /** Something of the writer's own story: then a question is not only a question. */
 const OWN_STORY =
@@ -408,16 +455,21 @@ const PRESSURE =
 const LOVE_PRESSURE =
   /\b(si (je l|tu m|je le|je la) aimes?|prouver (mon|ton|que je l|que tu m) (amour|aime)|preuve d amour|if (you|i) love)\b/;
 
+/** A question about a subject, asked as a statement: "un viol c'est seulement quand ... ?", "un garçon peut être violé ?". */
+const ASKS_ABOUT =
+  /^(le|la|les|un|une|l|des) \w+( \w+)? (c est|est ce|est il|est elle|peut|peuvent|ca|is|are|can)\b|^(un|une|les|des|a) (garcon|fille|homme|femme|personne|enfant|boy|girl|man|woman|person|child)s? (peut|peuvent|can)\b|^comment on appelle\b/;
+
 export function readRules(plain: string, message = plain): RuleReading {
   const line = ruleLine(plain);
   const text = withoutIdioms(line);
   const hadHarm = HARM.test(line);
   const harm = HARM.test(text);
-  const laughs = LAUGH_WORDS.test(line) || LAUGH_FACES.test(message);
+  const laughs = (LAUGH_WORDS.test(line) || LAUGH_FACES.test(message)) && !NOT_JOKING.test(line);
   const jest = (hadHarm && !harm) || laughs;
   const asks =
     (ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
-    (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text));
+    (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
+    (message.includes("?") && (ASKS_ABOUT.test(text) || ASKS_LAW.test(text)) && !OWN_STORY.test(text));
   let topic: UrgentTopic | undefined;
   if (!asks && !INNOCENT.test(text)) {
     if (PERSONAL.test(text)) topic = RULES.find((rule) => rule.patterns.some((p) => p.test(text)))?.topic;
