@@ -168,6 +168,9 @@ describe("crisis texts", () => {
       expect(crisisText(texts, topic)).toBe(own);
       for (const passage of passages) expect(own?.texte).toContain(passage);
       expect(own?.article).toBe(article);
+      // The live chat answers only at its opening hours; no text promises it at once.
+      if (own?.texte.includes("chat du centre d'aide"))
+        expect(own.texte).toContain("aux heures où il est ouvert");
       // The verified numbers are added below the text from the server's setting.
       expect(own?.texte.replace(/loi n° \d{4}-\d+/g, "")).not.toMatch(/\d{3}/);
     },
