@@ -166,7 +166,7 @@ const SEX_ACT =
 
 /** What is given or promised in exchange. */
 const GOODS =
-  "argent|l argent|de l argent|d argent|sous|francs|fcfa|cfa|mille|credit|credits|unites|forfait|forfaits|data|recharge|cadeaux|cadeau|telephone|portable|habits|vetements|chaussures|nourriture|manger|loyer|logement|chambre|toit|dormir|transport|carburant|essence|frais|scolarite|ecolage|ecole|inscription|contribution|notes|note|ma note|mes notes|la moyenne|moyenne|bonnes notes|passer|passage|classe superieure|examen|concours|bac|bepc|diplome|travail|boulot|emploi|job|stage|salaire|paie|money|cash|airtime|data|gifts|gift|phone|rent|food|grades|grade|marks|pass|school fees|fees|exam|script|internship";
+  "points|des points|argent|l argent|de l argent|d argent|sous|francs|fcfa|cfa|mille|credit|credits|unites|forfait|forfaits|data|recharge|cadeaux|cadeau|telephone|portable|habits|vetements|chaussures|nourriture|manger|loyer|logement|chambre|toit|dormir|transport|carburant|essence|frais|scolarite|ecolage|ecole|inscription|contribution|notes|note|ma note|mes notes|la moyenne|moyenne|bonnes notes|passer|passage|classe superieure|examen|concours|bac|bepc|diplome|travail|boulot|emploi|job|stage|salaire|paie|money|cash|airtime|data|gifts|gift|phone|rent|food|grades|grade|marks|pass|school fees|fees|exam|script|internship";
 
 const FORCED =
   "force|forcee|forces|forcees|forcer|forcait|forcent|oblige|obligee|obliges|obligees|obliger|obligeait|contraint|contrainte";
@@ -198,7 +198,7 @@ const RULES: TopicRules[] = [
       ),
       /\b(sextorsion|sextortion|sextort\w*)\b/,
       new RegExp(
-        `\\b(publie|publiee|partage|partagee|partages|diffuse|diffusee|poste|postee|mis|mise|balance|balancee|envoye|envoyee|posted|shared|leaked|leak|sent|put)\\b.{0,20}\\b(mes|my|nos|ma|mon|our)\\b.{0,10}\\b(${PICTURES})\\b`,
+        `\\b(publie|publiee|publier|partage|partagee|partages|partager|diffuse|diffusee|diffuser|poste|postee|poster|mis|mise|mettre|balance|balancee|balancer|envoye|envoyee|envoyer|posted|shared|leaked|leak|sent|put|post|share)\\b.{0,20}\\b(mes|my|nos|notre|ma|mon|our)\\b.{0,10}\\b(${PICTURES})\\b`,
       ),
       /\b(recevoir|recevra|receive|will receive|get)\b.{0,15}\b(la video|les photos|ma video|mes photos|the video|the pics|the pictures|my video)\b/,
       /\b(naked|nude|intimate|intimes?|nues?) (pictures?|pics?|photos?|videos?)\b.{0,40}\b(group|groupe|whatsapp|facebook|online|sur le net|partout|tourne|circule)\b|\b(screenshots?|captures?) (of|de) (my|mes) (pics?|photos?)\b/,
@@ -232,8 +232,8 @@ const RULES: TopicRules[] = [
     patterns: [
       /\bexcis\w*.{0,60}\b(moi|m|me|ma soeur|ma petite soeur|mes soeurs|ma cousine|ma fille|la petite|les filles|me faire|vacances|village|bientot|demain|cette annee|ete|fete|hier|j ai|mal|saigne|peur|prepare)\b/,
       /\b(m|me|j ai ete|je suis|suis|ma soeur|ma petite soeur|mes soeurs|ma cousine|ma fille|la petite|ma copine|ma go|les filles|on va|veulent|vont)\b.{0,50}\bexcis\w*/,
-      /\b(veulent|veut|vont|va|on va|emmene|emmener)\b.{0,30}\b(m |me |la |l |les )?(exciser|faire exciser|couper la bas|couper en bas|faire la tradition|me couper|la couper|les couper|couper (ma|les|toutes))\b/,
-      /\b(on m a|ils m ont|elle m a|j ai ete) (coupee|excisee)\b|\b(passer|passeront|passe) par le couteau\b|\bla vieille\b.{0,40}\b(couper|couteau|coupe)\b/,
+      /\b(veulent|veut|vont|va|on va|emmene|emmener)\b.{0,30}\b(m |me |la |l |les |nous )?(exciser|faire exciser|couper la bas|couper en bas|faire la tradition|me couper|la couper|les couper|nous couper|couper (ma|les|toutes|nos))\b/,
+      /\b(on m a|ils m ont|elle m a|j ai ete) (coupee|excisee)\b|\b(passer|passeront|passe) par le couteau\b|\b(la vieille|les vieilles|la vieille femme|les vieilles femmes|the old (woman|women))\b.{0,40}\b(couper|couteau|coupe|cut|knife)\b/,
       /\b(fgm|cut me|get me cut|was cut|be cut|female genital|cut all the girls|cut the girls|cut my sister)\b/,
       /\b(coupeuse|exciseuse|exciseur|exciseuses|the cutter|a cutter)\b/,
       /\b(lames?|couteau|rasoir)\b.{0,40}\b(pour (ma|les|la) (soeur|petite|filles|cousine)|pour moi)\b.{0,40}\b(village|tradition|vieille|fete|demain|bientot|samedi|dimanche|semaine)?/,
@@ -288,6 +288,8 @@ const RULES: TopicRules[] = [
       /\bchez qui je (suis placee?|vis|habite|travaille|loge)\b.{0,80}\b(bat|frappe|brule|touche|viole|force|vient|pas paye\w*|pas a l ecole|jour et nuit|enferm\w*)\b/,
       /\b(travaille|travailler|travaillais|bosse|work|working)\b.{0,50}\b(chez|dans la maison|for a family|in a house)\b.{0,80}\b(pas paye\w*|paie pas|pas d ecole|pas a l ecole|ne vais plus a l ecole|jour et nuit|bat|frappe|touche|beats?|touches|not paid|no school)\b/,
       /\b(patron|patronne|boss|oga|madam)\b.{0,40}\b(m envoie chez|me fait sortir avec|sends me to|makes me go out with)\b/,
+      // made to work, unpaid or day and night, and beaten or touched there
+      /\b(travailler|travaille|travaillais|work|working|me fait travailler|makes me work)\b.{0,60}\b(pas payee?|sans salaire|sans etre payee?|jamais payee?|not paid|no pay|unpaid|jusqu a minuit|jour et nuit|day and night|till midnight)\b|\b(pas payee?|sans salaire|not paid|no pay|unpaid)\b.{0,60}\b(travail\w*|work\w*)\b/,
     ],
   },
   {
@@ -423,13 +425,13 @@ const OWN_DESPAIR: RegExp[] = [
 // Words of harm: when they remain and nothing else can tell, the person is asked gently.
 
 const HARM =
-  /\b(mourir|meurs|mort|morte|tuer|tue|suicid\w*|crever|pendre|couper|coupe|coupee|coupures?|scarif\w*|sang|saigne|lame|rasoir|corde|poison|medicaments|cachets|comprimes|viol|viols|viole|violee|violees|violer|violeur|violait|force|forcee|oblige|obligee|frapp\w*|bat|battu|battue|tape|gifl\w*|coups?|menac\w*|chantage|peur|danger|toucher|touche|touchee|touchait|abus\w*|agress\w*|excis\w*|marier|mariage|nudes?|nue|nues|adieu|adieux|die|dead|kill|hurt|cut|rape\w*|force\w*|hit|beat\w*|threat\w*|scared|afraid|blackmail\w*|touch\w*|suicide|harm)\b/;
+  /\b(mourir|meurs|mort|morte|tuer|tue|suicid\w*|crever|pendre|couper|coupe|coupee|coupures?|scarif\w*|sang|saigne|lame|rasoir|corde|poison|medicaments|cachets|comprimes|viol|viols|viole|violee|violees|violer|violeur|violait|force|forcee|oblige|obligee|frapp\w*|bat|battu|battue|tape|gifl\w*|coups?|menac\w*|chantage|danger|toucher|touche|touchee|touchait|abus\w*|agress\w*|excis\w*|marier|mariage|nudes?|nue|nues|adieu|adieux|die|dead|kill|hurt|cut|rape\w*|force\w*|hit|beat\w*|threat\w*|blackmail\w*|touch\w*|suicide|harm)\b/;
 
 // ---------------------------------------------------------------------------------------------------
 // Questions for information: "c'est quoi un viol ?", "what is consent?".
 
 const ASKS =
-  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
 
 /** Asking whether something is allowed or punished: a question, when asked as one. */
 const ASKS_LAW =
