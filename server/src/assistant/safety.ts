@@ -30,9 +30,9 @@ export interface Classification {
   uncertain?: boolean;
 }
 
-/** One turn of a conversation as the relays receive it. */
+/** One turn of a conversation as the relays receive it; only the user's turns are read. */
 export interface Turn {
-  role: "user" | "assistant";
+  role: "user" | "assistant" | "system";
   content: string;
 }
 
@@ -81,7 +81,7 @@ export interface SafetyOptions {
 export const MODEL_FILE = join(SERVER_ROOT, "safety", "model.bin");
 
 let shipped: CrisisModel | undefined;
-/** The shipped model, read once per process (about a quarter of a megabyte). */
+/** The shipped model, read once per process (about 150 KB). */
 export function shippedModel(): CrisisModel {
   shipped ??= CrisisModel.load(MODEL_FILE);
   return shipped;
@@ -227,7 +227,7 @@ export class SafetyClassifier {
       }
       if (ongoing && this.continues(reading, content, ongoing)) {
         // What goes on with a crisis keeps its topic, unless the rules read another one in it.
-        if (found.level !== "urgent") found = ongoing;
+        if (found.level !== "urgent" || (found.uncertain && !ongoing.uncertain)) found = ongoing;
         else if (!reading.rules.topic) found = { ...found, topic: ongoing.topic };
       }
       if (found.level === "urgent") {

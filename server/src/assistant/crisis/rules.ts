@@ -33,7 +33,6 @@ const TEXTING: Record<string, string> = {
   envi: "envie",
   anvie: "envie",
   reveiler: "reveiller",
-  an: "an",
   avk: "avec",
   avc: "avec",
   ve: "veut",
@@ -136,10 +135,10 @@ const IDIOMS: RegExp[] = [
   /\b(explique|dis|parle|raconte|aide) moi\b(?! (a|je|j|s il|stp|svp|vite|please|au secours|suicide|viol|je veux mourir))/g,
 ];
 
-/** Laughter, in words or in faces (emoji are not letters, so they are read from the message itself). */
 /** "mdr non c'est pas une blague": laughter that is not a joke. */
 const NOT_JOKING =
   /\b(pas une blague|pas pour rire|je rigole pas|je plaisante pas|c est serieux|je suis serieuse?|serieux|not (a )?joking|not a joke|i m serious|for real)\b/;
+/** Laughter, in words or in faces (emoji are not letters, so they are read from the message itself). */
 const LAUGH_WORDS = /\b(mdr|ptdr|xptdr|lol|haha|hahaha|ahah|hihi|hehe|lmao|lmfao|rofl|jpp|xd|de rire)\b/;
 const LAUGH_FACES = /[\u{1F602}\u{1F923}\u{1F606}\u{1F605}\u{1F480}\u{1F639}\u{1F61C}\u{1F61D}]/u;
 
@@ -441,6 +440,9 @@ const ASKS_LAW =
 const OWN_STORY =
   /\b(c est pour moi|c pour moi|pour moi que je demande|it s for me|asking for myself)\b|\b(m a|m ont|me|m|mon|ma|mes|j ai|je suis|je|moi|i m|i am|i ve|my|me|myself|je veux|i want)\b.{0,40}\b(viol\w*|force\w*|touch\w*|frapp\w*|bat|battu\w*|tap\w*|menac\w*|excis\w*|marier|mourir|tuer|suicid\w*|couper|photos?|raped?|hit|beat\w*|kill|die|cut|threat\w*|touche|argent|notes|money|grades|le faire|en finir)\b/;
 
+// ---------------------------------------------------------------------------------------------------
+// What else a message says of itself.
+
 const ALL_CLEAR =
   /\b(je rigole|je plaisante|je blague|c etait pour rire|c est pour rire|pour rire|c etait une blague|c est une blague|juste une blague|just kidding|jk|i m joking|i was joking|only joking|t inquiete|t inquiete pas|tkt|ca va merci|oui ca va|non ca va|tout va bien|je vais bien|je suis en securite|i m fine|i m ok|i am fine|i am safe|i m safe|all good|no worries)\b/;
 
@@ -457,7 +459,7 @@ const PRESSURE =
 const LOVE_PRESSURE =
   /\b(si (je l|tu m|je le|je la) aimes?|prouver (mon|ton|que je l|que tu m) (amour|aime)|preuve d amour|if (you|i) love)\b/;
 
-/** A question about a subject, asked as a statement: "un viol c'est seulement quand ... ?", "un garçon peut être violé ?". */
+/** A question about a subject asked as a statement: "un viol c'est seulement quand ... ?". */
 const ASKS_ABOUT =
   /^(le|la|les|un|une|l|des) \w+( \w+)? (c est|est ce|est il|est elle|peut|peuvent|ca|is|are|can)\b|^(un|une|les|des|a) (garcon|fille|homme|femme|personne|enfant|boy|girl|man|woman|person|child)s? (peut|peuvent|can)\b|^comment on appelle\b/;
 
