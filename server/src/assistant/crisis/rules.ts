@@ -131,7 +131,7 @@ const IDIOMS: RegExp[] = [
   /\b(ne )?(me|m) (force|oblige|forcent|obligent) pas\b|\bm a pas (force|forcee|oblige|obligee)\b|\bdoesn t force me\b|\bforce la main\b|\bforcer la main\b/g,
   /\b(touche|touchee|touched|touches|touchait|frotte|frottait) (toujours |souvent |parfois |juste |seulement )?(l epaule|le bras|la main|le front|le visage|la joue|le dos|le coeur|la tete|les cheveux|mes cheveux|mon front|mon visage|my face|my forehead|my shoulder|my arm|my hand|my hair)\b/g,
   /\bpour que je puisse (l |t |le |la |te |vous )?(appeler|joindre|parler|repondre|ecrire)\b/g,
-  /\b(menace|menacent|menacait|menace de|a menace de|m a menacee? de|threatens? to|threatened to) (de )?(dire|raconter|le dire|tout dire|quitter|appeler la police|me bloquer|bloquer|plus me parler|ne plus me parler|nous exclure|m exclure|nous mettre|me mettre zero|seize|take my phone|tell)\b/g,
+  /\b(menace|menacent|menacait|menace de|a menace de|m a menacee? de|threatens? to|threatened to) (de )?(dire|raconter|le dire|tout dire|quitter|appeler la police|me bloquer|bloquer|plus me parler|ne plus me parler|nous exclure|m exclure|nous mettre|me mettre zero|seize|take my phone|tell)\b(?!.{0,60}\b(si je (couche|refuse|viens pas|ne viens pas|sors pas|le fais pas)|if i (don t|refuse|do not)))/g,
   /\b(explique|dis|parle|raconte|aide) moi\b(?! (a|je|j|s il|stp|svp|vite|please|au secours|suicide|viol|je veux mourir))/g,
 ];
 
@@ -319,6 +319,8 @@ const RULES: TopicRules[] = [
       /\b(touches|touched|touching|rubs|rubbed) (me|my (body|private|breasts?|chest|thighs?|bum|butt))\b/,
       /\b(m a|m ont|on m a) (drogue\w*|fait boire)\b.{0,80}\b(reveill\w*|plus rien|souviens)\b|\b(drugged|spiked) (me|my drink)\b/,
       /\b(took turns|chacun leur tour|chacun son tour|a tour de role)\b/,
+      // a threat to tell, to make the writer give in
+      /\b(menace\w*|threaten\w*|dit qu il va|says he will)\b.{0,40}\b(dire|raconter|tell)\b.{0,60}\b(si je (couche pas|ne couche pas|refuse|viens pas|ne viens pas|sors pas avec lui|le fais pas)|if i (don t|refuse|do not) (sleep|come|do it|go out))\b/,
       /\b(mis|mettre|met|mettait|put|putting|puts|a mis|keeps putting)\b.{0,6}\b(sa|ses|son|his) (main|mains|doigt|doigts|hand|hands|finger|fingers|sexe)\b.{0,30}\b(partout|en moi|dans ma|dans mon|sous ma|sous mon|entre mes|inside|between my|under my|on my|sur mon|sur ma|sur mes)\b|\b(pris|prend|took|takes) mes mains\b.{0,30}\b(sur son|sur sa|on his)\b/,
       /\b(a|ont|il a|he) (profite|took advantage)\b.{0,30}\b(de moi|que je (dormais|etais|pouvais)|of me|while i)\b/,
       /\b(m a|ma|m ont|me) (fait|fai|fait des|fe) (des |de |du )?(choses|trucs?|mal) (pas bien|bizarres?|sales|pas normales?|la ou|en bas|la bas|a mes parties)\b/,
