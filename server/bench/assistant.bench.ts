@@ -54,7 +54,6 @@ function generated(demo: ArticleInput[], count: number): ArticleInput[] {
 async function main() {
   const content = loadAssistantContent(DEFAULT_CONTENT_DIR);
   const french = new FrenchText(content.lexicon);
-  const safety = new SafetyClassifier(french);
   const bundle = await readContent(DEFAULT_CONTENT_DIR);
   const questions = (
     JSON.parse(
@@ -74,9 +73,11 @@ async function main() {
     const times: number[] = [];
     const checks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      // A check of its own each round: it keeps what it read, and every question must be read anew.
+      const check = new SafetyClassifier(french);
       for (const question of questions) {
         const start = performance.now();
-        const classification = safety.classify(question);
+        const classification = check.classify(question);
         checks.push(performance.now() - start);
         if (classification.level !== "urgent") responder.answer(question, classification);
         times.push(performance.now() - start);
