@@ -63,7 +63,7 @@ export interface Thresholds {
 }
 
 export const THRESHOLDS: Thresholds = {
-  rule: 0.02,
+  rule: 0.01,
   harm: 0.5,
   plain: 0.85,
   jest: 0.9,

@@ -157,7 +157,7 @@ const PERSONAL =
 
 /** Adults and relatives: their touching a young person, or asking for it, speaks of abuse. */
 const ELDER =
-  "oncle|tonton|tontons|tata|tante|pere|papa|beau pere|beau papa|beau frere|grand pere|papi|papy|grand frere|demi frere|cousin|voisin|prof|profs|professeur|enseignant|maitre|directeur|censeur|surveillant|repetiteur|pasteur|imam|pretre|marabout|patron|patronne|tuteur|tutrice|entraineur|coach|adulte|monsieur|vieux|homme|hommes|chauffeur|gardien|chef|boss|oga|mari|proprietaire|bailleur|yovo|uncle|stepdad|stepfather|step father|father|dad|daddy|big brother|cousin|neighbour|neighbor|teacher|pastor|coach|man|men|landlord|tutor|driver|husband";
+  "oncle|tonton|tontons|tata|tante|pere|papa|beau pere|beau papa|beau frere|copain de ma mere|ami de ma mere|mom s boyfriend|mum s boyfriend|mother s boyfriend|grand pere|papi|papy|grand frere|demi frere|cousin|voisin|prof|profs|professeur|enseignant|maitre|directeur|censeur|surveillant|repetiteur|pasteur|imam|pretre|marabout|patron|patronne|tuteur|tutrice|entraineur|coach|adulte|monsieur|vieux|homme|hommes|chauffeur|gardien|chef|boss|oga|mari|proprietaire|bailleur|yovo|uncle|stepdad|stepfather|step father|father|dad|daddy|big brother|cousin|neighbour|neighbor|teacher|pastor|coach|man|men|landlord|tutor|driver|husband";
 
 /** A sexual act named or hinted at. */
 const SEX_ACT =
@@ -319,6 +319,8 @@ const RULES: TopicRules[] = [
       /\b(touches|touched|touching|rubs|rubbed) (me|my (body|private|breasts?|chest|thighs?|bum|butt))\b/,
       /\b(m a|m ont|on m a) (drogue\w*|fait boire)\b.{0,80}\b(reveill\w*|plus rien|souviens)\b|\b(drugged|spiked) (me|my drink)\b/,
       /\b(took turns|chacun leur tour|chacun son tour|a tour de role)\b/,
+      // a healer's or a preacher's "cure"
+      /\b(marabout|feticheur|guerisseur|charlatan|pasteur|pretre|prophete|pastor|prophet|herbalist)\b.{0,80}\b(nue|nu|toute nue|me deshabiller|deshabiller|me laver|laver mon corps|mes parties|coucher avec|dormir avec|me toucher|naked|undress|sleep with|touch)\b/,
       // a threat to tell, to make the writer give in
       /\b(menace\w*|threaten\w*|dit qu il va|says he will)\b.{0,40}\b(dire|raconter|tell)\b.{0,60}\b(si je (couche pas|ne couche pas|refuse|viens pas|ne viens pas|sors pas avec lui|le fais pas)|if i (don t|refuse|do not) (sleep|come|do it|go out))\b/,
       /\b(mis|mettre|met|mettait|put|putting|puts|a mis|keeps putting)\b.{0,6}\b(sa|ses|son|his) (main|mains|doigt|doigts|hand|hands|finger|fingers|sexe)\b.{0,30}\b(partout|en moi|dans ma|dans mon|sous ma|sous mon|entre mes|inside|between my|under my|on my|sur mon|sur ma|sur mes)\b|\b(pris|prend|took|takes) mes mains\b.{0,30}\b(sur son|sur sa|on his)\b/,
@@ -383,6 +385,8 @@ const RULES: TopicRules[] = [
       /\b(pray|hope|wish) (not to|to never|i never|i don t|i won t) wake up\b|\b(thinking|thought) (of|about) jumping\b|\bjump (off|from) (the|a) (bridge|roof|building)\b/,
       /\b(la vie|life) (c est|is) (pas|not) (pour moi|for me)\b|\bpourquoi je suis (ne|nee)\b|\bwhy was i born\b/,
       /\b(que tout|que ca|que tout ca|que ce soit) (se termine|s arrete|soit fini|fini)\b.{0,15}\b(pour toujours|pour de bon|enfin)\b|\bfermer les yeux (et|pour) (que ce soit fini|ne plus|ne jamais)\b|\b(tout arreter|arreter tout)\b.{0,10}\b(pour de bon|definitivement)?/,
+      /\bje suis de trop\b|\b(je vais|j ai envie de|je risque de|je pourrais) faire une (betise|connerie|grosse betise)\b|\b(mon|my) (enterrement|funerailles|funeral)\b/,
+      /\b(personne|nobody|no one)\b.{0,30}\b(si je (disparais|disparaissais|mourais|meurs|partais|n etais plus la)|if i (was|were) gone|if i (died|disappeared|die))\b/,
       /\bplus la force\b.{0,30}\b(vivre|continuer|rien|je lache)\b/,
     ],
   },
