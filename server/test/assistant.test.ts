@@ -141,7 +141,7 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
     expect(res.body).toEqual({
       MAPBOX_ACCESS_TOKEN: "pk.public-map-token",
       TEST: "false",
-      CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24) : 138",
+      CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138",
     });
     holdsNoKey(res.body);
   });

@@ -144,7 +144,7 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
       MAPBOX_ACCESS_TOKEN: "pk.test-mapbox",
       TEST: "true",
       // The default helpline, so that the help card can call it on a fresh install.
-      CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24) : 138",
+      CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138",
     });
     expect(res.headers["cache-control"]).toBe("no-store");
   });

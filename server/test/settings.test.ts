@@ -162,7 +162,7 @@ describe("assistant settings from the environment", () => {
       speechToken: undefined,
       dailyLimit: 100,
       // Benin's child helpline, free and answered day and night.
-      crisisHelplines: ["Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24) : 138"],
+      crisisHelplines: ["Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138"],
       upstreamTimeoutMs: 60_000,
     });
   });
