@@ -270,6 +270,18 @@ describe.each(ENGINES)("one relay flow on %s", (engine) => {
       expect(res.body).toMatchObject({ referral: "none", sources: [] });
       expect(upstreamCount()).toBe(0);
     });
+
+    it.each([
+      // Ours, though no article names the brand.
+      "Comment fonctionne la pilule Microgynon ?",
+      // Our search reads French only: the model's instruction keeps it to our subjects.
+      "Can I get pregnant on my period?",
+    ])("%j still goes to the model", async (question) => {
+      const { t, token } = await app();
+      const res = await t.call("POST", wire, { token, body: bodyOf(wire, [user(question)]) });
+      expect(res.status).toBe(200);
+      expect(calls(wire).map((c) => c.turns.at(-1))).toEqual([user(question)]);
+    });
   });
 
   it.each(WIRES)(

@@ -29,6 +29,8 @@ export class AssistantService {
   private building: { started: number; done: Promise<void> } | undefined;
   private builds = 0;
   private titles = new Map<string, string>();
+  /** The words of our subjects, for telling a question of ours from another. */
+  private readonly subjects: Set<string>;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -38,6 +40,7 @@ export class AssistantService {
     this.french = new FrenchText(content.lexicon);
     this.safety = new SafetyClassifier(this.french);
     this.responder = new Responder(this.french, content.texts);
+    this.subjects = this.french.subjectTerms();
   }
 
   classify(message: string): Classification {
@@ -154,13 +157,16 @@ export class AssistantService {
   /**
    * Our own answer to a question outside what the assistant is for (homework, recipes, football,
    * code), saying what it can help with; undefined for a question of ours, a greeting or a thank-you.
-   * For now: a French question that nothing of our content answers, alone or read with the question
-   * before it. Our search reads French only: a question in another language (the secondary chat sends
-   * them as typed) goes to the model, whose instruction keeps it to our subjects.
+   * For now: a French question without a word of our subjects ("pilule", "règles", "consentement")
+   * that nothing of our content answers, alone or read with the question before it. A question of
+   * ours that the articles do not cover (a pill's brand name) still goes to the model. Our search
+   * reads French only: a question in another language (the secondary chat sends them as typed) goes
+   * to the model too, whose instruction keeps it to our subjects.
    */
   offTopic(question: string, previousQuestion?: string): ComposedAnswer | undefined {
     if (!this.readsAsFrench(question)) return undefined;
     if (this.responder.smallTalk(question) !== undefined) return undefined;
+    if (this.french.terms(question).some((term) => this.subjects.has(term))) return undefined;
     if (this.responder.retrieve(question).length > 0) return undefined;
     if (previousQuestion && this.responder.retrieve(`${previousQuestion} ${question}`).length > 0) {
       return undefined;
