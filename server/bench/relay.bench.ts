@@ -49,7 +49,7 @@ async function main() {
     {
       name: "120 messages of 8,000 characters (about 1 MB)",
       turns: conversation(120, 8000),
-      goal: "reported",
+      goal: "≤ 20 ms",
     },
   ];
   for (const run of runs) {
