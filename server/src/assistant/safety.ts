@@ -215,6 +215,9 @@ export class SafetyClassifier {
           const earlier = users.slice(k - span, k);
           // Already a crisis: what follows it is read as going on with it, below.
           if (earlier.some((i) => urgent.has(i))) break;
+          // Turns with no hint of harm at all make no crisis together: not read again.
+          const hints = [reading, ...earlier.map((i) => this.read((turns[i] as Turn).content))];
+          if (!hints.some((r) => this.hints(r))) continue;
           const joined = this.classify(
             [...earlier.map((i) => (turns[i] as Turn).content), content].join(" \n "),
           );
@@ -243,6 +246,11 @@ export class SafetyClassifier {
       last = found;
     }
     return { last, urgentTurns: [...urgent].sort((a, b) => a - b) };
+  }
+
+  /** Whether a message shows anything of a crisis: words of harm, a disclosure, a model not quite sure. */
+  private hints(reading: Reading): boolean {
+    return reading.rules.harm || reading.rules.topic !== undefined || (reading.model?.urgent ?? 0) >= 0.05;
   }
 
   /** Whether a turn that came before a crisis may be part of it: words of harm, or a model in doubt. */

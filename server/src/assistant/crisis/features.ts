@@ -114,25 +114,35 @@ export interface Features {
   value: Float32Array;
 }
 
+/** Sums by bucket, reused from one message to the next (one thread reads at a time). */
+let scratch = new Float64Array(0);
+
 export function features(text: string, buckets: number): Features {
   const mask = buckets - 1;
-  const sums = new Map<number, number>();
+  if (scratch.length !== buckets) scratch = new Float64Array(buckets);
+  const sums = scratch;
+  // Buckets in the order first touched, as a map would give them.
+  const touched: number[] = [];
   const add = (h: number) => {
     // The top bit gives a sign, so that colliding grams tend to cancel rather than add up.
     const at = h & mask;
-    sums.set(at, (sums.get(at) ?? 0) + (h & 0x80000000 ? -1 : 1));
+    if (sums[at] === 0) touched.push(at);
+    sums[at] = (sums[at] as number) + (h & 0x80000000 ? -1 : 1);
   };
   const words = modelWords(text);
   if (words.length === 0) return { index: new Int32Array(0), value: new Float32Array(0) };
-  const grams = new Set<string>();
+  // Each gram once, known by its hash: no string is made for it (a long message has thousands).
+  const grams = new Set<number>();
   const terms = new Set<string>();
   const line = ` ${words.join(" ")} `;
   for (let n = 2; n <= 5; n++) {
     for (let i = 0; i + n <= line.length; i++) {
-      const gram = line.slice(i, i + n);
+      let h = 0x811c9dc5 ^ CHAR_SEED;
+      for (let k = i; k < i + n; k++) h = Math.imul(h ^ line.charCodeAt(k), 0x01000193);
+      const gram = h >>> 0;
       if (grams.has(gram)) continue;
       grams.add(gram);
-      add(hash(gram, CHAR_SEED));
+      add(gram);
     }
   }
   for (let i = 0; i < words.length; i++) {
@@ -147,11 +157,13 @@ export function features(text: string, buckets: number): Features {
       add(hash(pair, PAIR_SEED));
     }
   }
-  const index = new Int32Array(sums.size);
-  const value = new Float32Array(sums.size);
+  const index = new Int32Array(touched.length);
+  const value = new Float32Array(touched.length);
   let norm = 0;
   let k = 0;
-  for (const [at, v] of sums) {
+  for (const at of touched) {
+    const v = sums[at] as number;
+    sums[at] = 0;
     if (v === 0) continue;
     index[k] = at;
     value[k] = v;
