@@ -3,7 +3,9 @@
  *   npx tsx src/assistant/crisis/cli.ts train              writes safety/model.bin from safety/corpus
  *   npx tsx src/assistant/crisis/cli.ts cv [settings]       five-fold figures of every combination on the corpus
  *   npx tsx src/assistant/crisis/cli.ts check <set.json>    figures of every combination on an evaluation set
- * `settings` and `--options` are JSON: training settings, and classifier options (thresholds).
+ * `settings`, `--train` and `--options` are JSON: training settings (`--train` trains afresh instead of
+ * reading the shipped model), and classifier options (thresholds). `--show both` lists the misses and
+ * false alarms of one combination; on an evaluation set, only those of the part used for tuning.
  */
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
