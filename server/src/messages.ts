@@ -41,7 +41,8 @@ export const MSG = {
   requestTimeout: "La requête a pris trop de temps",
   forbiddenCharacter: "La requête contient un caractère non autorisé",
   translationUnavailable: "Le service de traduction est indisponible pour le moment",
-  databaseUnavailable: "La base de données ne répond pas",
+  databaseUnavailable: "Le service est momentanément indisponible. Réessayez dans quelques instants.",
+  databaseNotWritable: "Le serveur ne peut rien enregistrer pour le moment. Réessayez plus tard.",
   internalError: "Une erreur interne est survenue. Veuillez réessayer plus tard.",
   busy: "Le serveur est très sollicité. Veuillez réessayer dans un instant.",
   tooManyRegistrationsHere: (minutes: number) =>

@@ -62,6 +62,11 @@ export interface Settings {
   redeemLimit: { minAccountDays: number; perUserPer30Days: number; perPhonePer30Days: number };
   /** Longest time a client may take to send a whole request (headers and body). */
   requestTimeoutMs: number;
+  /**
+   * Longest waits on the database: for a connection (PostgreSQL: a free one of the pool, or a new
+   * one) and for each query. Past them the request answers 503 rather than waiting out a stall.
+   */
+  databaseTimeouts: { connectMs: number; queryMs: number };
   /** Delivery details of redemptions delivered or cancelled longer ago than this are erased. */
   deliveryDetailsKeepDays: number;
   // Test seams (never read from the environment).
@@ -192,6 +197,8 @@ export const ENVIRONMENT = Type.Object({
   REDEEM_MAX_PER_30_DAYS: integer(1, 2),
   REDEEM_MAX_PER_PHONE_PER_30_DAYS: integer(1, 2),
   REQUEST_TIMEOUT_SECONDS: integer(1, 30),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: integer(1, 5),
+  DATABASE_QUERY_TIMEOUT_SECONDS: integer(1, 5),
   DELIVERY_DETAILS_KEEP_DAYS: integer(0, 90),
   ...remoteConfigKeys,
   // The relays' upstreams and keys: never served to the app.
@@ -275,6 +282,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       perPhonePer30Days: e.REDEEM_MAX_PER_PHONE_PER_30_DAYS,
     },
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    databaseTimeouts: {
+      connectMs: e.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000,
+      queryMs: e.DATABASE_QUERY_TIMEOUT_SECONDS * 1000,
+    },
     deliveryDetailsKeepDays: e.DELIVERY_DETAILS_KEEP_DAYS,
     assistant: {
       openaiUpstreamUrl: e.OPENAI_UPSTREAM_URL.replace(/\/+$/, ""),

@@ -84,14 +84,24 @@ export function uniqueName(prefix = "user"): string {
   return `${prefix}${randomBytes(4).toString("hex")}`;
 }
 
-export async function makeApp(engine: Engine, overrides: Partial<Settings> = {}): Promise<TestApp> {
+/**
+ * A server on a fresh database of `engine`. `options.reachDatabase` gives the address the server
+ * uses for its fresh PostgreSQL database (a proxy in front of it, for instance).
+ */
+export async function makeApp(
+  engine: Engine,
+  overrides: Partial<Settings> = {},
+  options: { reachDatabase?: (url: string) => Promise<string> } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumivel-test-"));
   const pgSchema = engine === "postgres" ? await freshPostgresDatabase() : undefined;
+  const databaseUrl =
+    pgSchema && options.reachDatabase ? await options.reachDatabase(pgSchema.url) : pgSchema?.url;
   const clock = new TestClock();
   const logs = new LogCapture();
   const settings = defaultSettings({
     dataDir,
-    databaseUrl: pgSchema?.url,
+    databaseUrl,
     appDir: undefined,
     contentDir: FIXTURE_CONTENT,
     logLevel: "info",

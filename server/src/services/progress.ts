@@ -36,6 +36,8 @@ export interface ProgressDeps {
   engine: Engine;
   clock: Clock;
   minViewSeconds: number;
+  /** Longest a completion waits behind the same user's earlier ones (the database connection wait). */
+  turnTimeoutMs?: number;
 }
 
 /**
@@ -44,9 +46,11 @@ export interface ProgressDeps {
  */
 export class ProgressService {
   // One user's completions run one at a time in this process (see KeyedQueue).
-  private readonly queue = new KeyedQueue();
+  private readonly queue: KeyedQueue;
 
-  constructor(private readonly deps: ProgressDeps) {}
+  constructor(private readonly deps: ProgressDeps) {
+    this.queue = new KeyedQueue(deps.turnTimeoutMs);
+  }
 
   /** Users with completions queued or running in this process. */
   get pendingUsers(): number {
