@@ -52,6 +52,8 @@ export const MSG = {
     `Prenez le temps de lire l'article : vous pourrez le valider dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
   videoTooEarly: (seconds: number) =>
     `Regardez la vidéo encore un peu : vous pourrez la valider dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
+  quizTooEarly: (seconds: number) =>
+    `Prenez le temps de lire chaque question : ce quiz pourra être validé dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
   quizAnswersRequired: "Les réponses du quiz sont requises",
   quizAnswersCount: "Il faut une réponse pour chaque question du quiz",
   quizNotPassed: "Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.",

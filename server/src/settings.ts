@@ -59,6 +59,8 @@ export interface Settings {
   registerLimit: { perAddressPerHour: number; perMinute: number };
   /** An article or a video is credited only this long after the user opened it. */
   minViewSeconds: number;
+  /** A quiz is credited only this long, per question, after the user opened it. */
+  minQuizSecondsPerQuestion: number;
   redeemLimit: { minAccountDays: number; perUserPer30Days: number; perPhonePer30Days: number };
   /** Longest time a client may take to send a whole request (headers and body). */
   requestTimeoutMs: number;
@@ -193,6 +195,7 @@ export const ENVIRONMENT = Type.Object({
   REGISTER_MAX_PER_ADDRESS_PER_HOUR: integer(1, 10),
   REGISTER_MAX_PER_MINUTE: integer(1, 60),
   MIN_VIEW_SECONDS: integer(0, 30),
+  MIN_QUIZ_SECONDS_PER_QUESTION: integer(0, 8),
   REDEEM_MIN_ACCOUNT_DAYS: integer(0, 3),
   REDEEM_MAX_PER_30_DAYS: integer(1, 2),
   REDEEM_MAX_PER_PHONE_PER_30_DAYS: integer(1, 2),
@@ -276,6 +279,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       perMinute: e.REGISTER_MAX_PER_MINUTE,
     },
     minViewSeconds: e.MIN_VIEW_SECONDS,
+    minQuizSecondsPerQuestion: e.MIN_QUIZ_SECONDS_PER_QUESTION,
     redeemLimit: {
       minAccountDays: e.REDEEM_MIN_ACCOUNT_DAYS,
       perUserPer30Days: e.REDEEM_MAX_PER_30_DAYS,

@@ -114,6 +114,7 @@ export async function makeApp(
     // Most tests register, earn and redeem freely; the tests of these limits set them.
     registerLimit: { perAddressPerHour: 1_000_000, perMinute: 1_000_000 },
     minViewSeconds: 0,
+    minQuizSecondsPerQuestion: 0,
     redeemLimit: { minAccountDays: 0, perUserPer30Days: 1_000_000, perPhonePer30Days: 1_000_000 },
     ...overrides,
   });

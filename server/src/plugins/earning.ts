@@ -19,7 +19,14 @@ export const earningPlugin = fp(
     const turnTimeoutMs = settings.databaseTimeouts.connectMs;
     app.decorate(
       "progress",
-      new ProgressService({ db, engine, clock, minViewSeconds: settings.minViewSeconds, turnTimeoutMs }),
+      new ProgressService({
+        db,
+        engine,
+        clock,
+        minViewSeconds: settings.minViewSeconds,
+        minQuizSecondsPerQuestion: settings.minQuizSecondsPerQuestion,
+        turnTimeoutMs,
+      }),
     );
     app.decorate(
       "redemptions",

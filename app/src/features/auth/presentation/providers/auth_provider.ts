@@ -115,6 +115,8 @@ export class AuthProvider extends ChangeNotifier {
    * or null when it was not refused. Cleared by each completion.
    */
   progressRefusal: string | null = null;
+  /** When that refusal was "too early": the seconds after which the same completion is accepted. */
+  progressRetryAfterSeconds: number | null = null;
 
   /**
    * Bumped by every sign-in, sign-up, sign-out and expired token: an answer that arrives for an
@@ -501,6 +503,7 @@ export class AuthProvider extends ChangeNotifier {
     const user = this.user;
     if (user === null || user[LIST_OF_ACTION[action]].includes(itemId)) return false;
     this.progressRefusal = null;
+    this.progressRetryAfterSeconds = null;
     const request: ProgressRequest = { action, itemId, points };
     if (answers !== undefined) request.answers = [...answers];
     return this._updateProgress(request);
@@ -553,6 +556,7 @@ export class AuthProvider extends ChangeNotifier {
         if (session === this._session && entry.type === "progress") {
           this.errorMessage = e.message;
           this.progressRefusal = e.message;
+          this.progressRetryAfterSeconds = e.retryAfterSeconds;
           this._show();
           this.notifyListeners();
           await this._saveUserToCache();
