@@ -41,6 +41,7 @@ export const MSG = {
   requestTimeout: "La requête a pris trop de temps",
   forbiddenCharacter: "La requête contient un caractère non autorisé",
   translationUnavailable: "Le service de traduction est indisponible pour le moment",
+  translationLanguageUnsupported: "Cette langue n'est pas proposée par l'application",
   databaseUnavailable: "Le service est momentanément indisponible. Réessayez dans quelques instants.",
   databaseNotWritable: "Le serveur ne peut rien enregistrer pour le moment. Réessayez plus tard.",
   internalError: "Une erreur interne est survenue. Veuillez réessayer plus tard.",
