@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sourceHash } from "../src/services/translation_memory.js";
-import { ENGINES, makeApp, type TestApp } from "./helpers.js";
+import { ENGINES, makeApp, makeSecondApp, type TestApp } from "./helpers.js";
 import { TEST_CATALOGUE, Upstream } from "./translate_fixtures.js";
 
 const BATCH = "/api/translate/batch";
@@ -159,6 +159,21 @@ describe.each(ENGINES)("translation memory on %s", (engine) => {
       expect(await rows()).toEqual([]);
     },
   );
+
+  it("removes at start the rows an earlier version kept for other tags, and keeps the app's", async () => {
+    const row = (lang: string) => ({
+      lang,
+      sourceHash: sourceHash("Accueil"),
+      source: "Accueil",
+      translation: `${lang}:Accueil`,
+      state: "machine" as const,
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    });
+    await t.app.db.insertInto("translations").values(["EN", "qaa-xabc", "en", "fon"].map(row)).execute();
+    // Another server process starting on this database.
+    await (await makeSecondApp(t)).close();
+    expect((await rows()).map((r) => r.lang).sort()).toEqual(["en", "fon"]);
+  });
 
   it("does not fail another caller's batch when one sharing its upstream call gives up", async () => {
     upstream.delay = (url) => (url.searchParams.get("q") === "Lent à traduire" ? 300 : 0);

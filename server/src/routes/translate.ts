@@ -107,6 +107,22 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const inFlight = new Map<string, Promise<string>>();
 
+  // Earlier versions kept any tag they were given ("EN", "qaa-x..."): those machine rows serve nobody.
+  app.addHook("onReady", async () => {
+    try {
+      const { numDeletedRows } = await app.db
+        .deleteFrom("translations")
+        .where("lang", "not in", [...TARGET_LANGUAGES])
+        .executeTakeFirst();
+      if (numDeletedRows > 0n) {
+        app.log.info({ rows: Number(numDeletedRows) }, "translations of other languages removed");
+      }
+    } catch (error) {
+      // Tried again at the next start; nothing serves those rows meanwhile.
+      app.log.warn({ err: error }, "translations of other languages not removed");
+    }
+  });
+
   /** Counts up to `wanted` texts about to be sent upstream; gives how many may go. */
   async function takeTexts(request: FastifyRequest, wanted: number) {
     const userId = await app.optionalUser(request);
