@@ -3,21 +3,21 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SPEECH_MAX_BYTES } from "../src/routes/speech.js";
 import { defaultSettings } from "../src/settings.js";
-import { makeApp, type TestApp } from "./helpers.js";
+import { ENGINES, makeApp, type TestApp } from "./helpers.js";
 
 const MP3 = Buffer.from([0x49, 0x44, 0x33, 0x04, 0x00, 0x00, 0xff, 0xfb, 0x90, 0x64]);
 
 /** What the stand-in synthesis service answers to the next call. */
 let answer: (res: ServerResponse) => void = () => {};
 
-describe("Fon speech synthesis relay", () => {
+describe.each(ENGINES)("Fon speech synthesis relay on %s", (engine) => {
   const service = createServer((_req, res) => answer(res));
   let t: TestApp;
   let token: string;
   beforeAll(async () => {
     await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
     const url = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
-    t = await makeApp("sqlite", { assistant: { ...defaultSettings().assistant, fonTtsUpstreamUrl: url } });
+    t = await makeApp(engine, { assistant: { ...defaultSettings().assistant, fonTtsUpstreamUrl: url } });
     ({ token } = await t.register());
   });
   afterAll(async () => {
@@ -67,5 +67,23 @@ describe("Fon speech synthesis relay", () => {
       expect(res.json()).toEqual({ message: "Le service de voix en fon est indisponible pour le moment." });
       expect(res.headers["content-type"]).toMatch(/^application\/json/);
     }
+  });
+  it("leaves no row of its daily limit behind an account deleted", async () => {
+    answer = send("audio/mpeg", MP3);
+    const user = await t.register(undefined, "motdepasse");
+    const speak = await t.call("POST", "/api/speech/fon/speak", {
+      token: user.token,
+      body: { text: "A ko" },
+    });
+    expect(speak.status).toBe(200);
+    const limitRows = () =>
+      t.app.db.selectFrom("rateWindows").select("key").where("key", "like", `%${user.id}%`).execute();
+    expect(await limitRows()).toEqual([{ key: `speech:user:${user.id}` }]);
+    const removed = await t.call("DELETE", "/api/users/me", {
+      token: user.token,
+      body: { password: "motdepasse" },
+    });
+    expect(removed.status).toBe(200);
+    expect(await limitRows()).toEqual([]);
   });
 });

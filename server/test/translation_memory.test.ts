@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { sourceHash } from "../src/services/translation_memory.js";
+import { sourceHash, TranslationMemory } from "../src/services/translation_memory.js";
 import { ENGINES, makeApp, makeSecondApp, type TestApp } from "./helpers.js";
 import { TEST_CATALOGUE, Upstream } from "./translate_fixtures.js";
 
@@ -173,6 +173,24 @@ describe.each(ENGINES)("translation memory on %s", (engine) => {
     // Another server process starting on this database.
     await (await makeSecondApp(t)).close();
     expect((await rows()).map((r) => r.lang).sort()).toEqual(["en", "fon"]);
+  });
+
+  it("never lets a machine translation arriving late replace a review made meanwhile", async () => {
+    upstream.delay = (url) => (url.searchParams.get("q") === "Accueil" ? 300 : 0);
+    try {
+      const pending = batch({ tl: "fon", texts: ["Accueil"] });
+      await expect.poll(() => upstream.texts()).toContain("Accueil");
+      // A reviewer's file is imported while the machine translation is on its way.
+      await new TranslationMemory(t.app.db, () => new Date()).setReviewed("fon", [
+        { source: "Accueil", translation: "Kúdéwú" },
+      ]);
+      expect((await pending).json().translations).toEqual(["EN:Accueil"]);
+      expect(await rows()).toEqual([
+        { lang: "fon", source: "Accueil", translation: "Kúdéwú", state: "reviewed" },
+      ]);
+    } finally {
+      upstream.delay = () => 0;
+    }
   });
 
   it("does not fail another caller's batch when one sharing its upstream call gives up", async () => {

@@ -22,6 +22,12 @@ export function quizPassed(
   return Math.round((right * 100) / questions.length) >= QUIZ_PASS_PERCENT;
 }
 
+/** A row naming a user that no longer exists (SQLite's and PostgreSQL's codes). */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === "23503";
+}
+
 function parseQuestions(json: string): QuizQuestion[] {
   try {
     const value: unknown = JSON.parse(json);
@@ -83,11 +89,17 @@ export class ProgressService {
 
   /** Remembers when the user first opened the item (later openings keep the first time). */
   async opened(userId: string, kind: ItemKind, itemId: string): Promise<void> {
-    await this.deps.db
-      .insertInto("itemViews")
-      .values({ userId, kind, itemId, openedAt: this.deps.clock().toISOString() })
-      .onConflict((oc) => oc.columns(["userId", "kind", "itemId"]).doNothing())
-      .execute();
+    try {
+      await this.deps.db
+        .insertInto("itemViews")
+        .values({ userId, kind, itemId, openedAt: this.deps.clock().toISOString() })
+        .onConflict((oc) => oc.columns(["userId", "kind", "itemId"]).doNothing())
+        .execute();
+    } catch (error) {
+      // The account was deleted after the request was authenticated: its session is over.
+      if (isForeignKeyViolation(error)) throw new ApiError(401, MSG.sessionExpired);
+      throw error;
+    }
   }
 
   /**
