@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deleteAccount } from "../src/services/account_deletion.js";
 import type { ItemKind } from "../src/services/progress.js";
+import type { KeyedQueue } from "../src/services/transactions.js";
 import { ENGINES, makeApp, makeSecondApp, type TestApp } from "./helpers.js";
 
 /**
@@ -78,6 +79,22 @@ describe.each(ENGINES)("concurrent requests on %s", (engine) => {
     const spent = await Promise.all(buyers.map((b) => pointsOf(b.id)));
     expect(spent.filter((p) => p === 90)).toHaveLength(2);
     expect(spent.filter((p) => p === 100)).toHaveLength(6);
+  });
+
+  it("answers 401 to a completion whose account is deleted while it waits for its turn", async () => {
+    const { id } = await t.register();
+    // The deletion commits right after the completion's checks, before its transaction begins.
+    const queue = (t.app.progress as unknown as { queue: KeyedQueue }).queue;
+    const run = queue.run.bind(queue);
+    queue.run = (key, task) =>
+      run(key, async () => {
+        await deleteAccount(t.app.db, engine, id);
+        return task();
+      });
+    await expect(t.app.progress.complete(id, "article", "art-1")).rejects.toMatchObject({ statusCode: 401 });
+    expect(
+      await t.app.db.selectFrom("completions").select("userId").where("userId", "=", id).execute(),
+    ).toEqual([]);
   });
 
   // The request was authenticated a moment before the account was deleted: it must end as a
