@@ -44,9 +44,7 @@ const INT8_OID = 20;
 export type DatabaseFault = "unreachable" | "timeout" | "read-only" | "full" | "io-error";
 
 /** Our own give-ups: a query past its time, a connection left stuck by one, a turn waited too long. */
-export class DatabaseTimeoutError extends Error {
-  readonly databaseFault = "timeout";
-}
+export class DatabaseTimeoutError extends Error {}
 
 const NETWORK_CODES: Readonly<Record<string, DatabaseFault>> = {
   ECONNREFUSED: "unreachable",
@@ -135,11 +133,11 @@ export function databaseFault(error: unknown): DatabaseFault | null {
 // --- Opening ------------------------------------------------------------------------------------
 
 /**
- * The pool as Kysely sees it, with two repairs. A connection lost while in use must not crash the
- * process. And a query given up by the client-side time-out is still
- * running on its connection, and every later query sent there would wait behind it. Such a connection
- * refuses further queries at once (so the transaction's rollback does not wait out a second time-out)
- * and is closed when released instead of going back to the pool.
+ * The pool as Kysely sees it, with two repairs. A connection lost while in use must not end the
+ * process. And a query given up by the client-side time-out is still running on its connection, so
+ * every later query sent there would wait behind it: such a connection refuses further queries at
+ * once (the transaction's rollback does not wait out a second time-out) and is closed when released
+ * instead of going back to the pool.
  */
 function guardedPool(pool: Pool): PostgresPool {
   const clients = new WeakMap<PoolClient, PostgresPoolClient>();

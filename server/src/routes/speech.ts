@@ -13,10 +13,11 @@ export const SPEECH_MAX_BYTES = 20 * 1024 * 1024;
 /** What the app plays: MP3, under its registered type or the common older one. */
 const MP3_TYPES = new Set(["audio/mpeg", "audio/mp3"]);
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 function isMp3(contentType: string): boolean {
   return MP3_TYPES.has(contentType.split(";")[0]?.trim().toLowerCase() ?? "");
 }
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface TranscribeForm {
   language: string;
