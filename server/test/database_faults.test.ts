@@ -82,6 +82,7 @@ describe.skipIf(!process.env.DATABASE_URL_TEST)("PostgreSQL that stalls, goes aw
     t = await makeApp(
       "postgres",
       { databaseTimeouts: { connectMs: BOUND_MS, queryMs: BOUND_MS } },
+      undefined,
       {
         async reachDatabase(url) {
           const address = new URL(url);

@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.js";
 import type { Engine } from "../src/db/schema.js";
+import type { ServiceDoubles } from "../src/plugins/services.js";
 import { defaultSettings, type Settings } from "../src/settings.js";
 
 export const FIXTURE_CONTENT = resolve(import.meta.dirname, "fixtures", "content");
@@ -85,12 +86,14 @@ export function uniqueName(prefix = "user"): string {
 }
 
 /**
- * A server on a fresh database of `engine`. `options.reachDatabase` gives the address the server
- * uses for its fresh PostgreSQL database (a proxy in front of it, for instance).
+ * A server on a fresh database of `engine`. `services` puts doubles in place of some shared services;
+ * `options.reachDatabase` gives the address the server uses for its fresh PostgreSQL database (a
+ * proxy in front of it, for instance).
  */
 export async function makeApp(
   engine: Engine,
   overrides: Partial<Settings> = {},
+  services?: ServiceDoubles,
   options: { reachDatabase?: (url: string) => Promise<string> } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumivel-test-"));
@@ -118,7 +121,7 @@ export async function makeApp(
     redeemLimit: { minAccountDays: 0, perUserPer30Days: 1_000_000, perPhonePer30Days: 1_000_000 },
     ...overrides,
   });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { services });
   return wrap(app, settings, clock, logs, async () => {
     await app.close();
     await pgSchema?.drop();
