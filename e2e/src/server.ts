@@ -101,6 +101,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .join(" "),
     NODE_ENV: "production",
     MIN_VIEW_SECONDS: String(MIN_VIEW_SECONDS),
+    // The journeys answer quizzes far faster than a person reads; the server's tests hold that rule.
+    MIN_QUIZ_SECONDS_PER_QUESTION: "0",
     // Accounts made a moment ago may redeem; the run's many accounts come from one loopback address
     // and the journeys reuse a few sample phone numbers.
     REDEEM_MIN_ACCOUNT_DAYS: "0",

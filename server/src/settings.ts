@@ -64,9 +64,16 @@ export interface Settings {
   registerLimit: { perAddressPerHour: number; perMinute: number };
   /** An article or a video is credited only this long after the user opened it. */
   minViewSeconds: number;
+  /** A quiz is credited only this long, per question, after the user opened it. */
+  minQuizSecondsPerQuestion: number;
   redeemLimit: { minAccountDays: number; perUserPer30Days: number; perPhonePer30Days: number };
   /** Longest time a client may take to send a whole request (headers and body). */
   requestTimeoutMs: number;
+  /**
+   * Longest waits on the database: for a connection (PostgreSQL: a free one of the pool, or a new
+   * one) and for each query. Past them the request answers 503 rather than waiting out a stall.
+   */
+  databaseTimeouts: { connectMs: number; queryMs: number };
   /** Delivery details of redemptions delivered or cancelled longer ago than this are erased. */
   deliveryDetailsKeepDays: number;
   // Test seams (never read from the environment).
@@ -193,10 +200,13 @@ export const ENVIRONMENT = Type.Object({
   REGISTER_MAX_PER_ADDRESS_PER_HOUR: integer(1, 10),
   REGISTER_MAX_PER_MINUTE: integer(1, 60),
   MIN_VIEW_SECONDS: integer(0, 30),
+  MIN_QUIZ_SECONDS_PER_QUESTION: integer(0, 8),
   REDEEM_MIN_ACCOUNT_DAYS: integer(0, 3),
   REDEEM_MAX_PER_30_DAYS: integer(1, 2),
   REDEEM_MAX_PER_PHONE_PER_30_DAYS: integer(1, 2),
   REQUEST_TIMEOUT_SECONDS: integer(1, 30),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: integer(1, 5),
+  DATABASE_QUERY_TIMEOUT_SECONDS: integer(1, 5),
   DELIVERY_DETAILS_KEEP_DAYS: integer(0, 90),
   ...remoteConfigKeys,
   // The relays' upstreams and keys: never served to the app.
@@ -274,12 +284,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       perMinute: e.REGISTER_MAX_PER_MINUTE,
     },
     minViewSeconds: e.MIN_VIEW_SECONDS,
+    minQuizSecondsPerQuestion: e.MIN_QUIZ_SECONDS_PER_QUESTION,
     redeemLimit: {
       minAccountDays: e.REDEEM_MIN_ACCOUNT_DAYS,
       perUserPer30Days: e.REDEEM_MAX_PER_30_DAYS,
       perPhonePer30Days: e.REDEEM_MAX_PER_PHONE_PER_30_DAYS,
     },
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    databaseTimeouts: {
+      connectMs: e.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000,
+      queryMs: e.DATABASE_QUERY_TIMEOUT_SECONDS * 1000,
+    },
     deliveryDetailsKeepDays: e.DELIVERY_DETAILS_KEEP_DAYS,
     assistant: {
       openaiUpstreamUrl: e.OPENAI_UPSTREAM_URL.replace(/\/+$/, ""),
