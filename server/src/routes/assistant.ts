@@ -91,6 +91,8 @@ export const assistantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     settings.crisisHelplines,
   );
   const quota = new DailyQuota(app.db, settings.dailyLimit, app.clock);
+  // Each answer counted per day by source, referral and topic, for the console (no text kept).
+  app.addHook("preSerialization", app.assistantStats.recordAnswer);
   const errors = {
     400: ErrorBody,
     401: ErrorBody,
