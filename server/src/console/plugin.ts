@@ -163,8 +163,6 @@ export const consolePlugin = fp(
           if (route.url?.startsWith("/console/api") && route.config?.permission === undefined) {
             throw new Error(`console route ${route.method} ${route.url} names no permission`);
           }
-          // The app's API description stays the app's: the console's routes are listed in the README.
-          route.schema = { ...route.schema, hide: true };
           if (route.url?.startsWith("/console/api") && route.config?.permission) {
             for (const method of [route.method].flat()) {
               if (method !== "HEAD")

@@ -47,7 +47,7 @@ function daysOf(query: { days?: string }): number {
 }
 
 /**
- * The console's routes. Each names the permission it needs (config.permission), which the console
+ * The console's routes (left out of the app's API description at /docs; the README lists them). Each names the permission it needs (config.permission), which the console
  * plugin checks after the session and, for every change, the CSRF token.
  */
 export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -95,6 +95,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "public" },
       schema: {
+        hide: true,
         summary: "Console sign-in, first step: the password (then the authenticator's code)",
         body: Type.Object({
           username: Type.String({ maxLength: 64 }),
@@ -136,6 +137,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "signedIn", pendingSession: true },
       schema: {
+        hide: true,
         summary: "Console sign-in, second step: the authenticator's current code",
         body: Type.Object({ code: Code }),
         response: { 200: SessionAnswer, ...refusals },
@@ -158,6 +160,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "signedIn", pendingSession: true },
       schema: {
+        hide: true,
         summary: "The authenticator secret to enrol (first sign-in, or after a reset)",
         response: {
           200: Type.Object({ secret: Type.String(), uri: Type.String(), mustChangePassword: Type.Boolean() }),
@@ -178,6 +181,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "signedIn", pendingSession: true },
       schema: {
+        hide: true,
         summary: "Confirms the authenticator with a code, and sets the new password when one is due",
         body: Type.Object({ code: Code, newPassword: Type.Optional(Type.String({ maxLength: 256 })) }),
         response: { 200: SessionAnswer, ...refusals },
@@ -219,6 +223,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "signedIn" },
       schema: {
+        hide: true,
         summary: "The signed-in member of staff and the CSRF token",
         response: { 200: SessionAnswer, ...refusals },
       },
@@ -236,7 +241,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/session",
     {
       config: { permission: "signedIn" },
-      schema: { summary: "Signs out", response: { 204: Type.Null(), ...refusals } },
+      schema: { hide: true, summary: "Signs out", response: { 204: Type.Null(), ...refusals } },
     },
     async (request, reply) => {
       if (request.consoleSession) await services.sessions.close(request.consoleSession.idHash);
@@ -250,7 +255,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/staff",
     {
       config: { permission: "admin" },
-      schema: { summary: "Staff accounts", response: { 200: Anything, 401: ErrorBody, 403: ErrorBody } },
+      schema: {
+        hide: true,
+        summary: "Staff accounts",
+        response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
+      },
     },
     async () => services.staff.list(),
   );
@@ -260,6 +269,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "admin" },
       schema: {
+        hide: true,
         summary: "Creates a staff account; answers its one-time password, shown once",
         body: Type.Object({
           username: Type.String({ maxLength: 64 }),
@@ -301,6 +311,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "admin" },
       schema: {
+        hide: true,
         summary: "A new one-time password and authenticator for a member of staff",
         params: IdParams,
         response: { 200: Anything, ...refusals },
@@ -329,6 +340,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "admin" },
       schema: {
+        hide: true,
         summary: "Closes or reopens a staff account (its sessions end)",
         params: IdParams,
         body: Type.Object({ disabled: Type.Boolean() }),
@@ -360,6 +372,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "admin" },
       schema: {
+        hide: true,
         summary: "The audit log, newest first",
         querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: "^\\d{1,12}$" })) }),
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
@@ -385,6 +398,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "contentRead" },
       schema: {
+        hide: true,
         summary: "A kind's items with their review state",
         params: KindParams,
         response: { 200: Anything, ...refusals },
@@ -398,6 +412,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "contentRead" },
       schema: {
+        hide: true,
         summary: "One item: its draft and its published version",
         params: ItemParams,
         response: { 200: Anything, ...refusals },
@@ -412,6 +427,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { permission: "contentWrite" },
       bodyLimit: 512 * 1024,
       schema: {
+        hide: true,
         summary: "Saves a draft (checked as the folder import checks it); the app does not see it yet",
         params: ItemParams,
         body: Type.Object({ record: Anything }),
@@ -432,6 +448,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "contentReview" },
       schema: {
+        hide: true,
         summary: "Marks a draft reviewed (the reviewer's name and the date are kept)",
         params: ItemParams,
         response: { 200: Anything, ...refusals },
@@ -446,6 +463,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "contentReview" },
       schema: {
+        hide: true,
         summary: "Publishes a reviewed item: the app shows it, the content version changes",
         params: ItemParams,
         response: { 200: Anything, ...refusals },
@@ -470,6 +488,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "texts" },
       schema: {
+        hide: true,
         summary: "Coverage of the caller's languages",
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
       },
@@ -485,6 +504,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "texts" },
       schema: {
+        hide: true,
         summary: "Every catalogue text of a language: screens, French, suggestion, reviewed text",
         params: LangParams,
         response: { 200: Anything, ...refusals },
@@ -498,6 +518,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "texts" },
       schema: {
+        hide: true,
         summary: "A speaker's text for one French text: marked reviewed ({placeholders} checked)",
         params: LangParams,
         body: Type.Object({
@@ -521,6 +542,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "texts" },
       schema: {
+        hide: true,
         summary: "Publishes the language's reviewed texts as the app's dictionary",
         params: LangParams,
         response: { 200: Anything, ...refusals },
@@ -534,6 +556,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "texts" },
       schema: {
+        hide: true,
         summary: "The language's texts as CSV for a spreadsheet",
         params: LangParams,
         response: { 200: Type.String(), 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
@@ -554,6 +577,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { permission: "texts" },
       bodyLimit: 2 * 1024 * 1024,
       schema: {
+        hide: true,
         summary: "Takes a reviewed CSV back: its filled rows become reviewed",
         params: LangParams,
         body: Type.Object({ csv: Type.String({ maxLength: 2_000_000 }) }),
@@ -571,6 +595,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "deliveries" },
       schema: {
+        hide: true,
         summary: "Pending orders with their delivery details, oldest first",
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
       },
@@ -598,6 +623,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { permission: "deliveries" },
         schema: {
+          hide: true,
           summary:
             action === "deliver"
               ? "Marks an order delivered"
@@ -634,6 +660,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "deliveries" },
       schema: {
+        hide: true,
         summary: "Every reward with its stock, availability and pending orders",
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
       },
@@ -665,6 +692,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "deliveries" },
       schema: {
+        hide: true,
         summary: "Sets a reward's stock and availability (after new items arrived)",
         params: IdParams,
         body: Type.Object({
@@ -709,6 +737,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "assistant" },
       schema: {
+        hide: true,
         summary:
           "What the app would get for a question: level, answer, sources, who answered; counted nowhere",
         body: Type.Object({ question: Type.String({ minLength: 1, maxLength: 2000 }) }),
@@ -723,6 +752,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "assistant" },
       schema: {
+        hide: true,
         summary: "The assistant's answers counted per day: numbers only",
         querystring: Days,
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
@@ -736,6 +766,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "numbers" },
       schema: {
+        hide: true,
         summary: "Registrations, activity, completions, points and orders: aggregates only",
         querystring: Days,
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
@@ -749,6 +780,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { permission: "admin" },
       schema: {
+        hide: true,
         summary: "The roles a staff account may have",
         response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
       },
