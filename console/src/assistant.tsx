@@ -62,6 +62,7 @@ export default function AssistantScreen() {
       <h2>Essayer une question</h2>
       <p>La réponse que l'application recevrait, par le même chemin, comptée pour personne.</p>
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (!busy && question.trim() !== "") void ask();

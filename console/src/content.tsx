@@ -308,6 +308,7 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
         </p>
       ) : null}
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (canWrite && !busy)

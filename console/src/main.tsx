@@ -79,9 +79,9 @@ function Shell({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }) {
   }, [current]);
   return (
     <>
-      <a className="skip" href="#main">
+      <button type="button" className="skip sr-only" onClick={() => document.getElementById("main")?.focus()}>
         Aller au contenu
-      </a>
+      </button>
       <header className="top">
         <p className="who">
           {staff.username} · {ROLE_NAMES[staff.role]}

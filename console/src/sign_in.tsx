@@ -81,6 +81,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
       <h1>Console Lumivel</h1>
       <p>Espace de l'équipe : contenus, traductions, livraisons.</p>
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (busy) return;

@@ -42,6 +42,7 @@ export default function StaffScreen({ staff }: { staff: Staff }) {
       <h1 id="staff-title">Équipe</h1>
       <h2>Ajouter une personne</h2>
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void run(async () => {

@@ -77,6 +77,8 @@ function Language({ lang }: { lang: string }) {
   const [shown, setShown] = useState(PAGE);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
+  // A text just saved stays where it is (with its confirmation) until the filter changes.
+  const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
   const name = LANGUAGE_NAMES[lang] ?? lang;
 
   const load = () =>
@@ -94,12 +96,14 @@ function Language({ lang }: { lang: string }) {
     const needle = search.trim().toLowerCase();
     return (rows ?? []).filter(
       (r) =>
-        (filter === "all" || (filter === "reviewed" ? r.state === "reviewed" : r.state !== "reviewed")) &&
+        (filter === "all" ||
+          kept.has(r.french) ||
+          (filter === "reviewed" ? r.state === "reviewed" : r.state !== "reviewed")) &&
         (needle === "" ||
           r.french.toLowerCase().includes(needle) ||
           r.translation.toLowerCase().includes(needle)),
     );
-  }, [rows, filter, search]);
+  }, [rows, filter, search, kept]);
 
   async function publish() {
     setError(null);
@@ -175,6 +179,7 @@ function Language({ lang }: { lang: string }) {
           onChange={(e) => {
             setFilter((e.target as HTMLSelectElement).value as typeof filter);
             setShown(PAGE);
+            setKept(new Set());
           }}
         >
           <option value="todo">À traduire ou à relire</option>
@@ -200,9 +205,10 @@ function Language({ lang }: { lang: string }) {
             key={row.french}
             lang={lang}
             row={row}
-            onSaved={(saved) =>
-              setRows((all) => all?.map((r) => (r.french === saved.french ? saved : r)) ?? null)
-            }
+            onSaved={(saved) => {
+              setKept((all) => new Set([...all, saved.french]));
+              setRows((all) => all?.map((r) => (r.french === saved.french ? saved : r)) ?? null);
+            }}
           />
         ))}
       </ol>
@@ -237,7 +243,7 @@ function TextRow({ lang, row, onSaved }: { lang: string; row: Row; onSaved: (row
 
   return (
     <li className="text-row">
-      <p className="text-row__french" lang="fr">
+      <p className="text-row__french" lang="fr" id={`${id}-fr`}>
         {row.french}
       </p>
       <p className="hint">
