@@ -1,12 +1,11 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { ApiFailure, api, describeDate, type Staff } from "./api";
+import { type FieldType, fromField, toField } from "./fields";
 import { href } from "./router";
 import { Loading, Notice, TextField } from "./ui";
 
 const ArticlePreview = lazy(() => import("./article_preview"));
 
-type FieldType =
-  "text" | "textarea" | "markdown" | "integer" | "number" | "boolean" | "date" | "tags" | "phone";
 interface FieldSpec {
   name: string;
   label: string;
@@ -199,28 +198,6 @@ function List({ kind, staff }: { kind: string; staff: Staff }) {
       </ul>
     </section>
   );
-}
-
-function fromField(type: FieldType, text: string): unknown {
-  if (type === "integer") return /^\s*-?\d+\s*$/.test(text) ? Number(text) : text;
-  if (type === "number")
-    return text.trim() !== "" && !Number.isNaN(Number(text.replace(",", ".")))
-      ? Number(text.replace(",", "."))
-      : text;
-  if (type === "tags")
-    return text
-      .split(",")
-      .map((t) => t.trim())
-      .filter(Boolean);
-  if (type === "date") return text ? new Date(text).toISOString() : "";
-  return text;
-}
-
-function toField(type: FieldType, value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (type === "tags" && Array.isArray(value)) return value.join(", ");
-  if (type === "date" && typeof value === "string" && value) return value.slice(0, 16);
-  return String(value);
 }
 
 function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff }) {

@@ -2,8 +2,9 @@ import "@core/theme/theme.css";
 import "./console.css";
 import { render } from "preact";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { api, ROLE_NAMES, type Role, type Staff, setCsrfToken, whenSignedOut } from "./api";
+import { api, ROLE_NAMES, type Staff, setCsrfToken, whenSignedOut } from "./api";
 import { href, useRoute } from "./router";
+import { SECTIONS } from "./sections";
 import { SignIn } from "./sign_in";
 import { Loading } from "./ui";
 
@@ -14,28 +15,6 @@ const AssistantScreen = lazy(() => import("./assistant"));
 const NumbersScreen = lazy(() => import("./numbers"));
 const StaffScreen = lazy(() => import("./staff"));
 const AuditScreen = lazy(() => import("./audit"));
-
-interface Section {
-  path: string;
-  label: string;
-  roles: Role[];
-}
-
-const CONTENT: Role[] = ["editor", "reviewer", "admin"];
-/** What each role finds in the menu; the server checks the same on every request. */
-export const SECTIONS: Section[] = [
-  { path: "articles", label: "Articles", roles: CONTENT },
-  { path: "quizzes", label: "Quiz", roles: CONTENT },
-  { path: "videos", label: "Vidéos", roles: CONTENT },
-  { path: "health-centers", label: "Centres", roles: CONTENT },
-  { path: "rewards", label: "Récompenses", roles: CONTENT },
-  { path: "texts", label: "Traductions", roles: ["translator", "admin"] },
-  { path: "deliveries", label: "Livraisons", roles: ["delivery", "admin"] },
-  { path: "assistant", label: "Assistant", roles: CONTENT },
-  { path: "numbers", label: "Chiffres", roles: ["editor", "reviewer", "translator", "delivery", "admin"] },
-  { path: "staff", label: "Équipe", roles: ["admin"] },
-  { path: "audit", label: "Journal", roles: ["admin"] },
-];
 
 function Screen({ staff, route }: { staff: Staff; route: string[] }) {
   const [section = "", ...rest] = route;

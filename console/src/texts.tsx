@@ -207,6 +207,10 @@ function Language({ lang }: { lang: string }) {
             row={row}
             onSaved={(saved) => {
               setKept((all) => new Set([...all, saved.french]));
+              const before = rows?.find((r) => r.french === saved.french)?.state;
+              if (before && before !== "reviewed") {
+                setCoverage((c) => (c ? { ...c, reviewed: c.reviewed + 1, [before]: c[before] - 1 } : c));
+              }
               setRows((all) => all?.map((r) => (r.french === saved.french ? saved : r)) ?? null);
             }}
           />
