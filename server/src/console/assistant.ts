@@ -1,20 +1,16 @@
-import type { AnswerSource, ReferralLevel } from "@lumivel/contract";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AnswerSource, ChatCompletionsRequest, ReferralLevel } from "@lumivel/contract";
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
 import { type Kysely, sql } from "kysely";
+import { DailyQuota } from "../assistant/quota.js";
+import { EMBEDDED_MODEL, type RelayContext, relayQuestion } from "../assistant/relay.js";
 import type { AssistantService } from "../assistant/service.js";
 import type { AssistantSettings } from "../assistant/settings.js";
-import type { UrgentTopic } from "../assistant/texts.js";
-import { callUpstream, jsonObject } from "../assistant/upstream.js";
+import { chatCompletionsFormat } from "../assistant/wire_formats.js";
 import type { DB } from "../db/schema.js";
-import { ApiError } from "../messages.js";
 import type { Clock } from "../services/clock.js";
 
 /** Where an answer came from, as the counts name it. */
 export type AnswerSourceKind = "model" | "article" | "question" | "none";
-
-/** The model name of the embedded responder's answers (the relays' EMBEDDED_MODEL). */
-const EMBEDDED_MODEL = "lumivel-contenu";
-const UPSTREAM_MAX_BYTES = 1024 * 1024;
 
 function sourceKind(model: unknown, sources: readonly AnswerSource[]): AnswerSourceKind {
   if (typeof model === "string" && model !== EMBEDDED_MODEL) return "model";
@@ -129,89 +125,54 @@ export interface BenchAnswer {
   model: string;
 }
 
+/** The daily limit, as the bench passes through it: nobody's question is counted. */
+class Uncounted extends DailyQuota {
+  override async take(): Promise<boolean> {
+    return true;
+  }
+  override async giveBack(): Promise<void> {}
+}
+
 /**
- * What the app would get for one question, along the relays' path (safety check, crisis texts,
- * grounding, the configured model or the embedded responder), counted against nobody's quota and
- * in no count.
+ * What the app would get for one question: the relays' own flow (safety check, crisis texts,
+ * grounding, the configured model or the embedded responder), in the chat-completions format the app
+ * speaks, counted against nobody's quota and in no count.
  */
 export async function benchAnswer(
-  service: AssistantService,
-  settings: AssistantSettings,
+  deps: {
+    db: Kysely<DB>;
+    assistant: AssistantService;
+    settings: AssistantSettings;
+    clock: Clock;
+    log: FastifyBaseLogger;
+  },
   question: string,
 ): Promise<BenchAnswer> {
-  const classification = service.classify(question);
-  await service.ready();
-  const topic = classification.topic ?? null;
-  if (classification.level === "urgent") {
-    const referral = service.referral(classification.topic as UrgentTopic);
-    return { level: "urgent", topic, ...referral, answeredBy: "embedded", model: EMBEDDED_MODEL };
-  }
-  const care = service.careLine(classification);
-  const withCare = (text: string) => (care ? `${text.trimEnd()}\n\n${care}` : text);
-  if (!settings.openaiApiKey && !settings.claudeApiKey) {
-    const own = service.answer(question, classification);
-    return { level: classification.level, topic, ...own, answeredBy: "embedded", model: EMBEDDED_MODEL };
-  }
-  const grounding = service.grounding(question, classification);
-  const sources = grounding?.sources ?? [];
-  const user = { role: "user", content: question };
-  let answer: { status: number; body: Buffer };
-  if (settings.openaiApiKey) {
-    answer = await callUpstream(
-      `${settings.openaiUpstreamUrl}/chat/completions`,
-      {
-        headers: { "content-type": "application/json", authorization: `Bearer ${settings.openaiApiKey}` },
-        body: JSON.stringify({
-          model: settings.openaiModel,
-          max_tokens: 1024,
-          messages: grounding ? [{ role: "system", content: grounding.text }, user] : [user],
-        }),
-      },
-      settings.upstreamTimeoutMs,
-      UPSTREAM_MAX_BYTES,
-    );
-  } else {
-    answer = await callUpstream(
-      `${settings.claudeUpstreamUrl}/v1/messages`,
-      {
-        headers: {
-          "content-type": "application/json",
-          "x-api-key": settings.claudeApiKey as string,
-          "anthropic-version": "2023-06-01",
-        },
-        body: JSON.stringify({
-          model: settings.claudeModel,
-          max_tokens: 1024,
-          ...(grounding ? { system: grounding.text } : {}),
-          messages: [user],
-        }),
-      },
-      settings.upstreamTimeoutMs,
-      UPSTREAM_MAX_BYTES,
-    );
-  }
-  const json = answer.status === 200 ? jsonObject(answer.body) : undefined;
-  if (!json) {
-    throw new ApiError(502, `Le modèle n'a pas répondu (statut ${answer.status || "aucun"})`);
-  }
-  const choice = Array.isArray(json.choices)
-    ? (json.choices[0] as { message?: { content?: unknown } })
-    : undefined;
-  const block = Array.isArray(json.content)
-    ? (json.content as { type?: string; text?: unknown }[]).find((b) => b.type === "text")
-    : undefined;
-  const text = choice?.message?.content ?? block?.text;
+  const context: RelayContext = {
+    assistant: deps.assistant,
+    quota: new Uncounted(deps.db, 1, deps.clock),
+    clock: deps.clock,
+    log: deps.log,
+    upstreamTimeoutMs: deps.settings.upstreamTimeoutMs,
+  };
+  const answer = await relayQuestion(
+    context,
+    chatCompletionsFormat(deps.settings),
+    {
+      messages: [{ role: "user", content: question }],
+    } as ChatCompletionsRequest,
+    BENCH_USER,
+  );
+  const topic = answer.referral === "none" ? null : (deps.assistant.classify(question).topic ?? null);
   return {
-    level: classification.level,
+    level: answer.referral,
     topic,
-    text: withCare(typeof text === "string" ? text : ""),
-    sources,
-    answeredBy: "model",
-    model:
-      typeof json.model === "string"
-        ? json.model
-        : settings.openaiApiKey
-          ? settings.openaiModel
-          : settings.claudeModel,
+    text: answer.choices.map((c: { message: { content?: string } }) => c.message.content ?? "").join("\n\n"),
+    sources: answer.sources,
+    answeredBy: answer.model === EMBEDDED_MODEL ? "embedded" : "model",
+    model: answer.model,
   };
 }
+
+/** The bench's question belongs to nobody: no user row, no quota row. */
+const BENCH_USER = "";

@@ -4,8 +4,6 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { AssistantService } from "../assistant/service.js";
-import { loadAssistantContent } from "../assistant/texts.js";
 import type { StaffRole } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
 import { readCatalogue, type TextCatalogue } from "../services/interface_texts.js";
@@ -55,8 +53,6 @@ export interface ConsoleServices {
   audit: AuditLog;
   content: ContentReview;
   texts: ConsoleTexts;
-  /** The assistant as the bench asks it: built once here (the relays build their own). */
-  assistant: AssistantService;
   /** Every console API route with the permission it names (for the roles' test and the docs). */
   routes: { method: string; url: string; permission: Permission | "public" }[];
 }
@@ -123,11 +119,6 @@ export const consolePlugin = fp(
         : existsSync(DEFAULT_DICTIONARIES_DIR)
           ? DEFAULT_DICTIONARIES_DIR
           : null;
-    const assistant = new AssistantService(
-      app.db,
-      loadAssistantContent(settings.contentDir),
-      settings.assistant.crisisHelplines,
-    );
     const services: ConsoleServices = {
       keys,
       staff: new StaffService(app.db, app.passwords, keys, app.clock),
@@ -135,11 +126,13 @@ export const consolePlugin = fp(
       audit,
       content: new ContentReview(app.db, audit, app.clock),
       texts: new ConsoleTexts(app.db, catalogue, dictionaries, audit, app.clock),
-      assistant,
       routes: [],
     };
     app.decorate("console", services);
-    app.decorate("assistantStats", new AssistantStats(app.db, (text) => assistant.classify(text), app.clock));
+    app.decorate(
+      "assistantStats",
+      new AssistantStats(app.db, (text) => app.assistant.classify(text), app.clock),
+    );
 
     // The dictionaries the app fetches: as built, with the last published texts over them, so a
     // published text reaches phones without a new build of the app.
@@ -251,7 +244,7 @@ export const consolePlugin = fp(
       };
     }
   },
-  { name: "console", dependencies: ["database", "auth"] },
+  { name: "console", dependencies: ["database", "auth", "services"] },
 );
 
 export const MSG_CONSOLE = {

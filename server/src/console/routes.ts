@@ -744,7 +744,17 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Anything, ...refusals },
       },
     },
-    async (request) => benchAnswer(services.assistant, app.settings.assistant, request.body.question),
+    async (request) =>
+      benchAnswer(
+        {
+          db: app.db,
+          assistant: app.assistant,
+          settings: app.settings.assistant,
+          clock: app.clock,
+          log: request.log,
+        },
+        request.body.question,
+      ),
   );
 
   app.get(

@@ -4,7 +4,6 @@ import type { Kysely } from "kysely";
 import Type from "typebox";
 import type { DB } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
-import { ListBodies } from "../services/list_bodies.js";
 import { toTransaction } from "../services/redemptions.js";
 
 /** The catalogue as the app receives it, in the content files' order. */
@@ -26,7 +25,7 @@ const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 })
 
 export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The catalogue changes with every redemption (stock): its answer is kept while its text is the same.
-  const catalogue = new ListBodies();
+  const catalogue = app.rewardCatalogue;
 
   app.get(
     "/rewards",
