@@ -1,4 +1,6 @@
+import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/admin/run.js";
 import type { StaffRole } from "../src/db/schema.js";
 import { CONSOLE, codeFor, cookieOf, type StaffClient, signedInStaff } from "./console_helpers.js";
 import { ENGINES, makeApp, type TestApp } from "./helpers.js";
@@ -127,6 +129,65 @@ describe.each(ENGINES)("the console on %s", (engine) => {
       }
     }
     expect(failures).toEqual([]);
+  });
+
+  it("creates staff from the command line with a one-time password, and logs no secret of a sign-in", async () => {
+    let out = "";
+    const stdout = new Writable({
+      write(chunk, _encoding, done) {
+        out += chunk.toString();
+        done();
+      },
+    });
+    const stderr = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const run = (...args: string[]) => runAdmin(args, { settings: t.settings, stdout, stderr });
+    expect(await run("staff", "add", "Kofi", "--role", "translator", "--languages", "fon,yo")).toBe(0);
+    expect(await run("staff", "add", "kofi", "--role", "editor")).toBe(1);
+    expect(await run("staff", "add", "awa", "--role", "chef")).toBe(1);
+    expect(await run("staff", "add", "awa", "--role", "translator")).toBe(1);
+    const oneTime = /One-time password: (\S+)/.exec(out)?.[1] as string;
+    const stored = await t.app.db
+      .selectFrom("staff")
+      .selectAll()
+      .where("username", "=", "kofi")
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      role: "translator",
+      languages: '["fon","yo"]',
+      mustChangePassword: 1,
+      totpConfirmed: 0,
+    });
+    expect(stored.passwordHash).toMatch(/^\$argon2id\$/);
+    expect(stored.passwordHash).not.toContain(oneTime);
+
+    const first = await t.call("POST", `${CONSOLE}/session`, {
+      body: { username: "kofi", password: oneTime },
+    });
+    expect(first.body.next).toBe("enrol");
+    const cookie = cookieOf(first.headers) as string;
+    const enrol = await t.call("GET", `${CONSOLE}/session/enrolment`, { headers: { cookie } });
+    const code = codeFor(enrol.body.secret, t.clock.time);
+    const headers = { cookie, "x-csrf-token": first.body.csrfToken };
+    const weak = await t.call("POST", `${CONSOLE}/session/enrolment`, {
+      body: { code, newPassword: "court" },
+      headers,
+    });
+    expect(weak.status).toBe(400);
+    expect(weak.body.message).toMatch(/10 caractères/);
+    const done = await t.call("POST", `${CONSOLE}/session/enrolment`, {
+      body: { code, newPassword: "un mot de passe à moi" },
+      headers,
+    });
+    expect(done.status).toBe(200);
+    for (const secret of [
+      oneTime,
+      enrol.body.secret,
+      code,
+      cookie.split("=")[1] as string,
+      first.body.csrfToken,
+    ]) {
+      expect(t.logs.text).not.toContain(secret);
+    }
   });
 
   it("signs in with the password then a code, never the same code twice, and sets a strict cookie", async () => {
