@@ -141,6 +141,7 @@ interface Summary {
   state: "draft" | "reviewed" | "published";
   live: boolean;
   updatedBy: string | null;
+  revision: number;
   reviewedBy: string | null;
   reviewedAt: string | null;
   publishedAt: string | null;
@@ -289,7 +290,10 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
         onSubmit={(e) => {
           e.preventDefault();
           if (canWrite && !busy)
-            void act(() => api<Detail>("PUT", path, { record }), "Brouillon enregistré.");
+            void act(
+              () => api<Detail>("PUT", path, { record, basedOn: detail?.revision ?? 0 }),
+              "Brouillon enregistré.",
+            );
         }}
       >
         <fieldset disabled={!canWrite}>

@@ -298,9 +298,20 @@ describe.each(ENGINES)("the console on %s", (engine) => {
     expect(shown.headers.etag).not.toBe(before.headers.etag);
 
     // A change to a published article is a draft again; the app keeps the published text meanwhile.
-    await editor.call("PUT", `${CONSOLE}/content/articles/art-new`, {
+    const changed = await editor.call("PUT", `${CONSOLE}/content/articles/art-new`, {
       record: { ...ARTICLE, title: "Nouveau titre" },
+      basedOn: published.body.revision,
     });
+    expect(changed.status).toBe(200);
+    // Another editor who started from the version before is told, and overwrites nothing.
+    const stale = await editor.call("PUT", `${CONSOLE}/content/articles/art-new`, {
+      record: { ...ARTICLE, title: "Autre titre" },
+      basedOn: published.body.revision,
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.body.message).toContain(editor.username);
+    const kept = await editor.call("GET", `${CONSOLE}/content/articles/art-new`);
+    expect(kept.body.record.title).toBe("Nouveau titre");
     const still = await t.call("GET", "/api/articles", { token: user.token });
     expect(still.body.find((a: { id: string }) => a.id === "art-new").title).toBe(ARTICLE.title);
   });

@@ -30,6 +30,8 @@ export interface ItemSummary {
   live: boolean;
   updatedBy: string | null;
   updatedAt: string | null;
+  /** The saved version (0: never saved in the console), for the next save's `basedOn`. */
+  revision: number;
   reviewedBy: string | null;
   reviewedAt: string | null;
   publishedBy: string | null;
@@ -47,6 +49,8 @@ export const MSG_CONTENT = {
   idMismatch: "L'identifiant du contenu ne correspond pas à l'adresse",
   notDraft: "Seul un brouillon peut être marqué relu",
   notReviewed: "Le contenu doit être relu par un professionnel de santé avant d'être publié",
+  changedMeanwhile: (by: string) =>
+    `${by} a enregistré une autre version entre-temps. Copiez vos changements, rechargez la page, puis reportez-les.`,
 } as const;
 
 function titleOf(record: ContentRecords[ContentKind]): string {
@@ -76,6 +80,7 @@ function summary(
     live: live !== undefined,
     updatedBy: row?.updatedBy ?? null,
     updatedAt: row?.updatedAt ?? null,
+    revision: row?.revision ?? 0,
     reviewedBy: row?.reviewedBy ?? null,
     reviewedAt: row?.reviewedAt ?? null,
     publishedBy: row?.publishedBy ?? null,
@@ -116,26 +121,49 @@ export class ContentReview {
   }
 
   /** Saves a draft (a new item, or a change to one): it reaches the app only once reviewed and published. */
-  async save(actor: Actor, kind: ContentKind, id: string, value: unknown): Promise<ItemDetail> {
+  /**
+   * `basedOn` is the revision the editor started from (0: none yet): when someone saved another
+   * version since, nothing is overwritten and the editor is told.
+   */
+  async save(
+    actor: Actor,
+    kind: ContentKind,
+    id: string,
+    value: unknown,
+    basedOn?: number,
+  ): Promise<ItemDetail> {
     const checked = checkItem(kind, value);
     if ("fault" in checked) throw new ApiError(400, checked.fault);
     if (checked.item.id !== id) throw new ApiError(400, MSG_CONTENT.idMismatch);
     const now = this.clock().toISOString();
     await this.db.transaction().execute(async (trx) => {
       const before = await this.row(trx, kind, id);
+      if (basedOn !== undefined && (before?.revision ?? 0) !== basedOn) {
+        throw new ApiError(409, MSG_CONTENT.changedMeanwhile(before?.updatedBy ?? "quelqu'un"));
+      }
       const row = {
         record: JSON.stringify(checked.item),
+        revision: (before?.revision ?? 0) + 1,
         state: "draft" as const,
         updatedBy: actor.username,
         updatedAt: now,
         reviewedBy: null,
         reviewedAt: null,
       };
-      await trx
+      // Conditional on the revision read above: of two saves at the same moment, one wins, one is told.
+      const written = await trx
         .insertInto("contentItems")
         .values({ kind, id, ...row, publishedBy: null, publishedAt: null })
-        .onConflict((oc) => oc.columns(["kind", "id"]).doUpdateSet(row))
-        .execute();
+        .onConflict((oc) =>
+          oc
+            .columns(["kind", "id"])
+            .doUpdateSet(row)
+            .where("contentItems.revision", "=", before?.revision ?? 0),
+        )
+        .executeTakeFirst();
+      if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) {
+        throw new ApiError(409, MSG_CONTENT.changedMeanwhile("quelqu'un"));
+      }
       await this.audit.record(
         trx,
         actor,

@@ -430,7 +430,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         hide: true,
         summary: "Saves a draft (checked as the folder import checks it); the app does not see it yet",
         params: ItemParams,
-        body: Type.Object({ record: Anything }),
+        body: Type.Object({
+          record: Anything,
+          // The version the editor started from: a save over someone else's newer one is refused.
+          basedOn: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
         response: { 200: Anything, ...refusals },
       },
     },
@@ -440,6 +444,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         kindOf(request.params.kind),
         request.params.id,
         request.body.record,
+        request.body.basedOn,
       ),
   );
 

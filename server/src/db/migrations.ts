@@ -260,6 +260,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn("kind", "text", (c) => c.notNull())
           .addColumn("id", "text", (c) => c.notNull())
           .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("revision", "integer", (c) => c.notNull())
           .addColumn("state", "text", (c) => c.notNull())
           .addColumn("updated_by", "text", (c) => c.notNull())
           .addColumn("updated_at", "text", (c) => c.notNull())

@@ -223,6 +223,8 @@ export interface ContentItemsTable {
   id: string;
   /** JSON of the record in the app's wire shape. */
   record: string;
+  /** Counts the saves: a save names the one it started from, so none overwrites another unseen. */
+  revision: number;
   state: ReviewState;
   updatedBy: string;
   updatedAt: string;
