@@ -3,7 +3,7 @@
  * `npm test`: every check of the repository, in order, with their output streamed:
  *   1. Biome lint and format check
  *   2. tsc --noEmit for each workspace
- *   3. Vitest: app, tools/fakes, server (SQLite)
+ *   3. Vitest: app, console, tools/fakes, server (SQLite)
  *   4. the server suite again on PostgreSQL (server/scripts/with-postgres.sh)
  *   5. the end-to-end suite in Chromium
  * Every stage runs with TZ=Africa/Porto-Novo. A lint or type check counts as one test. Every stage
@@ -163,6 +163,7 @@ for (const workspace of workspaces()) {
 const { DATABASE_URL_TEST: outsidePostgres, ...envWithoutPostgres } = process.env;
 for (const [name, dir] of [
   ["vitest app", "app"],
+  ["vitest console", "console"],
   ["vitest tools/fakes", "tools/fakes"],
   ["vitest server (SQLite)", "server"],
 ]) {

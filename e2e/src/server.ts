@@ -94,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     APP_DIR: options.appDir ?? inject("testAppDir"),
+    CONSOLE_DIR: inject("testConsoleDir"),
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
     // The test build calls the fakes over plain http under their made-up hosts.
     CSP_EXTRA_SOURCES: Object.values(FAKE_HOSTS)

@@ -18,6 +18,8 @@ export const DEFAULT_CONTENT_DIR = resolve(SERVER_ROOT, "content");
 export const DEFAULT_TEXTS_CATALOGUE = resolve(SERVER_ROOT, "..", "app", "texts", "catalogue.json");
 /** The app's dictionary files, which `texts import` writes for the next build of the app. */
 export const DEFAULT_DICTIONARIES_DIR = resolve(SERVER_ROOT, "..", "app", "public", "assets", "langues");
+/** The staff console's own build, served under /console. */
+export const DEFAULT_CONSOLE_DIR = resolve(SERVER_ROOT, "..", "console", "dist");
 
 export interface Argon2Cost {
   /** KiB */
@@ -76,6 +78,10 @@ export interface Settings {
   databaseTimeouts: { connectMs: number; queryMs: number };
   /** Delivery details of redemptions delivered or cancelled longer ago than this are erased. */
   deliveryDetailsKeepDays: number;
+  /** Key of the staff console (authenticator secrets, CSRF tokens); generated into dataDir when absent. */
+  consoleSecret?: string;
+  /** The console's built files; a missing folder makes /console explain how to build it. */
+  consoleDir?: string;
   // Test seams (never read from the environment).
   logStream?: Writable;
   now?: () => Date;
@@ -172,6 +178,13 @@ export const ENVIRONMENT = Type.Object({
     ),
   ),
   APP_DIR: optionalText(),
+  CONSOLE_SECRET: Type.Optional(
+    Type.Refine(
+      Type.String({ description: "at least 32 bytes long", secret: true }),
+      (raw) => Buffer.byteLength(raw) >= 32,
+    ),
+  ),
+  CONSOLE_DIR: optionalText(),
   CONTENT_DIR: optionalText(),
   CONTENT_IMPORT_ON_START: text("true"),
   TRANSLATE_UPSTREAM_URL: text("https://translate.googleapis.com", {
@@ -258,6 +271,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     databaseUrl: e.DATABASE_URL,
     jwtSecret: e.JWT_SECRET,
     appDir: e.APP_DIR !== undefined ? resolve(cwd, e.APP_DIR) : DEFAULT_APP_DIR,
+    consoleSecret: e.CONSOLE_SECRET,
+    consoleDir: e.CONSOLE_DIR !== undefined ? resolve(cwd, e.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
     contentDir: e.CONTENT_DIR !== undefined ? resolve(cwd, e.CONTENT_DIR) : DEFAULT_CONTENT_DIR,
     importContentOnStart: e.CONTENT_IMPORT_ON_START !== "false",
     translateUpstreamUrl: e.TRANSLATE_UPSTREAM_URL,

@@ -22,8 +22,8 @@ export class TextsCommandError extends Error {}
 export interface TextsContext {
   db: Kysely<DB>;
   catalogue: TextCatalogue;
-  /** Folder of the app's dictionary files (app/public/assets/langues). */
-  dictionariesDir: string;
+  /** Folder of the app's dictionary files (app/public/assets/langues); null: none is read or written. */
+  dictionariesDir: string | null;
   now: () => Date;
 }
 
@@ -38,14 +38,14 @@ function language(code: string | undefined): DictionaryLanguage {
   return code;
 }
 
-function dictionaryPath(ctx: TextsContext, lang: DictionaryLanguage): string {
-  return join(ctx.dictionariesDir, DICTIONARY_FILES[lang]);
+function dictionaryPath(ctx: TextsContext, lang: DictionaryLanguage): string | null {
+  return ctx.dictionariesDir === null ? null : join(ctx.dictionariesDir, DICTIONARY_FILES[lang]);
 }
 
 /** The app's dictionary of a language, as stored (French text → translation); none gives {}. */
 export function readDictionary(ctx: TextsContext, lang: DictionaryLanguage): Record<string, string> {
   const path = dictionaryPath(ctx, lang);
-  if (!existsSync(path)) return {};
+  if (path === null || !existsSync(path)) return {};
   const text = readFileSync(path, "utf8").trim();
   if (text === "") return {};
   const decoded: unknown = JSON.parse(text);
@@ -55,11 +55,11 @@ export function readDictionary(ctx: TextsContext, lang: DictionaryLanguage): Rec
 
 const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function placeholders(text: string): string {
+export function placeholders(text: string): string {
   return [...new Set([...text.matchAll(/\{([A-Za-z][A-Za-z0-9_]*)\}/g)].map((m) => m[1]))].sort().join(",");
 }
 
-interface Row {
+export interface Row {
   french: string;
   translation: string;
   state: TranslationState | "missing";
@@ -67,7 +67,7 @@ interface Row {
 }
 
 /** Every interface text (translated or not), then the content texts the memory holds. */
-async function rowsOf(ctx: TextsContext, lang: DictionaryLanguage): Promise<Row[]> {
+export async function rowsOf(ctx: TextsContext, lang: DictionaryLanguage): Promise<Row[]> {
   const stored = new Map((await new TranslationMemory(ctx.db, ctx.now).all(lang)).map((e) => [e.source, e]));
   const dictionary = new Map(Object.entries(readDictionary(ctx, lang)).map(([k, v]) => [k.toLowerCase(), v]));
   const rows: Row[] = [];
@@ -113,7 +113,7 @@ export interface ImportSummary {
   /** Rows still marked `machine` with the machine's own translation: left unreviewed. */
   machine: number;
   skipped: { line: number; french: string; reason: string }[];
-  dictionaryFile: string;
+  dictionaryFile: string | null;
   dictionaryEntries: number;
 }
 
@@ -180,7 +180,7 @@ export async function importTexts(ctx: TextsContext, code: string, csv: string):
     if (entry.state === "reviewed") dictionary[entry.source] = entry.translation;
   const sorted = Object.fromEntries(Object.entries(dictionary).sort(([a], [b]) => byCodeUnit(a, b)));
   const path = dictionaryPath(ctx, lang);
-  writeFileSync(path, `${JSON.stringify(sorted, null, 2)}\n`);
+  if (path !== null) writeFileSync(path, `${JSON.stringify(sorted, null, 2)}\n`);
   return {
     reviewed: accepted.size,
     machine: machine.size,
