@@ -4,7 +4,7 @@ import { ConnectivityService } from "@core/network/connectivity_service";
 import { buildSettings } from "@core/settings";
 import { Button } from "@core/ui/button";
 import { TopBar } from "@core/ui/top_bar";
-import { MapScreen } from "@features/pages";
+import { MapScreen } from "@features/map";
 import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { LiveChatService } from "../../data/live_chat_service";
