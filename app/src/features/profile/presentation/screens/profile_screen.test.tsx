@@ -7,7 +7,7 @@ import { UserModel } from "@features/auth";
 import { installFakes, type Kit, renderScreen } from "@features/auth/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Suspense } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rewardsPage } from "./profile_pages";
 import { ProfileScreen } from "./profile_screen";
 
@@ -314,6 +314,16 @@ describe("rewardsPage", () => {
       </Suspense>,
     );
     expect(await screen.findByText("La boutique")).toBeTruthy();
+  });
+
+  it("is the rewards feature's shop in this build, through its front door", async () => {
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    try {
+      await show(rewardsPage());
+      expect(await screen.findByRole("heading", { name: "Boutique de Récompenses" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([
