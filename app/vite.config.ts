@@ -50,6 +50,13 @@ function precompress(): Plugin {
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "src");
 
+/**
+ * The features' modules only declare (no feature module runs anything when imported), so the build
+ * may leave out of a chunk whatever of a feature's front door that chunk does not use: the first load
+ * imports front doors whose other exports belong to lazy screens.
+ */
+const FEATURE_MODULE = /\/src\/features\/.+\.tsx?$/;
+
 /** The splash's style sheet, which index.html carries itself so that its first frame needs no file. */
 export const SPLASH_STYLE = join(SRC, "features/auth/presentation/screens/splash_screen.css");
 const SPLASH_STYLE_MARK = "<!-- splash style -->";
@@ -271,6 +278,9 @@ export default defineConfig({
   // No module-preload polyfill in the entry: the phones' browsers preload modules themselves, and an
   // older one only fetches a screen's imports one after another.
   build: {
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => (FEATURE_MODULE.test(id) ? false : undefined) },
+    },
     outDir: "dist",
     sourcemap: false,
     target: "es2020",
