@@ -241,6 +241,9 @@ describe("MapScreen filters, list and directions", () => {
       screen.getByRole("button", { name }),
     );
     expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual(["true", "false", "false", "false"]);
+    // Offered in this order, one after the other on the screen.
+    const pressable = [...document.querySelectorAll("button[aria-pressed]")].map((b) => b.textContent);
+    expect(pressable).toEqual(["Tous", "Centre SSR", "Pharmacie", "Centre d'écoute"]);
 
     for (const [chip, count] of [
       ["Centre SSR", 1],

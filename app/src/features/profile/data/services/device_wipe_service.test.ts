@@ -6,6 +6,7 @@ import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { RetryingSettingsStore } from "@core/storage/retried_writes";
 import { AuthProvider } from "@features/auth";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceWipeService } from "./device_wipe_service";
@@ -135,5 +136,29 @@ describe("DeviceWipeService.wipe", () => {
     expect(await DeviceWipeService.wipe(auth, locale())).toBe(false);
     if (!(store instanceof StickyStore)) expect(await store.containsKey("chat_history_7")).toBe(false);
     if (!(folders instanceof LockedFiles)) expect(await folders.exists("/tmp/native_tts_1.mp3")).toBe(false);
+  });
+
+  it("removes a conversation whose write was still waiting for room, which is never written back", async () => {
+    const inner = new FakeSettingsStore();
+    const retrying = new RetryingSettingsStore(inner);
+    settingsStore.set(retrying);
+    files.set(new FakeFiles());
+    const auth = new AuthProvider();
+    await auth.sessionChecked;
+    vi.useFakeTimers();
+    try {
+      inner.failWith = new DOMException("plein", "QuotaExceededError");
+      await retrying
+        .setString("chat_history_7", '[{"text":"Comment éviter une grossesse ?"}]')
+        .catch(() => {});
+      inner.failWith = null;
+      expect(await DeviceWipeService.wipe(auth, locale())).toBe(true);
+      // Long after every retry would have landed.
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await inner.containsKey("chat_history_7")).toBe(false);
+    expect(await retrying.keys()).not.toContain("chat_history_7");
   });
 });
