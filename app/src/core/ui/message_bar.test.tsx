@@ -1,7 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfirmDialog } from "./confirm_dialog";
-import { barBottom, hideMessageBar, KEEP_CLEAR, MessageBarHost, showMessageBar } from "./message_bar";
+import {
+  barBottom,
+  hideMessageBar,
+  KEEP_CLEAR,
+  MessageBarHost,
+  messageBarQueue,
+  showMessageBar,
+} from "./message_bar";
 
 describe("message bar", () => {
   beforeEach(() => {
@@ -130,5 +137,16 @@ describe("message bar", () => {
     expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toMatch(/^\d+px$/);
     fireEvent.click(screen.getByText("Envoyé"));
     expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toBe("");
+  });
+});
+
+describe("a bar that replaces the others", () => {
+  it("shows at once and drops the bars waiting", () => {
+    hideMessageBar();
+    showMessageBar({ text: "Code incorrect", kind: "error" });
+    showMessageBar({ text: "Encore incorrect", kind: "error" });
+    showMessageBar({ text: "Réussi", kind: "success", replace: true });
+    expect(messageBarQueue().map((m) => m.text)).toEqual(["Réussi"]);
+    hideMessageBar();
   });
 });

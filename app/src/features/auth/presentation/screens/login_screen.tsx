@@ -44,7 +44,7 @@ export function LoginScreen() {
     if (ok) {
       navigator.pushNamedAndRemoveAll("/home");
     } else {
-      showMessageBar({ text: auth.errorMessage ?? "Erreur de connexion", kind: "error" });
+      showMessageBar({ text: auth.errorMessage ?? "Erreur de connexion", kind: "error", replace: true });
     }
   };
 
