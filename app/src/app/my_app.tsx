@@ -5,6 +5,7 @@ import { uiText } from "@core/localization/templates";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { ApiService } from "@core/network/api_service";
 import { AppState, AppStateProvider } from "@core/state/app_state";
+import { onSessionEnd } from "@core/state/session_end";
 import { MessageBarHost, showMessageBar } from "@core/ui/message_bar";
 import { useDisguise } from "@features/profile";
 import { AccessLock } from "@features/profile/presentation/components/access_lock";
@@ -68,6 +69,17 @@ function RootFrame({ navigator }: { navigator: StackNavigator }) {
   }, [title]);
 
   useServiceUnavailableNotice();
+
+  // Nothing of the conversation outlives the session, for the next person on the phone.
+  useEffect(
+    () =>
+      onSessionEnd(async (ended) => {
+        // Loaded when first needed: the first screen's code stays small.
+        const { DeviceWipeService } = await import("@features/profile/data/services/device_wipe_service");
+        return DeviceWipeService.afterSession(locale, ended);
+      }),
+    [locale],
+  );
 
   useEffect(() => {
     const root = document.documentElement;

@@ -27,7 +27,7 @@ const KEPT = {
   language_code: "en",
   app_disguised: true,
   disguise_mode: "notes",
-  achievement_question_count: 4,
+  achievement_question_count_12: 4,
   chat_device_id: "dev-1",
 };
 
@@ -161,4 +161,24 @@ describe("DeviceWipeService.wipe", () => {
     expect(await inner.containsKey("chat_history_7")).toBe(false);
     expect(await retrying.keys()).not.toContain("chat_history_7");
   });
+});
+
+describe("DeviceWipeService.afterSession", () => {
+  it.each([
+    ["a sign-out", false, ["achievement_first_chat_12", "achievement_first_chat_7"]],
+    ["an account deleted", true, ["achievement_first_chat_7"]],
+  ])(
+    "after %s no conversation is left; a deleted account's counters go with it",
+    async (_case, accountDeleted, badgesLeft) => {
+      use(new FakeSettingsStore(), new FakeFiles());
+      await seed(store, folders);
+      await store.setBool("achievement_first_chat_12", true);
+      await store.setBool("achievement_first_chat_7", true);
+      expect(await DeviceWipeService.afterSession(locale(), { userId: "12", accountDeleted })).toBe(true);
+      const keys = await store.keys();
+      expect(keys.filter((k) => k.startsWith("chat_history_"))).toEqual([]);
+      expect(keys.filter((k) => k.startsWith("achievement_first_chat")).sort()).toEqual(badgesLeft);
+      expect([...folders.files.keys()]).toEqual(["/docs/other.bin"]);
+    },
+  );
 });
