@@ -3,6 +3,7 @@ import { useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_n
 import { AppColors } from "@core/theme/app_theme";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
+import { useDisguise } from "@features/profile";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import { type FormEvent, useState } from "react";
@@ -20,6 +21,7 @@ interface LoginErrors {
 export function LoginScreen() {
   const auth = useAuth();
   const locale = useLocale();
+  const disguise = useDisguise();
   const t = useT();
   usePageTitle(t("Se connecter"));
   const navigator = useNavigator();
@@ -61,6 +63,7 @@ export function LoginScreen() {
         <AccountHeading
           icon={favoriteFill}
           emblemStyle={{ background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.tertiary})` }}
+          disguiseIcon={disguise.isDisguised ? disguise.iconName : null}
           title={t("Bon retour !")}
           subtitle={t("Connectez-vous pour continuer")}
         />
