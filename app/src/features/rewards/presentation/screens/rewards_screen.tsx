@@ -1,4 +1,4 @@
-import { useT } from "@core/localization/locale_state";
+import { useLocale, useT } from "@core/localization/locale_state";
 import { useBackHandler, useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
@@ -7,12 +7,19 @@ import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
+import { ContentRepository } from "@features/education/data/repositories/content_repository";
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { failureText, RewardsService } from "../../data/repositories/rewards_service";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
+import {
+  type EarnableItem,
+  isOutOfReach,
+  notRedeemableUntil,
+  pointsLeftToEarn,
+} from "../../domain/shop_rules";
 import { RewardCard } from "../components/reward_cards";
 import {
   ALL_CATEGORIES,
@@ -21,7 +28,13 @@ import {
   categoriesOf,
   rewardsInCategory,
 } from "../components/reward_display";
-import { DetailsSheet, HistorySheet, ProgressModal, RedeemDialog } from "../components/reward_sheets";
+import {
+  type DeliveryDraft,
+  DetailsSheet,
+  HistorySheet,
+  ProgressModal,
+  RedeemDialog,
+} from "../components/reward_sheets";
 import "./rewards_screen.css";
 
 type Overlay =
@@ -30,6 +43,12 @@ type Overlay =
   | { kind: "progress" }
   | { kind: "history" }
   | null;
+
+interface EarnableLists {
+  articles: readonly EarnableItem[];
+  videos: readonly EarnableItem[];
+  quizzes: readonly EarnableItem[];
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,6 +62,7 @@ function describe(error: unknown): string {
 export function RewardsScreen() {
   const auth = useAuth();
   const t = useT();
+  const locale = useLocale();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const points = auth.user?.totalPoints ?? 0;
@@ -54,6 +74,32 @@ export function RewardsScreen() {
   const [error, setError] = useState<string | null>(null);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [confirming, setConfirming] = useState<RewardTransaction | null>(null);
+  const [content, setContent] = useState<EarnableLists | null>(null);
+  // What was typed in the delivery form, kept while the shop is open (never stored).
+  const draft = useRef<DeliveryDraft>({ address: "", phone: "" });
+  const user = auth.user;
+  const lockedUntil = notRedeemableUntil(user?.redeemableFrom, new Date());
+  const leftToEarn =
+    content === null || user === null
+      ? null
+      : pointsLeftToEarn([
+          { items: content.articles, completed: user.completedArticles },
+          { items: content.videos, completed: user.completedVideos },
+          { items: content.quizzes, completed: user.completedQuizzes },
+        ]);
+  const outOfReach = (reward: RewardItem) => isOutOfReach(reward.pointsCost, points, leftToEarn);
+
+  // The content lists (their device copy offline) tell how many points the app still offers.
+  useEffect(() => {
+    const repository = ContentRepository.instance;
+    Promise.all([repository.getArticles(), repository.getVideos(), repository.getQuizzes()])
+      .then(([articles, videos, quizzes]) => {
+        if (isMounted()) setContent({ articles, videos, quizzes });
+      })
+      .catch((e: unknown) => {
+        console.warn(`⚠️ [RewardsScreen] Contenus indisponibles, points à gagner inconnus : ${describe(e)}`);
+      });
+  }, [isMounted]);
 
   const _loadRewards = useCallback(async () => {
     setIsLoading(true);
@@ -82,7 +128,9 @@ export function RewardsScreen() {
     if (!isMounted()) return;
     setOverlay(null);
     showMessageBar({ text: t(result.message), kind: result.success ? "success" : "error" });
+    // Refused, what was typed stays: the next form starts from it.
     if (result.success) {
+      draft.current = { address: "", phone: "" };
       // The backend took the points; reloading the user brings the new balance everywhere.
       auth.refreshUserData().catch(() => {});
     }
@@ -149,6 +197,7 @@ export function RewardsScreen() {
             <RewardCard
               reward={reward}
               affordable={points >= reward.pointsCost}
+              outOfReach={outOfReach(reward)}
               t={t}
               onOpen={() => setOverlay({ kind: "details", reward, points })}
             />
@@ -179,6 +228,11 @@ export function RewardsScreen() {
           <p className="rewards-header__label">{t("Vos Points")}</p>
           <p className="rewards-header__points">{`${points} points`}</p>
           <p className="rewards-header__hint">{t("Échangez vos points contre des produits SSR")}</p>
+          {leftToEarn !== null && (
+            <p className="rewards-header__earn">
+              {t("Encore {n} points à gagner dans l'app", { n: leftToEarn })}
+            </p>
+          )}
         </section>
         <div className="rewards-chips">
           {categories.map((category) => {
@@ -213,11 +267,18 @@ export function RewardsScreen() {
           t={t}
           onClose={() => setOverlay(null)}
           onRedeem={() => setOverlay({ kind: "redeem", reward: overlay.reward })}
+          lockedUntil={lockedUntil}
+          outOfReach={outOfReach(overlay.reward)}
+          language={locale.locale}
         />
       )}
       {overlay?.kind === "redeem" && (
         <RedeemDialog
           t={t}
+          draft={draft.current}
+          onDraftChange={(typed) => {
+            draft.current = typed;
+          }}
           onCancel={() => setOverlay(null)}
           onConfirm={(address, phone) => void _processRedemption(overlay.reward, address, phone)}
         />
