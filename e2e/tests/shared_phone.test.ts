@@ -220,3 +220,73 @@ describe("the shop's rules", () => {
     await checkA11y(page, { screen: "reward sheet of a new account" });
   });
 });
+
+describe("small faults seen on the way", () => {
+  it("the video page shows a still and a ring while the host is out of reach, never the browser's broken page; offline it says at once the video cannot play", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSignedIn(page, user.username, user.password);
+    await page.getByRole("tab", { name: "Apprendre" }).tap();
+    await page.locator(".video-card__title").first().tap();
+    await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
+    const loading = page.getByTestId("video-loading");
+    await loading.waitFor();
+    expect(await loading.getByRole("progressbar", { name: "Chargement de la vidéo" }).isVisible()).toBe(true);
+    // The host's frame (unreachable here) loads out of sight, under the still.
+    expect(await page.locator(".video-frame__player").evaluate((e) => getComputedStyle(e).opacity)).toBe("0");
+    await shot(page, "video-loading");
+
+    await page.getByRole("button", { name: "Retour", exact: true }).tap();
+    await h.context.setOffline(true);
+    await page.locator(".video-card__title").first().tap();
+    await page.getByRole("img", { name: "Vidéo indisponible" }).waitFor({ timeout: 3000 });
+    await shot(page, "video-offline");
+    await h.context.setOffline(false);
+  });
+
+  it("a quiz with no right answer is not called almost passed", async () => {
+    const user = await registerUser(h.server.url);
+    const response = await fetch(`${h.server.url}/api/quizzes`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    const [quiz] = (await response.json()) as {
+      questions: { options: string[]; correctAnswerIndex: number }[];
+    }[];
+    const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSignedIn(page, user.username, user.password);
+    await page.getByRole("tab", { name: "Apprendre" }).tap();
+    await page.getByRole("tab", { name: "Quiz" }).tap();
+    await page.locator(".quiz-card").first().tap();
+    for (const [i, question] of (quiz?.questions ?? []).entries()) {
+      await page.getByText(`${i + 1}/${quiz?.questions.length}`, { exact: true }).waitFor();
+      await page
+        .locator(".quiz-option")
+        .nth(question.correctAnswerIndex === 0 ? 1 : 0)
+        .tap();
+      await page.getByRole("button", { name: "Valider", exact: true }).tap();
+      const last = i === (quiz?.questions.length ?? 0) - 1;
+      await page.getByRole("button", { name: last ? "Voir les résultats" : "Question suivante" }).tap();
+    }
+    await page.getByText("Pas encore ! Relisez les explications, puis réessayez.").waitFor();
+    expect(await page.getByText("Presque !").count()).toBe(0);
+    await shot(page, "quiz-none-right");
+  });
+
+  it("with no map, a centre tapped in the list opens its own sheet", async () => {
+    const user = await registerUser(h.server.url);
+    const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSignedIn(page, user.username, user.password);
+    await page.getByRole("tab", { name: "Carte" }).tap();
+    await page.getByRole("button", { name: /centre\(s\) disponible\(s\)/ }).tap();
+    const list = page.getByRole("dialog", { name: "Centres de santé" });
+    const name = (await list.locator(".center-card__name").first().innerText()).trim();
+    await list.locator(".center-card__name").first().tap();
+    const own = page.getByRole("dialog", { name });
+    await own.waitFor();
+    expect(await own.getByRole("button", { name: "Itinéraire" }).isVisible()).toBe(true);
+    await shot(page, "map-centre-sheet");
+  });
+});
