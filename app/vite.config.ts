@@ -129,6 +129,13 @@ function pageSecurityPolicy(): Plugin {
   };
 }
 
+const USERS_TIME_ZONE = "Africa/Porto-Novo";
+const FAR_TIME_ZONES = ["Pacific/Kiritimati", "America/Adak"];
+const LOCAL_DAY_TESTS = [
+  "src/core/dates/dates.test.ts",
+  "src/features/rewards/data/services/achievement_service.test.ts",
+];
+
 let builtDir = resolve(import.meta.dirname, "dist");
 
 /** Where the build writes, whatever --outDir a caller gave (the service worker reads index.html there). */
@@ -275,6 +282,17 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     // Above the screens' five-second waits (vitest.setup.ts), so a slow wait fails as itself.
     testTimeout: 15_000,
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    // The users' zone, wherever the suite runs (CI machines keep UTC, where a day taken in UTC instead
+    // of local time passes unseen).
+    env: { TZ: USERS_TIME_ZONE },
+    projects: [
+      // Each project's own files (a list given here would be added to one given above).
+      { extends: true, test: { name: "app", include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"] } },
+      // The local-day helpers again at the zones farthest from UTC on either side.
+      ...FAR_TIME_ZONES.map((zone) => ({
+        extends: true as const,
+        test: { name: `local days in ${zone}`, include: LOCAL_DAY_TESTS, env: { TZ: zone } },
+      })),
+    ],
   },
 });
