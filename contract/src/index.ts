@@ -43,7 +43,11 @@ export const DeleteAccountRequest = Type.Object({
 });
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
 
-/** The signed-in user's record: 22 members, dates as ISO 8601 texts, credential members always empty. */
+/**
+ * The signed-in user's record: 22 members, dates as ISO 8601 texts, credential members always empty,
+ * and since the shop's rules: `redeemableFrom`, the moment from which the account may spend points
+ * (absent from older servers).
+ */
 export const User = Type.Object({
   id: Type.String(),
   username: Type.String(),
@@ -67,6 +71,7 @@ export const User = Type.Object({
   lastActivityDate: NullableString,
   streak: Type.Integer(),
   health: Type.Integer(),
+  redeemableFrom: Type.Optional(Type.String()),
 });
 export type User = Static<typeof User>;
 

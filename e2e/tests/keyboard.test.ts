@@ -170,9 +170,15 @@ describe("by keyboard alone", () => {
     await signIn(page, user);
     await page.getByRole("heading", { name: /^Salut/ }).waitFor();
     await tabTo(page, "Assistant Vocal", { role: "button" });
-    // No speech recognizer here: the panel opens ready, with its notice, and Escape closes it.
+    // No microphone for headless Chromium: the panel settles idle (ready, or the microphone refused,
+    // which it says how to allow), and Escape closes it.
     await openAndClose(page, "Assistant Vocal", async () => {
-      await expect.poll(() => page.locator(".voice-panel__state-word").textContent()).toBe("Prêt");
+      await expect
+        .poll(() => page.locator(".voice-panel__state-word").textContent())
+        .toMatch(/^(Prêt|Micro refusé)$/);
+      if ((await page.locator(".voice-panel__state-word").textContent()) === "Micro refusé") {
+        await page.getByTestId("voice-allow-mic").waitFor();
+      }
     });
 
     await tabTo(page, "Parler avec Avelia", { role: "button" });

@@ -44,7 +44,7 @@ async function builtFileKept(page: Page, pattern: RegExp): Promise<boolean> {
   }, pattern.source);
 }
 
-/** The progress the app keeps for the next connection (the cache box's queue). */
+/** The progress the app keeps for the next connection (the cache box's entries, oldest first), or null. */
 function pendingProgress(page: Page): Promise<unknown> {
   return page.evaluate(
     () =>
@@ -52,9 +52,12 @@ function pendingProgress(page: Page): Promise<unknown> {
         const open = indexedDB.open("sanativa_cache");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction("entries").objectStore("entries").get("pending_progress");
+          const store = open.result.transaction("entries").objectStore("entries");
+          const range = IDBKeyRange.bound("pending_progress:", "pending_progress:\uffff");
+          const get = store.getAll(range);
           get.onsuccess = () => {
-            resolve(get.result ?? null);
+            const entries = (get.result as { at: number }[]).sort((a, b) => a.at - b.at);
+            resolve(entries.length === 0 ? null : entries);
             open.result.close();
           };
           get.onerror = () => reject(get.error);

@@ -119,7 +119,8 @@ describe("the disguise from the first frame", () => {
     );
     expect(await page.locator('link[rel="icon"]').getAttribute("href")).toBe("./icons/notes.svg");
     await checkA11y(page, { screen: "disguise splash" });
-    await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 10_000 });
+    // The disguise's own one-page onboarding follows.
+    await page.getByRole("button", { name: "Commencer" }).waitFor({ timeout: 10_000 });
     expect(new Set((await firstFrame(page)).titles)).toEqual(new Set(["Mes Notes"]));
   });
 

@@ -20,7 +20,9 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
     expect(res.status).toBe(201);
     expect(typeof res.body.token).toBe("string");
     expect(Value.Check(User, res.body.user)).toBe(true);
-    expect(Object.keys(res.body.user)).toHaveLength(22);
+    // The record's 22 members, then the moment from which the account may redeem points.
+    expect(Object.keys(res.body.user)).toHaveLength(23);
+    expect(res.body.user.redeemableFrom).toBe(res.body.user.createdAt);
     expect(res.body.user).toMatchObject({ username: name.toLowerCase(), passwordHash: "", secretCode: "" });
 
     const row = await t.app.db

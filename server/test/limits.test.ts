@@ -177,9 +177,11 @@ describe.each(ENGINES)("redemption limits on %s", (engine) => {
     t.call("POST", `/api/rewards/transactions/${id}/cancel`, { token });
   const points = async (token: string) => (await t.call("GET", "/api/users/me", { token })).body.totalPoints;
 
-  it("waits until the account is 3 days old", async () => {
+  it("waits until the account is 3 days old, and its record says from when", async () => {
     await start();
     const { token } = await buyer();
+    const record = (await t.call("GET", "/api/users/me", { token })).body;
+    expect(Date.parse(record.redeemableFrom) - Date.parse(record.createdAt)).toBe(3 * DAY);
     t.clock.advance(3 * DAY - MINUTE);
     expect(await redeem(token)).toMatchObject({
       status: 403,

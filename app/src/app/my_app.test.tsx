@@ -9,6 +9,7 @@ import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { AppState } from "@core/state/app_state";
+import { currentMessageBar, hideMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
 import { authState } from "@features/auth";
 import { disguiseState } from "@features/profile";
@@ -94,5 +95,33 @@ describe("MyApp", () => {
     expect(document.title).toBe("Apprendre – Lumivel");
     await act(() => state.read(disguiseState).enableDisguise("weather"));
     expect(document.title).toBe("Météo");
+  });
+});
+
+describe("a service down for a while", () => {
+  it("tells the person once, whichever requests met the 503, as a passing problem", async () => {
+    vi.stubGlobal(
+      "fetch",
+      async () =>
+        new Response(JSON.stringify({ message: "Base de données injoignable" }), {
+          status: 503,
+          headers: { "Content-Type": "application/json", "Retry-After": "5" },
+        }),
+    );
+    hideMessageBar();
+    const state = newState();
+    render(<MyApp state={state} />);
+    await act(() => state.read(localeState).ready);
+    for (const path of ["/api/articles", "/api/videos"]) {
+      await act(async () => {
+        await ApiService.get(path);
+      });
+    }
+    expect(currentMessageBar()).toMatchObject({
+      text: "Le service est momentanément indisponible, réessayez dans un instant.",
+      kind: "warning",
+    });
+    expect(messageBarQueue()).toHaveLength(1);
+    act(() => hideMessageBar());
   });
 });

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import "@core/theme/app_theme";
-import { componentLocale, useLocale } from "@core/localization/locale_state";
+import { componentLocale, useLocale, useT } from "@core/localization/locale_state";
+import { uiText } from "@core/localization/templates";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
+import { ApiService } from "@core/network/api_service";
 import { AppState, AppStateProvider } from "@core/state/app_state";
-import { MessageBarHost } from "@core/ui/message_bar";
-import { AccessLock, useDisguise } from "@features/profile";
+import { onSessionEnd } from "@core/state/session_end";
+import { MessageBarHost, showMessageBar } from "@core/ui/message_bar";
+import { AccessLock, useDisguise, wipeAfterSession } from "@features/profile";
 import { FirstScreen, routes } from "./routes";
 
 export interface MyAppProps {
@@ -64,6 +67,11 @@ function RootFrame({ navigator }: { navigator: StackNavigator }) {
     document.title = title;
   }, [title]);
 
+  useServiceUnavailableNotice();
+
+  // Nothing of the conversation outlives the session, for the next person on the phone.
+  useEffect(() => onSessionEnd((ended) => wipeAfterSession(locale, ended)), [locale]);
+
   useEffect(() => {
     const root = document.documentElement;
     root.lang = code;
@@ -76,6 +84,33 @@ function RootFrame({ navigator }: { navigator: StackNavigator }) {
       <MessageBarHost />
     </AccessLock>
   );
+}
+
+const UNAVAILABLE_NOTICE = uiText("Le service est momentanément indisponible, réessayez dans un instant.");
+
+/** Once per outage at most: every request of a screen may meet the same 503. */
+export const UNAVAILABLE_NOTICE_GAP_MS = 30_000;
+
+/**
+ * Tells the person, whatever screen asked, that the service is down for a moment (a 503 with the
+ * wait it asks for); queued work is sent again by itself after that wait.
+ */
+function useServiceUnavailableNotice(): void {
+  const t = useT();
+  const tRef = useRef(t);
+  tRef.current = t;
+  useEffect(() => {
+    let shownUntil = 0;
+    return ApiService.onServiceUnavailable((seconds) => {
+      const now = Date.now();
+      if (now < shownUntil) return;
+      shownUntil = now + Math.max(UNAVAILABLE_NOTICE_GAP_MS, seconds * 1000);
+      showMessageBar({
+        text: tRef.current(UNAVAILABLE_NOTICE),
+        kind: "warning",
+      });
+    });
+  }, []);
 }
 
 /**

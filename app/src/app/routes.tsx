@@ -9,12 +9,14 @@ import {
   OnboardingScreen,
   preloadAuthPage,
   RegisterScreen,
+  type SplashDisguise,
   SplashScreen,
 } from "@features/auth";
 import { setArticleOpener } from "@features/chat";
-import { openArticleById } from "@features/education";
+import { ContentRepository, openArticleById } from "@features/education";
 import { HelpCenterPage, HomeScreen, preloadDashboard } from "@features/home";
 import { ProfileScreen, SecurityService, useDisguise } from "@features/profile";
+import { setEarnableContentSource } from "@features/rewards";
 import { type ReactNode, useState } from "react";
 
 type NamedRoute =
@@ -26,8 +28,8 @@ type NamedRoute =
  * feature shows, opens it without knowing that feature.
  */
 export const lazyRoutes = {
-  "/onboarding": () => <OnboardingScreen />,
-  "/login": () => <LoginScreen />,
+  "/onboarding": () => <DisguisedPage page={OnboardingScreen} />,
+  "/login": () => <DisguisedPage page={LoginScreen} />,
   "/register": () => <RegisterScreen />,
   "/forgot-password": () => <ForgotPasswordScreen />,
   "/complete-profile": () => <CompleteProfileScreen />,
@@ -44,6 +46,17 @@ export const routes: RouteTable = {
 // The assistant's answers open the articles they drew on.
 setArticleOpener(openArticleById);
 
+// The shop tells how many points the content still offers (the lists' device copy when offline).
+setEarnableContentSource(async () => {
+  const repository = ContentRepository.instance;
+  const [articles, videos, quizzes] = await Promise.all([
+    repository.getArticles(),
+    repository.getVideos(),
+    repository.getQuizzes(),
+  ]);
+  return { articles, videos, quizzes };
+});
+
 // What the splash fetches while it waits: where it will most likely send the person next. For the
 // home shell, its first tab's code and, signed in, the user record and the articles it lists. The onboarding asks for the login screen once it shows.
 setRoutePrefetch("/onboarding", () => preloadAuthPage.onboarding());
@@ -55,6 +68,11 @@ setRoutePrefetch("/home", () => {
   }
   return preloadDashboard();
 });
+
+/** An account screen shown before sign-in, which must look like the disguise in force. */
+function DisguisedPage({ page: Page }: { page: (props: { disguise: SplashDisguise }) => ReactNode }) {
+  return <Page disguise={useDisguise()} />;
+}
 
 /** The first screen, shown without a route name: the splash, under the disguise and the device lock. */
 export function FirstScreen() {

@@ -82,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function signedIn(userId: string, tokenVersion: number) {
-    const user = await loadUserRecord(app.db, userId, app.clock());
+    const user = await loadUserRecord(app.db, userId, app.clock(), app.settings.redeemLimit.minAccountDays);
     if (!user) throw new ApiError(401, MSG.badCredentials);
     return { token: await app.tokens.issue(userId, tokenVersion), user };
   }

@@ -24,7 +24,7 @@ function isProgressAction(action: string): action is ProgressAction {
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function record(userId: string) {
-    const user = await loadUserRecord(app.db, userId, app.clock());
+    const user = await loadUserRecord(app.db, userId, app.clock(), app.settings.redeemLimit.minAccountDays);
     if (!user) throw new ApiError(401, MSG.sessionExpired);
     return user;
   }

@@ -27,8 +27,18 @@ export function streakAfterActivity(lastActivity: string | null, streak: number,
   return 1;
 }
 
-/** The record the app reads (credential members always empty). */
-export async function loadUserRecord(db: Kysely<DB>, userId: string, now: Date): Promise<User | null> {
+const DAY_MS = 86_400_000;
+
+/**
+ * The record the app reads (credential members always empty). `minAccountDays`: how old an account
+ * must be to redeem points, so that the shop can say from when before any form.
+ */
+export async function loadUserRecord(
+  db: Kysely<DB>,
+  userId: string,
+  now: Date,
+  minAccountDays = 0,
+): Promise<User | null> {
   const row = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
   if (!row) return null;
   const completions = await db
@@ -38,13 +48,14 @@ export async function loadUserRecord(db: Kysely<DB>, userId: string, now: Date):
     .orderBy("completedAt")
     .orderBy("itemId")
     .execute();
-  return toUserRecord(row, completions, now);
+  return toUserRecord(row, completions, now, minAccountDays);
 }
 
 export function toUserRecord(
   row: Selectable<UsersTable>,
   completions: { kind: CompletionKind; itemId: string }[],
   now: Date,
+  minAccountDays = 0,
 ): User {
   const lists: Record<CompletionKind, string[]> = { article: [], video: [], quiz: [], game: [] };
   for (const c of completions) lists[c.kind]?.push(c.itemId);
@@ -71,5 +82,6 @@ export function toUserRecord(
     lastActivityDate: row.lastActivityDate,
     streak: currentStreak(row.lastActivityDate, row.streak, now),
     health: row.health,
+    redeemableFrom: new Date(Date.parse(row.createdAt) + minAccountDays * DAY_MS).toISOString(),
   };
 }

@@ -129,6 +129,7 @@ export class ApiService {
   /** True since a request failed to reach the backend, until one reaches it. */
   private static _unreachable = false;
   private static _reachableListeners = new Set<() => void>();
+  private static _unavailableListeners = new Set<(retryAfterSeconds: number) => void>();
   private static _prefetched = new Map<string, Prefetched>();
 
   /** Registered by the session state; a later registration replaces an earlier one. */
@@ -186,6 +187,17 @@ export class ApiService {
     ApiService._reachableListeners.add(listener);
     return () => {
       ApiService._reachableListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called when the backend answers that it is down for a while (503 with the wait it asks for), so
+   * that the person learns it is a passing problem; gives the way to stop listening.
+   */
+  static onServiceUnavailable(listener: (retryAfterSeconds: number) => void): () => void {
+    ApiService._unavailableListeners.add(listener);
+    return () => {
+      ApiService._unavailableListeners.delete(listener);
     };
   }
 
@@ -332,6 +344,9 @@ export class ApiService {
     const result: ApiResponse = { status: response.status, body: await readBodyText(response) };
     const retryAfter = retryAfterOf(response);
     if (retryAfter !== undefined) result.retryAfterSeconds = retryAfter;
+    if (result.status === 503 && retryAfter !== undefined) {
+      for (const listener of [...ApiService._unavailableListeners]) listener(retryAfter);
+    }
     const handler = ApiService._onTokenExpired;
     // Only the token the request carried has expired: after a new sign-in meanwhile, the new one stands.
     if (

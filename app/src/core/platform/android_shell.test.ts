@@ -117,4 +117,25 @@ describe("Android manifest", () => {
     const gradle = readFileSync(join(APP, "android", "app", "build.gradle"), "utf8");
     expect(gradle).toContain(`applicationId "${PACKAGE}"`);
   });
+
+  it("lets no backup copy the app's data: not the cloud's, not a transfer to another phone", () => {
+    const application = manifest.querySelector("application") as Element;
+    expect(attr(application, "allowBackup")).toBe("false");
+    expect(attr(application, "fullBackupContent")).toBe("false");
+    const rulesName = attr(application, "dataExtractionRules")?.replace("@xml/", "");
+    const rules = new DOMParser().parseFromString(
+      readFileSync(join(RES, "xml", `${rulesName}.xml`), "utf8"),
+      "application/xml",
+    );
+    for (const kind of ["cloud-backup", "device-transfer"]) {
+      const section = rules.querySelector(kind);
+      expect(section?.querySelectorAll("include")).toHaveLength(0);
+      const excluded = [...(section?.querySelectorAll("exclude") ?? [])].map(
+        (e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`,
+      );
+      expect(excluded, kind).toEqual(
+        expect.arrayContaining(["root:.", "file:.", "database:.", "sharedpref:.", "device_root:."]),
+      );
+    }
+  });
 });

@@ -89,7 +89,8 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   attach(container: HTMLElement): void {
-    if (!isPlayableVideoId(this.videoId)) {
+    // No network: the host cannot be reached, and waiting for its silence would only delay saying so.
+    if (!isPlayableVideoId(this.videoId) || this.win.navigator?.onLine === false) {
       this.update({ hasError: true });
       return;
     }

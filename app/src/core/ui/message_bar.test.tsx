@@ -152,3 +152,14 @@ describe("message bar", () => {
     expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toBe("");
   });
 });
+
+describe("a bar that replaces the others", () => {
+  it("shows at once and drops the bars waiting", () => {
+    hideMessageBar();
+    showMessageBar({ text: "Code incorrect", kind: "error" });
+    showMessageBar({ text: "Encore incorrect", kind: "error" });
+    showMessageBar({ text: "Réussi", kind: "success", replace: true });
+    expect(messageBarQueue().map((m) => m.text)).toEqual(["Réussi"]);
+    hideMessageBar();
+  });
+});

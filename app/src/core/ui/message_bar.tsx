@@ -15,6 +15,11 @@ export interface MessageBarOptions {
   color?: string;
   /** Raw SVG text of a leading icon (see Icon), in the bar's text colour. */
   icon?: string;
+  /**
+   * Shown at once in place of the bars on screen or waiting: the outcome of a form, which makes
+   * its earlier failures untrue (a wrong code, then the right one).
+   */
+  replace?: boolean;
 }
 
 interface ShownMessage extends Required<Pick<MessageBarOptions, "text" | "kind" | "durationMs">> {
@@ -61,9 +66,11 @@ export function showMessageBar({
   background,
   color,
   icon,
+  replace = false,
 }: MessageBarOptions): void {
   const shown: ShownMessage = { id: nextId++, text, kind, durationMs, background, color, icon };
-  if (current === null) present(shown);
+  if (replace) waiting.length = 0;
+  if (current === null || replace) present(shown);
   else waiting.push(shown);
 }
 

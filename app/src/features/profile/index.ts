@@ -2,7 +2,9 @@
  * What the profile feature offers the others: the disguise state (launcher entry and title), the
  * access lock over the app and the device's check behind it, and its pages, each its own chunk.
  */
+import type { LocaleProvider } from "@core/localization/local_provider";
 import { StateKey, useStateObject } from "@core/state/app_state";
+import type { EndedSession } from "@core/state/session_end";
 import { AppDisguiseProvider } from "./presentation/providers/app_disguise_provider";
 
 export { AppDisguiseProvider };
@@ -32,3 +34,13 @@ export {
   pushRewards,
   rewardsPage,
 } from "./presentation/screens/profile_pages";
+
+/**
+ * Clears from the device what an ended session leaves behind (its conversations, and everything of a
+ * deleted account). Its code is fetched when a session first ends, so the first screen stays small.
+ */
+export function wipeAfterSession(locale: LocaleProvider, ended: EndedSession): Promise<boolean> {
+  return import("./data/services/device_wipe_service").then((m) =>
+    m.DeviceWipeService.afterSession(locale, ended),
+  );
+}

@@ -5,6 +5,7 @@
 import { createElement, lazy } from "react";
 
 export { AchievementService } from "./data/services/achievement_service";
+export { type EarnableLists, setEarnableContentSource } from "./data/services/earnable_content";
 
 const Shop = lazy(() =>
   import("./presentation/screens/rewards_screen").then((m) => ({ default: m.RewardsScreen })),

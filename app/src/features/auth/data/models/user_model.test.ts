@@ -199,3 +199,18 @@ describe("UserModel.age", () => {
     expect(UserModel.fromMap({}).age).toBeNull();
   });
 });
+
+describe("the moment from which the account may redeem", () => {
+  it.each([
+    ["given by the backend", "2027-01-07T09:15:00.000Z", "2027-01-07T09:15:00.000Z"],
+    ["absent (an older backend)", undefined, null],
+    ["not a date", "bientôt", null],
+  ])("%s", (_case, given, kept) => {
+    const record = UserModel.fromMap({ id: "u1", username: "awa", redeemableFrom: given });
+    expect(record.redeemableFrom).toBe(kept);
+    const written = record.toMap();
+    expect(written.redeemableFrom).toBe(kept ?? undefined);
+    expect(Object.keys(written)).toHaveLength(kept === null ? 22 : 23);
+    expect(UserModel.fromMap(written).redeemableFrom).toBe(kept);
+  });
+});

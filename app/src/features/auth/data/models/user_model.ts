@@ -78,6 +78,8 @@ export interface UserModelFields {
   lastActivityDate: DateTime | null;
   streak: number;
   health: number;
+  /** From when the account may spend points (ISO 8601), when the backend says; null otherwise. */
+  redeemableFrom?: string | null;
 }
 
 export interface UserModelChanges {
@@ -116,6 +118,7 @@ export class UserModel implements UserModelFields {
   readonly lastActivityDate: DateTime | null;
   readonly streak: number;
   readonly health: number;
+  readonly redeemableFrom: string | null;
 
   constructor(fields: UserModelFields) {
     this.id = fields.id;
@@ -140,6 +143,7 @@ export class UserModel implements UserModelFields {
     this.lastActivityDate = fields.lastActivityDate;
     this.streak = fields.streak;
     this.health = fields.health;
+    this.redeemableFrom = fields.redeemableFrom ?? null;
   }
 
   /** Reads the backend's JSON (or the cached copy). Throws when a member has the wrong type. */
@@ -171,11 +175,16 @@ export class UserModel implements UserModelFields {
       lastActivityDate: _parseDate(m.lastActivityDate),
       streak: readInt(m, "streak", 0),
       health: readInt(m, "health", 3),
+      redeemableFrom: _parseDate(m.redeemableFrom) === null ? null : (m.redeemableFrom as string),
     });
   }
 
-  /** All 22 members in order; the credential fields are always written empty. */
+  /**
+   * All 22 members in order, then the redemption date when the backend gave one; the credential
+   * fields are always written empty.
+   */
   toMap(): Record<string, unknown> {
+    const redeemable = this.redeemableFrom === null ? {} : { redeemableFrom: this.redeemableFrom };
     return {
       id: this.id,
       username: this.username,
@@ -199,6 +208,7 @@ export class UserModel implements UserModelFields {
       lastActivityDate: this.lastActivityDate?.toIso8601String() ?? null,
       streak: this.streak,
       health: this.health,
+      ...redeemable,
     };
   }
 

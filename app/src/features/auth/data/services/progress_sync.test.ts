@@ -16,6 +16,7 @@ describe("isFinalRefusal", () => {
     ["a rate limit", 429, 30, 4, true, false],
     ["a failure on the backend's side", 503, null, 3, false, false],
     ["the fifth failure on the backend's side", 503, null, 4, false, true],
+    ["a service down for a while, however often", 503, 2, 40, true, false],
     ["a wait asked of work done online", 409, 30, 0, false, true],
     ["a wait asked of work done offline", 409, 30, 3, true, false],
     ["the fifth wait asked of work done offline", 409, 30, 4, true, true],

@@ -22,6 +22,8 @@ export type Outcome = "sent" | "refused" | "kept" | "offline";
 export function isFinalRefusal(error: ApiException, entry: PendingEntry): boolean {
   const { status } = error;
   if (status === 401 || status === 408 || status === 429) return false;
+  // The service said it is down for a while (its database out of reach): the work waits, however long.
+  if (status === 503 && error.retryAfterSeconds !== null) return false;
   if (status >= 500 || status === 0) return entry.serverErrors + 1 >= MAX_SERVER_ERRORS;
   if (entry.deferred && error.retryAfterSeconds !== null) return entry.serverErrors + 1 >= MAX_SERVER_ERRORS;
   return status >= 400;
@@ -86,10 +88,12 @@ export class ProgressSync {
       }
       const reachedBackend = e instanceof ApiException;
       const waitSeconds = reachedBackend ? e.retryAfterSeconds : null;
+      const unavailable = reachedBackend && e.status === 503 && waitSeconds !== null;
       const updated: PendingEntry = {
         ...entry,
         serverErrors:
-          entry.serverErrors + (reachedBackend && (e.status >= 500 || waitSeconds !== null) ? 1 : 0),
+          entry.serverErrors +
+          (reachedBackend && (e.status >= 500 || waitSeconds !== null) && !unavailable ? 1 : 0),
         deferred: entry.deferred || !reachedBackend,
         // At least a second: a backend answering "now" again and again must not be asked in a loop.
         notBefore: waitSeconds !== null ? Date.now() + Math.max(1, waitSeconds) * 1000 : 0,
@@ -115,7 +119,8 @@ export class ProgressSync {
       return this._flushing;
     }
     const run = async () => {
-      await this.queue.loaded;
+      // Work another tab queued meanwhile goes too, in the order it was made.
+      await this.queue.refresh();
       do {
         this._flushAgain = false;
         const tried = new Set<string>();

@@ -11,6 +11,23 @@ import "./auth.css";
  * screen puts them; the screens keep their own texts.
  */
 
+/**
+ * The disguise's own launcher picture, in place of the app's: under a disguise the account screens
+ * show nothing of the app before sign-in.
+ */
+export function DisguisePicture({ iconName, size }: { iconName: string; size: number }) {
+  return (
+    <img
+      className="auth-disguise-picture"
+      src={`./icons/${iconName}.svg`}
+      alt=""
+      width={size}
+      height={size}
+      data-testid="disguise-picture"
+    />
+  );
+}
+
 /** The round emblem, the screen's title and the line under it. */
 export function AccountHeading(props: {
   icon: string;
@@ -18,12 +35,18 @@ export function AccountHeading(props: {
   emblemStyle: CSSProperties;
   title: string;
   subtitle: string;
+  /** The disguise's launcher entry, shown instead of the emblem. */
+  disguiseIcon?: string | null;
 }) {
   return (
     <>
-      <div className="auth-emblem" style={props.emblemStyle}>
-        <Icon svg={props.icon} size={56} />
-      </div>
+      {props.disguiseIcon ? (
+        <DisguisePicture iconName={props.disguiseIcon} size={100} />
+      ) : (
+        <div className="auth-emblem" style={props.emblemStyle}>
+          <Icon svg={props.icon} size={56} />
+        </div>
+      )}
       <h1 className="auth-title">{props.title}</h1>
       <p className="auth-subtitle">{props.subtitle}</p>
     </>

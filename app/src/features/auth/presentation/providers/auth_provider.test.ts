@@ -1,5 +1,6 @@
 import { ApiConfigService } from "@core/network/api_config_service";
 import { ApiService } from "@core/network/api_service";
+import { type EndedSession, onSessionEnd } from "@core/state/session_end";
 import { nth } from "@core/testing/present";
 import { describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "./auth_provider";
@@ -335,5 +336,27 @@ describe("rules that must hold exactly", () => {
     expect(world.backend.requests).toHaveLength(sent);
     expect(world.backend.requests.at(-1)?.body).toMatchObject({ action });
     expect(auth.user?.totalPoints).toBe(15);
+  });
+});
+
+describe("the end of a session", () => {
+  it.each([
+    ["a sign-out", (a: AuthProvider) => a.signOut(), false],
+    ["an account deleted", (a: AuthProvider) => a.deleteAccount("secret1"), true],
+    ["an expired token", async () => void (await ApiService.getVideos().catch(() => {})), false],
+  ] as const)("%s runs the session-end cleanups for that account", async (_case, end, accountDeleted) => {
+    const ended: EndedSession[] = [];
+    const stop = onSessionEnd(async (session) => void ended.push(session));
+    try {
+      const auth = await signedIn();
+      world.backend
+        .on("DELETE /api/users/me", { status: 200, body: { message: "Votre compte a été supprimé" } })
+        .on("GET /api/videos", { status: 401, body: { message: "Session expirée" } });
+      await end(auth);
+      await vi.waitFor(() => expect(ended).toEqual([{ userId: "7", accountDeleted }]));
+      expect(auth.user).toBeNull();
+    } finally {
+      stop();
+    }
   });
 });

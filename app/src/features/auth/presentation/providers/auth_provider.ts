@@ -1,5 +1,6 @@
 import { ApiConfigService } from "@core/network/api_config_service";
 import { ApiException, ApiService } from "@core/network/api_service";
+import { runSessionEnd } from "@core/state/session_end";
 import {
   type CompletionAction,
   LIST_OF_ACTION,
@@ -145,8 +146,16 @@ export class AuthProvider extends StoredSession {
     }
   }
 
-  /** The previous user's progress not yet sent stays on the device and goes at their next sign-in. */
-  async signOut(): Promise<void> {
+  /**
+   * The previous user's progress not yet sent stays on the device and goes at their next sign-in;
+   * what must not outlive the session (the conversation) is cleared by the session-end cleanups.
+   */
+  signOut(): Promise<void> {
+    return this._signOut(false);
+  }
+
+  private async _signOut(accountDeleted: boolean): Promise<void> {
+    const userId = this._serverRecord?.id ?? this.user?.id ?? null;
     this._endSession();
     try {
       await ApiService.clearToken();
@@ -155,6 +164,7 @@ export class AuthProvider extends StoredSession {
     }
     await this._stored.remove();
     this.notifyListeners();
+    await runSessionEnd({ userId, accountDeleted });
   }
 
   /**
@@ -172,7 +182,7 @@ export class AuthProvider extends StoredSession {
     }
     // Its pending progress has nowhere to go any more.
     if (deleted !== null) await this._sync.queue.removeUser(deleted);
-    await this.signOut();
+    await this._signOut(true);
     this.isLoading = false;
     this.notifyListeners();
     return true;

@@ -11,6 +11,7 @@ import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { OfflineCacheService } from "@core/storage/offline_cache_service";
 import { afterEach, beforeEach, vi } from "vitest";
+import { ENTRY_PREFIX } from "../../data/services/progress_queue";
 import { AuthProvider } from "./auth_provider";
 
 export type Answer = { status: number; body?: unknown; retryAfter?: number } | "offline";
@@ -87,12 +88,23 @@ export async function cached(): Promise<Record<string, unknown> | null> {
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
 }
 
-/** The progress waiting in the cache box for the next connection. */
-export async function pendingEntries(): Promise<
-  { userId: string; type: string; request: Record<string, unknown> }[]
-> {
-  const value = await world.boxes.boxes.get("sanativa_cache")?.get("pending_progress");
-  return (value as { userId: string; type: string; request: Record<string, unknown> }[] | undefined) ?? [];
+type StoredEntry = {
+  userId: string;
+  type: string;
+  request: Record<string, unknown>;
+  at: number;
+  seq?: number;
+};
+
+/** The progress waiting in the cache box for the next connection, oldest first. */
+export async function pendingEntries(): Promise<StoredEntry[]> {
+  const box = world.boxes.boxes.get("sanativa_cache");
+  if (!box) return [];
+  const found: StoredEntry[] = [];
+  for (const key of await box.keys()) {
+    if (key.startsWith(ENTRY_PREFIX)) found.push((await box.get(key)) as StoredEntry);
+  }
+  return found.sort((a, b) => a.at - b.at || (a.seq ?? 0) - (b.seq ?? 0));
 }
 
 /** A route whose answer waits until the test gives it. */

@@ -287,3 +287,113 @@ describe("progress kept for the next connection", () => {
     expect(auth.user?.totalPoints).toBe(10);
   });
 });
+
+describe("the offline replay", () => {
+  const progressSent = (token?: string) =>
+    world.backend.requests
+      .filter((r) => r.key === "POST /api/users/me/progress" && (token === undefined || r.auth === token))
+      .map((r) => r.body?.itemId);
+
+  it("a 401 during the replay keeps all the queued work for the same account's next session, in order", async () => {
+    const auth = await signedIn();
+    world.backend.on("POST /api/users/me/progress", "offline");
+    await auth.completeArticle("a1", 5);
+    await auth.completeVideo("v1", 20);
+    world.backend.on("POST /api/users/me/progress", { status: 401, body: { message: "Session expirée" } });
+    world.network.emit(["none"]);
+    world.network.emit(["wifi"]);
+    await vi.waitFor(() => expect(auth.user).toBeNull());
+    await settle();
+    expect((await pendingEntries()).map((e) => e.request.itemId)).toEqual(["a1", "v1"]);
+
+    world.backend
+      .on("POST /api/auth/login", { status: 200, body: { token: "tok-2" } })
+      .on("POST /api/users/me/progress", (body) => ({
+        status: 200,
+        body: { ...RECORD, completedArticles: ["a0", ...(body?.itemId === "a1" ? ["a1"] : [])] },
+      }));
+    expect(await auth.signIn("awa", "secret1")).toBe(true);
+    await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]));
+    expect(progressSent("Bearer tok-2")).toEqual(["a1", "v1"]);
+  });
+
+  it("work a previous run stored goes before work done since", async () => {
+    const first = await signedIn();
+    world.backend.on("POST /api/users/me/progress", "offline").on("GET /api/users/me", "offline");
+    await first.completeArticle("stored-article", 5);
+    first.dispose();
+
+    const next = new AuthProvider();
+    await next.sessionChecked;
+    await settle();
+    await next.completeQuiz("new-quiz", 20, [1]);
+    world.backend
+      .on("GET /api/users/me", { status: 200, body: RECORD })
+      .on("POST /api/users/me/progress", { status: 200, body: RECORD });
+    const triedOffline = progressSent().length;
+    world.network.emit(["none"]);
+    world.network.emit(["wifi"]);
+    await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]));
+    expect(progressSent().slice(triedOffline)).toEqual(["stored-article", "new-quiz"]);
+  });
+
+  it("a deleted account's queued work leaves the device: the next start finds and sends none of it", async () => {
+    const auth = await signedIn();
+    world.backend.on("POST /api/users/me/progress", "offline").on("POST /api/users/me/opened", "offline");
+    await auth.reportOpened("article", "a1");
+    await auth.completeArticle("a1", 5);
+    world.backend.on("DELETE /api/users/me", { status: 200, body: { message: "Compte supprimé" } });
+    expect(await auth.deleteAccount("secret1")).toBe(true);
+    auth.dispose();
+    expect(await pendingEntries()).toEqual([]);
+
+    const before = world.backend.requests.length;
+    world.backend.on("POST /api/users/me/progress", { status: 200, body: RECORD });
+    const next = await signedIn();
+    await settle();
+    expect(next.user?.completedArticles).toEqual(["a0"]);
+    expect(world.backend.requests.slice(before).map((r) => r.key)).not.toContain(
+      "POST /api/users/me/progress",
+    );
+  });
+});
+
+describe("a service down for a while (503 with Retry-After)", () => {
+  it("keeps a completion queued, tells the person, and sends it again after the delay, never giving it up", async () => {
+    const auth = await signedIn();
+    const notices: number[] = [];
+    const stop = ApiService.onServiceUnavailable((seconds) => notices.push(seconds));
+    const down = { status: 503, body: { message: "Service indisponible" }, retryAfter: 2 };
+    world.backend.on("POST /api/users/me/progress", down);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      expect(await auth.completeVideo("v1", 20)).toBe(true);
+      expect(notices).toEqual([2]);
+      expect(auth.user?.completedVideos).toEqual(["v1"]);
+      expect(await pendingEntries()).toMatchObject([{ request: { itemId: "v1" } }]);
+      const sends = () =>
+        world.backend.requests.filter((r) => r.key === "POST /api/users/me/progress").length;
+
+      // Not asked again before the wait is over; after it, again, and again: more tries than a
+      // failing backend gets, and the work still waits.
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(sends()).toBe(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sends()).toBe(2);
+      for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(2100);
+      expect(sends()).toBeGreaterThanOrEqual(7);
+      expect(await pendingEntries()).toHaveLength(1);
+
+      world.backend.on("POST /api/users/me/progress", {
+        status: 200,
+        body: { ...RECORD, totalPoints: 30, completedVideos: ["v1"] },
+      });
+      await vi.advanceTimersByTimeAsync(2100);
+    } finally {
+      vi.useRealTimers();
+      stop();
+    }
+    await vi.waitFor(async () => expect(await pendingEntries()).toEqual([]));
+    expect(auth.user).toMatchObject({ totalPoints: 30, completedVideos: ["v1"] });
+  });
+});

@@ -1,6 +1,7 @@
 import { ApiService } from "@core/network/api_service";
 import { ConnectivityService } from "@core/network/connectivity_service";
 import { ChangeNotifier } from "@core/state/change_notifier";
+import { runSessionEnd } from "@core/state/session_end";
 import { withPendingProgress } from "../../data/models/progress_request";
 import { UserModel } from "../../data/models/user_model";
 import { Epoch, SendOrder } from "../../data/services/answer_order";
@@ -170,9 +171,12 @@ export abstract class StoredSession extends ChangeNotifier {
 
   /** Called by the backend client after it has cleared the token. No screen is opened here. */
   private async _handleTokenExpired(): Promise<void> {
+    const userId = this._serverRecord?.id ?? null;
     this._endSession();
     await this._stored.remove();
     this.notifyListeners();
+    // Signed out all the same: the next person must not find the conversation.
+    if (userId !== null) await runSessionEnd({ userId, accountDeleted: false });
   }
 
   protected _endSession(): void {

@@ -1,4 +1,4 @@
-import { currentMessageBar } from "@core/ui/message_bar";
+import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ForgotPasswordScreen } from "./forgot_password_screen";
@@ -51,6 +51,20 @@ describe("ForgotPasswordScreen", () => {
       kind: "success",
     });
     expect(navigator.routeNames).toEqual(["/login", "/login"]);
+  });
+
+  it("a success after a wrong code is shown at once, the earlier failure gone with it", async () => {
+    const { auth, navigator } = await renderScreen(() => <ForgotPasswordScreen />, { below: ["/login"] });
+    fill();
+    submit();
+    await auth.settle(false, "Nom d'utilisateur ou code secret incorrect");
+    expect(currentMessageBar()).toMatchObject({ kind: "error" });
+    submit();
+    await auth.settle(true);
+    expect(messageBarQueue()).toEqual([
+      expect.objectContaining({ text: "Mot de passe réinitialisé avec succès !", kind: "success" }),
+    ]);
+    expect(navigator.routeNames.at(-1)).toBe("/login");
   });
 
   it("on failure keeps the form and shows the message untranslated", async () => {

@@ -50,10 +50,14 @@ export function ForgotPasswordScreen() {
     const ok = await auth.resetPassword(username.trim(), secretCode, newPassword);
     if (!isMounted()) return;
     if (ok) {
-      showMessageBar({ text: t("Mot de passe réinitialisé avec succès !"), kind: "success" });
+      showMessageBar({ text: t("Mot de passe réinitialisé avec succès !"), kind: "success", replace: true });
       navigator.pushReplacementNamed("/login");
     } else {
-      showMessageBar({ text: auth.errorMessage ?? "Erreur de réinitialisation", kind: "error" });
+      showMessageBar({
+        text: auth.errorMessage ?? "Erreur de réinitialisation",
+        kind: "error",
+        replace: true,
+      });
     }
   };
 

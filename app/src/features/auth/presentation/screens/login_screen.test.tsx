@@ -2,15 +2,14 @@ import { PreferencesService } from "@core/storage/preferences_service";
 import { currentMessageBar } from "@core/ui/message_bar";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { LoginScreen } from "./login_screen";
-import { field, renderScreen, setUpAccountScreenTests, type } from "./screen_test_kit";
+import { field, LoginUnderDisguise, renderScreen, setUpAccountScreenTests, type } from "./screen_test_kit";
 
 setUpAccountScreenTests();
 const submit = () => fireEvent.click(screen.getByRole("button", { name: "Se connecter" }));
 
 describe("LoginScreen", () => {
   it("validates only when the main button is pressed", async () => {
-    const { auth } = await renderScreen(() => <LoginScreen />);
+    const { auth } = await renderScreen(() => <LoginUnderDisguise />);
     type("Nom d'utilisateur", "   ");
     expect(screen.queryByText("Veuillez entrer votre nom d'utilisateur")).toBeNull();
     submit();
@@ -21,7 +20,7 @@ describe("LoginScreen", () => {
   });
 
   it("accepts a password of spaces and sends the username trimmed, the password as typed", async () => {
-    const { auth } = await renderScreen(() => <LoginScreen />);
+    const { auth } = await renderScreen(() => <LoginUnderDisguise />);
     type("Nom d'utilisateur", "  Awa ");
     type("Mot de passe", "   ");
     submit();
@@ -29,7 +28,7 @@ describe("LoginScreen", () => {
   });
 
   it("disables the button with a ring while signing in, then shows the failure on red and enables it", async () => {
-    const { auth, navigator } = await renderScreen(() => <LoginScreen />, { below: ["/onboarding"] });
+    const { auth, navigator } = await renderScreen(() => <LoginUnderDisguise />, { below: ["/onboarding"] });
     type("Nom d'utilisateur", "awa");
     type("Mot de passe", "mauvais");
     submit();
@@ -45,7 +44,7 @@ describe("LoginScreen", () => {
   });
 
   it("falls back to its own text when the session gives none", async () => {
-    const { auth } = await renderScreen(() => <LoginScreen />);
+    const { auth } = await renderScreen(() => <LoginUnderDisguise />);
     type("Nom d'utilisateur", "awa");
     type("Mot de passe", "x");
     submit();
@@ -61,7 +60,7 @@ describe("LoginScreen", () => {
     ],
     ["its own text", null, "Erreur de connexion"],
   ])("shows %s as written, even where the language has a translation", async (_case, message, shown) => {
-    const { auth } = await renderScreen(() => <LoginScreen />, {
+    const { auth } = await renderScreen(() => <LoginUnderDisguise />, {
       locale: "fon",
       fon: {
         "Nom d'utilisateur ou mot de passe incorrect": "FON-refus",
@@ -76,7 +75,7 @@ describe("LoginScreen", () => {
   });
 
   it("after a sign-in leaves only the home shell on the stack, and the password field is emptied", async () => {
-    const { auth, navigator } = await renderScreen(() => <LoginScreen />, {
+    const { auth, navigator } = await renderScreen(() => <LoginUnderDisguise />, {
       below: ["/onboarding", "/register"],
     });
     type("Nom d'utilisateur", "awa");
@@ -90,7 +89,7 @@ describe("LoginScreen", () => {
   });
 
   it("shows and hides the password with the eye button", async () => {
-    await renderScreen(() => <LoginScreen />);
+    await renderScreen(() => <LoginUnderDisguise />);
     expect(field("Mot de passe").type).toBe("password");
     fireEvent.click(screen.getByRole("button", { name: "Afficher le mot de passe" }));
     expect(field("Mot de passe").type).toBe("text");
@@ -99,7 +98,7 @@ describe("LoginScreen", () => {
   });
 
   it("opens recovery and registration above itself", async () => {
-    const { navigator } = await renderScreen(() => <LoginScreen />);
+    const { navigator } = await renderScreen(() => <LoginUnderDisguise />);
     fireEvent.click(screen.getByRole("button", { name: "Mot de passe oublié ?" }));
     expect(navigator.routeNames).toEqual(["/screen", "/forgot-password"]);
     act(() => navigator.pop());
@@ -108,7 +107,7 @@ describe("LoginScreen", () => {
   });
 
   it("switches language from the flag drop-down, keeping what was typed", async () => {
-    const { locale } = await renderScreen(() => <LoginScreen />, {
+    const { locale } = await renderScreen(() => <LoginUnderDisguise />, {
       fon: { "Nom d'utilisateur": "Nyikɔ", "Bon retour !": "Kú àbɔ̀ !" },
     });
     type("Nom d'utilisateur", "awa");

@@ -9,6 +9,7 @@ import { type FormEvent, useState } from "react";
 import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
 import { LanguageSelect } from "../components/language_select";
 import { PasswordField } from "../components/password_field";
+import type { SplashDisguise } from "./splash_screen";
 import "../components/auth.css";
 
 interface LoginErrors {
@@ -17,7 +18,7 @@ interface LoginErrors {
 }
 
 /** Sign-in with a username and a password. */
-export function LoginScreen() {
+export function LoginScreen({ disguise }: { disguise: SplashDisguise }) {
   const auth = useAuth();
   const locale = useLocale();
   const t = useT();
@@ -44,7 +45,7 @@ export function LoginScreen() {
     if (ok) {
       navigator.pushNamedAndRemoveAll("/home");
     } else {
-      showMessageBar({ text: auth.errorMessage ?? "Erreur de connexion", kind: "error" });
+      showMessageBar({ text: auth.errorMessage ?? "Erreur de connexion", kind: "error", replace: true });
     }
   };
 
@@ -61,6 +62,7 @@ export function LoginScreen() {
         <AccountHeading
           icon={favoriteFill}
           emblemStyle={{ background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.tertiary})` }}
+          disguiseIcon={disguise.isDisguised ? disguise.iconName : null}
           title={t("Bon retour !")}
           subtitle={t("Connectez-vous pour continuer")}
         />

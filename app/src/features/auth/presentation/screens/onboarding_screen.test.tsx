@@ -1,8 +1,7 @@
 import { ApiService } from "@core/network/api_service";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OnboardingScreen } from "./onboarding_screen";
-import { installFakes, renderScreen } from "./screen_test_kit";
+import { installFakes, OnboardingUnderDisguise, renderScreen } from "./screen_test_kit";
 
 beforeEach(() => {
   installFakes();
@@ -25,7 +24,7 @@ function swipe(dx: number) {
 
 describe("OnboardingScreen", () => {
   it("goes through the four pages with Suivant, then Commencer opens the login screen", async () => {
-    const { navigator } = await renderScreen(() => <OnboardingScreen />);
+    const { navigator } = await renderScreen(() => <OnboardingUnderDisguise />);
     expect(shownTitle()).toBe("Bienvenue sur Sanativa");
     expect(button("Passer")).toBeTruthy();
     for (const title of [
@@ -43,7 +42,7 @@ describe("OnboardingScreen", () => {
   });
 
   it("follows swipes, and swiping back from the last page brings Passer back", async () => {
-    await renderScreen(() => <OnboardingScreen />);
+    await renderScreen(() => <OnboardingUnderDisguise />);
     swipe(-150);
     expect(shownTitle()).toBe("Discutez avec Avelia");
     swipe(-150);
@@ -58,7 +57,7 @@ describe("OnboardingScreen", () => {
   });
 
   it("marks the current page wide in the indicator", async () => {
-    const { unmount } = await renderScreen(() => <OnboardingScreen />);
+    const { unmount } = await renderScreen(() => <OnboardingUnderDisguise />);
     const dots = () =>
       [...document.querySelectorAll(".onboarding__dot")].map((d) =>
         d.classList.contains("onboarding__dot--current"),
@@ -70,13 +69,13 @@ describe("OnboardingScreen", () => {
   });
 
   it("Passer opens the login screen at once", async () => {
-    const { navigator } = await renderScreen(() => <OnboardingScreen />);
+    const { navigator } = await renderScreen(() => <OnboardingUnderDisguise />);
     fireEvent.click(button("Passer")!);
     expect(navigator.routeNames).toEqual(["/login"]);
   });
 
   it("translates its texts in the chosen language", async () => {
-    const { locale } = await renderScreen(() => <OnboardingScreen />, {
+    const { locale } = await renderScreen(() => <OnboardingUnderDisguise />, {
       fon: { "Bienvenue sur Sanativa": "Kú àbɔ̀", Passer: "Gbɔ", Suivant: "Bɔ" },
     });
     await act(async () => {

@@ -9,7 +9,9 @@ import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import wavingHand from "@material-symbols/svg-400/outlined/waving_hand.svg?raw";
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { DisguisePicture } from "../components/account_page";
 import { LanguageSelect } from "../components/language_select";
+import type { SplashDisguise } from "./splash_screen";
 import "../components/auth.css";
 import "./onboarding_screen.css";
 import { uiText } from "@core/localization/templates";
@@ -19,6 +21,8 @@ export interface OnboardingPage {
   title: string;
   description: string;
   color: string;
+  /** The disguise's page: its own picture, its title as written. */
+  neutral?: boolean;
 }
 
 export const onboardingPages: readonly OnboardingPage[] = [
@@ -50,24 +54,41 @@ export const onboardingPages: readonly OnboardingPage[] = [
   },
 ];
 
+/** The one page shown under a disguise: its picture and title, and a line that says nothing more. */
+function neutralPages(label: string): OnboardingPage[] {
+  return [
+    {
+      icon: "",
+      title: label,
+      description: uiText("Connectez-vous pour continuer"),
+      color: "",
+      neutral: true,
+    },
+  ];
+}
+
 /** Share of the page width a swipe must cover to turn the page. */
 const SWIPE_SHARE = 0.2;
 /** A quick flick turns the page even when short (px per ms). */
 const FLICK_SPEED = 0.5;
 
-/** The four-page introduction; leads to the login screen. */
-export function OnboardingScreen() {
+/**
+ * The four-page introduction; leads to the login screen. Under a disguise it is one page with the
+ * disguise's picture and title only: nothing names the app or its subject before sign-in.
+ */
+export function OnboardingScreen({ disguise }: { disguise: SplashDisguise }) {
   const locale = useLocale();
   const t = useT();
   usePageTitle(t("Présentation"));
   const navigator = useNavigator();
+  const pages = disguise.isDisguised ? neutralPages(disguise.appLabel) : onboardingPages;
   const [currentPage, setCurrentPage] = useState(0);
   const [dragPx, setDragPx] = useState<number | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(
     null,
   );
   const viewport = useRef<HTMLElement>(null);
-  const last = onboardingPages.length - 1;
+  const last = pages.length - 1;
   const isLast = currentPage === last;
 
   const goTo = (page: number) => setCurrentPage(Math.max(0, Math.min(last, page)));
@@ -146,28 +167,33 @@ export function OnboardingScreen() {
           className={`onboarding__track${dragPx === null ? " onboarding__track--moving" : ""}`}
           style={{ transform: `translateX(${offset})` }}
         >
-          {onboardingPages.map((page, index) => (
+          {pages.map((page, index) => (
             <section
               key={page.title}
               className="onboarding__page"
               aria-hidden={index !== currentPage}
               inert={index !== currentPage}
-              aria-label={`${index + 1} / ${onboardingPages.length}`}
+              aria-label={`${index + 1} / ${pages.length}`}
             >
-              <div
-                className="onboarding__circle"
-                style={{ background: `${page.color}1A`, color: page.color }}
-              >
-                <Icon svg={page.icon} size={100} />
-              </div>
-              <h1 className="onboarding__title">{t(page.title)}</h1>
+              {page.neutral ? (
+                <DisguisePicture iconName={disguise.iconName} size={160} />
+              ) : (
+                <div
+                  className="onboarding__circle"
+                  style={{ background: `${page.color}1A`, color: page.color }}
+                >
+                  <Icon svg={page.icon} size={100} />
+                </div>
+              )}
+              {/* The disguise's title is the person's own choice: shown as written. */}
+              <h1 className="onboarding__title">{page.neutral ? page.title : t(page.title)}</h1>
               <p className="onboarding__description">{t(page.description)}</p>
             </section>
           ))}
         </div>
       </section>
       <div className="onboarding__dots" aria-hidden="true">
-        {onboardingPages.map((page, index) => (
+        {pages.map((page, index) => (
           <span
             key={page.title}
             className={`onboarding__dot${index === currentPage ? " onboarding__dot--current" : ""}`}

@@ -55,7 +55,7 @@ export function RegisterScreen() {
     if (ok) {
       navigator.pushReplacementNamed("/home");
     } else {
-      showMessageBar({ text: auth.errorMessage ?? "Erreur d'inscription", kind: "error" });
+      showMessageBar({ text: auth.errorMessage ?? "Erreur d'inscription", kind: "error", replace: true });
     }
   };
 

@@ -16,11 +16,23 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
 import { AuthProvider } from "../providers/auth_provider";
+import { LoginScreen } from "./login_screen";
+import { OnboardingScreen } from "./onboarding_screen";
 import { type SplashAccessLock, SplashScreen } from "./splash_screen";
 
 /** The splash as the app shell shows it: under the disguise of the app's state. */
 export function SplashUnderDisguise({ security }: { security: SplashAccessLock }) {
   return <SplashScreen security={security} disguise={useDisguise()} />;
+}
+
+/** The onboarding as the app shell shows it: under the disguise of the app's state. */
+export function OnboardingUnderDisguise() {
+  return <OnboardingScreen disguise={useDisguise()} />;
+}
+
+/** The login screen as the app shell shows it: under the disguise of the app's state. */
+export function LoginUnderDisguise() {
+  return <LoginScreen disguise={useDisguise()} />;
 }
 
 /** Routes that only name themselves, so a test can see where a screen went. */

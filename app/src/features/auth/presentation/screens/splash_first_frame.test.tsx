@@ -6,6 +6,7 @@ import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { APP_ICON_THEME_COLOURS } from "@core/platform/app_icon";
 import { FakeDeviceAuth } from "@core/platform/device_auth.fake";
 import { type DisguiseLook, disguiseMirror, StorageDisguiseMirror } from "@core/platform/disguise_mirror";
+import { settingsStore } from "@core/platform/settings_store";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { AppDisguiseProvider, disguiseState, SecurityService } from "@features/profile";
 import { act, cleanup, render } from "@testing-library/react";
@@ -150,6 +151,15 @@ describe("the page's first frame", () => {
     const page = await loadPage(localStorage.getItem("lumivel.disguise_look"));
     expect(look(page).title).toBe("Météo");
     expect(look(page).disguise).toBe("weather");
+  });
+
+  it("after the disguise is switched off, the next start's first frame is the app's own again", async () => {
+    const disguise = new AppDisguiseProvider();
+    await disguise.enableDisguise("notes");
+    expect(look(await loadPage(localStorage.getItem("lumivel.disguise_look"))).title).toBe("Mes Notes");
+    await disguise.disableDisguise();
+    expect(await settingsStore().getBool("app_disguised")).toBe(false);
+    expect(look(await loadPage(localStorage.getItem("lumivel.disguise_look")))).toEqual(OWN_LOOK);
   });
 
   it("the bar colours are the manifests' own", () => {

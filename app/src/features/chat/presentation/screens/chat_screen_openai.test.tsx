@@ -126,7 +126,7 @@ describe("ChatScreen sending", () => {
     expect(messageBarQueue().at(-1)).toMatchObject(cheer);
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(currentMessageBar()).toMatchObject(cheer);
-    expect(await fakes.settings.getBool("achievement_first_chat")).toBe(true);
+    expect(await fakes.settings.getBool("achievement_first_chat_u1")).toBe(true);
   });
 
   it("sends with the keyboard's Enter; Shift+Enter starts a new line instead", async () => {
@@ -268,7 +268,7 @@ describe("ChatScreen sending", () => {
     view.unmount();
     await act(async () => answer.resolve(reply("Trop tard")));
     expect(await ChatHistoryService.hasHistory("u1")).toBe(false);
-    expect(await fakes.settings.getInt("achievement_question_count")).toBeNull();
+    expect(await fakes.settings.getInt("achievement_question_count_u1")).toBeNull();
   });
 });
 
@@ -384,7 +384,7 @@ describe("ChatScreen test-mode quota", () => {
   ])("with %i answers counted, warns in blue for 3 s after the next", async (count, text) => {
     await useConfig({ TEST: "true" });
     await fakes.settings.setInt("chat_usage_count_fake-device", count);
-    await fakes.settings.setInt("achievement_question_count", 3); // no achievement bar on top
+    await fakes.settings.setInt("achievement_question_count_u1", 3); // no achievement bar on top
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(1));
     await ask("Question");
@@ -397,7 +397,7 @@ describe("ChatScreen test-mode quota", () => {
   it("shows the quota bar in the interface language", async () => {
     await useConfig({ OPENAI_API_KEY: "sk-test", TEST: "true" });
     await fakes.settings.setInt("chat_usage_count_fake-device", 7);
-    await fakes.settings.setInt("achievement_question_count", 3);
+    await fakes.settings.setInt("achievement_question_count_u1", 3);
     const locale = new TestLocale("en");
     locale.shown.set(
       "Il vous reste {n} utilisation(s) en mode TEST.",
@@ -414,7 +414,7 @@ describe("ChatScreen test-mode quota", () => {
   it("keeps answering past the quota, without a bar", async () => {
     await useConfig({ TEST: "true" });
     await fakes.settings.setInt("chat_usage_count_fake-device", 10);
-    await fakes.settings.setInt("achievement_question_count", 3);
+    await fakes.settings.setInt("achievement_question_count_u1", 3);
     await renderChat(() => <ChatScreen />);
     await waitFor(() => expect(entries()).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(600)); // let the streak bar come and be replaced

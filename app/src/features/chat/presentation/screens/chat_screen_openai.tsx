@@ -7,6 +7,7 @@ import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar, withdrawMessageBars } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
+import { useAuth } from "@features/auth";
 import { AchievementService } from "@features/rewards";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { useEffect, useRef, useState } from "react";
@@ -44,6 +45,7 @@ const comingSoon = (t: Translate) =>
 export function ChatScreen() {
   const t = useT();
   const locale = useLocale();
+  const auth = useAuth();
   const isMounted = useIsMounted();
 
   // The streak and achievement bars, shown a moment later: an answer to someone in danger takes them
@@ -90,14 +92,16 @@ export function ChatScreen() {
       setInput("");
     },
     afterAnswer: async () => {
-      const count = await AchievementService.incrementQuestionCount();
+      const userId = auth.user?.id;
+      if (userId === undefined) return;
+      const count = await AchievementService.incrementQuestionCount(userId);
       const achievement = AchievementService.getAchievementMessage(count);
       if (achievement !== "")
         // White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1).
         later(achievement, () =>
           showMessageBar({ text: achievement, background: AppColors.tertiary, color: AppColors.textPrimary }),
         );
-      if (count === 1) await AchievementService.markFirstChatCompleted();
+      if (count === 1) await AchievementService.markFirstChatCompleted(userId);
     },
     onCrisisAnswer: takeBackCheering,
     t,
@@ -105,7 +109,9 @@ export function ChatScreen() {
   const { messages, isTyping } = conversation;
 
   const _loadChatHistory = async () => {
-    const streak = await AchievementService.updateStreak();
+    const userId = auth.user?.id;
+    // Signed out, nobody's streak goes on.
+    const streak = userId === undefined ? 0 : await AchievementService.updateStreak(userId);
     const streakMessage = AchievementService.getStreakMessage(streak);
     if (!isMounted()) return;
     const shown = await conversation.open();

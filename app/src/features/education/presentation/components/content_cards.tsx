@@ -42,10 +42,26 @@ export function VideoCard({ video, t, onOpen }: { video: Video; t: Translate; on
   );
 }
 
-export function ArticleCard({ article, t, onOpen }: { article: Article; t: Translate; onOpen: () => void }) {
+export function ArticleCard({
+  article,
+  completed = false,
+  t,
+  onOpen,
+}: {
+  article: Article;
+  /** Read already (its points earned): marked as the quizzes are. */
+  completed?: boolean;
+  t: Translate;
+  onOpen: () => void;
+}) {
   const color = _getColorFromHex(article.colorHex);
   return (
-    <button type="button" className="content-card article-card" onClick={onOpen}>
+    <button
+      type="button"
+      className={`content-card article-card${completed ? " article-card--completed" : ""}`}
+      onClick={onOpen}
+      data-completed={completed}
+    >
       <span className="content-card__tile" style={{ background: argbToCss(color, 0.1) }}>
         <Icon svg={_getIconData(article.iconName)} size={32} color={argbToCss(color)} />
       </span>
@@ -55,8 +71,17 @@ export function ArticleCard({ article, t, onOpen }: { article: Article; t: Trans
         <span className="article-card__meta">
           <Icon svg={schedule} size={16} />
           <span>{`${article.readTime} min`}</span>
-          <Icon svg={star} size={16} color={AMBER} className="article-card__star" />
-          <span>{`${article.points} pts`}</span>
+          {completed ? (
+            <>
+              <Icon svg={checkCircle} size={16} color={GREEN_DARK} className="article-card__star" />
+              <span className="article-card__done">{t("Lu")}</span>
+            </>
+          ) : (
+            <>
+              <Icon svg={star} size={16} color={AMBER} className="article-card__star" />
+              <span>{`${article.points} pts`}</span>
+            </>
+          )}
         </span>
       </span>
     </button>

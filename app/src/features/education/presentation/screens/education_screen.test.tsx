@@ -113,6 +113,21 @@ describe("EducationScreen", () => {
     expect(shownPath(otherTile)).toBe(pathOf(_getIconData("calendar_today")));
   });
 
+  it("marks an article the user has read, as the quizzes are, and still opens it", async () => {
+    const { navigator } = renderPage(() => <EducationScreen />, {
+      auth: new FakeAuth({ completedArticles: ["a1"] }),
+    });
+    openTab("Articles");
+    const read = (await screen.findByText("Contraception")).closest("button")!;
+    const unread = screen.getByText("Règles").closest("button")!;
+    expect([read.dataset.completed, unread.dataset.completed]).toEqual(["true", "false"]);
+    expect(within(read).getByText("Lu")).toBeTruthy();
+    expect(within(read).queryByText("50 pts")).toBeNull();
+    expect(within(unread).queryByText("Lu")).toBeNull();
+    fireEvent.click(read);
+    expect(navigator.routeNames.at(-1)).toBe("article");
+  });
+
   it("shows a quiz the user completed in green, and still opens it", async () => {
     const { navigator } = renderPage(() => <EducationScreen />, {
       auth: new FakeAuth({ completedQuizzes: ["q2"] }),

@@ -206,6 +206,7 @@ export function EducationScreen({ inTab = false }: { inTab?: boolean } = {}) {
             renderItem={(article) => (
               <ArticleCard
                 article={article}
+                completed={auth.hasCompletedArticle(article.id)}
                 t={t}
                 onOpen={() => void pushArticleDetail(navigator, article)}
               />

@@ -146,11 +146,13 @@ describe("QuizScreen", () => {
   });
 
   it.each([
-    [5, 3, "3/5", "60%", true],
-    [5, 2, "2/5", "40%", false],
-    [3, 2, "2/3", "67%", true],
-    [8, 5, "5/8", "63%", true],
-  ])("%i questions, %i right: %s, %s", async (count, right, score, percentage, passed) => {
+    [5, 3, "3/5", "60%", true, "Félicitations !"],
+    [5, 2, "2/5", "40%", false, "Presque !"],
+    [5, 1, "1/5", "20%", false, "Pas encore ! Relisez les explications, puis réessayez."],
+    [5, 0, "0/5", "0%", false, "Pas encore ! Relisez les explications, puis réessayez."],
+    [3, 2, "2/3", "67%", true, "Félicitations !"],
+    [8, 5, "5/8", "63%", true, "Félicitations !"],
+  ])("%i questions, %i right: %s, %s", async (count, right, score, percentage, passed, verdict) => {
     const { auth } = renderPage(() => <QuizScreen quiz={quizOf(count)} />);
     play(count, right);
     expect(screen.getByRole("heading", { name: "Résultats" })).toBeTruthy();
@@ -158,7 +160,7 @@ describe("QuizScreen", () => {
     expect(screen.getByText(score)).toBeTruthy();
     expect(screen.getByText(percentage)).toBeTruthy();
     expect(screen.getByText("Vous avez obtenu")).toBeTruthy();
-    expect(screen.getByText(passed ? "Félicitations !" : "Presque !")).toBeTruthy();
+    expect(screen.getByText(verdict)).toBeTruthy();
     if (passed) {
       expect(screen.getByText("+20 points")).toBeTruthy();
       await waitFor(() => expect(auth.calls).toHaveLength(1));

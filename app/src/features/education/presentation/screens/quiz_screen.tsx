@@ -21,7 +21,7 @@ import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import type { Quiz } from "../../domain/entities/quiz_model";
 import { EducationColors } from "../components/content_style";
-import { isQuizPassed, questionSpeech, quizPercentage } from "../components/quiz_score";
+import { isQuizPassed, questionSpeech, quizPercentage, quizVerdict } from "../components/quiz_score";
 import "./quiz_screen.css";
 
 type TileLook = "selected" | "idle" | "right" | "wrong";
@@ -174,7 +174,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
             <Icon svg={passed ? trophy : restart} size={60} color={passed ? green : orange} />
           </div>
           <h2 className="t-display-small quiz-result__headline" ref={resultHeading} tabIndex={-1}>
-            {passed ? t("Félicitations !") : t("Presque !")}
+            {t(quizVerdict(percentage))}
           </h2>
           <p className="t-body-large quiz-result__label" style={{ color: grey }}>
             {t("Vous avez obtenu")}

@@ -1,7 +1,7 @@
 import { videoPlayer } from "@core/platform/video_player";
 import { FakeVideoPlayers } from "@core/platform/video_player.fake";
 import { currentMessageBar } from "@core/ui/message_bar";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Video } from "../../domain/entities/video_model";
 import { FakeAuth, FakeLocale, renderPage } from "./education_test_support";
@@ -164,6 +164,24 @@ describe("VideoPlayerScreen", () => {
     expect(screen.getByRole("img", { name: "Vidéo indisponible" })).toBeTruthy();
     expect(claimButton()).toBeNull();
     expect(screen.getByText(WAIT_TEXT)).toBeTruthy();
+  });
+
+  it("shows the video's still and a loading ring, the player out of sight, until the player answers", () => {
+    open();
+    const waiting = screen.getByTestId("video-loading");
+    expect(waiting.querySelector("img")?.getAttribute("src")).toBe(video.thumbnail);
+    expect(within(waiting).getByRole("progressbar", { name: "Chargement de la vidéo" })).toBeTruthy();
+    expect(player().container?.classList.contains("video-frame__player--waiting")).toBe(true);
+    act(() => player().reportPosition(1));
+    expect(screen.queryByTestId("video-loading")).toBeNull();
+    expect(player().container?.classList.contains("video-frame__player--waiting")).toBe(false);
+  });
+
+  it("says the video is unavailable as soon as the player reports it cannot play", () => {
+    open();
+    act(() => player().fail());
+    expect(screen.getByRole("img", { name: "Vidéo indisponible" })).toBeTruthy();
+    expect(screen.queryByTestId("video-loading")).toBeNull();
   });
 
   it("the share button only announces that sharing is coming", () => {

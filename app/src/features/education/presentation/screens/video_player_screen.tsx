@@ -1,11 +1,13 @@
 import { useT } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { type VideoPlayerState, videoPlayer } from "@core/platform/video_player";
+import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { useTakeLostFocus } from "@core/ui/lost_focus";
 import { showMessageBar } from "@core/ui/message_bar";
+import { Spinner } from "@core/ui/spinner";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
 import checkCircleOutline from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -114,6 +116,9 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
 
   const { purple, green, greenText, orange, orangeText, amber } = EducationColors;
   const unavailable = player?.hasError === true;
+  // Until the player answers, its frame stays out of sight (a host out of reach would show the
+  // browser's broken-page picture): the video's still and a loading ring instead.
+  const loading = !unavailable && player?.isReady !== true;
   const progress = player && player.duration > 0 ? Math.min(1, player.position / player.duration) : 0;
 
   return (
@@ -133,7 +138,28 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
       <main className="video-screen__body scroll-region" tabIndex={0} aria-labelledby={titleId}>
         <div className="video-frame">
-          <div ref={container} className="video-frame__player" hidden={unavailable} />
+          <div
+            ref={container}
+            className={`video-frame__player${loading ? " video-frame__player--waiting" : ""}`}
+            hidden={unavailable}
+          />
+          {loading && (
+            <div className="video-frame__loading" data-testid="video-loading">
+              {video.thumbnail !== "" && (
+                <img
+                  className="video-frame__still"
+                  src={video.thumbnail}
+                  alt=""
+                  decoding="async"
+                  referrerPolicy="no-referrer"
+                  onError={(event) => {
+                    event.currentTarget.hidden = true;
+                  }}
+                />
+              )}
+              <Spinner color={AppColors.onPrimary} label={t("Chargement de la vidéo")} />
+            </div>
+          )}
           {unavailable && (
             <div className="video-frame__unavailable" role="img" aria-label={t("Vidéo indisponible")}>
               <Icon svg={playCircle} size={64} />

@@ -9,6 +9,9 @@ export const PROCESSING_TEXT = "Je traite votre demande...";
 export const NOTHING_HEARD_TEXT = "Je n'ai rien entendu. Réessayez !";
 export const UNAVAILABLE_TEXT = "La reconnaissance vocale n'est pas disponible";
 
+/** The recognizers' words for a microphone the person refused to the app (web and Android alike). */
+const REFUSED_ERRORS = new Set(["microphone non autorisé", "reconnaissance vocale non autorisée"]);
+
 const LOCALE_ID = "fr_FR";
 const VOICE_LANGUAGE = "fr-FR";
 
@@ -42,6 +45,8 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
   recognizedText = "";
   replyText = READY_TEXT;
   showPanel = false;
+  /** The microphone is refused to the app: nothing can be heard until the person allows it. */
+  micRefused = false;
 
   private _shown = false;
   /** The text already sent for processing during the current listening, so it is not run twice. */
@@ -82,6 +87,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
         onError: (message) => {
           if (!this._shown) return;
           this.isListening = false;
+          this.micRefused = REFUSED_ERRORS.has(message);
           this.replyText = `Erreur: ${message}`;
           this._changed();
         },
@@ -150,6 +156,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
       return;
     }
     this.isListening = true;
+    this.micRefused = false;
     this.recognizedText = "";
     this._handledText = null;
     this.replyText = LISTENING_TEXT;
@@ -174,6 +181,7 @@ export class DashboardVoiceAssistant extends ChangeNotifier {
     } catch (error) {
       if (!this._shown) return;
       this.isListening = false;
+      this.micRefused = REFUSED_ERRORS.has(errorText(error));
       this.replyText = `Erreur: ${errorText(error)}`;
       this._changed();
     }

@@ -7,6 +7,7 @@ import { Spinner } from "@core/ui/spinner";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import mic from "@material-symbols/svg-400/outlined/mic.svg?raw";
+import micOff from "@material-symbols/svg-400/outlined/mic_off.svg?raw";
 import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
 import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
@@ -51,10 +52,19 @@ const READY: StateLook = {
   textColor: AppColors.greenText,
 };
 
+const MIC_REFUSED: StateLook = {
+  word: "Micro refusé",
+  icon: micOff,
+  color: AppColors.red,
+  textColor: AppColors.redText,
+};
+
 export function stateLook(assistant: DashboardVoiceAssistant): StateLook {
   if (assistant.isListening) return LISTENING;
   if (assistant.isProcessing) return PROCESSING;
   if (assistant.isSpeaking) return SPEAKING;
+  // Not "ready": nothing can be heard until the microphone is allowed.
+  if (assistant.micRefused) return MIC_REFUSED;
   return READY;
 }
 
@@ -142,6 +152,13 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
           <p className="voice-panel__reply" data-testid="voice-reply" aria-live="polite" lang="fr">
             {assistant.replyText}
           </p>
+          {assistant.micRefused && !assistant.isListening && (
+            <p className="voice-panel__allow" data-testid="voice-allow-mic">
+              {t(
+                "Pour parler à l'assistant, autorisez le micro pour cette application dans les réglages du téléphone (ou du navigateur), puis touchez le micro à nouveau.",
+              )}
+            </p>
+          )}
 
           <button
             type="button"

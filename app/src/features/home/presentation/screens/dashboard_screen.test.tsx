@@ -430,6 +430,22 @@ describe("DashboardScreen voice assistant", () => {
     expect(engine.spoken).toHaveLength(0);
   });
 
+  it.each(["microphone non autorisé", "reconnaissance vocale non autorisée"])(
+    "a refused microphone (%s) is a state of its own, with how to allow it, until listening works again",
+    async (message) => {
+      const { recognizer } = await showDashboard();
+      await tap(fab());
+      act(() => recognizer.fail(message));
+      await flush();
+      expect(reply()).toBe(`Erreur: ${message}`);
+      expect(stateWord()).toBe("Micro refusé");
+      expect(screen.getByTestId("voice-allow-mic").textContent).toMatch(/autorisez le micro/);
+      await tap(screen.getByRole("button", { name: "Parler" }));
+      expect(stateWord()).toBe("Écoute");
+      expect(screen.queryByTestId("voice-allow-mic")).toBeNull();
+    },
+  );
+
   it("tapping the microphone while listening stops and handles the words heard so far", async () => {
     const { recognizer, navigator } = await showDashboard();
     await tap(fab());

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HealthCenter } from "../../domain/entities/health_center";
-import {
-  _filteredCenters,
-  directionsUrl,
-  FILTERS,
-  formatDecimal,
-  kindOf,
-  searchCenters,
-  telUrl,
-} from "./center_kind";
+import { _filteredCenters, directionsUrl, formatDecimal, kindOf, searchCenters, telUrl } from "./center_kind";
 
 const centers = [
   HealthCenter.fromMap({ name: "Centre SSR Cotonou", type: "Centre SSR", address: "Akpakpa" }),
@@ -44,10 +36,6 @@ describe("_filteredCenters", () => {
     ["Centre d'écoute", ["Écoute Jeunes"]],
   ])("%s keeps %j", (filter, names) => {
     expect(_filteredCenters(centers, filter).map((c) => c.name)).toEqual(names);
-  });
-
-  it("offers the four filters in order", () => {
-    expect(FILTERS).toEqual(["Tous", "Centre SSR", "Pharmacie", "Centre d'écoute"]);
   });
 });
 

@@ -17,6 +17,8 @@ const MAX = 0.9;
 export interface CentersSheetProps {
   /** The centres to list, or null while the sheet is closed. */
   centers: readonly HealthCenter[] | null;
+  /** The sheet's title: the list's, or one centre's name when it shows that centre alone. */
+  title?: string;
   t: Translate;
   onClose: () => void;
   onSelect: (center: HealthCenter) => void;
@@ -25,7 +27,15 @@ export interface CentersSheetProps {
 }
 
 /** The bottom sheet listing centres; dragged by its top, closed by dragging it below its lowest stop. */
-export function CentersSheet({ centers, t, onClose, onSelect, onCall, onDirections }: CentersSheetProps) {
+export function CentersSheet({
+  centers,
+  title,
+  t,
+  onClose,
+  onSelect,
+  onCall,
+  onDirections,
+}: CentersSheetProps) {
   const [extent, setExtent] = useState(INITIAL);
   const drag = useRef<{ y: number; extent: number; space: number } | null>(null);
 
@@ -74,7 +84,7 @@ export function CentersSheet({ centers, t, onClose, onSelect, onCall, onDirectio
           >
             <div className="centers-sheet__handle" />
             <div className="centers-sheet__header">
-              <Dialog.Title className="centers-sheet__title">{t("Centres de santé")}</Dialog.Title>
+              <Dialog.Title className="centers-sheet__title">{title ?? t("Centres de santé")}</Dialog.Title>
               <Dialog.Close asChild>
                 <IconButton icon={close} label={t("Fermer")} />
               </Dialog.Close>

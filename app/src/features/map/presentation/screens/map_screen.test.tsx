@@ -203,6 +203,20 @@ describe("MapScreen without a usable map", () => {
     expect(countButton().textContent).toBe("1 centre(s) disponible(s)");
   });
 
+  it("a card tapped in the list opens that centre's own sheet, since there is no map to show it on", async () => {
+    config = {};
+    installRepository(async () => FOUR_CENTRES);
+    renderScreen(() => <MapScreen />);
+    await screen.findByText("4 centre(s) disponible(s)");
+    fireEvent.click(countButton());
+    const list = await screen.findByRole("dialog", { name: "Centres de santé" });
+    fireEvent.click(within(list).getByText("Pharmacie du Port"));
+    const own = await screen.findByRole("dialog", { name: "Pharmacie du Port" });
+    expect(within(own).getAllByRole("listitem")).toHaveLength(1);
+    expect(within(own).getByRole("button", { name: "Itinéraire" })).toBeTruthy();
+    expect(within(own).getByText("Fermé")).toBeTruthy();
+  });
+
   it("a token handed over at start is kept when the configuration has none now", () => {
     config = {};
     map = new FakeMapView("pk.from-start");
@@ -241,6 +255,9 @@ describe("MapScreen filters, list and directions", () => {
       screen.getByRole("button", { name }),
     );
     expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual(["true", "false", "false", "false"]);
+    // Offered in this order, one after the other on the screen.
+    const pressable = [...document.querySelectorAll("button[aria-pressed]")].map((b) => b.textContent);
+    expect(pressable).toEqual(["Tous", "Centre SSR", "Pharmacie", "Centre d'écoute"]);
 
     for (const [chip, count] of [
       ["Centre SSR", 1],

@@ -67,6 +67,8 @@ export function MapScreen({ initialFilter = ALL_FILTER, inTab = false }: MapScre
   const [centers, setCenters] = useState<readonly HealthCenter[]>([]);
   const [query, setQuery] = useState("");
   const [sheetCenters, setSheetCenters] = useState<readonly HealthCenter[] | null>(null);
+  // The centre whose own sheet is open, where there is no map to fly to.
+  const [focused, setFocused] = useState<HealthCenter | null>(null);
   const [mapUnavailable, setMapUnavailable] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<MapHandle | null>(null);
@@ -219,16 +221,33 @@ export function MapScreen({ initialFilter = ALL_FILTER, inTab = false }: MapScre
           </div>
         </div>
       </div>
-      <button type="button" className="map-screen__count" onClick={() => setSheetCenters(filtered)}>
+      <button
+        type="button"
+        className="map-screen__count"
+        onClick={() => {
+          setFocused(null);
+          setSheetCenters(filtered);
+        }}
+      >
         <Icon svg={list} size={20} />
         {t("{n} centre(s) disponible(s)", { n: filtered.length })}
       </button>
       <CentersSheet
-        centers={sheetCenters}
+        centers={focused !== null ? [focused] : sheetCenters}
+        title={focused?.name}
         t={t}
-        onClose={() => setSheetCenters(null)}
-        onSelect={(center) => {
+        onClose={() => {
           setSheetCenters(null);
+          setFocused(null);
+        }}
+        onSelect={(center) => {
+          // Without a map, closing the list would show nothing: the centre's own sheet opens instead.
+          if (handleRef.current === null || mapUnavailable) {
+            setFocused(center);
+            return;
+          }
+          setSheetCenters(null);
+          setFocused(null);
           _centerMapOnLocation(center.latitude, center.longitude);
         }}
         onCall={(url) => void callCenter(url)}

@@ -6,6 +6,7 @@ import { secureStore } from "@core/platform/secure_store";
 import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { settingsStore } from "@core/platform/settings_store";
 import { FakeSettingsStore } from "@core/platform/settings_store.fake";
+import { RetryingSettingsStore } from "@core/storage/retried_writes";
 import { AuthProvider } from "@features/auth";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceWipeService } from "./device_wipe_service";
@@ -26,7 +27,7 @@ const KEPT = {
   language_code: "en",
   app_disguised: true,
   disguise_mode: "notes",
-  achievement_question_count: 4,
+  achievement_question_count_12: 4,
   chat_device_id: "dev-1",
 };
 
@@ -136,4 +137,48 @@ describe("DeviceWipeService.wipe", () => {
     if (!(store instanceof StickyStore)) expect(await store.containsKey("chat_history_7")).toBe(false);
     if (!(folders instanceof LockedFiles)) expect(await folders.exists("/tmp/native_tts_1.mp3")).toBe(false);
   });
+
+  it("removes a conversation whose write was still waiting for room, which is never written back", async () => {
+    const inner = new FakeSettingsStore();
+    const retrying = new RetryingSettingsStore(inner);
+    settingsStore.set(retrying);
+    files.set(new FakeFiles());
+    const auth = new AuthProvider();
+    await auth.sessionChecked;
+    vi.useFakeTimers();
+    try {
+      inner.failWith = new DOMException("plein", "QuotaExceededError");
+      await retrying
+        .setString("chat_history_7", '[{"text":"Comment éviter une grossesse ?"}]')
+        .catch(() => {});
+      inner.failWith = null;
+      expect(await DeviceWipeService.wipe(auth, locale())).toBe(true);
+      // Long after every retry would have landed.
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await inner.containsKey("chat_history_7")).toBe(false);
+    expect(await retrying.keys()).not.toContain("chat_history_7");
+  });
+});
+
+describe("DeviceWipeService.afterSession", () => {
+  it.each([
+    ["a sign-out", false, ["achievement_first_chat_12", "achievement_first_chat_7"]],
+    ["an account deleted", true, ["achievement_first_chat_7"]],
+  ])(
+    "after %s no conversation is left; a deleted account's counters go with it",
+    async (_case, accountDeleted, badgesLeft) => {
+      use(new FakeSettingsStore(), new FakeFiles());
+      await seed(store, folders);
+      await store.setBool("achievement_first_chat_12", true);
+      await store.setBool("achievement_first_chat_7", true);
+      expect(await DeviceWipeService.afterSession(locale(), { userId: "12", accountDeleted })).toBe(true);
+      const keys = await store.keys();
+      expect(keys.filter((k) => k.startsWith("chat_history_"))).toEqual([]);
+      expect(keys.filter((k) => k.startsWith("achievement_first_chat")).sort()).toEqual(badgesLeft);
+      expect([...folders.files.keys()]).toEqual(["/docs/other.bin"]);
+    },
+  );
 });

@@ -11,7 +11,10 @@ import { installFakes, ScriptedAuth, stubRoutes } from "@features/auth/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SecurityService } from "../../data/services/security_service";
-import { AccessLock, RELOCK_AFTER_MS } from "./access_lock";
+import { AccessLock } from "./access_lock";
+
+/** The promise kept: back after more than a minute away, the lock is asked again. */
+const MINUTE_MS = 60_000;
 
 let device: FakeDeviceAuth;
 let lifecycle: FakeAppLifecycle;
@@ -71,17 +74,28 @@ describe("AccessLock", () => {
     expect(cover()?.textContent).toBe("");
     expect(screen.getByText("Mes conversations").closest("[inert]")).not.toBeNull();
     await act(async () => {
-      clock += RELOCK_AFTER_MS;
+      clock += MINUTE_MS;
       lifecycle.emit(true);
     });
     expect(cover()).toBeNull();
     expect(device.prompts).toHaveLength(0);
   });
 
+  it.each([
+    [59_000, 0],
+    [60_000, 0],
+    [60_001, 1],
+    [5 * 60_000, 1],
+  ])("away %i ms: the lock is asked %i time(s)", async (ms, prompts) => {
+    await mount();
+    await away(ms);
+    expect(device.prompts).toHaveLength(prompts);
+  });
+
   it("after more than a minute away asks the lock, covered until it passes", async () => {
     await mount();
     device.passes = false;
-    await away(RELOCK_AFTER_MS + 1);
+    await away(MINUTE_MS + 1);
     expect(device.prompts).toHaveLength(1);
     expect(cover()).not.toBeNull();
     // Coming and going while the lock is asked changes nothing.
@@ -101,7 +115,7 @@ describe("AccessLock", () => {
     ["the session state is not made yet", { sessionMade: false }],
   ])("does nothing while %s", async (_name, options) => {
     await mount(options);
-    await away(RELOCK_AFTER_MS * 2);
+    await away(MINUTE_MS * 2);
     expect(cover()).toBeNull();
     expect(device.prompts).toHaveLength(0);
   });
@@ -112,7 +126,7 @@ describe("AccessLock", () => {
     await act(async () => lifecycle.emit(false));
     expect(cover()).not.toBeNull();
     await act(async () => {
-      clock += RELOCK_AFTER_MS * 2;
+      clock += MINUTE_MS * 2;
       lifecycle.emit(true);
     });
     expect(cover()).toBeNull();

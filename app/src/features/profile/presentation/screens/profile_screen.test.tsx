@@ -72,7 +72,7 @@ describe("ProfileScreen", () => {
       "0",
       "0",
     ]);
-    expect(screen.getByTestId("badge-count").textContent).toBe("1/8");
+    expect(screen.getByTestId("badge-count").textContent).toBe("0/8");
   });
 
   it.each([
@@ -93,6 +93,7 @@ describe("ProfileScreen", () => {
   });
 
   it("counts statistics and unlocks badges from the record", async () => {
+    await settings.setBool("achievement_first_chat_u1", true);
     await open(
       userWith({
         completedArticles: ids("a", 5),
@@ -114,7 +115,20 @@ describe("ProfileScreen", () => {
     expect(unlocked.map((e) => e.textContent)).toEqual(["Premier Chat", "Lecteur", "Quiz Master", "Expert"]);
   });
 
+  it.each([
+    ["a new account", {}, false],
+    ["another account's first chat on the same phone", { achievement_first_chat_u9: true }, false],
+    ["the account's own first chat", { achievement_first_chat_u1: true }, true],
+  ])("Premier Chat with %s", async (_case, stored, unlocked) => {
+    for (const [key, value] of Object.entries(stored)) await settings.setBool(key, value);
+    await open();
+    const badge = () => screen.getByText("Premier Chat").closest("li");
+    await waitFor(() => expect(badge()?.getAttribute("data-unlocked")).toBe(String(unlocked)));
+    expect(screen.getByTestId("badge-count").textContent).toBe(unlocked ? "1/8" : "0/8");
+  });
+
   it("unlocks every badge for a full record", async () => {
+    await settings.setBool("achievement_first_chat_u1", true);
     await open(
       userWith({
         completedArticles: ids("a", 10),
@@ -127,11 +141,15 @@ describe("ProfileScreen", () => {
   });
 
   it.each([
-    [{}, "Ville • 0 ans"],
+    [{}, null],
+    [{ city: "Cotonou" }, "Cotonou"],
+    [{ dateOfBirth: "2000-01-01" }, `${new Date().getFullYear() - 2000} ans`],
     [{ city: "Cotonou", dateOfBirth: "2000-01-01" }, `Cotonou • ${new Date().getFullYear() - 2000} ans`],
   ])("personal information subtitle for %o", async (fields, subtitle) => {
     await open(userWith(fields));
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    const entry = screen.getByRole("button", { name: /^Informations personnelles/ });
+    expect(entry.querySelector(".profile-entry__subtitle")?.textContent ?? null).toBe(subtitle);
+    expect(entry.textContent).not.toMatch(/Ville|0 ans/);
     await press(/^Informations personnelles/);
     expect(currentMessageBar()).toMatchObject({ text: "Fonctionnalité à venir", kind: "info" });
   });

@@ -8,6 +8,7 @@ import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
 import { levelProgress, type UserModel, useAuth } from "@features/auth";
+import { AchievementService } from "@features/rewards";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
@@ -26,10 +27,16 @@ import { supportContacts } from "./support_contacts";
 import "./profile_screen.css";
 import { uiText } from "@core/localization/templates";
 
+/** What the device knows of the account beyond its record. */
+interface DeviceFacts {
+  /** The account has asked the assistant its first question (kept per account on the device). */
+  firstChat: boolean;
+}
+
 interface Badge {
   emoji: string;
   label: string;
-  unlocked: (user: UserModel | null) => boolean;
+  unlocked: (user: UserModel | null, device: DeviceFacts) => boolean;
 }
 
 const articles = (u: UserModel | null) => u?.completedArticles.length ?? 0;
@@ -37,7 +44,8 @@ const quizzes = (u: UserModel | null) => u?.completedQuizzes.length ?? 0;
 const points = (u: UserModel | null) => u?.totalPoints ?? 0;
 
 const BADGES: readonly Badge[] = [
-  { emoji: "💬", label: uiText("Premier Chat"), unlocked: () => true },
+  // The account's own first question: a new account on a shared phone starts without it.
+  { emoji: "💬", label: uiText("Premier Chat"), unlocked: (u, device) => u !== null && device.firstChat },
   { emoji: "📚", label: uiText("Lecteur"), unlocked: (u) => articles(u) >= 5 },
   // The record's streak, kept by the backend, not the device's chat streak.
   { emoji: "🔥", label: uiText("Streak 7j"), unlocked: (u) => (u?.streak ?? 0) >= 7 },
@@ -76,6 +84,20 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const dialogRef = useRef<OpenDialog>(null);
   dialogRef.current = dialog;
+
+  const userId = user?.id ?? null;
+  // The account whose first chat is known to be done; null until read (or when not done).
+  const [firstChatOf, setFirstChatOf] = useState<string | null>(null);
+  useEffect(() => {
+    if (userId === null) return;
+    AchievementService.hasFirstChat(userId)
+      .then((done) => {
+        if (isMounted()) setFirstChatOf(done ? userId : null);
+      })
+      .catch((error: unknown) => {
+        console.warn(`⚠️ [ProfileScreen] Badges de l'appareil illisibles : ${String(error)}`);
+      });
+  }, [userId, isMounted]);
 
   useEffect(() => {
     PreferencesService.getLanguage()
@@ -122,10 +144,9 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
 
   const total = points(user);
   const { level, fraction, remaining } = levelProgress(total);
-  const unlocked = BADGES.map((badge) => badge.unlocked(user));
+  const unlocked = BADGES.map((badge) => badge.unlocked(user, { firstChat: firstChatOf === user?.id }));
   const unlockedCount = unlocked.filter(Boolean).length;
   const shownLanguage = LANGUAGES.find((l) => l.code === selectedLanguage);
-  const age = user?.age ?? 0;
   const close = () => setDialog(null);
 
   return (
@@ -239,7 +260,7 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
             <Entry
               icon={person}
               title={t("Informations personnelles")}
-              subtitle={t("{city} • {age} ans", { city: user?.city || t("Ville"), age })}
+              subtitle={personalSubtitle(user, t)}
               onClick={() => showMessageBar({ text: t("Fonctionnalité à venir") })}
             />
             <Entry icon={help} title={t("Aide & Support")} onClick={() => setDialog("help")} />
@@ -328,6 +349,18 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
 }
 
 export default ProfileScreen;
+
+/** The city and age the person gave; nothing for what they have not given yet (no "0 ans"). */
+function personalSubtitle(
+  user: UserModel | null,
+  t: (text: string, values?: Record<string, string | number>) => string,
+): string | undefined {
+  const city = user?.city?.trim() || null;
+  const age = user?.age ?? null;
+  if (city !== null && age !== null) return t("{city} • {age} ans", { city, age });
+  if (age !== null) return t("{age} ans", { age });
+  return city ?? undefined;
+}
 
 /** Violet header whose lower part scrolls away, leaving a pinned strip. */
 function ProfileHeader({

@@ -4,7 +4,10 @@ import { FakeSecureStore } from "@core/platform/secure_store.fake";
 import { nth } from "@core/testing/present";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RewardItem } from "../../domain/entities/reward_model";
-import { REDEEM_SUCCESS_MESSAGE, RewardsService } from "./rewards_service";
+import { RewardsService } from "./rewards_service";
+
+/** The text the shop promises on success, as written for it (not read back from the code). */
+const SUCCESS = "Échange effectué avec succès ! Vous serez contacté bientôt.";
 
 interface Sent {
   method: string;
@@ -83,7 +86,7 @@ describe("RewardsService.redeemReward", () => {
   it("posts the address and number exactly as typed to the reward's path", async () => {
     answer = respond(201, { id: "t1" });
     const result = await RewardsService.redeemReward(reward(7), "  Cotonou ", " 97 00 00 00");
-    expect(result).toEqual({ success: true, message: REDEEM_SUCCESS_MESSAGE });
+    expect(result).toEqual({ success: true, message: SUCCESS });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/rewards/7/redeem" });
     expect(JSON.parse(nth(sent, 0).body ?? "")).toEqual({
@@ -99,8 +102,8 @@ describe("RewardsService.redeemReward", () => {
   });
 
   it.each([
-    [200, {}, true, REDEEM_SUCCESS_MESSAGE],
-    [201, "", true, REDEEM_SUCCESS_MESSAGE],
+    [200, {}, true, SUCCESS],
+    [201, "", true, SUCCESS],
     [400, { message: "Points insuffisants" }, false, "Points insuffisants"],
     [400, "Bad Request", false, "Erreur 400"],
     [404, { error: "Not Found" }, false, "Erreur 404"],

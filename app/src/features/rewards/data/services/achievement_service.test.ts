@@ -20,36 +20,36 @@ const at = (...parts: [number, number, number, number?, number?, number?]) => {
 
 describe("AchievementService streak", () => {
   it("starts at 1 on a new device, with its message", async () => {
-    expect(await AchievementService.updateStreak()).toBe(1);
-    expect(await store.getString("achievement_last_used_date")).toBe("2025-3-5");
-    expect(await store.getInt("achievement_streak_days")).toBe(1);
+    expect(await AchievementService.updateStreak("7")).toBe(1);
+    expect(await store.getString("achievement_last_used_date_7")).toBe("2025-3-5");
+    expect(await store.getInt("achievement_streak_days_7")).toBe(1);
     expect(AchievementService.getStreakMessage(1)).toBe("✨ Bon retour ! Continue sur ta lancée !");
   });
 
   it("grows by one across midnight, and stays the same within a day", async () => {
     at(2025, 3, 5, 23, 59, 59);
-    expect(await AchievementService.updateStreak()).toBe(1);
+    expect(await AchievementService.updateStreak("7")).toBe(1);
     at(2025, 3, 6, 0, 0, 1);
-    expect(await AchievementService.updateStreak()).toBe(2);
+    expect(await AchievementService.updateStreak("7")).toBe(2);
     at(2025, 3, 6, 23, 30);
-    expect(await AchievementService.updateStreak()).toBe(2);
+    expect(await AchievementService.updateStreak("7")).toBe(2);
     at(2025, 3, 7, 8);
-    expect(await AchievementService.updateStreak()).toBe(3);
-    expect(await store.getString("achievement_last_used_date")).toBe("2025-3-7");
+    expect(await AchievementService.updateStreak("7")).toBe(3);
+    expect(await store.getString("achievement_last_used_date_7")).toBe("2025-3-7");
   });
 
   it("starts again at 1 after a skipped day", async () => {
-    await store.setString("achievement_last_used_date", "2025-3-3");
-    await store.setInt("achievement_streak_days", 12);
+    await store.setString("achievement_last_used_date_7", "2025-3-3");
+    await store.setInt("achievement_streak_days_7", 12);
     at(2025, 3, 5, 0, 0, 1);
-    expect(await AchievementService.updateStreak()).toBe(1);
-    expect(await store.getInt("achievement_streak_days")).toBe(1);
+    expect(await AchievementService.updateStreak("7")).toBe(1);
+    expect(await store.getInt("achievement_streak_days_7")).toBe(1);
   });
 
   it("reaches a week from a streak of 6 yesterday", async () => {
-    await store.setString("achievement_last_used_date", "2025-3-4");
-    await store.setInt("achievement_streak_days", 6);
-    const days = await AchievementService.updateStreak();
+    await store.setString("achievement_last_used_date_7", "2025-3-4");
+    await store.setInt("achievement_streak_days_7", 6);
+    const days = await AchievementService.updateStreak("7");
     expect(days).toBe(7);
     expect(AchievementService.getStreakMessage(days)).toBe("🌟 Une semaine complète ! Incroyable ! 🎉");
   });
@@ -62,18 +62,18 @@ describe("AchievementService streak", () => {
     ["2025-3-6", [2025, 3, 5, 10], 1], // the clock went back
     ["pas une date", [2025, 3, 5, 10], 1],
   ] as const)("from %s to %j with 4 days gives %i", async (stored, now, expected) => {
-    await store.setString("achievement_last_used_date", stored);
-    await store.setInt("achievement_streak_days", 4);
+    await store.setString("achievement_last_used_date_7", stored);
+    await store.setInt("achievement_streak_days_7", 4);
     at(...(now as unknown as [number, number, number, number?, number?]));
-    expect(await AchievementService.updateStreak()).toBe(expected);
+    expect(await AchievementService.updateStreak("7")).toBe(expected);
   });
 
   it("keeps a same-day streak without writing", async () => {
-    await store.setString("achievement_last_used_date", "2025-3-5");
-    await store.setInt("achievement_streak_days", 9);
+    await store.setString("achievement_last_used_date_7", "2025-3-5");
+    await store.setInt("achievement_streak_days_7", 9);
     const setString = vi.spyOn(store, "setString");
     const setInt = vi.spyOn(store, "setInt");
-    expect(await AchievementService.updateStreak()).toBe(9);
+    expect(await AchievementService.updateStreak("7")).toBe(9);
     expect(setString).not.toHaveBeenCalled();
     expect(setInt).not.toHaveBeenCalled();
   });
@@ -86,16 +86,16 @@ describe("AchievementService streak", () => {
 
 describe("AchievementService questions", () => {
   it("counts questions from 0", async () => {
-    expect(await AchievementService.incrementQuestionCount()).toBe(1);
-    expect(await AchievementService.incrementQuestionCount()).toBe(2);
-    expect(await store.getInt("achievement_question_count")).toBe(2);
+    expect(await AchievementService.incrementQuestionCount("7")).toBe(1);
+    expect(await AchievementService.incrementQuestionCount("7")).toBe(2);
+    expect(await store.getInt("achievement_question_count_7")).toBe(2);
   });
 
   it("marks the first chat once", async () => {
-    expect(await AchievementService.markFirstChatCompleted()).toBe(true);
-    expect(await AchievementService.markFirstChatCompleted()).toBe(false);
-    expect(await AchievementService.markFirstChatCompleted()).toBe(false);
-    expect(await store.getBool("achievement_first_chat")).toBe(true);
+    expect(await AchievementService.markFirstChatCompleted("7")).toBe(true);
+    expect(await AchievementService.markFirstChatCompleted("7")).toBe(false);
+    expect(await AchievementService.markFirstChatCompleted("7")).toBe(false);
+    expect(await store.getBool("achievement_first_chat_7")).toBe(true);
   });
 
   it.each([
@@ -127,5 +127,24 @@ describe("AchievementService questions", () => {
     [-1, ""],
   ])("streak %i gives %j", (days, message) => {
     expect(AchievementService.getStreakMessage(days)).toBe(message);
+  });
+});
+
+describe("each account its own", () => {
+  it("a new account on the same phone starts from nothing; a deleted one's go with it", async () => {
+    await AchievementService.incrementQuestionCount("7");
+    await AchievementService.incrementQuestionCount("7");
+    await AchievementService.markFirstChatCompleted("7");
+    await AchievementService.updateStreak("7");
+    expect(await AchievementService.hasFirstChat("8")).toBe(false);
+    expect(await AchievementService.incrementQuestionCount("8")).toBe(1);
+    expect(await AchievementService.markFirstChatCompleted("8")).toBe(true);
+
+    // What an earlier version kept for the whole device goes too: it is nobody's.
+    await store.setBool("achievement_first_chat", true);
+    await AchievementService.forgetUser("7");
+    expect((await store.keys()).filter((k) => !k.endsWith("_8"))).toEqual([]);
+    expect(await AchievementService.hasFirstChat("7")).toBe(false);
+    expect(await AchievementService.incrementQuestionCount("7")).toBe(1);
   });
 });

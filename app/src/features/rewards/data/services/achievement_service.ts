@@ -1,10 +1,14 @@
 import { dayKey, parseDayKey } from "@core/dates/dates";
 import { settingsStore } from "@core/platform/settings_store";
 
-const QUESTION_COUNT_KEY = "achievement_question_count";
-const FIRST_CHAT_KEY = "achievement_first_chat";
-const LAST_USED_DATE_KEY = "achievement_last_used_date";
-const STREAK_DAYS_KEY = "achievement_streak_days";
+const QUESTION_COUNT = "achievement_question_count";
+const FIRST_CHAT = "achievement_first_chat";
+const LAST_USED_DATE = "achievement_last_used_date";
+const STREAK_DAYS = "achievement_streak_days";
+const ALL_KEYS = [QUESTION_COUNT, FIRST_CHAT, LAST_USED_DATE, STREAK_DAYS] as const;
+
+/** One account's value: on a shared phone, the next account starts from nothing. */
+const of = (key: string, userId: string) => `${key}_${userId}`;
 
 const ACHIEVEMENTS: ReadonlyMap<number, string> = new Map([
   [1, "🎉 Première question ! Bienvenue dans la team Avelia ! 💜"],
@@ -32,37 +36,56 @@ function calendarDaysBetween(from: Date, to: Date): number {
 
 /**
  * The assistant chat's encouragements: a count of questions asked and a streak of consecutive days
- * of use. They belong to the device and stay across sign-out and accounts.
+ * of use. Each account has its own; they stay across its sign-outs and go with the account.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: device-wide counters, used as AchievementService.updateStreak()
 export class AchievementService {
   /** The local clock; tests set their own. */
   static now: () => Date = () => new Date();
 
-  static async incrementQuestionCount(): Promise<number> {
+  static async incrementQuestionCount(userId: string): Promise<number> {
     const store = settingsStore();
-    const count = ((await store.getInt(QUESTION_COUNT_KEY)) ?? 0) + 1;
-    await store.setInt(QUESTION_COUNT_KEY, count);
+    const count = ((await store.getInt(of(QUESTION_COUNT, userId))) ?? 0) + 1;
+    await store.setInt(of(QUESTION_COUNT, userId), count);
     return count;
   }
 
-  static async markFirstChatCompleted(): Promise<boolean> {
+  static async markFirstChatCompleted(userId: string): Promise<boolean> {
     const store = settingsStore();
-    if ((await store.getBool(FIRST_CHAT_KEY)) === true) return false;
-    await store.setBool(FIRST_CHAT_KEY, true);
+    if ((await store.getBool(of(FIRST_CHAT, userId))) === true) return false;
+    await store.setBool(of(FIRST_CHAT, userId), true);
     return true;
   }
 
-  /** Updates the streak for today and gives it in days. */
-  static async updateStreak(): Promise<number> {
+  /** Whether the account has asked its first question (its "Premier Chat" badge). */
+  static async hasFirstChat(userId: string): Promise<boolean> {
+    return (await settingsStore().getBool(of(FIRST_CHAT, userId))) === true;
+  }
+
+  /**
+   * Forgets an account's encouragements (the account deleted), and those an earlier version kept
+   * for the whole device, which belong to nobody now.
+   */
+  static async forgetUser(userId: string): Promise<void> {
+    const store = settingsStore();
+    for (const key of ALL_KEYS) {
+      await store.remove(of(key, userId));
+      await store.remove(key);
+    }
+  }
+
+  /** Updates the account's streak for today and gives it in days. */
+  static async updateStreak(userId: string): Promise<number> {
     const store = settingsStore();
     const now = AchievementService.now();
     const today = dayKey(now);
-    const stored = await store.getString(LAST_USED_DATE_KEY);
-    const streak = (await store.getInt(STREAK_DAYS_KEY)) ?? 0;
+    const dayKeyOf = of(LAST_USED_DATE, userId);
+    const streakKey = of(STREAK_DAYS, userId);
+    const stored = await store.getString(dayKeyOf);
+    const streak = (await store.getInt(streakKey)) ?? 0;
     if (stored === null) {
-      await store.setString(LAST_USED_DATE_KEY, today);
-      await store.setInt(STREAK_DAYS_KEY, 1);
+      await store.setString(dayKeyOf, today);
+      await store.setInt(streakKey, 1);
       return 1;
     }
     if (stored === today) return streak;
@@ -70,8 +93,8 @@ export class AchievementService {
     // A damaged stored day starts a new streak rather than failing the chat screen's start.
     const gap = last === null ? null : calendarDaysBetween(last, now);
     const next = gap === 1 ? streak + 1 : 1;
-    await store.setString(LAST_USED_DATE_KEY, today);
-    await store.setInt(STREAK_DAYS_KEY, next);
+    await store.setString(dayKeyOf, today);
+    await store.setInt(streakKey, next);
     return next;
   }
 

@@ -47,11 +47,14 @@ export function RewardPicture({
 export function RewardCard({
   reward,
   affordable,
+  outOfReach = false,
   t,
   onOpen,
 }: {
   reward: RewardItem;
   affordable: boolean;
+  /** Beyond the points held and all those left to earn in the app. */
+  outOfReach?: boolean;
   t: T;
   onOpen: () => void;
 }) {
@@ -61,6 +64,9 @@ export function RewardCard({
       <span className="reward-card__body">
         <span className="reward-card__name">{t(reward.name)}</span>
         <span className="reward-card__description">{t(reward.description)}</span>
+        {outOfReach && (
+          <span className="reward-card__reach">{t("Hors de portée avec les contenus actuels")}</span>
+        )}
         <span className={`reward-cost${affordable ? " reward-cost--affordable" : ""}`}>
           <Icon svg={star} size={14} />
           {`${reward.pointsCost} pts`}

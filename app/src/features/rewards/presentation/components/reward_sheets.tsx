@@ -59,12 +59,24 @@ function BottomSheet({
   );
 }
 
+/** A moment of the shop's rules as the person reads it: "lundi 7 janvier" and "10:15". */
+export function momentText(moment: Date, language: string): { date: string; time: string } {
+  const tag = language === "fr" ? "fr-FR" : language === "en" ? "en-GB" : "fr-FR";
+  return {
+    date: moment.toLocaleDateString(tag, { weekday: "long", day: "numeric", month: "long", year: "numeric" }),
+    time: moment.toLocaleTimeString(tag, { hour: "2-digit", minute: "2-digit" }),
+  };
+}
+
 export function DetailsSheet({
   reward,
   points,
   t,
   onClose,
   onRedeem,
+  lockedUntil = null,
+  outOfReach = false,
+  language = "fr",
 }: {
   reward: RewardItem;
   /** The balance when the sheet was opened. */
@@ -72,8 +84,14 @@ export function DetailsSheet({
   t: T;
   onClose: () => void;
   onRedeem: () => void;
+  /** Too new an account: no form before this moment. */
+  lockedUntil?: Date | null;
+  /** Beyond the points held and all those left to earn in the app. */
+  outOfReach?: boolean;
+  language?: string;
 }) {
   const affordable = points >= reward.pointsCost;
+  const canRedeem = affordable && lockedUntil === null;
   const name = t(reward.name);
   return (
     <BottomSheet onClose={onClose} title={name}>
@@ -90,7 +108,22 @@ export function DetailsSheet({
             <p className="reward-details__balance">{t("Vous avez {n} points", { n: points })}</p>
           )}
         </div>
-        <Button fullWidth disabled={!affordable} onClick={onRedeem}>
+        {lockedUntil !== null && (
+          <p className="reward-details__rule" role="note">
+            {t(
+              "Votre compte pourra échanger des points à partir du {date} à {time}.",
+              momentText(lockedUntil, language),
+            )}
+          </p>
+        )}
+        {outOfReach && (
+          <p className="reward-details__rule" role="note">
+            {t(
+              "Même en terminant tous les articles, vidéos et quiz de l'app, vous n'aurez pas assez de points pour cette récompense.",
+            )}
+          </p>
+        )}
+        <Button fullWidth disabled={!canRedeem} onClick={onRedeem}>
           {affordable ? t("Échanger maintenant") : t("Points insuffisants")}
         </Button>
       </div>
@@ -103,17 +136,35 @@ export function DetailsSheet({
  * number that is not a Benin one (someone must be able to call about the delivery); the fields take
  * the server's length limits.
  */
+export interface DeliveryDraft {
+  address: string;
+  phone: string;
+}
+
 export function RedeemDialog({
   t,
   onCancel,
   onConfirm,
+  draft = { address: "", phone: "" },
+  onDraftChange,
 }: {
   t: T;
   onCancel: () => void;
   onConfirm: (deliveryAddress: string, phoneNumber: string) => void;
+  /** What was typed before (a redemption refused): the form starts from it. */
+  draft?: DeliveryDraft;
+  onDraftChange?: (draft: DeliveryDraft) => void;
 }) {
-  const [address, setAddress] = useState("");
-  const [phone, setPhone] = useState("");
+  const [address, setAddressText] = useState(draft.address);
+  const [phone, setPhoneText] = useState(draft.phone);
+  const setAddress = (value: string) => {
+    setAddressText(value);
+    onDraftChange?.({ address: value, phone });
+  };
+  const setPhone = (value: string) => {
+    setPhoneText(value);
+    onDraftChange?.({ address, phone: value });
+  };
   const [addressError, setAddressError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
 

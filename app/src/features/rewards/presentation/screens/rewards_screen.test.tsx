@@ -1,8 +1,12 @@
+// The users' time zone, whatever the machine's: the dates the shop shows are Porto-Novo's.
+process.env.TZ = "Africa/Porto-Novo";
+
 import { currentMessageBar } from "@core/ui/message_bar";
 import { FakeAuth, FakeLocale, renderPage } from "@features/education/testing";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { REDEEM_SUCCESS_MESSAGE, RewardsService } from "../../data/repositories/rewards_service";
+import { setEarnableContentSource } from "../../data/services/earnable_content";
 import { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { placeholderIcon } from "../components/reward_display";
 import { RewardsScreen } from "./rewards_screen";
@@ -377,5 +381,96 @@ describe("RewardsScreen history", () => {
     fireEvent.click(screen.getByRole("button", { name: "Historique" }));
     await screen.findByText("Récompense t1");
     expect(history).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the shop's rules, said before any form", () => {
+  const items = (points: number[]) => points.map((p, i) => ({ id: `x${i}`, points: p }));
+  afterEach(() => setEarnableContentSource(undefined));
+
+  function withContent(articles: number[], videos: number[], quizzes: number[]) {
+    setEarnableContentSource(async () => ({
+      articles: items(articles),
+      videos: items(videos),
+      quizzes: items(quizzes),
+    }));
+  }
+
+  it("a new account reads on the reward's sheet from when it may redeem, and gets no form before", async () => {
+    withContent([], [], []);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2027-01-04T09:00:00Z"));
+    try {
+      const auth = new ShopAuth(40);
+      (auth.user as { redeemableFrom?: string }).redeemableFrom = "2027-01-07T09:15:00.000Z";
+      renderPage(() => <RewardsScreen />, { auth });
+      await screen.findByText("Savon");
+      fireEvent.click(card("Savon"));
+      const sheet = await screen.findByRole("dialog");
+      // Porto-Novo is an hour ahead of UTC.
+      expect(within(sheet).getByRole("note").textContent).toBe(
+        "Votre compte pourra échanger des points à partir du jeudi 7 janvier 2027 à 10:15.",
+      );
+      const redeemButton = within(sheet).getByRole("button", { name: "Échanger maintenant" });
+      expect((redeemButton as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.click(redeemButton);
+      expect(screen.queryByRole("dialog", { name: "Informations de livraison" })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps what was typed after a refusal: the next form starts from it", async () => {
+    withContent([], [], []);
+    redeem.mockResolvedValue({ success: false, message: "Stock épuisé" });
+    await openShop(40);
+    const fill = async () => {
+      fireEvent.click(card("Savon"));
+      fireEvent.click(await screen.findByRole("button", { name: "Échanger maintenant" }));
+      return screen.findByRole("dialog", { name: "Informations de livraison" });
+    };
+    const form = await fill();
+    fireEvent.change(within(form).getByLabelText("Adresse de livraison"), { target: { value: "Zongo" } });
+    fireEvent.change(within(form).getByLabelText("Numéro de téléphone"), { target: { value: "97000000" } });
+    fireEvent.click(within(form).getByRole("button", { name: "Confirmer" }));
+    await waitFor(() => expect(bar()).toEqual({ text: "Stock épuisé", kind: "error" }));
+    const again = await fill();
+    expect((within(again).getByLabelText("Adresse de livraison") as HTMLInputElement).value).toBe("Zongo");
+    expect((within(again).getByLabelText("Numéro de téléphone") as HTMLInputElement).value).toBe("97000000");
+  });
+
+  it("says how many points the app still offers, and which rewards they can never pay", async () => {
+    // 40 points held; 10 + 20 + 30 = 60 still to earn, one article already done.
+    withContent([10, 999], [20], [30]);
+    const auth = new ShopAuth(40);
+    auth.user?.completedArticles.push("x1");
+    renderPage(() => <RewardsScreen />, { auth });
+    await screen.findByText("Encore 60 points à gagner dans l'app");
+    expect(card("Savon").textContent).not.toContain("Hors de portée");
+    const cheapCatalogue = [...document.querySelectorAll(".reward-card__reach")];
+    expect(cheapCatalogue).toHaveLength(0);
+  });
+
+  it.each([
+    [100, false],
+    [101, true],
+  ])("a reward of %i points with 40 held and 60 to earn is out of reach: %s", async (cost, out) => {
+    withContent([10], [20], [30]);
+    fetchAll.mockResolvedValue([
+      RewardItem.fromJson({
+        id: 9,
+        name: "Kit",
+        description: "Grand",
+        pointsCost: cost,
+        category: "hygiene",
+      }),
+    ]);
+    renderPage(() => <RewardsScreen />, { auth: new ShopAuth(40) });
+    await screen.findByText("Encore 60 points à gagner dans l'app");
+    const kit = card("Kit");
+    expect(kit.textContent?.includes("Hors de portée avec les contenus actuels")).toBe(out);
+    fireEvent.click(kit);
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).queryByText(/Même en terminant tous les articles/) !== null).toBe(out);
   });
 });

@@ -1,4 +1,4 @@
-import { useT } from "@core/localization/locale_state";
+import { useLocale, useT } from "@core/localization/locale_state";
 import { useBackHandler, useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Button } from "@core/ui/button";
@@ -10,9 +10,15 @@ import { useAuth } from "@features/auth";
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { failureText, RewardsService } from "../../data/repositories/rewards_service";
+import { type EarnableLists, readEarnableContent } from "../../data/services/earnable_content";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
+import {
+  isOutOfReach,
+  notRedeemableUntil,
+  pointsLeftToEarn,
+} from "../../domain/shop_rules";
 import { RewardCard } from "../components/reward_cards";
 import {
   ALL_CATEGORIES,
@@ -21,7 +27,13 @@ import {
   categoriesOf,
   rewardsInCategory,
 } from "../components/reward_display";
-import { DetailsSheet, HistorySheet, ProgressModal, RedeemDialog } from "../components/reward_sheets";
+import {
+  type DeliveryDraft,
+  DetailsSheet,
+  HistorySheet,
+  ProgressModal,
+  RedeemDialog,
+} from "../components/reward_sheets";
 import "./rewards_screen.css";
 
 type Overlay =
@@ -43,6 +55,7 @@ function describe(error: unknown): string {
 export function RewardsScreen() {
   const auth = useAuth();
   const t = useT();
+  const locale = useLocale();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const points = auth.user?.totalPoints ?? 0;
@@ -54,6 +67,31 @@ export function RewardsScreen() {
   const [error, setError] = useState<string | null>(null);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [confirming, setConfirming] = useState<RewardTransaction | null>(null);
+  const [content, setContent] = useState<EarnableLists | null>(null);
+  // What was typed in the delivery form, kept while the shop is open (never stored).
+  const draft = useRef<DeliveryDraft>({ address: "", phone: "" });
+  const user = auth.user;
+  const lockedUntil = notRedeemableUntil(user?.redeemableFrom, new Date());
+  const leftToEarn =
+    content === null || user === null
+      ? null
+      : pointsLeftToEarn([
+          { items: content.articles, completed: user.completedArticles },
+          { items: content.videos, completed: user.completedVideos },
+          { items: content.quizzes, completed: user.completedQuizzes },
+        ]);
+  const outOfReach = (reward: RewardItem) => isOutOfReach(reward.pointsCost, points, leftToEarn);
+
+  // The content lists (their device copy offline) tell how many points the app still offers.
+  useEffect(() => {
+    readEarnableContent()
+      .then((lists) => {
+        if (lists && isMounted()) setContent(lists);
+      })
+      .catch((e: unknown) => {
+        console.warn(`⚠️ [RewardsScreen] Contenus indisponibles, points à gagner inconnus : ${describe(e)}`);
+      });
+  }, [isMounted]);
 
   const _loadRewards = useCallback(async () => {
     setIsLoading(true);
@@ -82,7 +120,9 @@ export function RewardsScreen() {
     if (!isMounted()) return;
     setOverlay(null);
     showMessageBar({ text: t(result.message), kind: result.success ? "success" : "error" });
+    // Refused, what was typed stays: the next form starts from it.
     if (result.success) {
+      draft.current = { address: "", phone: "" };
       // The backend took the points; reloading the user brings the new balance everywhere.
       auth.refreshUserData().catch(() => {});
     }
@@ -149,6 +189,7 @@ export function RewardsScreen() {
             <RewardCard
               reward={reward}
               affordable={points >= reward.pointsCost}
+              outOfReach={outOfReach(reward)}
               t={t}
               onOpen={() => setOverlay({ kind: "details", reward, points })}
             />
@@ -179,6 +220,11 @@ export function RewardsScreen() {
           <p className="rewards-header__label">{t("Vos Points")}</p>
           <p className="rewards-header__points">{`${points} points`}</p>
           <p className="rewards-header__hint">{t("Échangez vos points contre des produits SSR")}</p>
+          {leftToEarn !== null && (
+            <p className="rewards-header__earn">
+              {t("Encore {n} points à gagner dans l'app", { n: leftToEarn })}
+            </p>
+          )}
         </section>
         <div className="rewards-chips">
           {categories.map((category) => {
@@ -213,11 +259,18 @@ export function RewardsScreen() {
           t={t}
           onClose={() => setOverlay(null)}
           onRedeem={() => setOverlay({ kind: "redeem", reward: overlay.reward })}
+          lockedUntil={lockedUntil}
+          outOfReach={outOfReach(overlay.reward)}
+          language={locale.locale}
         />
       )}
       {overlay?.kind === "redeem" && (
         <RedeemDialog
           t={t}
+          draft={draft.current}
+          onDraftChange={(typed) => {
+            draft.current = typed;
+          }}
           onCancel={() => setOverlay(null)}
           onConfirm={(address, phone) => void _processRedemption(overlay.reward, address, phone)}
         />
