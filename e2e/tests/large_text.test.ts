@@ -1,7 +1,7 @@
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, type ExpectStatic, it } from "vitest";
+import { describe, type ExpectStatic, expect, it } from "vitest";
 import { ask, openAssistantTab, signIn } from "../src/assistant_journeys.js";
 import {
   apiCall,
@@ -422,4 +422,33 @@ describe("a phone on its side, in the browser", () => {
       },
     ),
   );
+});
+
+describe("the large-text layout follows the text's size, however it is enlarged", () => {
+  it.each([
+    ["at the usual size", {}, false],
+    ["with the default font size at 130 % (Android's font scale in the shell)", { textScale: 1.3 }, true],
+    ["with the root's size set to 200 % (a browser's text setting)", { rootSize: "200%" }, true],
+  ] as const)("on a 360 px phone %s", async (_case, how, large) => {
+    const app = await h.openSeparateApp({
+      screen: SMALL_PHONE_SCREEN,
+      textScale: "textScale" in how ? how.textScale : undefined,
+    });
+    try {
+      const page = app.page;
+      if ("rootSize" in how)
+        await page.evaluate((size) => {
+          document.documentElement.style.fontSize = size;
+        }, how.rootSize);
+      await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 15_000 });
+      // The theme's large-text switch, which every screen's own large-text rules share: long words
+      // are hyphenated from there on.
+      const switched = await page.evaluate(
+        () => getComputedStyle(document.getElementById("root") as HTMLElement).hyphens === "auto",
+      );
+      expect(switched).toBe(large);
+    } finally {
+      await app.close();
+    }
+  });
 });
