@@ -43,8 +43,8 @@ interface ShownText {
  * Finds the texts on screen that are cut, covered or pushed out of reach, as a person reading at a
  * large text size would meet them. Each element holding text of its own is looked at where it is now:
  *
- * - cut: its box clips its text (an ellipsis, a clamp to some lines), or a box around it that does not
- *   scroll (overflow hidden) cuts it off;
+ * - cut: its box clips its text (an ellipsis, a clamp to some lines), a box around it that does not
+ *   scroll (overflow hidden) cuts it off, or the box that scrolls it is lower than one of its lines;
  * - covered: at the middle of a line of its text, the element on top is neither it nor one of its own,
  *   and no scrolling brings the text out from under it (a floating button over a list that scrolls
  *   further is fine);
@@ -281,6 +281,9 @@ async function measure(
         if (scrolls(s.overflowX) && sidewaysRow) scrolledX = true;
         if (scrolls(s.overflowY)) scrolledY = true;
       }
+      // A box that scrolls it, squeezed lower than one of its lines: no scrolling shows that line.
+      const around = scrollerY(el);
+      if (!cut && around && around.clientHeight + 1 < Math.max(...rects.map((r) => r.height))) cut = true;
       if (cut) {
         findings.push({ kind: "cut", element: describe(el) });
         continue;

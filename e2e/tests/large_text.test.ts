@@ -408,10 +408,15 @@ describe("a phone on its side, in the browser", () => {
   it(
     "keeps the chat's input above the tab bar",
     on(
-      { name: "landscape", screen: { ...SMALL_PHONE_SCREEN, width: 740, height: 360 } },
-      async ({ page, user, expect, look }) => {
+      // 360 px less the browser's own bars.
+      { name: "landscape", screen: { ...SMALL_PHONE_SCREEN, width: 740, height: 300 } },
+      async ({ page, user, expect, look, barCheck }) => {
         await signIn(page, user);
         await openAssistantTab(page);
+        // A bar takes its room too: the conversation keeps a line at least.
+        await showBar(page);
+        await barCheck("assistant tab, landscape, with a bar");
+        await hideBar(page);
         await page.getByRole("textbox", { name: "Écrivez votre message..." }).focus();
         const [inputBottom, barTop] = await page.evaluate(() => [
           document.querySelector(".chat__input")?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY,
