@@ -53,7 +53,14 @@ export {
 } from "./api.js";
 export { findChromium, newPhoneContext, readSetting, seedSettings, settingsEntry } from "./browser.js";
 export { FAKE_HOSTS, LIVE_CHAT_PATH, TEST_BUILD_ENV } from "./fake_hosts.js";
-export { checkLayout, findLayoutFaults, LARGE_TEXT_SCREEN } from "./layout.js";
+export {
+  checkLayout,
+  findLayoutFaults,
+  LARGE_TEXT_SCREEN,
+  READING_DISPLAYS,
+  type ReadingDisplay,
+  SMALL_PHONE_SCREEN,
+} from "./layout.js";
 export { MIN_VIEW_SECONDS, startServer } from "./server.js";
 
 export interface StartedFakes {
@@ -92,6 +99,18 @@ export interface OpenAppOptions {
   serviceWorkers?: "allow" | "block";
   /** Another screen than the phone's (see LARGE_TEXT_SCREEN). */
   screen?: PhoneContextOptions["screen"];
+  /** The text alone enlarged by this factor (1.3 for 130 %), as Android's font scale reaches the shell. */
+  textScale?: number;
+}
+
+/** An app opened apart from the harness's current one, for tests that run side by side. */
+export interface SeparateApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly pageErrors: Error[];
+  readonly outsideRequests: string[];
+  /** Closes its context. */
+  close(): Promise<void>;
 }
 
 export interface Harness {
@@ -109,6 +128,11 @@ export interface Harness {
   readonly outsideRequests: string[];
   /** New context with empty storage (closing the test's previous one), then opens the app. */
   openApp(options?: OpenAppOptions): Promise<Page>;
+  /**
+   * Opens the app in a context of its own, which the caller closes and whose errors the caller
+   * judges: for concurrent tests, which cannot share the current page.
+   */
+  openSeparateApp(options?: OpenAppOptions): Promise<SeparateApp>;
 }
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", ...Object.values(FAKE_HOSTS)]);
@@ -218,16 +242,58 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         serviceWorkers: open.serviceWorkers,
         screen: open.screen,
       });
-      page = await context.newPage();
-      page.on("pageerror", (error) => pageErrors.push(error));
-      page.on("requestfailed", (request) => {
-        const url = new URL(request.url());
-        const network = ["http:", "https:", "ws:", "wss:"].includes(url.protocol);
-        if (network && !LOOPBACK_HOSTS.has(url.hostname)) outsideRequests.push(request.url());
-      });
-      await page.goto(open.path ?? "/");
+      page = await openPage(context, open, pageErrors, outsideRequests);
       return page;
+    },
+    async openSeparateApp(open: OpenAppOptions = {}) {
+      const own = await newPhoneContext(harness.browser, {
+        baseURL: harness.server.url,
+        settings: open.settings,
+        serviceWorkers: open.serviceWorkers,
+        screen: open.screen,
+      });
+      const errors: Error[] = [];
+      const outside: string[] = [];
+      const opened = await openPage(own, open, errors, outside);
+      return {
+        context: own,
+        page: opened,
+        pageErrors: errors,
+        outsideRequests: outside,
+        close: () => own.close(),
+      };
     },
   };
   return harness;
+}
+
+/** A page of the context that records its errors and outside requests, on the app's first screen. */
+async function openPage(
+  context: BrowserContext,
+  open: OpenAppOptions,
+  errors: Error[],
+  outside: string[],
+): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(error));
+  page.on("requestfailed", (request) => {
+    const url = new URL(request.url());
+    const network = ["http:", "https:", "ws:", "wss:"].includes(url.protocol);
+    if (network && !LOOPBACK_HOSTS.has(url.hostname)) outside.push(request.url());
+  });
+  if (open.textScale !== undefined) await setTextScale(page, open.textScale);
+  await page.goto(open.path ?? "/");
+  return page;
+}
+
+/**
+ * Enlarges the text alone, the way the Android shell hands the system's font scale to its web view:
+ * through the browser's default font sizes, which the page's rem and em follow (and the viewport not).
+ */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Page.setFontSizes", {
+    fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) },
+  });
+  // Left attached: the sizes last as long as the session that set them.
 }

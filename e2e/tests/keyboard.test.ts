@@ -23,7 +23,7 @@ const h = useHarness({ fakes: { liveChat: true } });
 interface QuizJson {
   id: string;
   title: string;
-  questions: { question: string; options: string[]; correctAnswerIndex: number }[];
+  questions: { question: string; options: string[]; correctAnswerIndex: number; explanation: string }[];
 }
 
 /** The selected tab of a tab list has the focus: the arrows move to the next one. */
@@ -124,7 +124,8 @@ describe("by keyboard alone", () => {
     await tabTo(page, "Retour", { role: "button", back: true });
     await page.keyboard.press("Enter");
 
-    // A quiz, every answer right; the verdict is read out after each.
+    // A quiz, every answer right; the verdict and the explanation are read out after each, and the
+    // next question takes the focus.
     await arrowToTab(page, "Articles", "Quiz", "ArrowRight");
     const firstQuiz = page.locator(".quiz-card").first();
     await firstQuiz.waitFor();
@@ -142,10 +143,12 @@ describe("by keyboard alone", () => {
       await page.keyboard.press("Enter");
       await tabTo(page, "Valider", { role: "button" });
       await page.keyboard.press("Enter");
-      await expect.poll(() => verdict.textContent()).toBe("Bonne réponse !");
+      await expect.poll(() => verdict.textContent()).toBe(`Bonne réponse ! ${question.explanation}`.trim());
       const last = i === (quiz?.questions.length ?? 0) - 1;
       await tabTo(page, last ? "Voir les résultats" : "Question suivante", { role: "button" });
       await page.keyboard.press("Enter");
+      const next = quiz?.questions[i + 1];
+      if (next) await expect.poll(async () => (await focused(page)).name).toBe(next.question);
     }
     await page.getByRole("heading", { name: "Félicitations !" }).waitFor();
     expect((await focused(page)).name).toBe("Félicitations !");

@@ -1,51 +1,132 @@
+import { appendFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
-import { ask, signIn } from "../src/assistant_journeys.js";
+import { describe, type ExpectStatic, expect, it } from "vitest";
+import { ask, openAssistantTab, signIn } from "../src/assistant_journeys.js";
 import {
   apiCall,
   checkA11y,
   checkLayout,
   FAKE_HOSTS,
-  LARGE_TEXT_SCREEN,
   openRoute,
+  READING_DISPLAYS,
+  type ReadingDisplay,
   registerUser,
+  SMALL_PHONE_SCREEN,
   type TestUser,
   useHarness,
 } from "../src/harness.js";
-import { shot } from "../src/shots.js";
 
 /*
- * Every screen and every dialog at 200 %: a 360 by 740 phone read at twice the text size is 180 by 370
- * CSS pixels. On each, axe passes and no text is cut, covered or out of reach.
+ * Every screen and every dialog as a person with a large text setting reads it: on a 360 by 740 phone
+ * with the text alone at 130, 160 and 200 % (the way Android's font scale reaches the web view), and at
+ * 200 % zoom (180 by 370 CSS pixels). On each, axe passes and no text is cut, covered, out of reach
+ * or too faint on what is drawn behind it, and no box is wider than the screen. The four displays run
+ * side by side, each in a context of its own, against the one server and build of the file.
  */
 
 const h = useHarness({ fakes: { liveChat: true } });
 
-/** axe and the layout check on what the page shows now; a screen (not a dialog) has one h1 and its title. */
-async function look(page: Page, screen: string): Promise<void> {
-  await checkA11y(page, { screen: `${screen} at 200 %` });
-  await checkLayout(page, { screen: `${screen} at 200 %` });
-  const headings = await page.evaluate(() => {
-    if (document.querySelector('[role="dialog"]')) return null;
-    const shown = document.querySelector(".page:not([hidden])");
-    return [...(shown?.querySelectorAll("h1") ?? [])].filter(
-      (h) => !h.closest("[aria-hidden='true'], [inert]"),
-    ).length;
-  });
-  if (headings !== null) {
-    expect(headings, `one h1 on ${screen}`).toBe(1);
-    expect(await page.title(), `the title names ${screen}`).toMatch(/ – Lumivel$/);
-  }
+/** One of the app's longest bars, shown over what the page shows now until it is hidden. */
+const BAR_TEXT = "Cet article n'est pas disponible pour le moment.";
+
+async function showBar(page: Page, kind: "error" | "info" = "error"): Promise<void> {
+  await page.evaluate(
+    ({ text, kind }) =>
+      (
+        window as unknown as {
+          __lumivel: { messageBar: { show(o: { text: string; kind: string; durationMs: number }): void } };
+        }
+      ).__lumivel.messageBar.show({ text, kind, durationMs: 60_000 }),
+    { text: BAR_TEXT, kind },
+  );
+  await page.locator(".message-bar").waitFor();
+  // The bar takes its place on its next look at the screen.
+  await page.waitForTimeout(300);
 }
 
-/** Opens a dialog with its control, looks at it, and closes it with Escape. */
-async function lookAtDialog(page: Page, open: () => Promise<void>, name: string | RegExp): Promise<void> {
-  await open();
-  const dialog = page.getByRole("dialog", { name });
-  await dialog.waitFor();
-  await look(page, `dialog ${name}`);
-  await page.keyboard.press("Escape");
-  await dialog.waitFor({ state: "detached" });
+/** Removes the bar on screen and those waiting. */
+async function hideBar(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __lumivel: { messageBar: { hide(): void } } }).__lumivel.messageBar.hide(),
+  );
+  await page.locator(".message-bar").waitFor({ state: "detached" });
+}
+
+interface Reader {
+  page: Page;
+  user: TestUser;
+  expect: ExpectStatic;
+  /** axe and the layout check on what the page shows now; a screen (not a dialog) has one h1 and its title. */
+  look(screen: string): Promise<void>;
+  /** Opens a dialog with its control, looks at it (with a message bar over it), and closes it with Escape. */
+  lookAtDialog(open: () => Promise<void>, name: string | RegExp): Promise<void>;
+  /** The layout check alone (a message bar shown over what is there). */
+  barCheck(screen: string): Promise<void>;
+}
+
+/** A test run on one display, in a context of its own that records its page's errors. */
+function on(display: ReadingDisplay, journey: (reader: Reader) => Promise<void>) {
+  return async ({ expect }: { expect: ExpectStatic }) => {
+    const user = await registerUser(h.server.url);
+    const app = await h.openSeparateApp({ screen: display.screen, textScale: display.textScale });
+    const page = app.page;
+    // Pictures of every state, for a person to look at.
+    const snap = async (screen: string) => {
+      const shots = process.env.E2E_SCREENSHOTS;
+      if (!shots) return;
+      const file = `${display.name} - ${screen}`.replace(/[^\w%,-]+/g, "_");
+      await page.screenshot({ path: join(shots, `${file}.png`) });
+    };
+    const barCheck = async (screen: string) => {
+      await checkLayout(page, { screen: `${screen}, ${display.name}` });
+      await snap(screen);
+    };
+    const look = async (screen: string) => {
+      const where = `${screen}, ${display.name}`;
+      await checkA11y(page, { screen: where }).catch((error: Error) => {
+        // A survey (see checkLayout) notes axe's findings too and goes on.
+        const survey = process.env.E2E_LAYOUT_SURVEY;
+        if (!survey) throw error;
+        appendFileSync(survey, `${JSON.stringify({ screen: where, axe: error.message })}\n`);
+      });
+      await checkLayout(page, { screen: where });
+      await snap(screen);
+      const headings = await page.evaluate(() => {
+        if (document.querySelector('[role="dialog"]')) return null;
+        const shown = document.querySelector(".page:not([hidden])");
+        return [...(shown?.querySelectorAll("h1") ?? [])].filter(
+          (h) => !h.closest("[aria-hidden='true'], [inert]"),
+        ).length;
+      });
+      if (headings !== null) {
+        expect(headings, `one h1 on ${where}`).toBe(1);
+        expect(await page.title(), `the title names ${where}`).toMatch(/ – Lumivel$/);
+      }
+    };
+    const lookAtDialog = async (open: () => Promise<void>, name: string | RegExp) => {
+      await open();
+      const dialog = page.getByRole("dialog", { name });
+      await dialog.waitFor();
+      await look(`dialog ${name}`);
+      // A bar that comes while a dialog is open covers none of it.
+      await showBar(page);
+      await barCheck(`dialog ${name} with a message bar`);
+      await hideBar(page);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+    };
+    try {
+      await journey({ page, user, expect, look, lookAtDialog, barCheck });
+      expect(app.outsideRequests, "requests that tried to leave loopback").toEqual([]);
+      expect(
+        app.pageErrors.map((e) => e.stack ?? e.message),
+        "uncaught errors in the page",
+      ).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  };
 }
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
@@ -69,223 +150,327 @@ async function earnQuizPoints(user: TestUser): Promise<void> {
   }
 }
 
-let user: TestUser;
-let page: Page;
+describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
+  it(
+    "the account screens, with fields in error",
+    on(display, async ({ page, user, look, barCheck }) => {
+      await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 15_000 });
+      await look("onboarding");
+      await page.getByRole("button", { name: "Passer" }).tap();
+      await page.getByRole("heading", { name: "Bon retour !" }).waitFor();
+      await look("login");
+      await page.getByRole("button", { name: "Se connecter" }).tap();
+      await page.getByText("Veuillez entrer votre nom d'utilisateur").waitFor();
+      await look("login with errors");
+      // A bar never covers the control a person is using.
+      await page.getByRole("button", { name: "Se connecter" }).focus();
+      await showBar(page);
+      await barCheck("login with a message bar");
+      await hideBar(page);
 
-beforeEach(async () => {
-  user = await registerUser(h.server.url);
-  page = await h.openApp({ screen: LARGE_TEXT_SCREEN });
-});
+      await page.getByRole("button", { name: "Mot de passe oublié ?" }).tap();
+      await page.getByRole("heading", { name: "Réinitialiser le mot de passe" }).waitFor();
+      await look("password recovery");
+      await page.getByRole("button", { name: "Retour", exact: true }).tap();
 
-describe("reading at 200 %", () => {
-  it("the account screens, with fields in error", async () => {
-    await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 15_000 });
-    await look(page, "onboarding");
-    await page.getByRole("button", { name: "Passer" }).tap();
-    await page.getByRole("heading", { name: "Bon retour !" }).waitFor();
-    await look(page, "login");
-    await page.getByRole("button", { name: "Se connecter" }).tap();
-    await page.getByText("Veuillez entrer votre nom d'utilisateur").waitFor();
-    await look(page, "login with errors");
+      await page.getByRole("button", { name: "S'inscrire" }).tap();
+      await page.getByRole("heading", { name: "Créer un compte" }).waitFor();
+      await page.getByRole("button", { name: "S'inscrire" }).tap();
+      await page.getByText("Veuillez entrer un code secret").waitFor();
+      await look("registration with errors");
 
-    await page.getByRole("button", { name: "Mot de passe oublié ?" }).tap();
-    await page.getByRole("heading", { name: "Réinitialiser le mot de passe" }).waitFor();
-    await look(page, "password recovery");
-    await page.getByRole("button", { name: "Retour", exact: true }).tap();
+      await signIn(page, user);
+      await openRoute(page, "/complete-profile");
+      await page.getByRole("heading", { name: "Compléter mon profil" }).waitFor();
+      await look("profile completion");
+    }),
+  );
 
-    await page.getByRole("button", { name: "S'inscrire" }).tap();
-    await page.getByRole("heading", { name: "Créer un compte" }).waitFor();
-    await page.getByRole("button", { name: "S'inscrire" }).tap();
-    await page.getByText("Veuillez entrer un code secret").waitFor();
-    await look(page, "registration with errors");
+  it(
+    "the home tabs, the voice panel, the chat's dialog and the map's sheet",
+    on(display, async ({ page, user, look, lookAtDialog }) => {
+      await signIn(page, user);
+      await page.getByRole("heading", { name: /^Salut/ }).waitFor();
+      await page.locator(".dashboard__article").first().waitFor();
+      await look("dashboard");
+      // Chromium here has no speech recognizer: the panel opens with its notice.
+      await lookAtDialog(
+        () => page.getByRole("button", { name: "Assistant Vocal" }).tap(),
+        "Assistant Vocal",
+      );
 
-    await signIn(page, user);
-    await openRoute(page, "/complete-profile");
-    await page.getByRole("heading", { name: "Compléter mon profil" }).waitFor();
-    await look(page, "profile completion");
-  });
+      await tab(page, "Avelia").tap();
+      await page.getByTestId("chat-message").first().waitFor();
+      await look("assistant tab");
+      await lookAtDialog(
+        () => page.getByRole("button", { name: "Nouvelle conversation" }).tap(),
+        "Nouvelle conversation",
+      );
 
-  it("the home tabs, the voice panel, the chat's dialog and the map's sheet", async () => {
-    await signIn(page, user);
-    await page.getByRole("heading", { name: /^Salut/ }).waitFor();
-    await page.locator(".dashboard__article").first().waitFor();
-    await look(page, "dashboard");
-    // Chromium here has no speech recognizer: the panel opens with its notice.
-    await lookAtDialog(
-      page,
-      () => page.getByRole("button", { name: "Assistant Vocal" }).tap(),
-      "Assistant Vocal",
-    );
+      await tab(page, "Carte").tap();
+      await page.getByRole("button", { name: /centre\(s\) disponible\(s\)/ }).waitFor();
+      await look("map tab");
+      await lookAtDialog(
+        () => page.getByRole("button", { name: /centre\(s\) disponible\(s\)/ }).tap(),
+        "Centres de santé",
+      );
 
-    await tab(page, "Avelia").tap();
-    await page.getByTestId("chat-message").first().waitFor();
-    await look(page, "assistant tab");
-    await lookAtDialog(
-      page,
-      () => page.getByRole("button", { name: "Nouvelle conversation" }).tap(),
-      "Nouvelle conversation",
-    );
+      await tab(page, "Apprendre").tap();
+      for (const name of ["Vidéos", "Articles", "Quiz"]) {
+        await page.getByRole("tab", { name }).tap();
+        await page.locator(".video-card, .article-card, .quiz-card").first().waitFor();
+        await look(`learning tab, ${name}`);
+      }
+    }),
+  );
 
-    await tab(page, "Carte").tap();
-    await page.getByRole("button", { name: /centre\(s\) disponible\(s\)/ }).waitFor();
-    await look(page, "map tab");
-    await lookAtDialog(
-      page,
-      () => page.getByRole("button", { name: /centre\(s\) disponible\(s\)/ }).tap(),
-      "Centres de santé",
-    );
+  it(
+    "a conversation: while typing, with a crisis answer, with a message bar",
+    on(display, async ({ page, user, expect, look, barCheck }) => {
+      await signIn(page, user);
+      await openAssistantTab(page);
+      // A suggestion reached from the keyboard stays in sight under a bar.
+      await showBar(page, "info");
+      await page.locator(".chat__chip").first().focus();
+      await barCheck("assistant tab, a suggestion focused, with a bar");
+      await hideBar(page);
+      // Typing: the messages keep at least half the screen, between the header (or the screen's top,
+      // when it went up with them) and the input row; measured once the opening's bars are gone.
+      await hideBar(page);
+      const input = page.getByRole("textbox", { name: "Écrivez votre message..." });
+      await input.focus();
+      const share = () =>
+        page.evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+          const [chat, header, row] = [box(".chat"), box(".chat__top-bar"), box(".chat__input")];
+          if (!chat || !header || !row) return 0;
+          return (row.top - Math.max(chat.top, header.bottom)) / window.innerHeight;
+        });
+      await expect
+        .poll(share, { message: "the share of the screen's height the messages have while typing" })
+        .toBeGreaterThanOrEqual(0.5);
+      await look("assistant tab, typing");
 
-    await tab(page, "Apprendre").tap();
-    for (const name of ["Vidéos", "Articles", "Quiz"]) {
-      await page.getByRole("tab", { name }).tap();
-      await page.locator(".video-card, .article-card, .quiz-card").first().waitFor();
-      await look(page, `learning tab, ${name}`);
-    }
-  });
+      const answer = await ask(page, "jpense a me suicider");
+      await expect.poll(() => answer.textContent()).toContain("Merci de m'avoir dit ce que tu vis");
+      await look("assistant tab, crisis answer");
+      // A bar leaves the answer, the last message and the input row in sight.
+      await showBar(page);
+      await barCheck("assistant tab, crisis answer with a bar");
+      await hideBar(page);
+    }),
+  );
 
-  it("the assistant's help card, and the help page without its live chat", async () => {
-    await signIn(page, user);
-    await tab(page, "Avelia").tap();
-    const answer = await ask(page, "Je veux me tuer");
-    await answer.getByRole("button", { name: "Appeler le 138" }).scrollIntoViewIfNeeded();
-    await look(page, "assistant tab, crisis answer");
-    await shot(page, "large-crisis-card");
+  it(
+    "the help card's call, and the help page without its live chat",
+    on(display, async ({ page, user, look }) => {
+      await signIn(page, user);
+      await openAssistantTab(page);
+      const answer = await ask(page, "Je veux me tuer");
+      await answer.getByRole("button", { name: "Appeler le 138" }).scrollIntoViewIfNeeded();
+      await look("assistant tab, crisis answer and its call");
+      // The live-chat service out of reach: the page leads to the call and the listening centres.
+      await page.route(`http://${FAKE_HOSTS.liveChat}/**`, (route) => route.abort());
+      await answer.getByRole("button", { name: "Parler à quelqu'un" }).tap();
+      await page.getByRole("button", { name: "Appeler le 138" }).waitFor();
+      await look("help page without the live chat");
+    }),
+  );
 
-    // The live-chat service out of reach: the page leads to the call and the listening centres.
-    await page.route(`http://${FAKE_HOSTS.liveChat}/**`, (route) => route.abort());
-    await answer.getByRole("button", { name: "Parler à quelqu'un" }).tap();
-    await page.getByRole("button", { name: "Appeler le 138" }).waitFor();
-    await look(page, "help page without the live chat");
-    await shot(page, "large-help-page");
-  });
+  it(
+    "an article, a quiz and a video",
+    on(display, async ({ page, user, look }) => {
+      await signIn(page, user);
+      await tab(page, "Apprendre").tap();
+      await page.getByRole("tab", { name: "Articles" }).tap();
+      await page.locator(".article-card").first().tap();
+      await page.locator(".markdown-body p").first().waitFor();
+      await look("article");
+      await page.getByRole("button", { name: "Retour", exact: true }).tap();
 
-  it("an article, a quiz and a video", async () => {
-    await signIn(page, user);
-    await tab(page, "Apprendre").tap();
-    await page.getByRole("tab", { name: "Articles" }).tap();
-    await page.locator(".article-card").first().tap();
-    await page.locator(".markdown-body p").first().waitFor();
-    await look(page, "article");
-    await page.getByRole("button", { name: "Retour", exact: true }).tap();
-
-    await page.getByRole("tab", { name: "Quiz" }).tap();
-    await page.locator(".quiz-card").first().tap();
-    await page.locator(".quiz-option").first().waitFor();
-    await look(page, "quiz question");
-    await page.locator(".quiz-option").first().tap();
-    await page.getByRole("button", { name: "Valider", exact: true }).tap();
-    await page.locator(".quiz-explanation").waitFor();
-    await look(page, "quiz answer");
-    // On to the result view: each question answered with its first option.
-    for (;;) {
-      const next = page.getByRole("button", { name: /^(Question suivante|Voir les résultats)$/ });
-      const last = (await next.textContent()) === "Voir les résultats";
-      await next.tap();
-      if (last) break;
+      await page.getByRole("tab", { name: "Quiz" }).tap();
+      await page.locator(".quiz-card").first().tap();
+      await page.locator(".quiz-option").first().waitFor();
+      await look("quiz question");
       await page.locator(".quiz-option").first().tap();
       await page.getByRole("button", { name: "Valider", exact: true }).tap();
-    }
-    await page.getByRole("heading", { name: "Résultats" }).waitFor();
-    await look(page, "quiz results");
-    await page.getByRole("button", { name: "Terminer", exact: true }).tap();
+      await page.locator(".quiz-explanation").waitFor();
+      await look("quiz answer");
+      // On to the result view: each question answered with its first option.
+      for (;;) {
+        const next = page.getByRole("button", { name: /^(Question suivante|Voir les résultats)$/ });
+        const last = (await next.textContent()) === "Voir les résultats";
+        await next.tap();
+        if (last) break;
+        await page.locator(".quiz-option").first().tap();
+        await page.getByRole("button", { name: "Valider", exact: true }).tap();
+      }
+      await page.getByRole("heading", { name: "Résultats" }).waitFor();
+      await look("quiz results");
+      await page.getByRole("button", { name: "Terminer", exact: true }).tap();
 
-    // The video host is out of reach here: its player answers empty, as a slow network might.
-    await page.route(/^https:\/\/[^/]*(youtube\.com|youtube-nocookie\.com|ytimg\.com)\//, (route) =>
-      route.fulfill({ status: 200, contentType: "text/html", body: "" }),
-    );
-    await page.getByRole("tab", { name: "Vidéos" }).tap();
-    await page.locator(".video-card").first().tap();
-    await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
-    await look(page, "video");
-  });
+      // The video host is out of reach here: its player answers empty, as a slow network might.
+      await page.route(/^https:\/\/[^/]*(youtube\.com|youtube-nocookie\.com|ytimg\.com)\//, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: "" }),
+      );
+      await page.getByRole("tab", { name: "Vidéos" }).tap();
+      await page.locator(".video-card").first().tap();
+      await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
+      await look("video");
+    }),
+  );
 
-  it("the profile and its dialogs, the privacy settings and theirs, the help page", async () => {
-    await signIn(page, user);
-    await tab(page, "Profil").tap();
-    await page.getByRole("heading", { name: /Niveau/ }).waitFor();
-    await look(page, "profile tab");
-    for (const [opener, name] of [
-      [/Langue de l'application/, "Choisir la langue"],
-      [/Aide & Support/, "Aide & Support"],
-      [/À propos/, /Sanativa|Lumivel/],
-      [/Déconnexion/, "Déconnexion"],
-    ] as const) {
-      await lookAtDialog(page, () => page.getByRole("button", { name: opener }).tap(), name);
-    }
+  it(
+    "the profile and its dialogs, the privacy settings and theirs, the help page",
+    on(display, async ({ page, user, look, lookAtDialog }) => {
+      await signIn(page, user);
+      await tab(page, "Profil").tap();
+      await page.getByRole("heading", { name: /Niveau/ }).waitFor();
+      await look("profile tab");
+      for (const [opener, name] of [
+        [/Langue de l'application/, "Choisir la langue"],
+        [/Aide & Support/, "Aide & Support"],
+        [/À propos/, /Sanativa|Lumivel/],
+        [/Déconnexion/, "Déconnexion"],
+      ] as const) {
+        await lookAtDialog(() => page.getByRole("button", { name: opener }).tap(), name);
+      }
 
-    await page.getByRole("button", { name: /Confidentialité & Sécurité/ }).tap();
-    await page.getByRole("heading", { name: "Confidentialité & Sécurité" }).waitFor();
-    await look(page, "privacy settings");
-    await lookAtDialog(page, () => page.getByRole("switch").tap(), "Choisir un déguisement");
-    await lookAtDialog(
-      page,
-      () => page.getByRole("button", { name: /Effacer l'historique/ }).tap(),
-      "Effacer l'historique",
-    );
-    await lookAtDialog(
-      page,
-      () => page.getByRole("button", { name: /Supprimer mon compte/ }).tap(),
-      "Supprimer mon compte",
-    );
-    await page.getByRole("button", { name: "Retour", exact: true }).tap();
+      await page.getByRole("button", { name: /Confidentialité & Sécurité/ }).tap();
+      await page.getByRole("heading", { name: "Confidentialité & Sécurité" }).waitFor();
+      await look("privacy settings");
+      await lookAtDialog(() => page.getByRole("switch").tap(), "Choisir un déguisement");
+      await lookAtDialog(
+        () => page.getByRole("button", { name: /Effacer l'historique/ }).tap(),
+        "Effacer l'historique",
+      );
+      await lookAtDialog(
+        () => page.getByRole("button", { name: /Supprimer mon compte/ }).tap(),
+        "Supprimer mon compte",
+      );
+      await page.getByRole("button", { name: "Retour", exact: true }).tap();
 
-    await tab(page, "Accueil").tap();
-    await page.getByRole("button", { name: "Parler à un médecin" }).tap();
-    await page.getByRole("heading", { name: "Discutez avec nous" }).waitFor();
-    await look(page, "help page");
+      await tab(page, "Accueil").tap();
+      await page.getByRole("button", { name: "Parler à un médecin" }).tap();
+      await page.getByRole("heading", { name: "Discutez avec nous" }).waitFor();
+      await look("help page");
 
-    // Disguised, the privacy settings show a preview of the disguise. The page's title is then the
-    // disguise's own, so only axe and the layout are checked.
-    await page.getByRole("button", { name: "Retour", exact: true }).tap();
-    await tab(page, "Profil").tap();
-    await page.getByRole("button", { name: /Confidentialité & Sécurité/ }).tap();
-    await page.getByRole("switch").tap();
-    await page
-      .getByRole("dialog", { name: "Choisir un déguisement" })
-      .getByRole("button", { name: /Calculatrice/ })
-      .tap();
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await page.getByTestId("disguise-preview-label").scrollIntoViewIfNeeded();
-    await page.getByText(/^Déguisement activé/).waitFor({ state: "detached", timeout: 10_000 });
-    await checkA11y(page, { screen: "privacy settings, disguised, at 200 %" });
-    await checkLayout(page, { screen: "privacy settings, disguised, at 200 %" });
-  });
+      // Disguised, the privacy settings show a preview of the disguise. The page's title is then the
+      // disguise's own, so only axe and the layout are checked.
+      await page.getByRole("button", { name: "Retour", exact: true }).tap();
+      await tab(page, "Profil").tap();
+      await page.getByRole("button", { name: /Confidentialité & Sécurité/ }).tap();
+      await page.getByRole("switch").tap();
+      await page
+        .getByRole("dialog", { name: "Choisir un déguisement" })
+        .getByRole("button", { name: /Calculatrice/ })
+        .tap();
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      // The reader leaves the switch and scrolls on to the preview.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.getByTestId("disguise-preview-label").scrollIntoViewIfNeeded();
+      await page.getByText(/^Déguisement activé/).waitFor({ state: "detached", timeout: 10_000 });
+      const where = `privacy settings, disguised, ${display.name}`;
+      await checkA11y(page, { screen: where });
+      await checkLayout(page, { screen: where });
+    }),
+  );
 
-  it("the shop, a reward's sheet, the delivery form in error, the history and its dialog", async () => {
-    await earnQuizPoints(user);
-    const rewards = await apiCall<{ id: string; pointsCost: number }[]>(h.server.url, user, "/api/rewards");
-    const cheapest = [...rewards].sort((a, b) => a.pointsCost - b.pointsCost)[0];
-    expect(cheapest).toBeDefined();
-    await apiCall(h.server.url, user, `/api/rewards/${cheapest?.id}/redeem`, {
-      deliveryAddress: "Cotonou",
-      phoneNumber: "+229 97 00 00 00",
+  it(
+    "the shop, a reward's sheet, the delivery form in error, the history and its dialog",
+    on(display, async ({ page, user, expect, look, barCheck }) => {
+      await earnQuizPoints(user);
+      const rewards = await apiCall<{ id: string; pointsCost: number }[]>(h.server.url, user, "/api/rewards");
+      const cheapest = [...rewards].sort((a, b) => a.pointsCost - b.pointsCost)[0];
+      expect(cheapest).toBeDefined();
+      await apiCall(h.server.url, user, `/api/rewards/${cheapest?.id}/redeem`, {
+        deliveryAddress: "Cotonou",
+        phoneNumber: "+229 97 00 00 00",
+      });
+
+      await signIn(page, user);
+      await openRoute(page, "/profile");
+      await page.getByRole("button", { name: /Boutique de Récompenses/ }).tap();
+      await page.locator(".reward-card").first().waitFor();
+      await look("rewards shop");
+
+      await page.locator(".reward-card").first().tap();
+      const details = page.getByRole("dialog");
+      await details.getByRole("button", { name: "Échanger maintenant" }).waitFor();
+      await look("reward sheet");
+      await details.getByRole("button", { name: "Échanger maintenant" }).tap();
+      const form = page.getByRole("dialog", { name: "Informations de livraison" });
+      await form.getByRole("button", { name: "Confirmer" }).tap();
+      await form.getByText("Veuillez entrer votre numéro").waitFor();
+      await look("delivery form with errors");
+      await showBar(page);
+      await barCheck("delivery form with a message bar");
+      await hideBar(page);
+      await page.keyboard.press("Escape");
+      await form.waitFor({ state: "detached" });
+
+      await page.getByRole("button", { name: "Historique" }).tap();
+      const history = page.getByRole("dialog", { name: "Historique des échanges" });
+      await history.getByText("En cours").waitFor();
+      await look("rewards history");
+      await history.getByRole("button", { name: "Annuler la commande" }).tap();
+      await page.getByRole("dialog", { name: "Annuler la commande" }).waitFor();
+      await look("cancel order dialog");
+    }),
+  );
+});
+
+describe("a phone on its side, in the browser", () => {
+  it(
+    "keeps the chat's input above the tab bar",
+    on(
+      // 360 px less the browser's own bars.
+      { name: "landscape", screen: { ...SMALL_PHONE_SCREEN, width: 740, height: 300 } },
+      async ({ page, user, expect, look, barCheck }) => {
+        await signIn(page, user);
+        await openAssistantTab(page);
+        // A bar takes its room too: the conversation keeps a line at least.
+        await showBar(page);
+        await barCheck("assistant tab, landscape, with a bar");
+        await hideBar(page);
+        await page.getByRole("textbox", { name: "Écrivez votre message..." }).focus();
+        const [inputBottom, barTop] = await page.evaluate(() => [
+          document.querySelector(".chat__input")?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY,
+          document.querySelector(".tab-bar")?.getBoundingClientRect().top ?? 0,
+        ]);
+        expect(inputBottom).toBeLessThanOrEqual(barTop + 1);
+        await look("assistant tab, landscape");
+      },
+    ),
+  );
+});
+
+describe("the large-text layout follows the text's size, however it is enlarged", () => {
+  it.each([
+    ["at the usual size", {}, false],
+    ["with the default font size at 130 % (Android's font scale in the shell)", { textScale: 1.3 }, true],
+    ["with the root's size set to 200 % (a browser's text setting)", { rootSize: "200%" }, true],
+  ] as const)("on a 360 px phone %s", async (_case, how, large) => {
+    const app = await h.openSeparateApp({
+      screen: SMALL_PHONE_SCREEN,
+      textScale: "textScale" in how ? how.textScale : undefined,
     });
-
-    await signIn(page, user);
-    await openRoute(page, "/profile");
-    await page.getByRole("button", { name: /Boutique de Récompenses/ }).tap();
-    await page.locator(".reward-card").first().waitFor();
-    await look(page, "rewards shop");
-
-    await page.locator(".reward-card").first().tap();
-    const details = page.getByRole("dialog");
-    await details.getByRole("button", { name: "Échanger maintenant" }).waitFor();
-    await look(page, "reward sheet");
-    await details.getByRole("button", { name: "Échanger maintenant" }).tap();
-    const form = page.getByRole("dialog", { name: "Informations de livraison" });
-    await form.getByRole("button", { name: "Confirmer" }).tap();
-    await form.getByText("Veuillez entrer votre numéro").waitFor();
-    await look(page, "delivery form with errors");
-    await page.keyboard.press("Escape");
-    await form.waitFor({ state: "detached" });
-
-    await page.getByRole("button", { name: "Historique" }).tap();
-    const history = page.getByRole("dialog", { name: "Historique des échanges" });
-    await history.getByText("En cours").waitFor();
-    await look(page, "rewards history");
-    await history.getByRole("button", { name: "Annuler la commande" }).tap();
-    await page.getByRole("dialog", { name: "Annuler la commande" }).waitFor();
-    await look(page, "cancel order dialog");
+    try {
+      const page = app.page;
+      if ("rootSize" in how)
+        await page.evaluate((size) => {
+          document.documentElement.style.fontSize = size;
+        }, how.rootSize);
+      await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 15_000 });
+      // The theme's large-text switch, which every screen's own large-text rules share: long words
+      // are hyphenated from there on.
+      const switched = await page.evaluate(
+        () => getComputedStyle(document.getElementById("root") as HTMLElement).hyphens === "auto",
+      );
+      expect(switched).toBe(large);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -79,7 +79,15 @@ describe("rewards shop", () => {
     await openShop(page);
     expect(await balancePill(page)).toBe(`${points} pts`);
     const chipNames = await page.locator(".rewards-chip__name").allTextContents();
-    expect(chipNames).toEqual(["Tous", ...new Set(rewards.map((r) => r.category))]);
+    // The catalogue's ids, shown by their French names.
+    const french: Record<string, string> = {
+      contraception: "Contraception",
+      hygiene: "Hygiène",
+      education: "Éducation",
+      sante: "Santé",
+      accessories: "Accessoires",
+    };
+    expect(chipNames).toEqual(["Tous", ...new Set(rewards.map((r) => french[r.category] ?? r.category))]);
     expect(await page.locator(".reward-card").count()).toBe(rewards.length);
     await checkA11y(page, { screen: "rewards shop" });
 
@@ -127,7 +135,8 @@ describe("rewards shop", () => {
     await checkA11y(page, { screen: "redemption history" });
     await history.getByRole("button", { name: "Annuler la commande" }).tap();
     await page.getByRole("button", { name: "Oui, annuler" }).tap();
-    await expect.poll(() => messageBar(page)).toBe("Commande annulée avec succès");
+    // Its bar waits its turn behind the redemption's, which no longer hides the history's button.
+    await expect.poll(() => messageBar(page), { timeout: 6000 }).toBe("Commande annulée avec succès");
 
     const [cancelled] = await serverCall<TransactionJson[]>(user, "/api/rewards/transactions");
     expect(cancelled.status).toBe("cancelled");

@@ -3,6 +3,7 @@ import { localeState } from "@core/localization/locale_state";
 import type { StackNavigator } from "@core/navigation/app_navigator";
 import { ApiService } from "@core/network/api_service";
 import type { AppState } from "@core/state/app_state";
+import { hideMessageBar, showMessageBar } from "@core/ui/message_bar";
 import type { AuthProvider } from "@features/auth";
 import { authState } from "@features/auth";
 import type { AppDisguiseProvider } from "@features/profile";
@@ -14,6 +15,8 @@ export interface TestHooks {
   readonly locale: LocaleProvider;
   readonly disguise: AppDisguiseProvider;
   readonly ApiService: typeof ApiService;
+  /** Shows and removes the bottom message bars, for the layout checks of what a bar may cover. */
+  readonly messageBar: { show: typeof showMessageBar; hide: typeof hideMessageBar };
 }
 
 /**
@@ -34,6 +37,7 @@ export function installTestHooks(root: { state: AppState; navigator: StackNaviga
       return root.state.read(disguiseState);
     },
     ApiService,
+    messageBar: { show: showMessageBar, hide: hideMessageBar },
   };
   (window as unknown as { __lumivel?: TestHooks }).__lumivel = hooks;
 }

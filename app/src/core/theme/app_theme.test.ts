@@ -90,7 +90,9 @@ describe("the theme's type scale", () => {
   ] as const)("%s: %s is %i px, weight %i, %s", (name, variable, size, weight, colour) => {
     const style = AppTheme.lightTheme.textTheme[name];
     expect([style.fontSize, style.fontWeight, style.color.toLowerCase()]).toEqual([size, weight, colour]);
-    expect(vars.get(variable)).toMatch(new RegExp(`^${weight} ${size}px\\b`));
+    // In rem, so that the reader's own text size enlarges it: the size at the usual 16 px root.
+    const [, declaredWeight, rem] = /^(\d{3}) ([\d.]+)rem \//.exec(vars.get(variable) ?? "") ?? [];
+    expect([Number(declaredWeight), Number(rem) * 16]).toEqual([weight, size]);
   });
 
   it("is set in Noto Sans", () => {
@@ -151,7 +153,7 @@ describe("the theme's components", () => {
     ["../ui/top_bar.css", ".top-bar__title", { font: "var(--font-title-large)", "text-align": "center" }],
     ["../ui/tab_bar.css", ".tab-bar__item", { color: "var(--color-text-secondary)" }],
     ["../ui/tab_bar.css", ".tab-bar__item--selected", { color: "var(--color-primary)" }],
-    ["../ui/tab_bar.css", ".tab-bar__label", { "font-size": "12px" }],
+    ["../ui/tab_bar.css", ".tab-bar__label", { "font-size": "0.75rem" }],
   ] as const)("%s %s keeps the theme's look", (file, selector, wanted) => {
     const declared = Object.fromEntries(cssRules(readSheet(file)).get(selector) ?? []);
     expect(declared).toMatchObject(wanted);
@@ -183,5 +185,26 @@ describe("the named colours of the screens", () => {
       return inCss === value.toLowerCase() ? [] : [`${name} ${value} ≠ ${variable} ${inCss ?? "(absent)"}`];
     });
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe("the type follows the reader's text size", () => {
+  // Every style sheet of the app, as written.
+  const sheets = import.meta.glob<string>("../../**/*.css", {
+    query: "?raw",
+    import: "default",
+    eager: true,
+  });
+
+  it("sets no font size or line height in pixels, in any style sheet", () => {
+    expect(Object.keys(sheets).length).toBeGreaterThan(20);
+    const inPixels = Object.entries(sheets).flatMap(([file, css]) =>
+      [
+        ...css
+          .replace(/\/\*[\s\S]*?\*\//g, "")
+          .matchAll(/(?:font-size|line-height)\s*:[^;]*\dpx|(?:^|[\s;{])font\s*:[^;]*\dpx/g),
+      ].map((match) => `${file}: ${match[0].trim()}`),
+    );
+    expect(inPixels).toEqual([]);
   });
 });

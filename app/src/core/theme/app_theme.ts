@@ -49,6 +49,8 @@ export const AppColors = {
   pendingText: "#9A3412",
   star: "#FFC107",
   amber: "#F59E0B",
+  /** Amber figures (large text): the amber itself is 2.15:1 on white, this one 3.19:1. */
+  amberText: "#D97706",
   red500: "#EF4444",
   info: "#3B82F6",
   /** Blue words on pale blue, for AA contrast. */

@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfirmDialog } from "./confirm_dialog";
 import {
-  barBottom,
+  barSpace,
+  dismissMessageBar,
   hideMessageBar,
-  KEEP_CLEAR,
   MessageBarHost,
   messageBarQueue,
+  STAYS_AT_END,
   showMessageBar,
   withdrawMessageBars,
 } from "./message_bar";
@@ -108,32 +109,64 @@ describe("message bar", () => {
   });
 
   it.each([
-    ["nothing to keep clear of", [], 12],
-    ["the tab bar", [676], 72],
-    ["an input row above the tab bar", [676, 610], 138],
-  ])("sits above %s", (_case, tops, bottom) => {
-    expect(barBottom(740, tops)).toBe(bottom);
+    [40, 60],
+    [40.2, 61],
+    [96, 116],
+  ])("a bar %s px high takes %s px above the bottom edge, its gaps included", (height, space) => {
+    expect(barSpace(height)).toBe(space);
   });
 
-  it("floats above a row it keeps clear of, and leaves an open dialog the space it takes", () => {
-    const row = { top: 600 } as DOMRect;
-    const { rerender } = render(
+  it("gives the screen its room while it shows, and keeps a conversation at its end", () => {
+    const space = () => document.documentElement.style.getPropertyValue("--message-bar-space");
+    let list: HTMLUListElement | null = null;
+    render(
       <>
-        <div
-          {...KEEP_CLEAR}
+        <ul
+          {...STAYS_AT_END}
           ref={(el) => {
-            if (el) vi.spyOn(el, "getBoundingClientRect").mockReturnValue(row);
+            list = el;
           }}
         />
         <MessageBarHost />
       </>,
     );
-    act(() => showMessageBar({ text: "Envoyé" }));
-    const host = document.querySelector<HTMLElement>(".message-bar-host");
-    expect(host?.style.bottom).toBe(`${window.innerHeight - 600 + 8}px`);
-    expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toBe("");
+    const conversation = list as unknown as HTMLUListElement;
+    // A list of 1000 px seen through 300, scrolled to its end.
+    Object.defineProperty(conversation, "scrollHeight", { configurable: true, value: 1000 });
+    Object.defineProperty(conversation, "clientHeight", { configurable: true, value: 300 });
+    conversation.scrollTop = 700;
+    expect(space()).toBe("");
 
-    rerender(
+    act(() => showMessageBar({ text: "Envoyé" }));
+    expect(space()).toMatch(/^calc\(\d+px \+ env\(safe-area-inset-bottom, 0px\)\)$/);
+    expect(conversation.scrollTop).toBe(1000);
+    act(() => dismissMessageBar());
+    expect(space()).toBe("");
+  });
+
+  it("leaves a conversation read further up where it is", () => {
+    let list: HTMLUListElement | null = null;
+    render(
+      <>
+        <ul
+          {...STAYS_AT_END}
+          ref={(el) => {
+            list = el;
+          }}
+        />
+        <MessageBarHost />
+      </>,
+    );
+    const conversation = list as unknown as HTMLUListElement;
+    Object.defineProperty(conversation, "scrollHeight", { configurable: true, value: 1000 });
+    Object.defineProperty(conversation, "clientHeight", { configurable: true, value: 300 });
+    conversation.scrollTop = 200;
+    act(() => showMessageBar({ text: "Envoyé" }));
+    expect(conversation.scrollTop).toBe(200);
+  });
+
+  it("leaves the room while a dialog is open too, which its styles keep free", () => {
+    render(
       <>
         <MessageBarHost />
         <ConfirmDialog
@@ -145,9 +178,8 @@ describe("message bar", () => {
         />
       </>,
     );
-    act(() => vi.advanceTimersByTime(250));
-    expect(host?.style.bottom).toBe("");
-    expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toMatch(/^\d+px$/);
+    act(() => showMessageBar({ text: "Envoyé" }));
+    expect(document.documentElement.style.getPropertyValue("--message-bar-space")).not.toBe("");
     fireEvent.click(screen.getByText("Envoyé"));
     expect(document.documentElement.style.getPropertyValue("--message-bar-space")).toBe("");
   });

@@ -131,16 +131,25 @@ function Bar({ message }: { message: ShownMessage }) {
 }
 
 /**
- * Put on what a bar must never cover (an input row, the tab bar): while one is drawn, the bars float
- * above the highest of them.
+ * Put on a box that scrolls a conversation: when the screen gives a bar its room, one that was scrolled
+ * to its end stays there, its last message in sight above the bar.
  */
-export const KEEP_CLEAR = { "data-message-bar-clear": "" } as const;
+export const STAYS_AT_END = { "data-stays-at-end": "" } as const;
 
-/** The space a bar takes above the screen's bottom edge, which dialogs leave free while it shows. */
+/**
+ * The room a bar takes above the screen's bottom edge while it shows. The pages and every dialog and
+ * sheet end above it (see their styles), so that a bar never lies over what a person reads or uses:
+ * an input row, a tab bar, a dialog's buttons, a crisis answer, the focused control.
+ */
 const SPACE_PROPERTY = "--message-bar-space";
-/** Gap between a bar and what it keeps clear of, and its distance from the bottom edge. */
+/** Gap between a bar and what ends above it, and its distance from the bottom edge. */
 const GAP = 8;
 const EDGE = 12;
+
+/** The room, in CSS pixels, that a bar of the given height takes above the bottom edge. */
+export function barSpace(barHeight: number): number {
+  return Math.ceil(barHeight) + EDGE + GAP;
+}
 
 function drawn(element: Element): boolean {
   if (element.closest("[inert], [hidden]")) return false;
@@ -148,41 +157,51 @@ function drawn(element: Element): boolean {
 }
 
 /**
- * How far above the bottom edge (in CSS pixels) a bar sits so that it covers none of the given
- * boxes, which all lie at the bottom of the screen (their tops, from the viewport's top).
+ * Whether a control's middle is in sight: inside the screen and the boxes around it that scroll, and
+ * not under something held in place over them (a conversation's input row). The bar itself does not
+ * count: it is drawn already when the screen makes its room.
  */
-export function barBottom(viewportHeight: number, clearTops: readonly number[]): number {
-  let bottom = EDGE;
-  for (const top of clearTops) bottom = Math.max(bottom, viewportHeight - top + GAP);
-  return bottom;
+function inSight(element: Element, bar: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (y < 0 || y > window.innerHeight) return false;
+  for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+    if (!/auto|scroll/.test(getComputedStyle(up).overflowY)) continue;
+    const around = up.getBoundingClientRect();
+    if (y < around.top || y > around.bottom) return false;
+  }
+  // Test documents (jsdom) draw nothing.
+  if (typeof document.elementsFromPoint !== "function") return true;
+  const top = document.elementsFromPoint(x, y).find((drawnThere) => !bar.contains(drawnThere));
+  return top === undefined || element === top || element.contains(top) || top.contains(element);
 }
 
+/** The room given now, so that a bar whose height did not change leaves the screen alone. */
+let given = "";
+
 /**
- * Places the host: above the rows it must keep clear of, or, while a dialog or sheet is open (the
- * rows are behind it then), at the bottom edge with the dialogs raised above it by the space the
- * bar takes (see the dialogs' styles).
+ * Gives the bar its room (or takes it back), keeping in sight what was: a conversation scrolled to
+ * its end stays there, and the focused control, if the smaller screen hid it, is scrolled back in.
  */
 function place(host: HTMLElement, shown: boolean): void {
   const root = document.documentElement;
-  if (!shown) {
-    host.style.removeProperty("bottom");
-    root.style.removeProperty(SPACE_PROPERTY);
-    return;
-  }
-  const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(drawn);
-  if (dialogs.length > 0) {
-    // The style sheet's place: at the bottom edge, above the system's gesture area.
-    host.style.removeProperty("bottom");
-    root.style.setProperty(SPACE_PROPERTY, `${Math.ceil(host.offsetHeight) + EDGE + GAP}px`);
-    return;
-  }
-  root.style.removeProperty(SPACE_PROPERTY);
-  const tops = [...document.querySelectorAll("[data-message-bar-clear]")]
-    .filter(drawn)
-    .map((element) => element.getBoundingClientRect().top);
-  const bottom = barBottom(window.innerHeight, tops);
-  if (bottom === EDGE) host.style.removeProperty("bottom");
-  else host.style.bottom = `${bottom}px`;
+  const wanted = shown ? `${barSpace(host.offsetHeight)}px` : "";
+  if (wanted === given) return;
+  given = wanted;
+  const ends = [...document.querySelectorAll<HTMLElement>("[data-stays-at-end]")].filter(
+    (box) => drawn(box) && box.scrollTop + box.clientHeight >= box.scrollHeight - 2,
+  );
+  const active = document.activeElement;
+  const focused =
+    active && active !== document.body && drawn(active) && inSight(active, host) ? active : null;
+  // The system's gesture area under the bar counts too.
+  if (wanted) root.style.setProperty(SPACE_PROPERTY, `calc(${wanted} + env(safe-area-inset-bottom, 0px))`);
+  else root.style.removeProperty(SPACE_PROPERTY);
+  for (const box of ends) box.scrollTop = box.scrollHeight;
+  // Test documents (jsdom) have no scrolling.
+  if (focused && !inSight(focused, host) && typeof focused.scrollIntoView === "function")
+    focused.scrollIntoView({ block: "nearest" });
 }
 
 /** Pointer and focus events that started on a bar (a dialog must not take them for a tap outside). */
@@ -196,9 +215,6 @@ export function startedOnMessageBar(event: Event): boolean {
   if (barEvents.has(event)) return true;
   return event.target instanceof Element && event.target.closest(".message-bar-host") !== null;
 }
-
-/** How often a shown bar looks again at what it must keep clear of (a dialog opening, a row growing). */
-const REPLACE_MS = 200;
 
 /**
  * Where the bars appear; mounted once by the root. Both live regions stay in the page, empty, from the
@@ -219,12 +235,12 @@ export function MessageBarHost() {
     if (!element) return;
     place(element, shownId !== null);
     if (shownId === null) return;
+    // Its height changes with the screen's width and the text size.
     const again = () => place(element, true);
-    const timer = setInterval(again, REPLACE_MS);
-    window.addEventListener("resize", again);
+    const watch = typeof ResizeObserver === "function" ? new ResizeObserver(again) : null;
+    watch?.observe(element);
     return () => {
-      clearInterval(timer);
-      window.removeEventListener("resize", again);
+      watch?.disconnect();
       place(element, false);
     };
   }, [shownId]);

@@ -58,6 +58,7 @@ export type ModalContentProps = ComponentProps<typeof Dialog.Content> & {
  * sheet that closed to open this one), focus goes to that sheet's own opener, and so on.
  */
 export function ModalContent({
+  onOpenAutoFocus,
   onCloseAutoFocus,
   onEscapeKeyDown,
   onInteractOutside,
@@ -92,6 +93,18 @@ export function ModalContent({
         if (point.current) point.current.content = element ?? point.current.content;
         if (typeof ref === "function") ref(element);
         else if (ref) ref.current = element;
+      }}
+      onOpenAutoFocus={(event) => {
+        onOpenAutoFocus?.(event);
+        // Radix focuses without scrolling: in a dialog taller than the screen (large text), the
+        // control it focuses may lie below the fold. Brought into sight once it has the focus.
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          const inside = active && active !== contentRef.current && contentRef.current?.contains(active);
+          // Test documents (jsdom) have no scrolling.
+          if (inside && typeof active.scrollIntoView === "function")
+            active.scrollIntoView({ block: "nearest" });
+        });
       }}
       onEscapeKeyDown={(event) => {
         onEscapeKeyDown?.(event);

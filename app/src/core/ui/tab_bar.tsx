@@ -1,6 +1,5 @@
 import { useId } from "react";
 import { Icon } from "./icon";
-import { KEEP_CLEAR } from "./message_bar";
 import "./tab_bar.css";
 
 export interface TabItem {
@@ -38,7 +37,7 @@ export function TabBar({ items, selectedIndex, onSelect, label = "Navigation", i
 
   return (
     // Message bars float above the tab bar while it is shown.
-    <nav className="tab-bar" aria-label={label} {...KEEP_CLEAR}>
+    <nav className="tab-bar" aria-label={label}>
       <div role="tablist" aria-label={label} className="tab-bar__list">
         {items.map((item, index) => {
           const selected = index === selectedIndex;

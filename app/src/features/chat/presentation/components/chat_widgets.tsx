@@ -1,5 +1,4 @@
 import { Icon } from "@core/ui/icon";
-import { KEEP_CLEAR } from "@core/ui/message_bar";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import circle from "@material-symbols/svg-400/outlined/circle-fill.svg?raw";
 import lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?raw";
@@ -216,7 +215,7 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
     : "";
   const hint = isListening ? t("Écoute en cours...") : t("Écrivez votre message...");
   return (
-    <div className="chat__input" {...KEEP_CLEAR}>
+    <div className="chat__input">
       <button
         type="button"
         className={`chat__round chat__mic${micClass}`}
@@ -253,11 +252,20 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
   );
 });
 
-/** Brings the end of the list into view once the frame is drawn (300 ms, easing out where smooth). */
+/**
+ * Brings the end of the list into view once the frame is drawn (300 ms, easing out where smooth): the
+ * list's own scrolling, or at large text the screen's column around it, which scrolls instead.
+ */
 export function scrollToEnd(list: HTMLElement | null): void {
   requestAnimationFrame(() => {
     if (!list?.isConnected || typeof list.scrollTo !== "function") return;
-    list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+    let box: HTMLElement | null = list;
+    while (
+      box &&
+      !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))
+    )
+      box = box.parentElement;
+    (box ?? list).scrollTo({ top: (box ?? list).scrollHeight, behavior: "smooth" });
   });
 }
 

@@ -2,7 +2,7 @@ import { useLocale } from "@core/localization/locale_state";
 import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
-import { showMessageBar } from "@core/ui/message_bar";
+import { STAYS_AT_END, showMessageBar } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { useEffect, useState } from "react";
@@ -105,7 +105,7 @@ export function ClaudeChatScreen() {
   const hasUserMessage = messages.some((m) => m.isUser);
 
   return (
-    <div className="chat">
+    <div className="chat" {...STAYS_AT_END}>
       <TopBar
         onBack={() => navigator.pop()}
         title={<ChatTitle status="En ligne" large />}
@@ -124,7 +124,7 @@ export function ClaudeChatScreen() {
         {messages.length === 0 ? (
           <PlainEmptyState />
         ) : (
-          <ul className="chat__list" ref={conversation.listRef} aria-live="polite">
+          <ul className="chat__list" ref={conversation.listRef} aria-live="polite" {...STAYS_AT_END}>
             {messages.map((message) => (
               <MessageBubble
                 key={keyOf(message)}

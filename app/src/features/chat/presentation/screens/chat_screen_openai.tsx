@@ -5,7 +5,7 @@ import { useIsMounted } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
-import { showMessageBar, withdrawMessageBars } from "@core/ui/message_bar";
+import { STAYS_AT_END, showMessageBar, withdrawMessageBars } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
 import { useAuth } from "@features/auth";
 import { AchievementService } from "@features/rewards";
@@ -179,7 +179,7 @@ export function ChatScreen() {
   const hasUserMessage = messages.some((m) => m.isUser);
 
   return (
-    <div className="chat">
+    <div className="chat" {...STAYS_AT_END}>
       <TopBar
         title={<ChatTitle status={t("Votre assistant médical")} />}
         pageTitle="Avelia"
@@ -192,7 +192,7 @@ export function ChatScreen() {
         {messages.length === 0 ? (
           <AnimatedEmptyState t={t} />
         ) : (
-          <ul className="chat__list" ref={conversation.listRef} aria-live="polite">
+          <ul className="chat__list" ref={conversation.listRef} aria-live="polite" {...STAYS_AT_END}>
             {messages.map((message) => (
               <MessageBubble
                 key={keyOf(message)}

@@ -61,6 +61,22 @@ const message = () => messageBarQueue().at(-1) ?? null;
 const doneButton = () => screen.getByRole("button", { name: "J'ai terminé (+15 points)" });
 
 describe("ArticleDetailScreen", () => {
+  it("gives the keyboard to the text as it opens, so that arrows and Page Down scroll it at once", () => {
+    open();
+    const text = screen.getByRole("main", { name: "La contraception" });
+    expect(document.activeElement).toBe(text);
+    expect(text.tabIndex).toBe(0);
+  });
+
+  it("leaves the focus where it is when a control of the page already has it", () => {
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    outside.focus();
+    open();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+
   it("shows the header, then the body rendered from Markdown with its heading sizes", async () => {
     open();
     expect(screen.getByRole("heading", { name: "Article" })).toBeTruthy();

@@ -19,7 +19,7 @@ import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import stopIcon from "@material-symbols/svg-400/outlined/stop-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { lazy, Suspense, useEffect, useId, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { Article } from "../../domain/entities/article_model";
 import { _getColorFromHex, argbToCss, EducationColors, readableTextOn } from "../components/content_style";
 import "./article_detail_screen.css";
@@ -44,6 +44,17 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
   // The notice that replaces "J'ai terminé" takes the focus the button had.
   const doneRef = useRef<HTMLDivElement>(null);
   useTakeLostFocus(doneRef, completed);
+  // The text takes the keyboard as the page opens, so that arrows, Page Down and Space scroll it at
+  // once rather than after a Tab through every button of the top bar. The page's own container (or
+  // the body) has the focus then; a control already focused keeps it.
+  const body = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const region = body.current;
+    if (!region) return;
+    if (active === null || active === document.body || (active.contains(region) && active !== region))
+      region.focus({ preventScroll: true });
+  }, []);
   const [bookmarked, setBookmarked] = useState(false);
   const reader = useReadAloud({ screen: "ArticleDetailScreen" });
   const speaking = reader.readingId !== null;
@@ -136,7 +147,7 @@ export function ArticleDetailScreen({ article }: { article: Article }) {
       />
       {/* Focusable so that the keyboard scrolls the text, also once no button is left in it. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
-      <main className="article-screen__body scroll-region" tabIndex={0} aria-labelledby={titleId}>
+      <main className="article-screen__body scroll-region" tabIndex={0} aria-labelledby={titleId} ref={body}>
         <section className="article-header" style={{ background: argbToCss(color, 0.1) }}>
           <div className="article-header__meta">
             <span

@@ -124,7 +124,7 @@ describe("QuizScreen", () => {
     press("Faux");
     press("Valider");
     expect(within(screen.getByRole("main")).getByRole("status").textContent).toBe(
-      "Wrong answer. The right answer: Vrai",
+      "Wrong answer. The right answer: Vrai Parce que 1.",
     );
     expect(screen.getByRole("button", { name: "Question suivante" })).toBeTruthy();
   });
@@ -136,13 +136,25 @@ describe("QuizScreen", () => {
     expect(region.textContent).toBe("");
     press("Faux");
     press("Valider");
-    expect(region.textContent).toBe("Mauvaise réponse. La bonne réponse : Vrai");
+    expect(region.textContent).toBe("Mauvaise réponse. La bonne réponse : Vrai Parce que 1.");
     press("Question suivante");
     expect(verdictRegion()).toBe(region);
     expect(region.textContent).toBe("");
     press("Vrai");
     press("Valider");
-    expect(region.textContent).toBe("Bonne réponse !");
+    expect(region.textContent).toBe("Bonne réponse ! Parce que 2.");
+  });
+
+  it("gives the focus to the next question, which a screen reader then reads", () => {
+    renderPage(() => <QuizScreen quiz={quizOf(3)} />);
+    for (const n of [2, 3]) {
+      press("Vrai");
+      press("Valider");
+      const next = screen.getByRole("button", { name: "Question suivante" });
+      next.focus();
+      fireEvent.click(next);
+      expect(document.activeElement).toBe(screen.getByRole("heading", { name: `Question ${n} ?` }));
+    }
   });
 
   it.each([

@@ -18,7 +18,7 @@ import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
 import trophy from "@material-symbols/svg-400/outlined/trophy.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Quiz } from "../../domain/entities/quiz_model";
 import { EducationColors } from "../components/content_style";
 import { isQuizPassed, questionSpeech, quizPercentage, quizVerdict } from "../components/quiz_score";
@@ -49,6 +49,14 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const questionHeading = useRef<HTMLHeadingElement>(null);
   useTakeLostFocus(resultHeading, finished);
   useTakeLostFocus(questionHeading, !finished);
+  // The next question takes the focus (the button that led to it is gone, or is now "Valider",
+  // disabled), so that a screen reader reads it out and the keyboard goes on from there.
+  const shownIndex = useRef(index);
+  useLayoutEffect(() => {
+    if (shownIndex.current === index) return;
+    shownIndex.current = index;
+    questionHeading.current?.focus();
+  }, [index]);
   const [alreadyCompleted, setAlreadyCompleted] = useState(() => auth.hasCompletedQuiz(quiz.id));
   // This attempt is the one that earned the points: its result keeps showing them (a later attempt
   // shows "Quiz déjà complété").
@@ -269,9 +277,12 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
               );
             })}
           </div>
-          {/* In the page from the start, so that the verdict is read out when it is written. */}
+          {/* In the page from the start, so that the verdict and the explanation are read out when
+              they are written. */}
           <p className="sr-only" role="status">
-            {answered ? verdict(question.options, selected, question.correctAnswerIndex, t) : ""}
+            {answered
+              ? `${verdict(question.options, selected, question.correctAnswerIndex, t)} ${question.explanation}`.trim()
+              : ""}
           </p>
           {answered && (
             <div className="quiz-explanation">

@@ -205,8 +205,12 @@ export function ProfileScreen({ inTab = false }: { inTab?: boolean } = {}) {
               color={AppColors.primary}
             />
             <Stat value={user?.completedVideos.length ?? 0} label={t("Vidéos")} color={AppColors.tertiary} />
-            <Stat value={user?.completedQuizzes.length ?? 0} label={t("Quiz")} color={AppColors.secondary} />
-            <Stat value={user?.streak ?? 0} label={t("Jours de streak")} color={AppColors.amber} />
+            <Stat
+              value={user?.completedQuizzes.length ?? 0}
+              label={t("Quiz")}
+              color={AppColors.secondaryDark}
+            />
+            <Stat value={user?.streak ?? 0} label={t("Jours de streak")} color={AppColors.amberText} />
           </div>
         </section>
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { RewardItem } from "../../domain/entities/reward_model";
-import { _formatDate, _iconForCategory, categoriesOf, placeholderIcon, statusStyle } from "./reward_display";
+import {
+  _formatDate,
+  _iconForCategory,
+  categoriesOf,
+  categoryName,
+  placeholderIcon,
+  statusStyle,
+} from "./reward_display";
 
 describe("_iconForCategory", () => {
   it.each([
@@ -26,15 +33,28 @@ describe("placeholderIcon", () => {
 });
 
 describe("categoriesOf", () => {
-  it('lists each category once in order of first appearance after "Tous"', () => {
-    const rewards = ["hygiene", "contraception", "hygiene"].map((category) =>
+  it('lists each category once in order of first appearance after "Tous", by its French name', () => {
+    const rewards = ["hygiene", "contraception", "hygiene", "Goodies"].map((category) =>
       RewardItem.fromJson({ category }),
     );
     expect(categoriesOf(rewards)).toEqual([
       { id: "all", name: "Tous", icon: "🎁" },
-      { id: "hygiene", name: "hygiene", icon: "🧴" },
-      { id: "contraception", name: "contraception", icon: "💊" },
+      { id: "hygiene", name: "Hygiène", icon: "🧴" },
+      { id: "contraception", name: "Contraception", icon: "💊" },
+      { id: "Goodies", name: "Goodies", icon: "🎁" },
     ]);
+  });
+
+  it.each([
+    ["hygiene", "Hygiène"],
+    ["education", "Éducation"],
+    ["sante", "Santé"],
+    ["Santé", "Santé"],
+    ["accessories", "Accessoires"],
+    ["general", "Général"],
+    ["unknown-id", "unknown-id"],
+  ])("names the category %s %s", (id, name) => {
+    expect(categoryName(id)).toBe(name);
   });
 });
 

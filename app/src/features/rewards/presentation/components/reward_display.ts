@@ -41,6 +41,25 @@ export function _iconForCategory(id: string): string {
   }
 }
 
+/**
+ * The French name of a category id the catalogue uses (ids are written without accents, some in
+ * English), so that a chip shows and speaks "Hygiène", not "hygiene"; an id not known here is shown
+ * as it is.
+ */
+const CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  contraception: uiText("Contraception"),
+  hygiene: uiText("Hygiène"),
+  education: uiText("Éducation"),
+  accessories: uiText("Accessoires"),
+  sante: uiText("Santé"),
+  santé: uiText("Santé"),
+  general: uiText("Général"),
+};
+
+export function categoryName(id: string): string {
+  return CATEGORY_NAMES[id.toLowerCase()] ?? id;
+}
+
 /** "Tous" first, then each category of the catalogue once, in order of first appearance. */
 export function categoriesOf(rewards: readonly RewardItem[]): CategoryEntry[] {
   const seen = new Set<string>();
@@ -48,7 +67,11 @@ export function categoriesOf(rewards: readonly RewardItem[]): CategoryEntry[] {
   for (const reward of rewards) {
     if (seen.has(reward.category)) continue;
     seen.add(reward.category);
-    entries.push({ id: reward.category, name: reward.category, icon: _iconForCategory(reward.category) });
+    entries.push({
+      id: reward.category,
+      name: categoryName(reward.category),
+      icon: _iconForCategory(reward.category),
+    });
   }
   return entries;
 }

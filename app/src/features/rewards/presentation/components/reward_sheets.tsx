@@ -167,6 +167,8 @@ export function RedeemDialog({
   };
   const [addressError, setAddressError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
+  const addressField = useRef<HTMLInputElement>(null);
+  const phoneField = useRef<HTMLInputElement>(null);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -179,7 +181,11 @@ export function RedeemDialog({
           : null;
     setAddressError(badAddress);
     setPhoneError(badPhone);
-    if (badAddress === null && badPhone === null) onConfirm(address, phone);
+    // The first field in error takes the focus: its message is read with it, and it is in sight
+    // (at large text the button tapped may be pushed below the fold by the messages).
+    if (badAddress !== null) addressField.current?.focus();
+    else if (badPhone !== null) phoneField.current?.focus();
+    else onConfirm(address, phone);
   };
 
   return (
@@ -196,6 +202,7 @@ export function RedeemDialog({
           <form className="redeem-form" onSubmit={submit} noValidate>
             <TextField
               label={t("Adresse de livraison")}
+              ref={addressField}
               leadingIcon={locationOn}
               value={address}
               autoComplete="street-address"
@@ -208,6 +215,7 @@ export function RedeemDialog({
             />
             <TextField
               label={t("Numéro de téléphone")}
+              ref={phoneField}
               leadingIcon={call}
               type="tel"
               inputMode="tel"

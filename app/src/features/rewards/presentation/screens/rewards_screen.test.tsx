@@ -82,8 +82,8 @@ describe("RewardsScreen catalogue", () => {
     expect(screen.getByText("40 points")).toBeTruthy();
     expect(chips()).toEqual([
       ["🎁", "Tous"],
-      ["🧴", "hygiene"],
-      ["💊", "contraception"],
+      ["🧴", "Hygiène"],
+      ["💊", "Contraception"],
     ]);
     expect(cardNames()).toEqual(["Savon", "Préservatifs", "Serviettes"]);
     // 40 points afford a cost of 40 but not 41.
@@ -96,9 +96,9 @@ describe("RewardsScreen catalogue", () => {
 
   it("filters by the selected chip", async () => {
     await openShop();
-    fireEvent.click(screen.getByRole("button", { name: /hygiene/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Hygiène/ }));
     expect(cardNames()).toEqual(["Savon", "Serviettes"]);
-    expect(screen.getByRole("button", { name: /hygiene/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: /Hygiène/ }).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: /Tous/ }));
     expect(cardNames()).toHaveLength(3);
   });
@@ -129,9 +129,9 @@ describe("RewardsScreen catalogue", () => {
     expect(await screen.findByText("Erreur: Erreur 500")).toBeTruthy();
     expect(chips()).toEqual([["🎁", "Tous"]]);
     fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
-    fireEvent.click(await screen.findByRole("button", { name: /contraception/ }));
+    fireEvent.click(await screen.findByRole("button", { name: /Contraception/ }));
     expect(cardNames()).toEqual(["Préservatifs"]);
-    expect(screen.getByRole("button", { name: /contraception/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: /Contraception/ }).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("uses the category placeholder when there is no picture or it cannot be loaded", async () => {
@@ -162,7 +162,7 @@ describe("RewardsScreen catalogue", () => {
     locale.translations = new Map([
       ["Savon", "Savon (fon)"],
       ["Doux", "Doux (fon)"],
-      ["hygiene", "hygiène (fon)"],
+      ["Hygiène", "hygiène (fon)"],
       ["Vous avez {n} points", "A ɖó {n} points"],
     ]);
     const auth = new ShopAuth(40);
@@ -217,11 +217,14 @@ describe("RewardsScreen redemption", () => {
     fireEvent.click(within(form).getByRole("button", { name: "Confirmer" }));
     expect(within(form).getByText("Veuillez entrer votre adresse")).toBeTruthy();
     expect(within(form).getByText("Veuillez entrer votre numéro")).toBeTruthy();
+    // The first field in error has the focus.
+    expect(document.activeElement).toBe(within(form).getByLabelText("Adresse de livraison"));
 
     fireEvent.change(within(form).getByLabelText("Adresse de livraison"), { target: { value: "  " } });
     fireEvent.click(within(form).getByRole("button", { name: "Confirmer" }));
     expect(within(form).queryByText("Veuillez entrer votre adresse")).toBeNull();
     expect(within(form).getByText("Veuillez entrer votre numéro")).toBeTruthy();
+    expect(document.activeElement).toBe(within(form).getByLabelText("Numéro de téléphone"));
     expect(redeem).not.toHaveBeenCalled();
 
     const pending = deferred<{ success: boolean; message: string }>();

@@ -14,11 +14,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { failureText, RewardsService } from "../../data/repositories/rewards_service";
 import { type EarnableLists, readEarnableContent } from "../../data/services/earnable_content";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
-import {
-  isOutOfReach,
-  notRedeemableUntil,
-  pointsLeftToEarn,
-} from "../../domain/shop_rules";
+import { isOutOfReach, notRedeemableUntil, pointsLeftToEarn } from "../../domain/shop_rules";
 import { RewardCard } from "../components/reward_cards";
 import {
   ALL_CATEGORIES,
