@@ -146,3 +146,11 @@ export class FrenchText {
       .map((t) => t.stem);
   }
 }
+
+/** The sentences of a plain-text paragraph: a stop, then a space, then a capital, a digit or a quote. */
+export function sentences(paragraph: string): string[] {
+  return paragraph
+    .split(/(?<=[.!?…])\s+(?=[A-ZÀ-ÖØ-Þ«"0-9])/)
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
