@@ -65,6 +65,11 @@ export class AssistantService {
       .orderBy("id")
       .execute();
     const quizRows = await this.db.selectFrom("quizzes").select(["id", "title", "questions"]).execute();
+    const qaRows = await this.db
+      .selectFrom("questionsAnswers")
+      .select(["id", "question", "variants", "answer", "articleId"])
+      .orderBy("position")
+      .execute();
     const articles: ArticleInput[] = articleRows.map((r) => ({
       ...r,
       tags: parseJson<string[]>(r.tags, []),
@@ -76,6 +81,7 @@ export class AssistantService {
         title: q.title,
         questions: parseJson<QuizQuestion[]>(q.questions, []),
       })),
+      qaRows.map((q) => ({ ...q, variants: parseJson<string[]>(q.variants, []), article: q.articleId })),
     );
     this.titles = new Map(articles.map((a) => [a.id, a.title]));
     this.version = version;

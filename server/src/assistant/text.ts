@@ -16,6 +16,19 @@ export interface Lexicon {
   motsVides: string[];
   /** Words that say a question is about our subject, beyond those of the articles' titles and tags. */
   sujets?: string[];
+  /**
+   * Expressions that ask about something without naming it ("ça dure combien", "ça fait mal", "si
+   * j'oublie"): a message made only of these goes on with the question before it.
+   */
+  aspects?: string[];
+  /** Words of requests outside our subject (homework, recipes, football, code). */
+  horsSujet?: string[];
+  /**
+   * Words of our field that no article may cover yet ("excision", "mariage"): a question with them is
+   * ours, even unanswered. Kept apart from `sujets`, which also tells the crisis check that a message
+   * has moved on to another subject.
+   */
+  domaine?: string[];
 }
 
 export interface Token {
@@ -63,9 +76,12 @@ export class FrenchText {
     }
     for (const group of lexicon.synonymes) {
       // One token for the concept, so that "pilule du lendemain" is not read as "pilule" + "lendemain".
-      const parts = this.basicTokens(group[0] ?? "").filter((t) => !t.stop);
-      const joined = parts.map((t) => t.stem).join("_");
-      const single = parts.length === 1 ? parts[0] : undefined;
+      const all = this.basicTokens(group[0] ?? "");
+      const parts = all.filter((t) => !t.stop);
+      // Every word of a phrase is kept ("première fois" is not "premier"), and the token is led by "_",
+      // so that a prefix search for "contracept" does not find "contraception d'urgence".
+      const joined = `_${all.map((t) => t.stem).join("_")}`;
+      const single = all.length === 1 ? parts[0] : undefined;
       if (parts.length === 0) continue;
       const canonical: Token = single ?? { word: joined, stem: joined, stop: false };
       this.concepts.add(canonical.stem);
@@ -113,11 +129,29 @@ export class FrenchText {
     return this.words(text).map((word) => ({ word, stem: this.stem(word), stop: this.stopWords.has(word) }));
   }
 
-  /** The stems of the subject words and of every synonym group. */
+  /** The stems of the subject words and of every synonym group, aspects left out. */
   subjectTerms(): Set<string> {
     const out = new Set(this.concepts);
     for (const word of this.lexicon.sujets ?? []) for (const term of this.terms(word)) out.add(term);
+    for (const term of this.aspectTerms()) out.delete(term);
     return out;
+  }
+
+  /** The stems of the words of our field, covered by an article or not. */
+  domainTerms(): Set<string> {
+    const out = this.subjectTerms();
+    for (const word of this.lexicon.domaine ?? []) for (const term of this.terms(word)) out.add(term);
+    return out;
+  }
+
+  /** The stems of words that say a request is outside our subject. */
+  offTopicTerms(): Set<string> {
+    return new Set((this.lexicon.horsSujet ?? []).flatMap((w) => this.terms(w)));
+  }
+
+  /** The stems of the aspects: what a question asks about a subject, not the subject. */
+  aspectTerms(): Set<string> {
+    return new Set((this.lexicon.aspects ?? []).flatMap((a) => this.terms(a)));
   }
 
   /** Every token, stop words included, with synonyms replaced by their canonical form. */
