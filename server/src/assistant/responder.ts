@@ -94,6 +94,7 @@ const QA_SIMILARITY_MIN = 0.62;
 const RERANK_DEPTH = 40;
 /** The words of the message itself count more than those of the question it follows. */
 const PREVIOUS_BOOST = 0.55;
+const PREVIOUS_SUBJECT_BOOST = 0.8;
 const HINT_BOOST = 1;
 /** Who asks ("les garçons", "une fille") says little about what is asked. */
 const AUDIENCE = "garçon fille";
@@ -696,8 +697,13 @@ export class Responder {
     const boost = new Map<string, number>();
     const own = this.french.terms(text);
     for (const t of own) boost.set(t, this.audience.has(t) ? AUDIENCE_BOOST : 1);
-    for (const t of previous ? this.french.terms(previous) : [])
-      if (!boost.has(t)) boost.set(t, previousBoost);
+    // The subject of the question followed stays the subject, fully when the message names none.
+    const ownSubject = own.some((t) => this.subjects.has(t));
+    for (const t of previous ? this.french.terms(previous) : []) {
+      if (boost.has(t)) continue;
+      const subject = this.subjects.has(t) && !this.audience.has(t);
+      boost.set(t, subject ? Math.max(previousBoost, ownSubject ? PREVIOUS_SUBJECT_BOOST : 1) : previousBoost);
+    }
     for (const t of hint ? this.french.terms(hint) : []) if (!boost.has(t)) boost.set(t, HINT_BOOST);
     return { terms: [...boost.keys()], boost };
   }
