@@ -115,7 +115,7 @@ const CARE_HINTS: Record<CareTopic, string> = {
   ppe: "PPE VIH 72 heures",
 };
 
-/** Where a closing line a content folder lacks borrows its words: never from a line that says less. */
+/** A content folder without one of the newer closing lines uses the nearest older one. */
 const CARE_FALLBACK: Partial<Record<CareTopic, CareTopic>> = {
   grossesseAlerte: "symptomes",
   avortementRisque: "symptomes",
@@ -483,7 +483,8 @@ export class Responder {
   private readonly domain: Set<string>;
   /** "fille", "garçon": who asks, not what about. */
   private readonly audience: Set<string>;
-  private readonly aspectFeatures: [string, RegExp][];
+  /** The aspect's word, its stem, and what a sentence expressing it looks like. */
+  private readonly aspectFeatures: { word: string; term: string; pattern: RegExp }[];
 
   constructor(
     private readonly french: FrenchText,
@@ -496,7 +497,11 @@ export class Responder {
     this.offTopicTerms = french.offTopicTerms();
     this.domain = french.domainTerms();
     this.audience = new Set(french.terms(AUDIENCE));
-    this.aspectFeatures = ASPECT_PATTERNS.map(([word, pattern]) => [french.terms(word).join(" "), pattern]);
+    this.aspectFeatures = ASPECT_PATTERNS.map(([word, pattern]) => ({
+      word,
+      term: french.terms(word).join(" "),
+      pattern,
+    }));
   }
 
   private newIndex(): MiniSearch<IndexedDoc> {
@@ -572,6 +577,7 @@ export class Responder {
       }
     }
     this.index.addAll(docs);
+    this.vocabulary = new Set(this.documentFrequency.keys());
 
     // A quiz explanation answers as well as an article, and points to the article nearest to it.
     const quizDocs: IndexedDoc[] = [];
@@ -605,7 +611,7 @@ export class Responder {
       title: titles.get(input.article),
       phrasings: [input.question, ...input.variants].map((p) => new Set(this.french.terms(p))),
     }));
-    this.vocabulary = new Set(this.documentFrequency.keys());
+    for (const term of this.documentFrequency.keys()) this.vocabulary.add(term);
     for (const item of this.qaItems)
       for (const p of item.phrasings) for (const t of p) this.vocabulary.add(t);
     this.qaIndex = this.newQaIndex();
@@ -626,10 +632,12 @@ export class Responder {
     const seen = new Map<string, number>();
     for (const article of articles) {
       const openings = new Set<string>();
-      const units = textUnits(article.content);
-      units.forEach((u, i) => {
-        if (i === 0 || units[i - 1]?.block !== u.block) openings.add(u.text);
-      });
+      for (const section of sections(article.content)) {
+        const units = textUnits(section.body);
+        units.forEach((u, i) => {
+          if (i === 0 || units[i - 1]?.block !== u.block) openings.add(u.text);
+        });
+      }
       for (const text of openings) seen.set(text, (seen.get(text) ?? 0) + 1);
     }
     const min = Math.max(3, Math.ceil(articles.length / 2));
@@ -663,7 +671,7 @@ export class Responder {
     const units: Unit[] = raw.map((u) => {
       const terms = new Set(this.french.terms(u.text));
       const folded = ` ${this.french.plain(u.text)} `;
-      for (const [term, pattern] of this.aspectFeatures) if (pattern.test(folded)) terms.add(term);
+      for (const { term, pattern } of this.aspectFeatures) if (pattern.test(folded)) terms.add(term);
       return { ...u, terms };
     });
     const all = new Set([
@@ -678,11 +686,12 @@ export class Responder {
   /** The aspects a passage's sentences express, as words the index reads like any other. */
   private aspectWords(units: Unit[]): string {
     const words = new Set<string>();
-    for (const [term] of this.aspectFeatures) if (units.some((u) => u.terms.has(term))) words.add(term);
+    for (const { word, term } of this.aspectFeatures)
+      if (units.some((u) => u.terms.has(term))) words.add(word);
     return [...words].join(" ");
   }
 
-  /** Rare words say more about a question than common ones; a word our content lacks says the most. */
+  /** Rare words say more about a question than common ones. */
   private weight(term: string): number {
     // "13 ans", "il y a 4 jours": a number says little about what is asked.
     if (/^\d+$/.test(term)) return 0.5;
@@ -702,7 +711,10 @@ export class Responder {
     for (const t of previous ? this.french.terms(previous) : []) {
       if (boost.has(t)) continue;
       const subject = this.subjects.has(t) && !this.audience.has(t);
-      boost.set(t, subject ? Math.max(previousBoost, ownSubject ? PREVIOUS_SUBJECT_BOOST : 1) : previousBoost);
+      boost.set(
+        t,
+        subject ? Math.max(previousBoost, ownSubject ? PREVIOUS_SUBJECT_BOOST : 1) : previousBoost,
+      );
     }
     for (const t of hint ? this.french.terms(hint) : []) if (!boost.has(t)) boost.set(t, HINT_BOOST);
     return { terms: [...boost.keys()], boost };
