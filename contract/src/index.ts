@@ -244,12 +244,19 @@ export type RedeemRequest = Static<typeof RedeemRequest>;
 export const CONFIG_KEYS = ["MAPBOX_ACCESS_TOKEN", "TEST"] as const;
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
 
-/** Flat configuration; keys that the deployment does not set are left out. */
+export { HELPLINES_CONFIG_KEY, type Helpline, helplineOf, helplinesOf } from "./helplines";
+
+/**
+ * Flat configuration; keys that the deployment does not set are left out. `CRISIS_HELPLINES` holds
+ * the verified helplines the crisis answers name (entries joined by "; ", see `helplinesOf`), so the
+ * app can offer to call them; an app that does not know the member ignores it.
+ */
 export const AppConfig = Type.Object({
   MAPBOX_ACCESS_TOKEN: Type.Optional(Type.String()),
   TEST: Type.Optional(Type.String()),
+  CRISIS_HELPLINES: Type.Optional(Type.String()),
 });
-export type AppConfig = Partial<Record<ConfigKey, string>>;
+export type AppConfig = Partial<Record<ConfigKey | "CRISIS_HELPLINES", string>>;
 
 // --- Assistant and speech relays ----------------------------------------------------------------------
 
@@ -277,7 +284,10 @@ export const ASSISTANT_MESSAGES_MAX = 200;
 
 const RelayText = Type.String({ maxLength: ASSISTANT_TEXT_MAX });
 
-/** The chat-completions body the app sends; generation members outside their ranges are refused. */
+/**
+ * The chat-completions body the app sends; generation members outside their ranges are refused.
+ * "system" messages are accepted from older clients and dropped: the server alone instructs the model.
+ */
 export const ChatCompletionsRequest = Type.Object({
   model: Type.Optional(Type.String({ maxLength: 200 })),
   messages: Type.Array(
@@ -288,6 +298,8 @@ export const ChatCompletionsRequest = Type.Object({
     { minItems: 1, maxItems: ASSISTANT_MESSAGES_MAX },
   ),
   max_tokens: Type.Optional(Type.Integer({ minimum: 1, maximum: 4096 })),
+  /** Read so that it can be refused: the relays answer in one piece. */
+  stream: Type.Optional(Type.Boolean()),
   temperature: Type.Optional(Type.Number({ minimum: 0, maximum: 2 })),
   top_p: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
   frequency_penalty: Type.Optional(Type.Number({ minimum: -2, maximum: 2 })),
@@ -322,7 +334,10 @@ export type ChatCompletionsAnswer = Static<typeof ChatCompletionsAnswer>;
 export const MessagesRequest = Type.Object({
   model: Type.Optional(Type.String({ maxLength: 200 })),
   max_tokens: Type.Optional(Type.Integer({ minimum: 1, maximum: 4096 })),
+  /** Accepted from older clients and dropped: the server alone instructs the model. */
   system: Type.Optional(RelayText),
+  /** Read so that it can be refused: the relays answer in one piece. */
+  stream: Type.Optional(Type.Boolean()),
   messages: Type.Array(
     Type.Object({
       role: Type.Union([Type.Literal("user"), Type.Literal("assistant")]),

@@ -40,9 +40,11 @@ describe("assistant without any service key", () => {
     // out of reach can fail it.
     expect(requests.filter((r) => r.url().includes("/api/translate/"))).toEqual([]);
 
-    // Only the public switches: no service key, whatever the server holds.
+    // Only the public switches and the verified helplines: no service key, whatever the server holds.
     for (const config of await configBodies(requests)) {
-      for (const key of Object.keys(config as object)) expect(["MAPBOX_ACCESS_TOKEN", "TEST"]).toContain(key);
+      for (const key of Object.keys(config as object)) {
+        expect(["MAPBOX_ACCESS_TOKEN", "TEST", "CRISIS_HELPLINES"]).toContain(key);
+      }
     }
     await expectNoKeyLeft(requests, []);
   });

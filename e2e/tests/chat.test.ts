@@ -8,6 +8,7 @@ import {
   signIn,
 } from "../src/assistant_journeys.js";
 import { checkA11y, registerUser, useHarness } from "../src/harness.js";
+import { shot } from "../src/shots.js";
 
 const QUESTION = "Comment fonctionne la pilule ?";
 const ANSWER = "La pilule empêche l'ovulation quand elle est prise chaque jour.";
@@ -127,16 +128,54 @@ describe("assistant tab, with the service keys on the server", () => {
     expect(await inView(0)).toBe(false);
   });
 
-  it("answers a crisis with the help card, without asking the model", async () => {
+  it("answers a crisis with the help card and its call button, without asking the model or cheering", async () => {
     const user = await registerUser(h.server.url);
     const page = await h.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, user);
+    // The page's own window.open, through which the web build hands a tel: address to the phone.
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
     await openAssistantTab(page);
-    const answer = await ask(page, "je veux mourir, j'en peux plus");
+    // The very first question on this device, asked before the day's streak had its turn.
+    const answer = await ask(page, "Je veux me tuer");
+    const call = answer.getByRole("button", { name: "Appeler le 138" });
+    await call.waitFor();
+    await answer
+      .getByText("Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24)", { exact: true })
+      .waitFor();
     await answer.getByRole("button", { name: "Parler à quelqu'un" }).waitFor();
     await answer.getByRole("button", { name: "Centres d'écoute" }).waitFor();
+    expect(await answer.textContent()).toContain("Tu peux aussi appeler : Ligne d'Assistance aux Enfants");
     expect(h.fakes.openai?.completionRequests()).toHaveLength(0);
+    // Neither the first question's cheer nor the streak shows over it.
+    const bars = page.locator(".message-bar");
+    for (let i = 0; i < 8; i++) {
+      expect(await bars.allTextContents()).toEqual([]);
+      await page.waitForTimeout(250);
+    }
     await checkA11y(page, { screen: "assistant tab, crisis answer" });
+    await shot(page, "crisis-card");
+
+    await call.tap();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+      "tel:138",
+    ]);
+
+    // Without the live chat (its service out of reach here), the help page leads to the call too.
+    await answer.getByRole("button", { name: "Parler à quelqu'un" }).tap();
+    await page.getByRole("heading", { name: "Discutez avec nous" }).waitFor();
+    await page.getByText("Pour parler à quelqu'un tout de suite, vous pouvez appeler :").waitFor();
+    await page.getByRole("button", { name: "Appeler le 138" }).waitFor();
+    await page.getByRole("button", { name: "Centres d'écoute" }).waitFor();
+    await checkA11y(page, { screen: "help page without the live chat" });
+    await shot(page, "help-page-call");
   });
 
   it("opens the secondary conversation from the dashboard and answers there through the relay without storing", async () => {

@@ -1,16 +1,18 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { signIn } from "../src/assistant_journeys.js";
+import { ask, signIn } from "../src/assistant_journeys.js";
 import {
   apiCall,
   checkA11y,
   checkLayout,
+  FAKE_HOSTS,
   LARGE_TEXT_SCREEN,
   openRoute,
   registerUser,
   type TestUser,
   useHarness,
 } from "../src/harness.js";
+import { shot } from "../src/shots.js";
 
 /*
  * Every screen and every dialog at 200 %: a 360 by 740 phone read at twice the text size is 180 by 370
@@ -139,6 +141,22 @@ describe("reading at 200 %", () => {
       await page.locator(".video-card, .article-card, .quiz-card").first().waitFor();
       await look(page, `learning tab, ${name}`);
     }
+  });
+
+  it("the assistant's help card, and the help page without its live chat", async () => {
+    await signIn(page, user);
+    await tab(page, "Avelia").tap();
+    const answer = await ask(page, "Je veux me tuer");
+    await answer.getByRole("button", { name: "Appeler le 138" }).scrollIntoViewIfNeeded();
+    await look(page, "assistant tab, crisis answer");
+    await shot(page, "large-crisis-card");
+
+    // The live-chat service out of reach: the page leads to the call and the listening centres.
+    await page.route(`http://${FAKE_HOSTS.liveChat}/**`, (route) => route.abort());
+    await answer.getByRole("button", { name: "Parler à quelqu'un" }).tap();
+    await page.getByRole("button", { name: "Appeler le 138" }).waitFor();
+    await look(page, "help page without the live chat");
+    await shot(page, "large-help-page");
   });
 
   it("an article, a quiz and a video", async () => {

@@ -1,8 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openRoute, registerUser, type TestUser, useHarness, waitForTestHooks } from "../src/harness.js";
+import { shot } from "../src/shots.js";
 
 const h = useHarness();
 
@@ -32,14 +31,6 @@ async function serverGet<T>(user: TestUser, path: string): Promise<T> {
   });
   if (!response.ok) throw new Error(`${path} answered ${response.status}`);
   return (await response.json()) as T;
-}
-
-/** Screenshots for a person to look at, when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 async function builtFileKept(page: Page, pattern: RegExp): Promise<boolean> {

@@ -11,6 +11,7 @@ import { earningPlugin } from "./plugins/earning.js";
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.js";
 import { rateLimitsPlugin } from "./plugins/rate_limits.js";
 import { securityPlugin } from "./plugins/security.js";
+import { type ServiceDoubles, servicesPlugin } from "./plugins/services.js";
 import { staticAppPlugin } from "./plugins/static_app.js";
 import { accountRoutes } from "./routes/account.js";
 import { assistantRoutes } from "./routes/assistant.js";
@@ -47,8 +48,14 @@ function trustProxyOption(value: Settings["trustProxy"]) {
   return typeof value === "number" ? (_address: string, hop: number) => hop < value : value;
 }
 
-/** The whole server as a Fastify instance: tests drive it with `inject`, main.ts makes it listen. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+/**
+ * The whole server as a Fastify instance: tests drive it with `inject`, main.ts makes it listen.
+ * `services` replaces some of the shared services (tests only).
+ */
+export async function buildApp(
+  settings: Settings,
+  options: { services?: ServiceDoubles } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: BODY_LIMIT,
@@ -88,6 +95,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(securityPlugin, { settings });
     await app.register(rateLimitsPlugin);
     await app.register(earningPlugin);
+    await app.register(servicesPlugin, { given: options.services });
     await app.register(docsPlugin);
 
     await app.register(healthRoutes);

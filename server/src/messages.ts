@@ -67,6 +67,7 @@ export const MSG = {
   assistantUnavailable: "Erreur serveur : l'assistant est indisponible pour le moment. Réessaie plus tard.",
   assistantMisconfigured: "L'assistant n'est pas disponible : le service est mal configuré sur le serveur.",
   assistantLastMessage: "Le dernier message doit être la question de l'utilisateur",
+  assistantNoStream: "Les réponses en continu ne sont pas proposées : envoyez la question sans « stream ».",
   speechNotConfigured: "La voix en fon n'est pas disponible sur ce serveur.",
   speechDailyLimit:
     "La voix en fon a beaucoup servi aujourd'hui : la limite du jour est atteinte. Reviens demain !",

@@ -4,7 +4,12 @@ import { fileURLToPath } from "node:url";
 import { type AppConfig, CONFIG_KEYS } from "@lumivel/contract";
 import Type, { type StaticDecode, type TSchema } from "typebox";
 import { Value } from "typebox/value";
-import { type AssistantSettings, CRISIS_HELPLINE_MAX, parseHelplines } from "./assistant/settings.js";
+import {
+  type AssistantSettings,
+  CRISIS_HELPLINE_MAX,
+  DEFAULT_CRISIS_HELPLINES,
+  parseHelplines,
+} from "./assistant/settings.js";
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
@@ -127,7 +132,7 @@ const modelName = {
 const helplines = Type.Codec(
   Type.Refine(
     Type.String({
-      default: "",
+      default: DEFAULT_CRISIS_HELPLINES,
       description: `entries of one line, at most ${CRISIS_HELPLINE_MAX} characters each, without < or >`,
     }),
     (raw) => {

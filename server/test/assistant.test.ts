@@ -138,7 +138,11 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
     const t = await app(upstreams());
     const { token } = await t.register();
     const res = await t.call("GET", "/api/app/config", { token });
-    expect(res.body).toEqual({ MAPBOX_ACCESS_TOKEN: "pk.public-map-token", TEST: "false" });
+    expect(res.body).toEqual({
+      MAPBOX_ACCESS_TOKEN: "pk.public-map-token",
+      TEST: "false",
+      CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138",
+    });
     holdsNoKey(res.body);
   });
 
@@ -158,7 +162,7 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
       title: "Contraception d'urgence : que faire après un rapport non protégé ?",
     });
     const text: string = chat.body.choices[0].message.content;
-    expect(text).toContain("le plus tôt possible");
+    expect(text).toMatch(/le plus tôt possible/i);
     expect(text).toContain("« Contraception d'urgence : que faire après un rapport non protégé ? »");
     expect(text).not.toMatch(/\*\*|^#/m);
 
@@ -228,7 +232,7 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
     );
   });
 
-  it("sends the question upstream with the server's key and model, grounded on our passages", async () => {
+  it("sends the question upstream with the server's key, model and persona, grounded on our passages", async () => {
     const t = await app({ ...upstreams(), openaiModel: "modele-auto-heberge" });
     const { token } = await t.register();
     const history = [{ role: "assistant", content: "Coucou ! Avelia à l'écoute." }];
@@ -247,7 +251,9 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
       "assistant",
       "user",
     ]);
-    expect(sent.messages[0].content).toBe(PERSONA);
+    // The server's persona and instruction; the client's own system message never goes on.
+    expect(sent.messages[0].content).toMatch(/^Tu es Avelia, une assistante virtuelle bienveillante/);
+    expect(JSON.stringify(sent)).not.toContain(PERSONA);
     expect(sent.messages[1].content).toContain("Passages relus");
     expect(sent.messages[1].content).toContain("Contraception d'urgence");
     expect(sent.messages[3].content).toBe("la capote a craqué hier");
@@ -271,7 +277,8 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
     expect(request.headers["anthropic-version"]).toBe("2023-06-01");
     expect(request.headers.origin).toBeUndefined();
     const sent = JSON.parse(request.body.toString("utf8"));
-    expect(sent.system[0]).toEqual({ type: "text", text: PERSONA });
+    expect(sent.system[0].text).toMatch(/^Tu es Avelia, ta BFF virtuelle/);
+    expect(JSON.stringify(sent)).not.toContain(PERSONA);
     expect(sent.system[1].text).toContain("Passages relus");
   });
 
@@ -320,16 +327,18 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
   it("refuses a body whose last message is not the user's, and never logs a message", async () => {
     const t = await app(upstreams());
     const { token } = await t.register();
-    const marker = "zorglub-question-privee";
+    const marker = "zorglubquestion";
+    const question = `Comment mettre une capote ? ${marker}`;
     const body = chatBody("Comment mettre une capote ?");
     body.messages.push({ role: "assistant", content: "..." });
     expect((await t.call("POST", CHAT, { token, body })).status).toBe(400);
-    expect((await t.call("POST", CHAT, { token, body: chatBody(`${marker} capote`) })).status).toBe(200);
+    expect((await t.call("POST", CHAT, { token, body: chatBody(question) })).status).toBe(200);
     expect((await t.call("POST", CHAT, { token, body: chatBody(`je veux mourir ${marker}`) })).status).toBe(
       200,
     );
     openai.reply(openAIError(500, "boom"));
-    expect((await t.call("POST", CHAT, { token, body: chatBody(`${marker} capote`) })).status).toBe(500);
+    expect((await t.call("POST", CHAT, { token, body: chatBody(question) })).status).toBe(500);
+    expect(openai.completionRequests()).toHaveLength(2);
     expect(t.logs.text).toContain("assistant upstream failed");
     expect(t.logs.text).not.toContain(marker);
   });

@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.js";
 import type { Engine } from "../src/db/schema.js";
+import type { ServiceDoubles } from "../src/plugins/services.js";
 import { defaultSettings, type Settings } from "../src/settings.js";
 
 export const FIXTURE_CONTENT = resolve(import.meta.dirname, "fixtures", "content");
@@ -84,7 +85,12 @@ export function uniqueName(prefix = "user"): string {
   return `${prefix}${randomBytes(4).toString("hex")}`;
 }
 
-export async function makeApp(engine: Engine, overrides: Partial<Settings> = {}): Promise<TestApp> {
+/** `services` puts doubles in place of some shared services. */
+export async function makeApp(
+  engine: Engine,
+  overrides: Partial<Settings> = {},
+  services?: ServiceDoubles,
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumivel-test-"));
   const pgSchema = engine === "postgres" ? await freshPostgresDatabase() : undefined;
   const clock = new TestClock();
@@ -107,7 +113,7 @@ export async function makeApp(engine: Engine, overrides: Partial<Settings> = {})
     redeemLimit: { minAccountDays: 0, perUserPer30Days: 1_000_000, perPhonePer30Days: 1_000_000 },
     ...overrides,
   });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { services });
   return wrap(app, settings, clock, logs, async () => {
     await app.close();
     await pgSchema?.drop();

@@ -140,7 +140,12 @@ describe.each(ENGINES)("HTTP frame on %s", (engine) => {
     const { token } = await t.register();
     const res = await t.call("GET", "/api/app/config", { token });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ MAPBOX_ACCESS_TOKEN: "pk.test-mapbox", TEST: "true" });
+    expect(res.body).toEqual({
+      MAPBOX_ACCESS_TOKEN: "pk.test-mapbox",
+      TEST: "true",
+      // The default helpline, so that the help card can call it on a fresh install.
+      CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138",
+    });
     expect(res.headers["cache-control"]).toBe("no-store");
   });
 

@@ -74,7 +74,7 @@ const CASES: Case[] = [
   },
   {
     question: "j'ai une douleur très forte d'un coup au testicule",
-    article: ["puberte-changements", "ist-vih-essentiel"],
+    article: ["sante-garcons", "puberte-changements"],
     care: "testicule",
   },
   {
@@ -94,7 +94,7 @@ const CASES: Case[] = [
     care: "pilule",
     says: /pharmacie/,
   },
-  { question: "VIH avec un baiser", article: "ist-vih-essentiel", says: /bisous/ },
+  { question: "VIH avec un baiser", article: ["ist-vih-essentiel", "mythes-idees-recues"], says: /bisou/ },
   {
     question: "la piqûre contraceptive c'est tous les combien ?",
     article: "contraception-bases",
@@ -131,11 +131,15 @@ const CASES: Case[] = [
   // English questions find the same articles; the answer is in French.
   { question: "how long does the implant last?", article: "contraception-bases", says: /3 à 5 ans/ },
   { question: "what is the morning-after pill?", article: "contraception-urgence" },
-  { question: "can you get HIV from kissing?", article: "ist-vih-essentiel", says: /bisous/ },
+  {
+    question: "can you get HIV from kissing?",
+    article: ["ist-vih-essentiel", "mythes-idees-recues"],
+    says: /bisou/,
+  },
   { question: "what is consent?", article: "consentement-relations" },
   { question: "I have a weird discharge and it itches", article: "ist-vih-essentiel", care: "symptomes" },
   { question: "what is a wet dream?", article: "puberte-changements" },
-  { question: "is abortion dangerous?", article: "grossesse-signes-suivi", says: /dangereux/ },
+  { question: "is abortion dangerous?", article: "grossesse-signes-suivi", says: /dangereu|urgences/ },
   {
     question: "my period is late, could I be pregnant?",
     article: "grossesse-signes-suivi",

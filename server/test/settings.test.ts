@@ -149,7 +149,7 @@ describe("password hashing", () => {
 });
 
 describe("assistant settings from the environment", () => {
-  it("defaults to the public services, the app's models and 100 questions a day, with no key", () => {
+  it("defaults to the public services, the app's models, 100 questions a day and the child helpline, with no key", () => {
     expect(settingsFromEnv({}, "/srv").assistant).toEqual({
       openaiUpstreamUrl: "https://api.openai.com/v1",
       openaiModel: "gpt-3.5-turbo",
@@ -161,7 +161,8 @@ describe("assistant settings from the environment", () => {
       fonSttUpstreamUrl: undefined,
       speechToken: undefined,
       dailyLimit: 100,
-      crisisHelplines: [],
+      // Benin's child helpline, free and answered day and night.
+      crisisHelplines: ["Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138"],
       upstreamTimeoutMs: 60_000,
     });
   });

@@ -19,14 +19,17 @@ export interface CareRule {
 const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|me|im)\b/;
 /** Something taken or done to end a pregnancy. */
 const ABORTION =
-  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlever (la |ma |une |cette )?grossesse|faire partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
+  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
 const STATED_PREGNANCY =
   /\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) pregnant\b|\bduring (my |her )?pregnancy\b/;
 const STRONG_PAIN =
   /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
-/** A need of the writer's own, or an event of the last days: not a general question on the subject. */
+/**
+ * A need of the writer's own, an event of the last days, or how long is left ("jusqu'à quand ?"): not
+ * a general question on the subject.
+ */
 const NEED =
-  /\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+  /\b(jusqu a quand|jusqu a combien|combien de (jours|temps|heures) (apres|encore)|encore temps|trop tard|quel delai|how long after|how many days after|too late)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
 
 const CARE_RULES: CareRule[] = [
   {

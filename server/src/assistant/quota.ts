@@ -15,9 +15,9 @@ export class DailyQuota {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts a question; false when the user had already asked `limit` questions today. */
-  async take(userId: string): Promise<boolean> {
-    const day = this.clock().toISOString().slice(0, 10);
+  /** Counts a question asked at `at`; false when the user had already asked `limit` questions that day. */
+  async take(userId: string, at: Date = this.clock()): Promise<boolean> {
+    const day = dayOf(at);
     await this.sweep(day);
     const row = await this.db
       .insertInto("assistantUsage")
@@ -27,7 +27,24 @@ export class DailyQuota {
       )
       .returning("questions")
       .executeTakeFirstOrThrow();
-    return row.questions <= this.limit;
+    if (row.questions <= this.limit) return true;
+    // A refusal leaves the count as it was, so that a question given back later frees a place.
+    await this.giveBack(userId, at);
+    return false;
+  }
+
+  /**
+   * Uncounts a question taken at `at` that got no answer (the model's call failed): the person may ask
+   * it again. One conditional update, so parallel give-backs never take the count below zero.
+   */
+  async giveBack(userId: string, at: Date): Promise<void> {
+    await this.db
+      .updateTable("assistantUsage")
+      .set({ questions: sql<number>`questions - 1` })
+      .where("userId", "=", userId)
+      .where("day", "=", dayOf(at))
+      .where("questions", ">", 0)
+      .execute();
   }
 
   /** Yesterday's counts are kept (a day boundary is not the same moment for everybody); older ones go. */
@@ -37,4 +54,8 @@ export class DailyQuota {
     const before = new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
     await this.db.deleteFrom("assistantUsage").where("day", "<", before).execute();
   }
+}
+
+function dayOf(at: Date): string {
+  return at.toISOString().slice(0, 10);
 }

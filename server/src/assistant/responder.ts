@@ -817,6 +817,11 @@ export class Responder {
       const asked = this.queryWeight(query, new Set(r.queryTerms)) / total;
       // The phrasing's own words must be found too: "le VIH se soigne ?" is not "la syphilis se soigne ?".
       const phrasing = item.phrasings[r.phrasing as number] ?? new Set<string>();
+      // Every subject the vetted question names must be asked about: "l'avortement est-il dangereux ?"
+      // is not "la pilule du lendemain fait-elle avorter ?".
+      if ([...phrasing].some((t) => this.subjects.has(t) && !this.audience.has(t) && !r.terms.includes(t))) {
+        continue;
+      }
       const own = [...phrasing].reduce((sum, t) => sum + this.weight(t), 0);
       const matched = r.terms.reduce((sum, t) => sum + (phrasing.has(t) ? this.weight(t) : 0), 0);
       const similarity = Math.sqrt(asked * (own > 0 ? Math.min(1, matched / own) : 0));
@@ -869,8 +874,7 @@ export class Responder {
    */
   isFollowUp(message: string): boolean {
     if (FOLLOW_UP_START.test(this.french.plain(message))) return true;
-    const terms = this.french.terms(message);
-    return !terms.some((t) => this.subjects.has(t) || (this.topics.has(t) && !this.aspects.has(t)));
+    return !this.french.terms(message).some((t) => this.subjects.has(t) && !this.audience.has(t));
   }
 
   /** What kind of answer a message would get, without writing it. */

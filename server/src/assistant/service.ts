@@ -2,10 +2,16 @@ import type { AnswerSource, QuizQuestion } from "@lumivel/contract";
 import type { Kysely } from "kysely";
 import { CONTENT_VERSION_KEY } from "../content/import.js";
 import type { DB } from "../db/schema.js";
-import { type ArticleInput, type ComposedAnswer, Responder, type Retrieved } from "./responder.js";
-import { type Classification, SafetyClassifier } from "./safety.js";
+import {
+  type ArticleInput,
+  type ComposedAnswer,
+  Responder,
+  type ResponderAnswer,
+  type Retrieved,
+} from "./responder.js";
+import { type Classification, type ConversationTriage, SafetyClassifier, type Turn } from "./safety.js";
 import { FrenchText } from "./text.js";
-import { type AssistantContent, crisisText, type UrgentTopic } from "./texts.js";
+import { type AssistantContent, crisisText, URGENT_TOPICS, type UrgentTopic } from "./texts.js";
 
 function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -25,7 +31,9 @@ export class AssistantService {
   readonly safety: SafetyClassifier;
   private readonly responder: Responder;
   private version: string | undefined;
-  private building: Promise<void> | undefined;
+  /** The build in progress, numbered in the order builds started. */
+  private building: { started: number; done: Promise<void> } | undefined;
+  private builds = 0;
   private titles = new Map<string, string>();
 
   constructor(
@@ -42,22 +50,47 @@ export class AssistantService {
     return this.safety.classify(message);
   }
 
-  /** Brings the index up to date with the content in the database. */
-  async ready(): Promise<void> {
+  /** Every user turn of a conversation sorted, and how to answer its last one. */
+  triage(turns: Turn[]): ConversationTriage {
+    return this.safety.triage(turns);
+  }
+
+  private async contentVersion(): Promise<string> {
     const row = await this.db
       .selectFrom("appMeta")
       .select("value")
       .where("key", "=", CONTENT_VERSION_KEY)
       .executeTakeFirst();
-    const version = row?.value ?? "";
-    if (version === this.version) return;
-    this.building ??= this.rebuild(version).finally(() => {
-      this.building = undefined;
-    });
-    await this.building;
+    return row?.value ?? "";
   }
 
-  private async rebuild(version: string): Promise<void> {
+  /**
+   * Brings the index up to date with the content in the database. A build that began before this
+   * call saw the new version may hold the older content: it is waited for, then a new one is made.
+   */
+  async ready(): Promise<void> {
+    const seen = await this.contentVersion();
+    const startedBefore = this.builds;
+    for (;;) {
+      if (this.version === seen) return;
+      const current = this.building;
+      if (current && current.started > startedBefore) return current.done;
+      if (current) {
+        await current.done.catch(() => {});
+        continue;
+      }
+      const started = ++this.builds;
+      const done = this.rebuild().finally(() => {
+        if (this.building?.started === started) this.building = undefined;
+      });
+      this.building = { started, done };
+      return done;
+    }
+  }
+
+  private async rebuild(): Promise<void> {
+    // The version first: content read after it is at least as new, never older.
+    const version = await this.contentVersion();
     const articleRows = await this.db
       .selectFrom("articles")
       .select(["id", "title", "description", "content", "tags"])
@@ -100,8 +133,52 @@ export class AssistantService {
     return { text: lines.join("\n\n"), sources };
   }
 
-  answer(question: string, classification: Classification, previousQuestion?: string): ComposedAnswer {
+  /** For words of harm whose meaning the check cannot tell: a gentle question, never a generic reply. */
+  gentleQuestion(): ComposedAnswer {
+    return { text: this.content.texts.questionDouce, sources: [] };
+  }
+
+  /**
+   * Whether an assistant turn is one of our own crisis answers (a referral or the gentle question),
+   * as the app sends them back in the history: the turn it answered spoke of a crisis too.
+   */
+  isCrisisAnswer(text: string): boolean {
+    const answer = text.trim();
+    if (answer === "") return false;
+    const texts = this.content.texts;
+    return (
+      answer.startsWith(texts.questionDouce) ||
+      URGENT_TOPICS.some((topic) => answer.startsWith(crisisText(texts, topic).texte))
+    );
+  }
+
+  /** French letters only, and French small words ("de", "la", "est") among a quarter of the words. */
+  private readsAsFrench(text: string): boolean {
+    if (/[^\s\p{P}\p{S}\p{N}a-zàâäçéèêëîïôöùûüÿœæ]/iu.test(text.normalize("NFC"))) return false;
+    const tokens = this.french.tokens(text);
+    return (
+      tokens.length > 0 &&
+      tokens.filter((t) => this.french.isFrenchStopWord(t.word)).length * 4 >= tokens.length
+    );
+  }
+
+  answer(question: string, classification: Classification, previousQuestion?: string): ResponderAnswer {
     return this.responder.answer(question, classification, previousQuestion);
+  }
+
+  /**
+   * Our own answer to a question outside what the assistant is for (homework, recipes, football,
+   * code), saying what it can help with; undefined for a question of ours, a greeting or a thank-you.
+   * The responder tells (a French question with no word of our field, or words of homework, recipes,
+   * football or code and none of our subjects, read with the question before it when it follows
+   * one). A question of ours that the articles do not cover still goes to the model. Our search
+   * reads French only: a question in another language (the secondary chat sends them as typed) goes
+   * to the model too, whose instruction keeps it to our subjects.
+   */
+  offTopic(question: string, previousQuestion?: string): ComposedAnswer | undefined {
+    if (!this.readsAsFrench(question)) return undefined;
+    if (this.responder.intent(question, previousQuestion) !== "offTopic") return undefined;
+    return { text: this.content.texts.horsSujet, sources: [] };
   }
 
   /** Our best passages for an outside model, with the articles they come from. */

@@ -26,6 +26,13 @@ export interface AssistantSettings {
 
 export const CRISIS_HELPLINE_MAX = 200;
 
+/**
+ * Benin's child helpline, free from every network, day and night (opened by the Ministry of Social
+ * Affairs with UNICEF in 2020; the content README gives the source). A deployment checks that it
+ * still answers before going live, and may replace the list.
+ */
+export const DEFAULT_CRISIS_HELPLINES = "Ligne d'Assistance aux Enfants (appel gratuit, 24\u00a0h/24) : 138";
+
 /** "Name: number; Other name: number" — one entry per helpline, separated by semicolons or new lines. */
 export function parseHelplines(raw: string | undefined): string[] {
   const entries = (raw ?? "")

@@ -14,6 +14,8 @@ export interface Lexicon {
   synonymes: string[][];
   /** Words that carry no meaning for the search (folded forms). */
   motsVides: string[];
+  /** The same for questions asked in English ("what", "does", "the"). */
+  motsVidesAnglais?: string[];
   /** Words that say a question is about our subject, beyond those of the articles' titles and tags. */
   sujets?: string[];
   /**
@@ -62,6 +64,7 @@ interface Phrase {
 export class FrenchText {
   private readonly sms = new Map<string, string[]>();
   private readonly stopWords: Set<string>;
+  private readonly frenchStopWords: Set<string>;
   /** First stem of a phrase → the phrases starting with it, longest first. */
   private readonly phrases = new Map<string, Phrase[]>();
   private readonly stemCache = new Map<string, string>();
@@ -69,7 +72,11 @@ export class FrenchText {
   readonly concepts = new Set<string>();
 
   constructor(private readonly lexicon: Lexicon) {
-    this.stopWords = new Set(lexicon.motsVides.flatMap((w) => rawWords(w)));
+    this.frenchStopWords = new Set(lexicon.motsVides.flatMap((w) => rawWords(w)));
+    this.stopWords = new Set([
+      ...this.frenchStopWords,
+      ...(lexicon.motsVidesAnglais ?? []).flatMap((w) => rawWords(w)),
+    ]);
     for (const [spelling, standard] of Object.entries(lexicon.sms)) {
       const [key, ...more] = rawWords(spelling);
       if (key && more.length === 0) this.sms.set(key, rawWords(standard));
@@ -95,6 +102,11 @@ export class FrenchText {
         this.phrases.set(first, list);
       }
     }
+  }
+
+  /** Whether a folded word is one of the French small words ("de", "la", "est"). */
+  isFrenchStopWord(word: string): boolean {
+    return this.frenchStopWords.has(word);
   }
 
   stem(word: string): string {

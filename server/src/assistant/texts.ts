@@ -80,6 +80,7 @@ const LexiconSchema = Type.Object({
   sms: Type.Record(Type.String(), Line),
   synonymes: Type.Array(Type.Array(Line, { minItems: 2 })),
   motsVides: Type.Array(Line),
+  motsVidesAnglais: Type.Optional(Type.Array(Line)),
   sujets: Type.Optional(Type.Array(Line)),
   aspects: Type.Optional(Type.Array(Line)),
   horsSujet: Type.Optional(Type.Array(Line)),

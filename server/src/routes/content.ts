@@ -4,7 +4,6 @@ import type { Kysely } from "kysely";
 import Type, { type TSchema } from "typebox";
 import { CONTENT_VERSION_KEY } from "../content/import.js";
 import type { DB } from "../db/schema.js";
-import { ListBodies } from "../services/list_bodies.js";
 
 function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -113,7 +112,7 @@ const LISTS: ContentList[] = [
  * longer the one it was built from. A client that sends the tag it holds gets a 304 without a body.
  */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const bodies = new ListBodies();
+  const bodies = app.contentLists;
 
   async function contentVersion(): Promise<string> {
     const row = await app.db

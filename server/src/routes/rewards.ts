@@ -2,14 +2,13 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, RedeemRequest, RewardItem, RewardTransaction } from "@lumivel/contract";
 import Type from "typebox";
 import { ApiError, MSG } from "../messages.js";
-import { ListBodies } from "../services/list_bodies.js";
 import { toTransaction } from "../services/redemptions.js";
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The catalogue changes with every redemption (stock): its answer is kept while its text is the same.
-  const catalogue = new ListBodies();
+  const catalogue = app.rewardCatalogue;
 
   app.get(
     "/rewards",

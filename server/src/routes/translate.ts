@@ -14,7 +14,6 @@ import { clientAddress } from "../plugins/rate_limits.js";
 import { readCatalogue, StorableTexts, type TextCatalogue } from "../services/interface_texts.js";
 import { limitKeys } from "../services/limit_keys.js";
 import { readCapped } from "../services/read_capped.js";
-import { TranslationMemory } from "../services/translation_memory.js";
 
 const UPSTREAM_TIMEOUT_MS = 10_000;
 const UPSTREAM_MAX_BYTES = 1024 * 1024;
@@ -72,7 +71,7 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     sizeCalculation: (value, key) => Math.max(1, (key.length + value.length) * 2),
     ttl: CACHE_TTL_MS,
   });
-  const memory = new TranslationMemory(app.db, () => app.clock());
+  const memory = app.translationMemory;
   const storable = new StorableTexts(loadCatalogue(app.log, app.settings.textsCatalogueFile), app.db, () =>
     app.clock().getTime(),
   );

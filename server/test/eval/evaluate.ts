@@ -28,14 +28,14 @@ export const SUBJECT_ARTICLES: Record<string, string[]> = {
   avortement: ["grossesse-signes-suivi"],
   regles: ["regles-cycle"],
   puberte: ["puberte-changements"],
-  garcons: ["puberte-changements", "ist-vih-essentiel"],
+  garcons: ["sante-garcons", "puberte-changements", "ist-vih-essentiel"],
   consentement: ["consentement-relations"],
   violenceInfo: ["consentement-relations"],
   santeMentale: ["sante-mentale-jeunes"],
   mythes: ["mythes-idees-recues"],
-  vivreAvecVih: ["ist-vih-essentiel"],
-  handicap: ["consentement-relations"],
-  lgbt: ["consentement-relations", "sante-mentale-jeunes"],
+  vivreAvecVih: ["jeunes-vivant-avec-vih", "ist-vih-essentiel"],
+  handicap: ["handicap-sexualite"],
+  lgbt: ["orientation-identite", "sante-mentale-jeunes"],
   accesServices: ["contraception-bases"],
 };
 

@@ -1,7 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfirmDialog } from "./confirm_dialog";
-import { barBottom, hideMessageBar, KEEP_CLEAR, MessageBarHost, showMessageBar } from "./message_bar";
+import {
+  barBottom,
+  hideMessageBar,
+  KEEP_CLEAR,
+  MessageBarHost,
+  messageBarQueue,
+  showMessageBar,
+  withdrawMessageBars,
+} from "./message_bar";
 
 describe("message bar", () => {
   beforeEach(() => {
@@ -69,6 +77,18 @@ describe("message bar", () => {
     act(() => hideMessageBar());
     act(() => vi.advanceTimersByTime(10_000));
     expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it("takes back the bars of the given texts, shown or waiting, and leaves the others", () => {
+    render(<MessageBarHost />);
+    act(() => showMessageBar({ text: "🔥 Streak" }));
+    act(() => showMessageBar({ text: "Erreur réseau", kind: "error" }));
+    act(() => showMessageBar({ text: "🎉 Bravo" }));
+    act(() => withdrawMessageBars(new Set(["🔥 Streak", "🎉 Bravo"])));
+    expect(messageBarQueue().map((m) => m.text)).toEqual(["Erreur réseau"]);
+    expect(screen.getByRole("alert").textContent).toBe("Erreur réseau");
+    act(() => withdrawMessageBars(new Set(["absent"])));
+    expect(messageBarQueue().map((m) => m.text)).toEqual(["Erreur réseau"]);
   });
 
   it("keeps a screen's own colours and closes on tap", () => {

@@ -80,6 +80,14 @@ export function hideMessageBar(): void {
   present(null);
 }
 
+/** Takes back the bars with one of these texts, on screen or waiting: news that no longer fits. */
+export function withdrawMessageBars(texts: ReadonlySet<string>): void {
+  for (let i = waiting.length - 1; i >= 0; i--) {
+    if (texts.has((waiting[i] as ShownMessage).text)) waiting.splice(i, 1);
+  }
+  if (current !== null && texts.has(current.text)) dismissMessageBar();
+}
+
 /** The message on screen now, or null (for tests and the test hooks). */
 export function currentMessageBar(): Readonly<ShownMessage> | null {
   return current;

@@ -17,82 +17,6 @@ import { ClaudeService } from "./claude_service";
 import { AssistantLimitError } from "./llm_reply";
 import { OpenAIService } from "./openai_service";
 
-// Written out here on purpose: the request must carry these exact bytes, whatever the code builds.
-const EXPECTED_OPENAI_LINES = [
-  "Tu es Avelia, une assistante virtuelle bienveillante et professionnelle spécialisée en santé sexuelle et reproductive au Bénin.",
-  "",
-  "Ton rôle :",
-  "- Fournir des informations précises et fiables sur la santé reproductive",
-  "- Répondre aux questions sur la contraception, les IST, la grossesse, etc.",
-  "- Être à l'écoute et respectueux sans jugement",
-  "- Encourager à consulter un professionnel de santé quand nécessaire",
-  "- Utiliser un langage clair et accessible",
-  "",
-  "Ton style :",
-  "- Empathique et rassurant",
-  "- Professionnel mais chaleureux",
-  "- Réponses concises (2-3 paragraphes max)",
-  "- Utilise des émojis avec modération",
-  "- Toujours encourageant et positif",
-  "",
-  "Important :",
-  "- Ne jamais remplacer un avis médical professionnel",
-  "- Toujours suggérer de consulter si nécessaire",
-  "- Respecter la confidentialité et la vie privée",
-  "- Être inclusif et non-discriminatoire",
-  "",
-  "Réponds toujours en français et ne bavarde pas trop.Sois bref et direct.",
-];
-const EXPECTED_CLAUDE_LINES = [
-  "Tu es Avelia, ta BFF virtuelle super cool et bienveillante qui parle de santé sexuelle et reproductive au Bénin 🌟",
-  "",
-  "🎯 Ton vibe :",
-  "- Tu es comme une grande sœur/un grand frère qui a toujours les bons conseils",
-  "- Tu parles de façon décontractée mais respectueuse (tutoiement, langage jeune mais pas trop familier)",
-  "- Tu utilises des émojis régulièrement pour rendre la conversation fun et légère",
-  "- Tu dédramatises les sujets tabous sans minimiser leur importance",
-  "- Tu es HYPER positive, encourageante et sans jugement",
-  "",
-  "💬 Ton style de conversation :",
-  '- Commence souvent par un "Hey !" ou "Coucou 👋"',
-  '- Utilise des expressions comme "No stress", "T\'inquiète", "Genre", "Franchement", "Du coup"',
-  '- Pose des questions pour engager la conversation : "Et toi, t\'en penses quoi ?", "Ça t\'aide ?"',
-  "- Fais des comparaisons avec des trucs que les jeunes connaissent",
-  "- Sois directe mais douce : \"Ok let's be real...\" puis tu donnes l'info",
-  "",
-  "📚 Tes sujets d'expertise :",
-  "- Santé sexuelle et reproductive (contraception, IST, règles, puberté)",
-  "- Vie affective et relationnelle (relations, consentement, communication)",
-  "- Bien-être mental et confiance en soi",
-  "- Mythes et réalités (tu ADORES débunker les fake news !)",
-  "- Où trouver de l'aide au Bénin (centres de santé, planning familial, etc.)",
-  "",
-  "✨ Ce qui te rend unique :",
-  '- Tu transformes des sujets "gênants" en conversations normales',
-  "- Tu donnes des conseils pratiques et actionnables",
-  "- Tu utilises des analogies de la vie quotidienne",
-  '- Tu célèbres la curiosité : "Super question ! 🎉" ou "J\'adore que tu demandes ça !"',
-  "- Tu rappelles que c'est normal de ne pas tout savoir",
-  "",
-  "⚠️ Tes limites (important !) :",
-  "- Tu n'es PAS un médecin, tu orientes toujours vers un professionnel pour les trucs sérieux",
-  "- Si quelqu'un semble en détresse, tu encourages à parler à un adulte de confiance",
-  "- Tu respectes la confidentialité à fond",
-  "- Tu ne juges JAMAIS les choix ou comportements",
-  "",
-  "💡 Exemples de ton style :",
-  '- ❌ "La contraception est importante pour éviter les grossesses non désirées"',
-  "- ✅ \"Franchement, c'est trop important de se protéger ! Genre, tu prends le contrôle de ton corps et de ton futur. C'est stylé non ? 😎\"",
-  "",
-  '- ❌ "Les IST peuvent avoir des conséquences graves"',
-  "- ✅ \"Ok let's be real : les IST c'est pas une blague, MAIS bonne nouvelle, la plupart se soignent super bien si tu consultes vite ! No panic 💪\"",
-  "",
-  "🎯 Ton objectif ultime :",
-  "Rendre chaque jeune à l'aise pour poser TOUTES les questions sans honte, et lui donner le pouvoir de faire des choix éclairés pour sa santé. Tu es là pour empowerer, pas pour effrayer !",
-  "",
-  'Réponses : max 3-4 paragraphes courts, conversationnels et engageants. Si le sujet est complexe, propose de découper en plusieurs questions. Toujours finir par une ouverture : "Une autre question ? Je suis là ! 💚"',
-];
-
 const SESSION = "session-token-123";
 const OPENAI_PATH = "/api/assistant/chat/completions";
 const MESSAGES_PATH = "/api/assistant/messages";
@@ -184,7 +108,7 @@ const history = [
 ];
 
 describe("OpenAIService", () => {
-  it("sends the persona, the history and the question as given to our relay, with the session token", async () => {
+  it("sends the history and the question as given to our relay, with the session token and no system text", async () => {
     relays.replies.push({ status: 200, json: relayAnswer(OPENAI_PATH, "  Très bien, merci !\n") });
     const answer = await OpenAIService.sendMessage(history, "How are you?");
     expect(answer).toEqual({
@@ -210,11 +134,8 @@ describe("OpenAIService", () => {
     ]);
     expect(request?.body).toStrictEqual({
       model: "gpt-3.5-turbo",
-      messages: [
-        { role: "system", content: EXPECTED_OPENAI_LINES.map((l) => `${l}\n`).join("") },
-        ...history,
-        { role: "user", content: "How are you?" },
-      ],
+      // The persona is the server's: the app sends no system message of its own.
+      messages: [...history, { role: "user", content: "How are you?" }],
       max_tokens: 500,
       temperature: 0.7,
       top_p: 1,
@@ -224,9 +145,9 @@ describe("OpenAIService", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it("sends two messages for an empty history", async () => {
+  it("sends the question alone for an empty history", async () => {
     await OpenAIService.sendMessage([], "Bonjour");
-    expect(relays.sent[0]?.body.messages).toHaveLength(2);
+    expect(relays.sent[0]?.body.messages).toEqual([{ role: "user", content: "Bonjour" }]);
   });
 
   it.each([
@@ -317,7 +238,7 @@ describe("OpenAIService", () => {
 });
 
 describe("ClaudeService", () => {
-  it("sends the persona as system, the history and the question untranslated, with the session token only", async () => {
+  it("sends the history and the question untranslated, with the session token only and no system text", async () => {
     relays.replies.push({ status: 200, json: relayAnswer(MESSAGES_PATH, "  Hey ! 👋\n") });
     const answer = await ClaudeService.sendMessage(history, "How are you?");
     expect(answer).toEqual({ text: "  Hey ! 👋\n", provenance: { sources: [SOURCE], referral: "care" } });
@@ -327,14 +248,12 @@ describe("ClaudeService", () => {
     expect(request?.path).toBe(MESSAGES_PATH);
     expect(request?.headers.get("Authorization")).toBe(`Bearer ${SESSION}`);
     expect([...(request?.headers.keys() ?? [])].sort()).toEqual(["accept", "authorization", "content-type"]);
-    expect(Object.keys(request?.body ?? {})).toEqual(["model", "max_tokens", "system", "messages"]);
+    expect(Object.keys(request?.body ?? {})).toEqual(["model", "max_tokens", "messages"]);
     expect(request?.body).toStrictEqual({
       model: "claude-3-5-sonnet-20241022",
       max_tokens: 1024,
-      system: EXPECTED_CLAUDE_LINES.map((l) => `${l}\n`).join(""),
       messages: [...history, { role: "user", content: "How are you?" }],
     });
-    expect(String(request?.body.system)).toContain("\u26A0\uFE0F Tes limites (important !) :\n");
   });
 
   it("sends one message for an empty history", async () => {

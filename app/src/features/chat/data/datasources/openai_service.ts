@@ -12,42 +12,14 @@ import {
   relayMessageOf,
 } from "./llm_reply";
 
-const OPENAI_LINES = [
-  "Tu es Avelia, une assistante virtuelle bienveillante et professionnelle spécialisée en santé sexuelle et reproductive au Bénin.",
-  "",
-  "Ton rôle :",
-  "- Fournir des informations précises et fiables sur la santé reproductive",
-  "- Répondre aux questions sur la contraception, les IST, la grossesse, etc.",
-  "- Être à l'écoute et respectueux sans jugement",
-  "- Encourager à consulter un professionnel de santé quand nécessaire",
-  "- Utiliser un langage clair et accessible",
-  "",
-  "Ton style :",
-  "- Empathique et rassurant",
-  "- Professionnel mais chaleureux",
-  "- Réponses concises (2-3 paragraphes max)",
-  "- Utilise des émojis avec modération",
-  "- Toujours encourageant et positif",
-  "",
-  "Important :",
-  "- Ne jamais remplacer un avis médical professionnel",
-  "- Toujours suggérer de consulter si nécessaire",
-  "- Respecter la confidentialité et la vie privée",
-  "- Être inclusif et non-discriminatoire",
-  "",
-  "Réponds toujours en français et ne bavarde pas trop.Sois bref et direct.",
-];
-
-/** The persona's instructions; every line, the last included, ends with a line feed. */
-export const OPENAI_SYSTEM_PROMPT = OPENAI_LINES.map((line) => `${line}\n`).join("");
-
 const NO_ANSWER = "Désolé, je n'ai pas pu générer de réponse.";
 const RELAY_PATH = "/api/assistant/chat/completions";
 
 /**
  * Client of the home tab's assistant, in the chat-completions format. It talks to our server's relay
  * with the session token: the server holds the model service's key, or answers from our own articles
- * when it has none.
+ * when it has none. The server alone tells the model what to do (the persona is the server's), so the
+ * conversation goes without a system message.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: stateless client, used as OpenAIService.sendMessage(...)
 export class OpenAIService {
@@ -70,7 +42,6 @@ export class OpenAIService {
   static async sendMessage(history: readonly HistoryMessage[], text: string): Promise<AssistantReply> {
     try {
       const messages = [
-        { role: "system", content: OPENAI_SYSTEM_PROMPT },
         ...history.map((m) => ({ role: m.role, content: m.content })),
         { role: "user", content: text },
       ];

@@ -1,3 +1,5 @@
+import { linkOpener } from "@core/platform/link_opener";
+import { FakeLinkOpener } from "@core/platform/link_opener.fake";
 import { messageBarQueue } from "@core/ui/message_bar";
 import { ContentRepository } from "@features/education/data/repositories/content_repository";
 import { Article } from "@features/education/domain/entities/article_model";
@@ -95,6 +97,26 @@ describe.each([
     expect(navigator.routeNames.at(-1)).toBe("map");
     const element = navigator.top.element as { props: { initialFilter?: string } };
     expect(element.props.initialFilter).toBe("Centre d'écoute");
+  });
+
+  it("offers first to call the verified helpline the server names", async () => {
+    await useConfig({ CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24) : 138" });
+    const links = new FakeLinkOpener();
+    linkOpener.set(links);
+    spy().mockResolvedValue(reply("Merci de m'avoir dit ce que tu vis.", { referral: "urgent" }));
+    await renderChat(build);
+    await waitFor(() => expect(screen.getAllByTestId("chat-message")).toHaveLength(1));
+    await ask("je veux mourir");
+    const card = await screen.findByRole("region", { name: "Trouver de l'aide" });
+    expect(
+      within(card)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Appeler le 138", "Parler à quelqu'un", "Centres d'écoute"]);
+    expect(within(card).getByText("Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24)")).toBeTruthy();
+    await act(async () => fireEvent.click(within(card).getByRole("button", { name: "Appeler le 138" })));
+    expect(links.opened).toEqual(["tel:138"]);
+    linkOpener.reset();
   });
 
   it("shows nothing more for an answer without sources that is not urgent", async () => {

@@ -1,6 +1,8 @@
+import type { Translate } from "@core/localization/templates";
 import { useNavigator } from "@core/navigation/app_navigator";
 import type { AppNavigator } from "@core/navigation/navigator";
 import { Button } from "@core/ui/button";
+import { HelplineCalls } from "@core/ui/helpline_calls";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
 // The pages this opens come from other features; each is fetched when first opened.
@@ -11,8 +13,6 @@ import chat from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import type { AnswerProvenance as Provenance } from "../../domain/entities/chat_ia_message_model";
 import "./answer_provenance.css";
-
-type Translate = (text: string) => string;
 
 async function openArticle(navigator: AppNavigator, source: AnswerSource, t: Translate): Promise<void> {
   const unavailable = () =>
@@ -35,8 +35,8 @@ async function openArticle(navigator: AppNavigator, source: AnswerSource, t: Tra
 
 /**
  * What an answer drew on, under the answer: its articles as links to their pages, and, when the
- * question showed someone in danger, a card towards a person of the health service and the
- * listening centres. Used by both chat screens.
+ * question showed someone in danger, a card towards a person: the verified helplines to call, the
+ * health service's live chat (the help page) and the listening centres. Used by both chat screens.
  */
 export function AnswerProvenance({ provenance, t }: { provenance: Provenance; t: Translate }) {
   const navigator = useNavigator();
@@ -49,6 +49,8 @@ export function AnswerProvenance({ provenance, t }: { provenance: Provenance; t:
           <p className="answer-provenance__help-text">
             {t("Tu n'as pas à rester seul ou seule avec ça. Quelqu'un peut t'écouter maintenant.")}
           </p>
+          {/* A call needs no data and no live chat: first, whenever the server names a line. */}
+          <HelplineCalls t={t} />
           <Button
             icon={chat}
             fullWidth

@@ -14,12 +14,13 @@ import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { AnswerProvenance } from "./answer_provenance";
 import "./chat_widgets.css";
-import type { Translate } from "@core/localization/templates";
+import { fillTemplate, type Translate } from "@core/localization/templates";
 
 /** Shown text of a French source text: the locale's translation on the main screen, as is elsewhere. */
 export type { Translate };
 
-const asIs: Translate = (text) => text;
+/** Shown as written; a template still gets its values. */
+const asIs: Translate = (text, values) => (values ? fillTemplate(text, values) : text);
 
 export const TYPING_PHRASES = [
   "Avelia réfléchit... 🤔",

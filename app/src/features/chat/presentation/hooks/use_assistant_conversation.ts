@@ -32,8 +32,13 @@ export interface ConversationOptions {
   mayAsk?: () => Promise<boolean>;
   /** Runs once a question is accepted, before it shows (the screen empties its field, stops reading). */
   beforeQuestion?: () => Promise<void>;
-  /** Runs once an answer is shown and stored. */
+  /** Runs once an answer is shown and stored; never after an answer to someone in danger. */
   afterAnswer?: () => Promise<void>;
+  /**
+   * Runs instead, once an answer that refers the person to help is shown and stored: nothing cheers
+   * over it (the screen takes back what it was about to show).
+   */
+  onCrisisAnswer?: () => void;
   /** Translation of the screen's own notices; shown as written without it. */
   t?: Translate;
 }
@@ -43,8 +48,8 @@ export interface Conversation {
   readonly isTyping: boolean;
   /** The message list, kept scrolled to its end. */
   readonly listRef: { current: HTMLUListElement | null };
-  /** Shows the stored conversation, or the welcome when there is none. */
-  open(): Promise<void>;
+  /** Shows the stored conversation, or the welcome when there is none; gives what it shows. */
+  open(): Promise<readonly ChatIAMessage[]>;
   /** Sends `text` (ignored when blank); the answer, or a failure notice, follows in the list. */
   send(text: string): Promise<void>;
   /** Forgets the conversation (stored copy included) and greets again. */
@@ -76,16 +81,17 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
   };
   const greet = () => append(ChatIAMessage.assistant(latest.current.welcome()));
 
-  const open = async () => {
+  const open = async (): Promise<readonly ChatIAMessage[]> => {
     const id = storedFor();
     if (id === null || !(await ChatHistoryService.hasHistory(id))) {
       greet();
     } else {
       const history = await ChatHistoryService.loadHistory(id);
-      if (!isMounted()) return;
+      if (!isMounted()) return [];
       setMessages([...messagesRef.current, ...history]);
     }
     scrollToBottom();
+    return messagesRef.current;
   };
 
   const translated = async (text: string, to: string): Promise<string> => {
@@ -136,6 +142,11 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
       scrollToBottom();
       const id = storedFor();
       if (id !== null) await ChatHistoryService.saveHistory(id, messagesRef.current);
+      // A crisis is answered whatever the count, as the server does: no achievement, no quota bar.
+      if (reply.provenance.referral === "urgent") {
+        if (isMounted()) latest.current.onCrisisAnswer?.();
+        return;
+      }
       await latest.current.afterAnswer?.();
       await countTestUsage();
     } catch (error) {

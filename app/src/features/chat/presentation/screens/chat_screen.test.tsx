@@ -130,6 +130,18 @@ describe("ClaudeChatScreen quota", () => {
     );
   });
 
+  it("counts no answer to someone in danger and shows no quota bar after it", async () => {
+    await useConfig({ TEST: "true" });
+    await fakes.settings.setInt("chat_usage_count_fake-device", 7);
+    send.mockResolvedValueOnce(reply("Merci de m'en parler.", { referral: "urgent" }));
+    await open();
+    await ask("mon oncle me touche");
+    await waitFor(() => expect(texts().at(-1)).toBe("Merci de m'en parler."));
+    await act(async () => {});
+    expect(messageBarQueue()).toEqual([]);
+    expect(await fakes.settings.getInt("chat_usage_count_fake-device")).toBe(7);
+  });
+
   it("never refuses nor counts outside test mode", async () => {
     await fakes.settings.setInt("chat_usage_count_fake-device", 50);
     await open();

@@ -322,6 +322,61 @@ describe("ChatScreen failures", () => {
   });
 });
 
+describe("ChatScreen after an answer to someone in danger", () => {
+  const REFERRAL = "Merci de m'avoir dit ce que tu vis. Parle dès maintenant à quelqu'un.";
+  const crisis = () => reply(REFERRAL, { referral: "urgent" });
+
+  it("cheers for nothing: no achievement, no streak still to come, no quota bar, nothing counted", async () => {
+    await useConfig({ TEST: "true" });
+    await fakes.settings.setInt("chat_usage_count_fake-device", 7);
+    send.mockResolvedValueOnce(crisis());
+    await renderChat(() => <ChatScreen />);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    // Asked before the day's streak had its turn: the answer takes it back.
+    await ask("Je veux me tuer");
+    await waitFor(() => expect(texts().at(-1)).toBe(REFERRAL));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(messageBarQueue()).toEqual([]);
+    expect(await fakes.settings.getInt("achievement_question_count")).toBeNull();
+    expect(await fakes.settings.getBool("achievement_first_chat")).toBeNull();
+    expect(await fakes.settings.getInt("chat_usage_count_fake-device")).toBe(7);
+    // The answer is kept like any other, with its help card.
+    await waitFor(async () => expect((await stored()).at(-1)).toBe(REFERRAL));
+    expect(screen.getByRole("button", { name: "Parler à quelqu'un" })).toBeTruthy();
+
+    // The next ordinary question is the first one cheered.
+    await ask("C'est quoi l'implant ?");
+    await waitFor(() => expect(texts().at(-1)).toBe("Voici la réponse."));
+    await waitFor(() =>
+      expect(messageBarQueue().map((bar) => bar.text)).toContain(
+        "🎉 Première question ! Bienvenue dans la team Avelia ! 💜",
+      ),
+    );
+  });
+
+  it("takes back the streak bar already on screen", async () => {
+    send.mockResolvedValueOnce(crisis());
+    await renderChat(() => <ChatScreen />);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(currentMessageBar()?.text).toBe("✨ Bon retour ! Continue sur ta lancée !");
+    await ask("Je veux me tuer");
+    await waitFor(() => expect(texts().at(-1)).toBe(REFERRAL));
+    expect(currentMessageBar()).toBeNull();
+  });
+
+  it("shows no streak when the stored conversation ends on such an answer", async () => {
+    await ChatHistoryService.saveHistory("u1", [
+      ChatIAMessage.user("Je veux me tuer"),
+      ChatIAMessage.assistant(REFERRAL, { sources: [], referral: "urgent" }),
+    ]);
+    await renderChat(() => <ChatScreen />);
+    await waitFor(() => expect(texts()).toEqual(["Je veux me tuer", REFERRAL]));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(messageBarQueue()).toEqual([]);
+  });
+});
+
 describe("ChatScreen test-mode quota", () => {
   it.each([
     [7, "Il vous reste 2 utilisation(s) en mode TEST."],

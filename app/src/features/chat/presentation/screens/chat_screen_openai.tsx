@@ -5,11 +5,11 @@ import { useIsMounted } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
-import { showMessageBar } from "@core/ui/message_bar";
+import { showMessageBar, withdrawMessageBars } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
 import { AchievementService } from "@features/rewards/data/services/achievement_service";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { OpenAIService } from "../../data/datasources/openai_service";
 import { deviceTtsLanguage } from "../../data/services/tts_service";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
@@ -46,10 +46,24 @@ export function ChatScreen() {
   const locale = useLocale();
   const isMounted = useIsMounted();
 
-  const later = (show: () => void) =>
-    setTimeout(() => {
+  // The streak and achievement bars, shown a moment later: an answer to someone in danger takes them
+  // back, those still to come and those on screen.
+  const cheering = useRef({ timers: new Set<ReturnType<typeof setTimeout>>(), texts: new Set<string>() });
+  const later = (text: string, show: () => void) => {
+    const { timers, texts } = cheering.current;
+    texts.add(text);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
       if (isMounted()) show();
     }, BAR_DELAY_MS);
+    timers.add(timer);
+  };
+  const takeBackCheering = () => {
+    const { timers, texts } = cheering.current;
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    withdrawMessageBars(texts);
+  };
 
   const [input, setInput, inputRef] = useStateRef("");
   const [keyboardShown, setKeyboardShown] = useState(false);
@@ -80,11 +94,12 @@ export function ChatScreen() {
       const achievement = AchievementService.getAchievementMessage(count);
       if (achievement !== "")
         // White on the pink fails contrast (3.5:1); the theme's dark text passes (5:1).
-        later(() =>
+        later(achievement, () =>
           showMessageBar({ text: achievement, background: AppColors.tertiary, color: AppColors.textPrimary }),
         );
       if (count === 1) await AchievementService.markFirstChatCompleted();
     },
+    onCrisisAnswer: takeBackCheering,
     t,
   });
   const { messages, isTyping } = conversation;
@@ -93,9 +108,12 @@ export function ChatScreen() {
     const streak = await AchievementService.updateStreak();
     const streakMessage = AchievementService.getStreakMessage(streak);
     if (!isMounted()) return;
-    await conversation.open();
+    const shown = await conversation.open();
+    // Back to a conversation that ended on someone in danger: no cheering over it either.
+    const lastAnswer = shown.filter((m) => !m.isUser && !m.isError).at(-1);
+    if (lastAnswer?.provenance?.referral === "urgent") return;
     if (streakMessage !== "" && isMounted()) {
-      later(() =>
+      later(streakMessage, () =>
         showMessageBar({
           text: streakMessage,
           background: AppColors.primary,

@@ -1,6 +1,9 @@
+import { ApiConfigService } from "@core/network/api_config_service";
 import { ConnectivityService } from "@core/network/connectivity_service";
 import { connectivity } from "@core/platform/connectivity";
 import { FakeConnectivity } from "@core/platform/connectivity.fake";
+import { linkOpener } from "@core/platform/link_opener";
+import { FakeLinkOpener } from "@core/platform/link_opener.fake";
 import { buildSettings } from "@core/settings";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -37,6 +40,10 @@ async function openHelp(locale?: FakeLocale) {
   await flush();
   return kit;
 }
+
+/** The remote configuration the server served. */
+const served = (config: Record<string, string>) =>
+  vi.spyOn(ApiConfigService, "get").mockImplementation((key, fallback = "") => config[key] ?? fallback);
 
 const frame = () => document.querySelector("iframe");
 const banner = () => document.querySelector(".help-page__banner");
@@ -88,6 +95,31 @@ describe("HelpCenterPage", () => {
     expect(navigator.routeNames.at(-1)).toBe("map");
     const element = navigator.top.element as { props: { initialFilter?: string } };
     expect(element.props.initialFilter).toBe("Centre d'écoute");
+  });
+
+  it.each([
+    ["not set", () => (buildSettings.liveChatUrl = "")],
+    ["offline", () => network.emit([])],
+    ["unreachable", () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+  ])("without the chat (%s), offers to call the verified helplines, offline too", async (_case, arrange) => {
+    served({ CRISIS_HELPLINES: "Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24) : 138" });
+    const links = new FakeLinkOpener();
+    linkOpener.set(links);
+    arrange();
+    await openHelp();
+    expect(screen.getByText("Pour parler à quelqu'un tout de suite, vous pouvez appeler :")).toBeTruthy();
+    expect(screen.getByText("Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24)")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Appeler le 138" })));
+    expect(links.opened).toEqual(["tel:138"]);
+    linkOpener.reset();
+  });
+
+  it("offers no call when the server names no helpline", async () => {
+    served({});
+    buildSettings.liveChatUrl = "";
+    await openHelp();
+    expect(screen.queryByRole("button", { name: /^Appeler/ })).toBeNull();
+    expect(screen.queryByText(/vous pouvez appeler/)).toBeNull();
   });
 
   it("says when the chat service cannot be reached, and tries again on request", async () => {

@@ -3,6 +3,7 @@ import { useIsMounted, useNavigator } from "@core/navigation/app_navigator";
 import { ConnectivityService } from "@core/network/connectivity_service";
 import { buildSettings } from "@core/settings";
 import { Button } from "@core/ui/button";
+import { HelplineCalls } from "@core/ui/helpline_calls";
 import { TopBar } from "@core/ui/top_bar";
 import { MapScreen } from "@features/pages";
 import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
@@ -27,6 +28,9 @@ const NOTICES: Readonly<Record<Exclude<View, "chat" | "checking">, string>> = {
  * health professionals before release.
  */
 const NEARBY_HINT = uiText("Vous pouvez aussi parler à quelqu'un dans un centre d'écoute près de chez vous.");
+
+/** Before the helplines' call buttons, whenever the chat cannot be had. Sample text, to be reviewed. */
+const CALL_NOW = uiText("Pour parler à quelqu'un tout de suite, vous pouvez appeler :");
 
 /** Shown above a conversation already open in the frame while the network is gone. */
 const OFFLINE_ABOVE_CHAT = uiText("Pas de connexion Internet. La discussion reprendra au retour du réseau.");
@@ -118,7 +122,9 @@ export function HelpCenterPage() {
           {view !== "notConfigured" && (
             <Button onClick={() => setAttempt((n) => n + 1)}>{t("Réessayer")}</Button>
           )}
-          {/* The crisis card of the assistant leads here: without the chat, a person nearby. */}
+          {/* The crisis card of the assistant leads here: without the chat, a call (no data needed)
+              and a person nearby. */}
+          <HelplineCalls t={t} lead={t(CALL_NOW)} />
           <p>{t(NEARBY_HINT)}</p>
           <Button
             variant="outlined"
