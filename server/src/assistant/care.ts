@@ -16,7 +16,7 @@ export interface CareRule {
 }
 
 /** The writer, or someone close whose situation they ask about. */
-const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|me|im)\b/;
+const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
 /** Something taken or done to end a pregnancy. */
 const ABORTION =
   /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
@@ -107,7 +107,7 @@ const CARE_RULES: CareRule[] = [
       /\b(suis|serais|etre|est|sois|soit)( peut etre)? enceinte\b/,
       /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
       /\bregles (sont |etaient |ont )?(en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas|pas arrivees)\b/,
-      /\b(pas|plus|jamais) (eu|vu) (mes|de|les) regles\b/,
+      /\b(pas|plus|jamais) (eu|vu) (mes|de|les|ses|sa) regles\b/,
       /\btest\w*( de grossesse)? (est |etait )?positif\b/,
       /\b(i m|i am|im|might be|could be|am i|she is|she s|is she) pregnant\b/,
       /\b(late|missed) (my )?period\b|\bperiod is late\b/,

@@ -446,6 +446,8 @@ interface QaItem {
 interface Query {
   terms: string[];
   boost: Map<string, number>;
+  /** The stems of the message itself, not of the question it follows or of a hint. */
+  own: Set<string>;
 }
 
 /** How a message is to be answered, found before anything is written. */
@@ -717,7 +719,7 @@ export class Responder {
       );
     }
     for (const t of hint ? this.french.terms(hint) : []) if (!boost.has(t)) boost.set(t, HINT_BOOST);
-    return { terms: [...boost.keys()], boost };
+    return { terms: [...boost.keys()], boost, own: new Set(own) };
   }
 
   private run<T>(index: MiniSearch<T>, query: Query): SearchResult[] {
@@ -820,6 +822,11 @@ export class Responder {
       // Every subject the vetted question names must be asked about: "l'avortement est-il dangereux ?"
       // is not "la pilule du lendemain fait-elle avorter ?".
       if ([...phrasing].some((t) => this.subjects.has(t) && !this.audience.has(t) && !r.terms.includes(t))) {
+        continue;
+      }
+      // And every subject the message names must be in the vetted question: "ma copine n'a pas eu ses
+      // règles" is not "comment dire non à mon copain ?".
+      if ([...query.own].some((t) => this.subjects.has(t) && !this.audience.has(t) && !phrasing.has(t))) {
         continue;
       }
       const own = [...phrasing].reduce((sum, t) => sum + this.weight(t), 0);

@@ -89,7 +89,8 @@ export class FrenchText {
       // so that a prefix search for "contracept" does not find "contraception d'urgence".
       const joined = `_${all.map((t) => t.stem).join("_")}`;
       const single = all.length === 1 ? parts[0] : undefined;
-      if (parts.length === 0) continue;
+      // A phrase of small words only ("dire non") is still one concept; a lone small word is not.
+      if (all.length === 0 || (all.length === 1 && parts.length === 0)) continue;
       const canonical: Token = single ?? { word: joined, stem: joined, stop: false };
       this.concepts.add(canonical.stem);
       for (const expression of group) {
