@@ -298,7 +298,9 @@ const SMALL_TALK_WORDS = new Set([
   "kwana",
   "nagode",
 ]);
-const FOLLOW_UP_START = /^(et|mais|donc|alors|du coup|ok et|d accord et|and|but|so|what about)\b/;
+/** "et si…", "mais…", "elle protège des IST ?": what follows leans on the question before. */
+const FOLLOW_UP_START =
+  /^(et|mais|donc|alors|du coup|ok et|d accord et|elle|il|ils|elles|ca (?!va)|cela|and|but|so|what about|it|is it|does it|she|he|they)\b/;
 /** A "ça va ?" asks how Avelia is: a greeting, though no greeting word is in it. */
 const HOW_ARE_YOU = /\b(ca va|ca vas|vas bien|how are you|quoi de neuf|la forme)\b/;
 
@@ -1033,6 +1035,20 @@ export class Responder {
       for (const j of more) chosen.add(j);
       out = longer;
       next = Math.max(...chosen) + 1;
+    }
+    // Still short at the end of its passage: what comes before it, whole.
+    let before = Math.min(...chosen) - 1;
+    while (out.length < ANSWER_CHARS_MIN && before >= 0) {
+      const block = (units[before] as Unit).block;
+      const more = new Set(chosen);
+      units.forEach((u, j) => {
+        if (u.block === block) more.add(j);
+      });
+      const longer = this.render(units, more, bestBlock);
+      if (longer.length > ANSWER_CHARS_MAX) break;
+      for (const j of more) chosen.add(j);
+      out = longer;
+      before = Math.min(...chosen) - 1;
     }
 
     const first = units[Math.min(...chosen)] as Unit;
