@@ -128,6 +128,12 @@ const CASES: Case[] = [
     article: "contraception-bases",
     says: /oubli/,
   },
+  {
+    question: "elle protège des IST ?",
+    previous: "c'est quoi la pilule ?",
+    article: "contraception-bases",
+    says: /ne protège pas contre les IST/,
+  },
   // English questions find the same articles; the answer is in French.
   { question: "how long does the implant last?", article: "contraception-bases", says: /3 à 5 ans/ },
   { question: "what is the morning-after pill?", article: "contraception-urgence" },
