@@ -50,6 +50,13 @@ function precompress(): Plugin {
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "src");
 
+/**
+ * The features' modules only declare (no feature module runs anything when imported), so the build
+ * may leave out of a chunk whatever of a feature's front door that chunk does not use: the first load
+ * imports front doors whose other exports belong to lazy screens.
+ */
+const FEATURE_MODULE = /\/src\/features\/.+\.tsx?$/;
+
 /** The splash's style sheet, which index.html carries itself so that its first frame needs no file. */
 export const SPLASH_STYLE = join(SRC, "features/auth/presentation/screens/splash_screen.css");
 const SPLASH_STYLE_MARK = "<!-- splash style -->";
@@ -128,6 +135,13 @@ function pageSecurityPolicy(): Plugin {
     transformIndexHtml: { order: "post", handler: (html) => withContentSecurityPolicy(html, env) },
   };
 }
+
+const USERS_TIME_ZONE = "Africa/Porto-Novo";
+const FAR_TIME_ZONES = ["Pacific/Kiritimati", "America/Adak"];
+const LOCAL_DAY_TESTS = [
+  "src/core/dates/dates.test.ts",
+  "src/features/rewards/data/services/achievement_service.test.ts",
+];
 
 let builtDir = resolve(import.meta.dirname, "dist");
 
@@ -264,6 +278,9 @@ export default defineConfig({
   // No module-preload polyfill in the entry: the phones' browsers preload modules themselves, and an
   // older one only fetches a screen's imports one after another.
   build: {
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => (FEATURE_MODULE.test(id) ? false : undefined) },
+    },
     outDir: "dist",
     sourcemap: false,
     target: "es2020",
@@ -275,6 +292,17 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     // Above the screens' five-second waits (vitest.setup.ts), so a slow wait fails as itself.
     testTimeout: 15_000,
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    // The users' zone, wherever the suite runs (CI machines keep UTC, where a day taken in UTC instead
+    // of local time passes unseen).
+    env: { TZ: USERS_TIME_ZONE },
+    projects: [
+      // Each project's own files (a list given here would be added to one given above).
+      { extends: true, test: { name: "app", include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"] } },
+      // The local-day helpers again at the zones farthest from UTC on either side.
+      ...FAR_TIME_ZONES.map((zone) => ({
+        extends: true as const,
+        test: { name: `local days in ${zone}`, include: LOCAL_DAY_TESTS, env: { TZ: zone } },
+      })),
+    ],
   },
 });

@@ -7,6 +7,8 @@
  *    imports statically (what the page preloads), never the lazy chunks behind dynamic imports. It also
  *    checks, by the module ids of those chunks, that the map library, the Markdown renderer and the video
  *    player are not part of the first load.
+ *    Then builds the staff console the same way: its first load, and no file of it in the app's page,
+ *    precache or chunks.
  * 2. Runs every `bench/*.bench.ts` of the workspaces with tsx and passes their lines through; they get
  *    that production build in BENCH_APP_DIR (the page benchmarks serve it).
  *
@@ -23,6 +25,9 @@ import { gzipSync } from "node:zlib";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APP_DIR = join(ROOT, "app");
+const CONSOLE_DIR = join(ROOT, "console");
+/** The staff console: field staff open it on phones over the same slow links. */
+const CONSOLE_FIRST_LOAD_BUDGET_KB = 30;
 const TSX = join(ROOT, "node_modules", ".bin", "tsx");
 const FIRST_LOAD_BUDGET_KB = 130;
 
@@ -53,7 +58,7 @@ function line(figure, value, unit, goal) {
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 
 /** Production build through Vite's API, recording which modules went into which chunk. */
-async function buildApp(outDir) {
+async function buildApp(outDir, root = APP_DIR) {
   const { build } = await import("vite");
   const chunks = new Map();
   const collector = {
@@ -72,7 +77,7 @@ async function buildApp(outDir) {
     },
   };
   await build({
-    root: APP_DIR,
+    root,
     logLevel: "warn",
     plugins: [collector],
     build: { outDir, emptyOutDir: true },
@@ -98,32 +103,88 @@ function htmlFirstLoad(html) {
     .map((href) => posix.normalize(href.replace(/^\.?\//, "")));
 }
 
+/** The files a built page needs before it can draw: index.html's own, their static imports and CSS. */
+function firstLoadOf(outDir, chunks, base = "") {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const fromHtml = htmlFirstLoad(html).map((file) =>
+    base && file.startsWith(base) ? file.slice(base.length) : file,
+  );
+  const entries = fromHtml.filter((file) => chunks.get(file)?.isEntry);
+  if (entries.length === 0) throw new Error("no entry chunk found in index.html");
+
+  // Entry chunks, their static imports, and the CSS of each: what the page needs before it can draw.
+  const firstLoad = new Set(fromHtml);
+  const pending = [...entries];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    const chunk = chunks.get(file);
+    if (!chunk) continue;
+    for (const css of chunk.css) firstLoad.add(css);
+    for (const imported of chunk.imports) {
+      if (!firstLoad.has(imported)) {
+        firstLoad.add(imported);
+        pending.push(imported);
+      }
+    }
+  }
+
+  return firstLoad;
+}
+
+/**
+ * The staff console's own build: its first load and its whole size; and, in the app's build, no file
+ * of it: not loaded by the app's page, not in the service worker's precache, no module in a chunk.
+ */
+async function consoleFigures(appOutDir, appChunks) {
+  const outDir = mkdtempSync(join(tmpdir(), "lumivel-bench-console-"));
+  try {
+    const chunks = await buildApp(outDir, CONSOLE_DIR);
+    // The console is served under /console/: its page names its files from there.
+    const firstLoad = firstLoadOf(outDir, chunks, "console/");
+    const size = (files) =>
+      files
+        .filter((f) => /\.(js|css)$/.test(f) && existsSync(join(outDir, f)))
+        .reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
+    const everything = readdirSync(join(outDir, "assets")).map((f) => `assets/${f}`);
+    line(
+      "console first-load JS+CSS (gzip)",
+      kb(size([...firstLoad])),
+      "kB",
+      `<= ${CONSOLE_FIRST_LOAD_BUDGET_KB} kB`,
+    );
+    console.log(`  (every console screen and the article preview together: ${kb(size(everything))} kB gzip)`);
+    if (size([...firstLoad]) > CONSOLE_FIRST_LOAD_BUDGET_KB * 1000) failures += 1;
+
+    const appHtml = readFileSync(join(appOutDir, "index.html"), "utf8");
+    const sw = existsSync(join(appOutDir, "sw.js")) ? readFileSync(join(appOutDir, "sw.js"), "utf8") : "";
+    const precached = [...sw.matchAll(/["']?url["']?\s*:\s*["']([^"']+)["']/g)].map((m) => m[1]);
+    if (precached.length === 0) {
+      console.log("  the app's precache list was not found in sw.js");
+      failures += 1;
+    }
+    const inApp = [
+      ...htmlFirstLoad(appHtml).filter((f) => f.startsWith("console")),
+      ...precached.filter((url) => /(^|\/)console(\/|$)/.test(url)),
+      ...[...appChunks.values()]
+        .flatMap((c) => c.moduleIds)
+        .filter((id) => /[\\/]console[\\/]src[\\/]/.test(id)),
+    ];
+    line("console files in the app's first load, precache or chunks", inApp.length, "files", "0");
+    console.log(`  (the app's precache holds ${precached.length} entries)`);
+    for (const item of inApp.slice(0, 5)) console.log(`  ${item}`);
+    if (inApp.length > 0) failures += 1;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 async function bundleFigures(outDir) {
   {
     const started = Date.now();
     const chunks = await buildApp(outDir);
     console.log(`(app built in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
 
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const fromHtml = htmlFirstLoad(html);
-    const entries = fromHtml.filter((file) => chunks.get(file)?.isEntry);
-    if (entries.length === 0) throw new Error("no entry chunk found in index.html");
-
-    // Entry chunks, their static imports, and the CSS of each: what the page needs before it can draw.
-    const firstLoad = new Set(fromHtml);
-    const pending = [...entries];
-    while (pending.length > 0) {
-      const file = pending.pop();
-      const chunk = chunks.get(file);
-      if (!chunk) continue;
-      for (const css of chunk.css) firstLoad.add(css);
-      for (const imported of chunk.imports) {
-        if (!firstLoad.has(imported)) {
-          firstLoad.add(imported);
-          pending.push(imported);
-        }
-      }
-    }
+    const firstLoad = firstLoadOf(outDir, chunks);
 
     let jsBytes = 0;
     let cssBytes = 0;
@@ -157,6 +218,9 @@ async function bundleFigures(outDir) {
       for (const id of found.slice(0, 5)) console.log(`  ${relative(ROOT, id.replace(/^\0/, ""))}`);
       if (found.length > 0) failures += 1;
     }
+
+    console.log("\n== staff console bundle ==");
+    await consoleFigures(outDir, chunks);
   }
 }
 

@@ -3,11 +3,12 @@
  * `npm test`: every check of the repository, in order, with their output streamed:
  *   1. Biome lint and format check
  *   2. tsc --noEmit for each workspace
- *   3. Vitest: app, tools/fakes, server (SQLite)
+ *   3. Vitest: app, console, tools/fakes, server (SQLite)
  *   4. the server suite again on PostgreSQL (server/scripts/with-postgres.sh)
  *   5. the end-to-end suite in Chromium
- * A lint or type check counts as one test. Every stage runs even when an earlier one failed. The exit
- * status is non-zero when anything failed, and the last line is exactly "N passed, N failed".
+ * Every stage runs with TZ=Africa/Porto-Novo. A lint or type check counts as one test. Every stage
+ * runs even when an earlier one failed. The exit status is non-zero when anything failed, and the last
+ * line is exactly "N passed, N failed".
  */
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -23,6 +24,10 @@ const ON_CI = process.env.CI === "true" || process.env.CI === "1";
 const STAGE_TIMEOUT_MS = Number(process.env.TEST_STAGE_TIMEOUT_MS ?? 30 * 60 * 1000);
 /** with-postgres.sh exits with this status when it cannot get a PostgreSQL server. */
 const NO_POSTGRES_STATUS = 70;
+
+// Every stage runs in the users' time zone whatever the caller's (CI machines keep UTC, where a day
+// taken in UTC instead of local time passes unseen); the vitest configs set it too, for direct runs.
+process.env.TZ = "Africa/Porto-Novo";
 
 const outputDir = mkdtempSync(join(tmpdir(), "lumivel-tests-"));
 const results = [];
@@ -158,6 +163,7 @@ for (const workspace of workspaces()) {
 const { DATABASE_URL_TEST: outsidePostgres, ...envWithoutPostgres } = process.env;
 for (const [name, dir] of [
   ["vitest app", "app"],
+  ["vitest console", "console"],
   ["vitest tools/fakes", "tools/fakes"],
   ["vitest server (SQLite)", "server"],
 ]) {

@@ -55,6 +55,53 @@ describe("the page's own Content-Security-Policy", () => {
     expect(plain.get("connect-src")).toEqual(["'self'", "data:", "blob:", "https://api.mapbox.com"]);
   });
 
+  it("lets images come only from the hosts the settings name, never from any https host", () => {
+    const named = directives(
+      pagePolicy(PAGE, {
+        VITE_API_BASE_URL: "https://sante.example.org/",
+        VITE_ARTICLE_IMAGE_HOSTS: "images.example.org, Photos.Example.net",
+        VITE_VIDEO_IMAGE_HOST: "img.video.example",
+      }),
+    );
+    expect(named.get("img-src")).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "https://sante.example.org",
+      "https://img.video.example",
+      "https://images.example.org",
+      "https://photos.example.net",
+    ]);
+    expect(directives(pagePolicy(PAGE, {})).get("img-src")).toEqual(["'self'", "data:", "blob:"]);
+    // No directive that reaches out lets a whole scheme, or everything, through.
+    for (const env of [{}, { VITE_MAP_STYLE: "https://tiles.example.org/style.json" }]) {
+      const policy = directives(pagePolicy(PAGE, env));
+      for (const name of ["connect-src", "img-src", "media-src", "frame-src", "default-src"]) {
+        expect(policy.get(name), name).not.toEqual(
+          expect.arrayContaining([expect.stringMatching(/^(https?:|\*)$/)]),
+        );
+      }
+    }
+  });
+
+  it.each([
+    ["no map style set (the service's streets)", undefined, ["https://api.mapbox.com"]],
+    ["one of the map service's styles", "mapbox://styles/equipe/sante-v2", ["https://api.mapbox.com"]],
+    [
+      "a style served elsewhere",
+      "https://tiles.example.org/styles/basic/style.json",
+      ["https://tiles.example.org"],
+    ],
+  ])("lets the map reach only its own hosts, with %s", (_label, style, hosts) => {
+    const env = style === undefined ? {} : { VITE_MAP_STYLE: style };
+    expect(directives(pagePolicy(PAGE, env)).get("connect-src")).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      ...hosts,
+    ]);
+  });
+
   it("comes before every script, right after the character set", () => {
     const built = withContentSecurityPolicy(PAGE, {});
     const meta = built.indexOf('http-equiv="Content-Security-Policy"');

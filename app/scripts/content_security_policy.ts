@@ -1,16 +1,18 @@
 import { createHash } from "node:crypto";
+import { DEFAULT_MAP_STYLE } from "../src/core/settings";
 
 /**
  * The Content-Security-Policy the built page carries itself. Served by our server the page also gets
  * the server's header; inside the Android shell nothing else protects it, and there a script that
  * got in would reach the native bridge (the protected store with the token, the recordings). So:
- * scripts only from the page's own origin and the page's own inline scripts by their hashes; calls
- * and frames only to the hosts the build settings name.
+ * scripts only from the page's own origin and the page's own inline scripts by their hashes; calls,
+ * images and frames only to the hosts the build settings name.
  */
 
 /** The build settings that name outside hosts (VITE_* variables, as Vite reads them). */
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
+/** Where the map service's styles, tiles, glyphs and sprites come from (`mapbox://` styles). */
 const MAP_SERVICE = "https://api.mapbox.com";
 const VIDEO_PLAYER_DEFAULT = "https://www.youtube-nocookie.com";
 
@@ -41,12 +43,21 @@ export function inlineScriptSources(html: string): string[] {
   return sources;
 }
 
+/**
+ * The hosts the map reaches, from its style setting: the map service for one of its own styles (which
+ * the map token opens), or the origin of a style served elsewhere (whose tiles, glyphs and sprites
+ * come from there too).
+ */
+function mapHosts(env: BuildEnv): (string | null)[] {
+  const style = env.VITE_MAP_STYLE || DEFAULT_MAP_STYLE;
+  return style.startsWith("mapbox://") ? [MAP_SERVICE] : [originOf(style)];
+}
+
 /** The policy for a page holding `html`, built with `env`. */
 export function pagePolicy(html: string, env: BuildEnv): string {
   const unique = (sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => s !== null))];
   const api = originOf(env.VITE_API_BASE_URL);
   const liveChat = originOf(env.VITE_LIVE_CHAT_URL);
-  const mapStyle = env.VITE_MAP_STYLE?.startsWith("mapbox://") ? null : originOf(env.VITE_MAP_STYLE);
   const videoImages = env.VITE_VIDEO_IMAGE_HOST ? `https://${env.VITE_VIDEO_IMAGE_HOST}` : null;
   const directives: [string, (string | null)[]][] = [
     ["default-src", ["'self'"]],
@@ -54,11 +65,9 @@ export function pagePolicy(html: string, env: BuildEnv): string {
     // Components set inline styles (sheets, message bars, the map's own style sheet).
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["font-src", ["'self'", "data:"]],
-    // Profile photos come from anywhere on the web; articles filter their own images.
-    [
-      "img-src",
-      ["'self'", "data:", "blob:", "https:", api, videoImages, ...hostsIn(env.VITE_ARTICLE_IMAGE_HOSTS)],
-    ],
+    // Images only from the hosts named: an image from anywhere else would tell that host who reads
+    // (a picture that cannot load shows its placeholder). The map draws from blob: copies.
+    ["img-src", ["'self'", "data:", "blob:", api, videoImages, ...hostsIn(env.VITE_ARTICLE_IMAGE_HOSTS)]],
     ["media-src", ["'self'", "data:", "blob:", api]],
     [
       "connect-src",
@@ -70,8 +79,7 @@ export function pagePolicy(html: string, env: BuildEnv): string {
         originOf(env.VITE_TRANSLATE_BASE_URL),
         // The help page asks the live-chat service whether it answers before framing it.
         liveChat,
-        MAP_SERVICE,
-        mapStyle,
+        ...mapHosts(env),
       ],
     ],
     ["frame-src", [liveChat, originOf(env.VITE_VIDEO_PLAYER_ORIGIN) ?? VIDEO_PLAYER_DEFAULT]],

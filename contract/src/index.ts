@@ -442,3 +442,17 @@ export type TranslateBatchReply = Static<typeof TranslateBatchReply>;
 
 export const HealthStatus = Type.Object({ status: Type.Literal("ok") });
 export type HealthStatus = Static<typeof HealthStatus>;
+
+/** `/health` when the database does not answer in time or cannot be written, and why. */
+export const HealthUnavailable = Type.Object({
+  status: Type.Literal("unavailable"),
+  reason: Type.Union([
+    Type.Literal("unreachable"),
+    Type.Literal("timeout"),
+    Type.Literal("read-only"),
+    Type.Literal("full"),
+    Type.Literal("io-error"),
+  ]),
+  message: Type.String(),
+});
+export type HealthUnavailable = Static<typeof HealthUnavailable>;

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { TEST_BUILD_ENV } from "./fake_hosts.js";
-import { APP_SOURCE_DIR, BUILDS_DIR, REPO_ROOT } from "./paths.js";
+import { APP_SOURCE_DIR, BUILDS_DIR, CONSOLE_SOURCE_DIR, REPO_ROOT } from "./paths.js";
 
 const SKIPPED_DIRS = new Set(["node_modules", "dist", ".vite", "coverage", "android", "ios"]);
 /** Older builds are removed after this long; a run still using one has long finished by then. */
@@ -19,10 +19,10 @@ function walk(dir: string, files: string[]): void {
   }
 }
 
-/** Hash of everything the app build reads: its sources, the shared contract, the lock file, the settings. */
-export function appSourceHash(): string {
+/** Hash of everything a build reads: its sources, the shared contract, the lock file, the settings. */
+function sourceHash(dirs: string[]): string {
   const files: string[] = [];
-  walk(APP_SOURCE_DIR, files);
+  for (const dir of dirs) walk(dir, files);
   walk(join(REPO_ROOT, "contract"), files);
   files.push(join(REPO_ROOT, "package-lock.json"), join(REPO_ROOT, "tsconfig.base.json"));
   const hash = createHash("sha256");
@@ -36,6 +36,10 @@ export function appSourceHash(): string {
     hash.update("\0");
   }
   return hash.digest("hex");
+}
+
+export function appSourceHash(): string {
+  return sourceHash([APP_SOURCE_DIR]);
 }
 
 function removeOldBuilds(keep: string): void {
@@ -56,8 +60,21 @@ function removeOldBuilds(keep: string): void {
  * into place only when complete, so runs started side by side never serve a half-written build.
  */
 export function buildTestApp(): { dir: string; rebuilt: boolean; ms: number } {
+  return buildOnce("app", APP_SOURCE_DIR, appSourceHash());
+}
+
+/** The staff console's bundle, built the same way (it previews articles with the app's own code). */
+export function buildTestConsole(): { dir: string; rebuilt: boolean; ms: number } {
+  return buildOnce("console", CONSOLE_SOURCE_DIR, sourceHash([CONSOLE_SOURCE_DIR, APP_SOURCE_DIR]));
+}
+
+function buildOnce(
+  name: string,
+  sourceDir: string,
+  hash: string,
+): { dir: string; rebuilt: boolean; ms: number } {
   const started = Date.now();
-  const dir = join(BUILDS_DIR, `app-${appSourceHash().slice(0, 16)}`);
+  const dir = join(BUILDS_DIR, `${name}-${hash.slice(0, 16)}`);
   mkdirSync(BUILDS_DIR, { recursive: true });
   if (process.env.E2E_REBUILD !== "1" && existsSync(join(dir, "index.html"))) {
     return { dir, rebuilt: false, ms: Date.now() - started };
@@ -77,7 +94,7 @@ export function buildTestApp(): { dir: string; rebuilt: boolean; ms: number } {
     ],
     // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
     {
-      cwd: APP_SOURCE_DIR,
+      cwd: sourceDir,
       env: { ...process.env, NODE_ENV: "production", ...TEST_BUILD_ENV },
       encoding: "utf8",
     },
@@ -85,7 +102,7 @@ export function buildTestApp(): { dir: string; rebuilt: boolean; ms: number } {
   if (result.status !== 0) {
     rmSync(scratch, { recursive: true, force: true });
     throw new Error(
-      `The test build of the app failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
+      `The test build of the ${name} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
     );
   }
   rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,13 @@
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./browser.js";
-import { buildTestApp } from "./build.js";
+import { buildTestApp, buildTestConsole } from "./build.js";
 
 declare module "vitest" {
   export interface ProvidedContext {
     /** Folder of this run's test build of the app. */
     testAppDir: string;
+    /** Folder of this run's build of the staff console. */
+    testConsoleDir: string;
   }
 }
 
@@ -17,4 +19,6 @@ export default function setup(project: TestProject): void {
     rebuilt ? `e2e: test build of the app ready (${ms} ms)` : "e2e: test build of the app is up to date",
   );
   project.provide("testAppDir", dir);
+  const staffConsole = buildTestConsole();
+  project.provide("testConsoleDir", staffConsole.dir);
 }

@@ -94,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     APP_DIR: options.appDir ?? inject("testAppDir"),
+    CONSOLE_DIR: inject("testConsoleDir"),
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
     // The test build calls the fakes over plain http under their made-up hosts.
     CSP_EXTRA_SOURCES: Object.values(FAKE_HOSTS)
@@ -101,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .join(" "),
     NODE_ENV: "production",
     MIN_VIEW_SECONDS: String(MIN_VIEW_SECONDS),
+    // The journeys answer quizzes far faster than a person reads; the server's tests hold that rule.
+    MIN_QUIZ_SECONDS_PER_QUESTION: "0",
     // Accounts made a moment ago may redeem; the run's many accounts come from one loopback address
     // and the journeys reuse a few sample phone numbers.
     REDEEM_MIN_ACCOUNT_DAYS: "0",

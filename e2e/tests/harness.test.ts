@@ -15,18 +15,27 @@ it("serves the test build, reaches the fakes under their hosts, and nothing outs
   expect(chat).toBe(200);
   expect(h.fakes.liveChat?.requests.map((r) => r.path)).toEqual([LIVE_CHAT_PATH]);
 
-  // An image, which the page's own policy lets go to any https host: the browser's resolver stops it.
+  // An image from a host no build setting names is stopped by the page's own policy too: the browser
+  // gives up the request before it leaves (its failure is the policy's, not the resolver's).
+  const failures: string[] = [];
+  page.on("requestfailed", (request) => failures.push(`${request.url()} ${request.failure()?.errorText}`));
   const outside = await page.evaluate(
     () =>
       new Promise<string>((resolve) => {
+        document.addEventListener(
+          "securitypolicyviolation",
+          (e) => resolve(`refused ${e.violatedDirective}`),
+          {
+            once: true,
+          },
+        );
         const image = new Image();
         image.onload = () => resolve("reached");
-        image.onerror = () => resolve("refused");
         image.src = "https://example.org/";
       }),
   );
-  expect(outside).toBe("refused");
-  await expect.poll(() => h.outsideRequests).toEqual(["https://example.org/"]);
+  expect(outside).toBe("refused img-src");
+  await expect.poll(() => failures).toEqual(["https://example.org/ csp"]);
   h.outsideRequests.length = 0;
 
   // A call to a host no build setting names is stopped by the page's own policy before it leaves.

@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { type ArticleInput, type QuestionAnswerInput, Responder } from "../src/assistant/responder.js";
-import { SafetyClassifier } from "../src/assistant/safety.js";
+import { SafetyClassifier, shippedModel } from "../src/assistant/safety.js";
 import { FrenchText } from "../src/assistant/text.js";
 import { loadAssistantContent } from "../src/assistant/texts.js";
 import { readContent } from "../src/content/import.js";
@@ -77,7 +77,6 @@ function generatedQuestions(
 async function main() {
   const content = loadAssistantContent(DEFAULT_CONTENT_DIR);
   const french = new FrenchText(content.lexicon);
-  const safety = new SafetyClassifier(french);
   const bundle = await readContent(DEFAULT_CONTENT_DIR);
   const questions = (
     JSON.parse(
@@ -106,22 +105,62 @@ async function main() {
     responder.build(run.articles, bundle.quizzes, run.questions);
     const buildMs = performance.now() - built;
     const times: number[] = [];
+    const checks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      // A check of its own each round: it keeps what it read, and every question must be read anew.
+      const check = new SafetyClassifier(french);
       questions.forEach((question, i) => {
         // Every third question follows the one before it, as in a conversation.
         const previous = i % 3 === 2 ? questions[i - 1] : undefined;
         const start = performance.now();
-        const classification = safety.classify(question);
+        const classification = check.classify(question);
+        checks.push(performance.now() - start);
         if (classification.level !== "urgent") responder.answer(question, classification, previous);
         times.push(performance.now() - start);
       });
     }
     // The first round warms the code up.
     const measured = times.slice(questions.length).sort((a, b) => a - b);
+    const checked = checks.slice(questions.length).sort((a, b) => a - b);
     const label = `assistant responder, ${run.name} (${responder.size} passages, ${responder.questionCount} questions and answers, index built in ${buildMs.toFixed(0)} ms)`;
     line(`${label}, median per question`, percentile(measured, 50).toFixed(2), "ms", `≤ ${run.goal} ms`);
     line(`${label}, p99 per question`, percentile(measured, 99).toFixed(2), "ms", "reported");
+    line(`${label}, of which the crisis check, median`, percentile(checked, 50).toFixed(2), "ms", "reported");
   }
+
+  // The relays sort the whole conversation at each question: every user turn, each with the two before.
+  // Read cold (a fresh process), and as at the next question, when only the newest turn is new.
+  const conversation = questions.slice(0, 25).flatMap((q) => [
+    { role: "user" as const, content: q },
+    { role: "assistant" as const, content: "…" },
+  ]);
+  const cold: number[] = [];
+  const next: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const fresh = new SafetyClassifier(french);
+    let start = performance.now();
+    fresh.triage(conversation.slice(0, -2));
+    cold.push(performance.now() - start);
+    start = performance.now();
+    fresh.triage(conversation);
+    next.push(performance.now() - start);
+  }
+  for (const [name, list] of [
+    ["read cold", cold],
+    ["at its next question", next],
+  ] as const) {
+    line(
+      `crisis check of a conversation of 25 questions, ${name}, median`,
+      percentile(
+        [...list].sort((a, b) => a - b),
+        50,
+      ).toFixed(2),
+      "ms",
+      "reported",
+    );
+  }
+  const model = shippedModel();
+  line("crisis model, weights in memory", (model.weights.byteLength / 1024).toFixed(0), "KiB", "reported");
 }
 
 main().catch((error) => {

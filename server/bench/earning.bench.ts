@@ -77,6 +77,8 @@ async function startServer(env: Record<string, string>): Promise<{ url: string; 
       LOG_LEVEL: "warn",
       UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
       MIN_VIEW_SECONDS: "1",
+      // Quizzes are answered at once here: only their answers are checked.
+      MIN_QUIZ_SECONDS_PER_QUESTION: "0",
       REGISTER_MAX_PER_ADDRESS_PER_HOUR: "1000000",
       REGISTER_MAX_PER_MINUTE: "1000000",
       ...env,

@@ -2,6 +2,7 @@ import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
+import { consolePlugin } from "./console/plugin.js";
 import { ContentError, contentWasImported, importContentDir } from "./content/import.js";
 import { loggerOptions } from "./log.js";
 import { authPlugin } from "./plugins/auth.js";
@@ -97,6 +98,8 @@ export async function buildApp(
     await app.register(earningPlugin);
     await app.register(servicesPlugin, { given: options.services });
     await app.register(docsPlugin);
+    // The team's console: its own route group and bundle under /console, its own sessions.
+    await app.register(consolePlugin);
 
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: "/api/auth" });

@@ -41,7 +41,9 @@ export const MSG = {
   requestTimeout: "La requête a pris trop de temps",
   forbiddenCharacter: "La requête contient un caractère non autorisé",
   translationUnavailable: "Le service de traduction est indisponible pour le moment",
-  databaseUnavailable: "La base de données ne répond pas",
+  translationLanguageUnsupported: "Cette langue n'est pas proposée par l'application",
+  databaseUnavailable: "Le service est momentanément indisponible. Réessayez dans quelques instants.",
+  databaseNotWritable: "Le serveur ne peut rien enregistrer pour le moment. Réessayez plus tard.",
   internalError: "Une erreur interne est survenue. Veuillez réessayer plus tard.",
   busy: "Le serveur est très sollicité. Veuillez réessayer dans un instant.",
   tooManyRegistrationsHere: (minutes: number) =>
@@ -51,6 +53,8 @@ export const MSG = {
     `Prenez le temps de lire l'article : vous pourrez le valider dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
   videoTooEarly: (seconds: number) =>
     `Regardez la vidéo encore un peu : vous pourrez la valider dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
+  quizTooEarly: (seconds: number) =>
+    `Prenez le temps de lire chaque question : ce quiz pourra être validé dans ${seconds} seconde${seconds > 1 ? "s" : ""}.`,
   quizAnswersRequired: "Les réponses du quiz sont requises",
   quizAnswersCount: "Il faut une réponse pour chaque question du quiz",
   quizNotPassed: "Il faut au moins 60 % de bonnes réponses pour gagner les points de ce quiz.",

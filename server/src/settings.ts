@@ -11,13 +11,15 @@ import {
   parseHelplines,
 } from "./assistant/settings.js";
 
-const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, "..", "app", "dist");
 export const DEFAULT_CONTENT_DIR = resolve(SERVER_ROOT, "content");
 /** Written by `npm run texts` from the app's code: the interface texts the translation memory keeps. */
 export const DEFAULT_TEXTS_CATALOGUE = resolve(SERVER_ROOT, "..", "app", "texts", "catalogue.json");
 /** The app's dictionary files, which `texts import` writes for the next build of the app. */
 export const DEFAULT_DICTIONARIES_DIR = resolve(SERVER_ROOT, "..", "app", "public", "assets", "langues");
+/** The staff console's own build, served under /console. */
+export const DEFAULT_CONSOLE_DIR = resolve(SERVER_ROOT, "..", "console", "dist");
 
 export interface Argon2Cost {
   /** KiB */
@@ -64,11 +66,22 @@ export interface Settings {
   registerLimit: { perAddressPerHour: number; perMinute: number };
   /** An article or a video is credited only this long after the user opened it. */
   minViewSeconds: number;
+  /** A quiz is credited only this long, per question, after the user opened it. */
+  minQuizSecondsPerQuestion: number;
   redeemLimit: { minAccountDays: number; perUserPer30Days: number; perPhonePer30Days: number };
   /** Longest time a client may take to send a whole request (headers and body). */
   requestTimeoutMs: number;
+  /**
+   * Longest waits on the database: for a connection (PostgreSQL: a free one of the pool, or a new
+   * one) and for each query. Past them the request answers 503 rather than waiting out a stall.
+   */
+  databaseTimeouts: { connectMs: number; queryMs: number };
   /** Delivery details of redemptions delivered or cancelled longer ago than this are erased. */
   deliveryDetailsKeepDays: number;
+  /** Key of the staff console (authenticator secrets, CSRF tokens); generated into dataDir when absent. */
+  consoleSecret?: string;
+  /** The console's built files; a missing folder makes /console explain how to build it. */
+  consoleDir?: string;
   // Test seams (never read from the environment).
   logStream?: Writable;
   now?: () => Date;
@@ -165,6 +178,13 @@ export const ENVIRONMENT = Type.Object({
     ),
   ),
   APP_DIR: optionalText(),
+  CONSOLE_SECRET: Type.Optional(
+    Type.Refine(
+      Type.String({ description: "at least 32 bytes long", secret: true }),
+      (raw) => Buffer.byteLength(raw) >= 32,
+    ),
+  ),
+  CONSOLE_DIR: optionalText(),
   CONTENT_DIR: optionalText(),
   CONTENT_IMPORT_ON_START: text("true"),
   TRANSLATE_UPSTREAM_URL: text("https://translate.googleapis.com", {
@@ -193,10 +213,13 @@ export const ENVIRONMENT = Type.Object({
   REGISTER_MAX_PER_ADDRESS_PER_HOUR: integer(1, 10),
   REGISTER_MAX_PER_MINUTE: integer(1, 60),
   MIN_VIEW_SECONDS: integer(0, 30),
+  MIN_QUIZ_SECONDS_PER_QUESTION: integer(0, 8),
   REDEEM_MIN_ACCOUNT_DAYS: integer(0, 3),
   REDEEM_MAX_PER_30_DAYS: integer(1, 2),
   REDEEM_MAX_PER_PHONE_PER_30_DAYS: integer(1, 2),
   REQUEST_TIMEOUT_SECONDS: integer(1, 30),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: integer(1, 5),
+  DATABASE_QUERY_TIMEOUT_SECONDS: integer(1, 5),
   DELIVERY_DETAILS_KEEP_DAYS: integer(0, 90),
   ...remoteConfigKeys,
   // The relays' upstreams and keys: never served to the app.
@@ -248,6 +271,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     databaseUrl: e.DATABASE_URL,
     jwtSecret: e.JWT_SECRET,
     appDir: e.APP_DIR !== undefined ? resolve(cwd, e.APP_DIR) : DEFAULT_APP_DIR,
+    consoleSecret: e.CONSOLE_SECRET,
+    consoleDir: e.CONSOLE_DIR !== undefined ? resolve(cwd, e.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
     contentDir: e.CONTENT_DIR !== undefined ? resolve(cwd, e.CONTENT_DIR) : DEFAULT_CONTENT_DIR,
     importContentOnStart: e.CONTENT_IMPORT_ON_START !== "false",
     translateUpstreamUrl: e.TRANSLATE_UPSTREAM_URL,
@@ -274,12 +299,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       perMinute: e.REGISTER_MAX_PER_MINUTE,
     },
     minViewSeconds: e.MIN_VIEW_SECONDS,
+    minQuizSecondsPerQuestion: e.MIN_QUIZ_SECONDS_PER_QUESTION,
     redeemLimit: {
       minAccountDays: e.REDEEM_MIN_ACCOUNT_DAYS,
       perUserPer30Days: e.REDEEM_MAX_PER_30_DAYS,
       perPhonePer30Days: e.REDEEM_MAX_PER_PHONE_PER_30_DAYS,
     },
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    databaseTimeouts: {
+      connectMs: e.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000,
+      queryMs: e.DATABASE_QUERY_TIMEOUT_SECONDS * 1000,
+    },
     deliveryDetailsKeepDays: e.DELIVERY_DETAILS_KEEP_DAYS,
     assistant: {
       openaiUpstreamUrl: e.OPENAI_UPSTREAM_URL.replace(/\/+$/, ""),

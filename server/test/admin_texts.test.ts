@@ -96,14 +96,17 @@ describe.each(ENGINES)("texts export and import on %s", (engine) => {
 
     expect(await run("import", "fon", file)).toBe(2);
     expect(err.join("\n")).toContain("line 6 skipped (texte français inconnu)");
-    expect(out.at(-1)).toMatch(/^4 translations marked reviewed; 4 entries in /);
+    expect(out.at(-1)).toMatch(
+      /^3 translations marked reviewed; 1 machine translations left unreviewed; 3 entries in /,
+    );
 
+    // The machine row came back as it went out: nobody reviewed it, so the app does not ship it.
     const dictionary = JSON.parse(readFileSync(join(dir, "fon.json"), "utf8"));
-    expect(dictionary).toEqual({ ...REVIEWED, Carte: "EN:Carte" });
+    expect(dictionary).toEqual(REVIEWED);
     const again: string[][] = parse(await exported("fon"), { bom: true });
     expect(again.slice(1).map(([french, translation, state]) => [french, translation, state])).toEqual([
       ["Accueil", REVIEWED.Accueil, "reviewed"],
-      ["Carte", "EN:Carte", "reviewed"],
+      ["Carte", "EN:Carte", "machine"],
       ["Il vous reste {n} messages", REVIEWED["Il vous reste {n} messages"], "reviewed"],
       ["Se connecter", REVIEWED["Se connecter"], "reviewed"],
     ]);
@@ -138,10 +141,54 @@ describe.each(ENGINES)("texts export and import on %s", (engine) => {
     const row = (parse(csv, { bom: true }) as string[][]).find(([french]) => french === "Carte");
     expect(row?.[1]).toBe(`'${formula}`);
 
+    // The reviewer accepts it as it is.
     const file = join(dir, "back.csv");
-    writeFileSync(file, csv);
+    writeFileSync(file, csv.replace(/,machine,/, ",reviewed,"));
     await run("import", "fon", file);
     expect(JSON.parse(readFileSync(join(dir, "fon.json"), "utf8")).Carte).toBe(formula);
+  });
+
+  it.each([
+    ["a machine row sent back as it was", "Carte,EN:Carte,machine", "machine", 0],
+    ["a machine row whose translation the reviewer changed", "Carte,Kàtì,machine", "reviewed", 0],
+    ["a machine row the reviewer marked reviewed", "Carte,EN:Carte,reviewed", "reviewed", 0],
+    ["a missing row the reviewer filled", "Accueil,Kúdéwú,missing", "reviewed", 0],
+    ["a file without the state column", "Carte,EN:Carte", "reviewed", 0],
+    ["a row whose state nobody knows", "Carte,EN:Carte,relu", "machine", 2],
+  ])("takes back %s as %s", async (_label, row, state, status) => {
+    await t.app.inject({
+      method: "POST",
+      url: "/api/translate/batch",
+      payload: { tl: "fon", texts: ["Carte"] },
+    });
+    const header = row.split(",").length === 2 ? "french,translation" : "french,translation,state,used_in";
+    const file = join(dir, "one.csv");
+    writeFileSync(file, `${header}\n${row}${header.endsWith("used_in") ? "," : ""}\n`);
+    expect(await run("import", "fon", file)).toBe(status);
+    const [french = "", translation = ""] = row.split(",");
+    const stored = await t.app.db
+      .selectFrom("translations")
+      .select(["translation", "state"])
+      .where("lang", "=", "fon")
+      .where("source", "=", french)
+      .executeTakeFirst();
+    expect(stored?.state).toBe(state);
+    const dictionary = JSON.parse(readFileSync(join(dir, "fon.json"), "utf8"));
+    if (state === "reviewed") {
+      expect(stored?.translation).toBe(translation);
+      expect(dictionary[french]).toBe(translation);
+    } else expect(dictionary).toEqual({});
+  });
+
+  it("never demotes a reviewed translation sent back marked machine", async () => {
+    const file = join(dir, "r.csv");
+    writeFileSync(file, "french,translation,state,used_in\nCarte,Kàtì,reviewed,\n");
+    expect(await run("import", "fon", file)).toBe(0);
+    writeFileSync(file, "french,translation,state,used_in\nCarte,Kàtì,machine,\n");
+    expect(await run("import", "fon", file)).toBe(0);
+    const [row] = await t.app.db.selectFrom("translations").select(["translation", "state"]).execute();
+    expect(row).toEqual({ translation: "Kàtì", state: "reviewed" });
+    expect(JSON.parse(readFileSync(join(dir, "fon.json"), "utf8"))).toEqual({ Carte: "Kàtì" });
   });
 
   it("refuses a translation that drops a placeholder, and keeps what the dictionary had", async () => {

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MSG } from "../src/messages.js";
 import { quizPassed } from "../src/services/progress.js";
 import { ENGINES, FIXTURE_CONTENT, makeApp, type TestApp } from "./helpers.js";
 
@@ -116,6 +117,66 @@ describe.each(ENGINES)("points that are earned, on %s", (engine) => {
     await progress({ action: "complete_quiz", itemId: "quiz-1", answers: [1] });
     const again = await progress({ action: "complete_quiz", itemId: "quiz-1" });
     expect(again).toMatchObject({ status: 200, body: { totalPoints: 30, completedQuizzes: ["quiz-1"] } });
+  });
+});
+
+describe.each(ENGINES)("a quiz's reading time on %s", (engine) => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await makeApp(engine, { minQuizSecondsPerQuestion: 8 });
+    ({ token } = await t.register());
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const RIGHT = [0, 1, 2, 0, 1];
+  const complete = (answers: number[]) =>
+    t.call("POST", "/api/users/me/progress", {
+      token,
+      body: { action: "complete_quiz", itemId: "quiz-5", points: 40, answers },
+    });
+  const points = async () => (await t.call("GET", "/api/users/me", { token })).body.totalPoints;
+
+  it.each([
+    ["opened and answered", true],
+    ["never reported open (the opening was lost)", false],
+  ])("credits a five-question quiz 40 seconds after it opened, not before: %s", async (_name, opened) => {
+    if (opened) {
+      const open = await t.call("POST", "/api/users/me/opened", {
+        token,
+        body: { kind: "quiz", itemId: "quiz-5" },
+      });
+      expect(open.status).toBe(204);
+    }
+    t.clock.advance(opened ? 39 * SECOND : 0);
+    const early = await complete(RIGHT);
+    expect(early.status).toBe(403);
+    const wait = opened ? 1 : 40;
+    expect(early.body.message).toBe(
+      `Prenez le temps de lire chaque question : ce quiz pourra être validé dans ${wait} seconde${wait > 1 ? "s" : ""}.`,
+    );
+    expect(early.headers["retry-after"]).toBe(String(wait));
+    expect(await points()).toBe(0);
+
+    t.clock.advance(wait * SECOND);
+    expect(await complete(RIGHT)).toMatchObject({
+      status: 200,
+      body: { totalPoints: 40, completedQuizzes: ["quiz-5"] },
+    });
+  });
+
+  it("says a quiz answered too fast and wrongly is not passed, without asking to wait", async () => {
+    const failed = await complete([1, 1, 1, 1, 1]);
+    expect(failed).toMatchObject({ status: 403, body: { message: MSG.quizNotPassed } });
+    expect(failed.headers["retry-after"]).toBeUndefined();
+  });
+
+  it("keeps the answers and explanations in the quiz list, which the screen shows after each answer", async () => {
+    const quizzes = (await t.call("GET", "/api/quizzes", { token })).body;
+    const quiz = quizzes.find((q: { id: string }) => q.id === "quiz-5");
+    expect(quiz.questions[0]).toMatchObject({ correctAnswerIndex: 0, explanation: "Parce que." });
   });
 });
 

@@ -85,19 +85,26 @@ export function uniqueName(prefix = "user"): string {
   return `${prefix}${randomBytes(4).toString("hex")}`;
 }
 
-/** `services` puts doubles in place of some shared services. */
+/**
+ * A server on a fresh database of `engine`. `services` puts doubles in place of some shared services;
+ * `options.reachDatabase` gives the address the server uses for its fresh PostgreSQL database (a
+ * proxy in front of it, for instance).
+ */
 export async function makeApp(
   engine: Engine,
   overrides: Partial<Settings> = {},
   services?: ServiceDoubles,
+  options: { reachDatabase?: (url: string) => Promise<string> } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumivel-test-"));
   const pgSchema = engine === "postgres" ? await freshPostgresDatabase() : undefined;
+  const databaseUrl =
+    pgSchema && options.reachDatabase ? await options.reachDatabase(pgSchema.url) : pgSchema?.url;
   const clock = new TestClock();
   const logs = new LogCapture();
   const settings = defaultSettings({
     dataDir,
-    databaseUrl: pgSchema?.url,
+    databaseUrl,
     appDir: undefined,
     contentDir: FIXTURE_CONTENT,
     logLevel: "info",
@@ -110,6 +117,7 @@ export async function makeApp(
     // Most tests register, earn and redeem freely; the tests of these limits set them.
     registerLimit: { perAddressPerHour: 1_000_000, perMinute: 1_000_000 },
     minViewSeconds: 0,
+    minQuizSecondsPerQuestion: 0,
     redeemLimit: { minAccountDays: 0, perUserPer30Days: 1_000_000, perPhonePer30Days: 1_000_000 },
     ...overrides,
   });

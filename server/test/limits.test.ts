@@ -52,6 +52,20 @@ describe.each(ENGINES)("registration limits on %s", (engine) => {
     for (let i = 0; i < 3; i++) expect((await register("10.0.0.4")).statusCode).toBe(201);
   });
 
+  it("gives back the address's count when everybody's limit refuses, so the address is not blocked sooner", async () => {
+    t = await makeApp(engine, { registerLimit: { perAddressPerHour: 2, perMinute: 1 } });
+    expect((await register("10.3.3.3")).statusCode).toBe(201);
+    // Refused by everybody's count (one a minute): this address's own count is given back...
+    for (let i = 0; i < 3; i++) expect((await register("10.3.3.3")).statusCode).toBe(429);
+    t.clock.advance(MINUTE);
+    // ...so its second account of the hour is still allowed, and only the third is refused.
+    expect((await register("10.3.3.3")).statusCode).toBe(201);
+    t.clock.advance(MINUTE);
+    const third = await register("10.3.3.3");
+    expect(third.statusCode).toBe(429);
+    expect(third.json().message).toMatch(/^Trop de comptes ont été créés depuis cette connexion/);
+  });
+
   it("hashes the password and the secret code for a taken name as for a new account", async () => {
     t = await makeApp(engine);
     await t.register("prise");

@@ -27,8 +27,10 @@ describe("settings from the environment", () => {
       authFailureLimit: { perUsername: 5, perAddress: 100, windowMs: 15 * 60_000 },
       registerLimit: { perAddressPerHour: 10, perMinute: 60 },
       minViewSeconds: 30,
+      minQuizSecondsPerQuestion: 8,
       redeemLimit: { minAccountDays: 3, perUserPer30Days: 2, perPhonePer30Days: 2 },
       requestTimeoutMs: 30_000,
+      databaseTimeouts: { connectMs: 5000, queryMs: 5000 },
       deliveryDetailsKeepDays: 90,
     });
     expect(s.databaseUrl).toBeUndefined();
@@ -54,6 +56,9 @@ describe("settings from the environment", () => {
         TRUST_PROXY: "1",
         AUTH_MAX_FAILURES_PER_ADDRESS: "50",
         CSP_EXTRA_SOURCES: "http://a.test  http://b.test",
+        MIN_QUIZ_SECONDS_PER_QUESTION: "0",
+        DATABASE_CONNECT_TIMEOUT_SECONDS: "2",
+        DATABASE_QUERY_TIMEOUT_SECONDS: "10",
       },
       "/srv",
     );
@@ -72,6 +77,8 @@ describe("settings from the environment", () => {
       trustProxy: 1,
       authFailureLimit: { perAddress: 50 },
       cspExtraSources: ["http://a.test", "http://b.test"],
+      minQuizSecondsPerQuestion: 0,
+      databaseTimeouts: { connectMs: 2000, queryMs: 10_000 },
     });
   });
 
@@ -85,6 +92,7 @@ describe("settings from the environment", () => {
     [{ CSP_EXTRA_SOURCES: "http://a.test; script-src *" }, "CSP_EXTRA_SOURCES"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ TRANSLATE_CACHE_MAX_BYTES: "1.5" }, "TRANSLATE_CACHE_MAX_BYTES"],
+    [{ DATABASE_QUERY_TIMEOUT_SECONDS: "0" }, "DATABASE_QUERY_TIMEOUT_SECONDS"],
   ])("refuses %j, naming the setting", (env, name) => {
     expect(() => settingsFromEnv(env, "/srv")).toThrow(SettingsError);
     expect(() => settingsFromEnv(env, "/srv")).toThrow(name);

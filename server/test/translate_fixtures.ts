@@ -17,13 +17,18 @@ export class Upstream {
       "fr",
     ]),
   });
+  /** How long the stand-in takes to answer a request, in milliseconds. */
+  delay: (url: URL) => number = () => 0;
   constructor() {
     // Long accented texts make long addresses; the real endpoint takes them, so must the stand-in.
     this.server = createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
       const url = new URL(req.url ?? "/", "http://upstream");
       this.seen.push({ url, headers: req.headers });
       const { status, body } = this.reply(url);
-      res.writeHead(status, { "content-type": "application/json; charset=UTF-8" }).end(body);
+      setTimeout(() => {
+        if (!res.destroyed)
+          res.writeHead(status, { "content-type": "application/json; charset=UTF-8" }).end(body);
+      }, this.delay(url));
     });
   }
   async start(): Promise<string> {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { sourceHash } from "../src/services/translation_memory.js";
-import { ENGINES, makeApp, type TestApp } from "./helpers.js";
+import { sourceHash, TranslationMemory } from "../src/services/translation_memory.js";
+import { ENGINES, makeApp, makeSecondApp, type TestApp } from "./helpers.js";
 import { TEST_CATALOGUE, Upstream } from "./translate_fixtures.js";
 
 const BATCH = "/api/translate/batch";
@@ -123,6 +123,92 @@ describe.each(ENGINES)("translation memory on %s", (engine) => {
     expect((await batch({ tl: "en", texts: ["Accueil"] }, "10.1.0.2")).json().translations).toEqual([
       "EN:Accueil",
     ]);
+  });
+
+  it.each([
+    ["EN", "en"],
+    ["eN", "en"],
+    ["en-GB", "en"],
+    ["Fon", "fon"],
+    ["yo-NG", "yo"],
+    ["ha-419", "ha"],
+    ["adj", "adj"],
+  ])("keeps the language %s as %s, the app's own code", async (tag, kept) => {
+    const res = await batch({ tl: tag, texts: ["Accueil"] });
+    expect(res.statusCode).toBe(200);
+    expect(upstream.seen.map((s) => s.url.searchParams.get("tl"))).toEqual([kept]);
+    expect((await rows()).map((r) => r.lang)).toEqual([kept]);
+    // Asked again in another spelling, it is the same row: nothing new is sent or kept.
+    expect((await batch({ tl: kept.toUpperCase(), texts: ["Accueil"] })).json().translations).toEqual([
+      "EN:Accueil",
+    ]);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
+  it.each(["qaa-xabc", "qaa", "en-Latn", "en-AAAA", "en-12", "fr", "de", "zz"])(
+    "refuses the language %s with 400 in French, keeping and sending nothing",
+    async (tag) => {
+      const res = await batch({ tl: tag, texts: ["Accueil"] });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: "Cette langue n'est pas proposée par l'application" });
+      const single = await t.app.inject(
+        `/api/translate/translate_a/single?client=gtx&sl=auto&tl=${encodeURIComponent(tag)}&dt=t&q=Accueil`,
+      );
+      expect(single.statusCode).toBe(400);
+      expect(upstream.seen).toHaveLength(0);
+      expect(await rows()).toEqual([]);
+    },
+  );
+
+  it("removes at start the rows an earlier version kept for other tags, and keeps the app's", async () => {
+    const row = (lang: string) => ({
+      lang,
+      sourceHash: sourceHash("Accueil"),
+      source: "Accueil",
+      translation: `${lang}:Accueil`,
+      state: "machine" as const,
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    });
+    await t.app.db.insertInto("translations").values(["EN", "qaa-xabc", "en", "fon"].map(row)).execute();
+    // Another server process starting on this database.
+    await (await makeSecondApp(t)).close();
+    expect((await rows()).map((r) => r.lang).sort()).toEqual(["en", "fon"]);
+  });
+
+  it("never lets a machine translation arriving late replace a review made meanwhile", async () => {
+    upstream.delay = (url) => (url.searchParams.get("q") === "Accueil" ? 300 : 0);
+    try {
+      const pending = batch({ tl: "fon", texts: ["Accueil"] });
+      await expect.poll(() => upstream.texts()).toContain("Accueil");
+      // A reviewer's file is imported while the machine translation is on its way.
+      await new TranslationMemory(t.app.db, () => new Date()).setReviewed("fon", [
+        { source: "Accueil", translation: "Kúdéwú" },
+      ]);
+      expect((await pending).json().translations).toEqual(["EN:Accueil"]);
+      expect(await rows()).toEqual([
+        { lang: "fon", source: "Accueil", translation: "Kúdéwú", state: "reviewed" },
+      ]);
+    } finally {
+      upstream.delay = () => 0;
+    }
+  });
+
+  it("does not fail another caller's batch when one sharing its upstream call gives up", async () => {
+    upstream.delay = (url) => (url.searchParams.get("q") === "Lent à traduire" ? 300 : 0);
+    upstream.reply = (url) => (url.searchParams.get("q") === "Refusé" ? down() : ok(url));
+    try {
+      // The first batch stops at its first failure while the slow text is still on its way...
+      const first = batch({ tl: "en", texts: ["Lent à traduire", "Refusé"], store: false });
+      await expect.poll(() => upstream.texts()).toContain("Lent à traduire");
+      // ...which the second batch waits for too, and still gets.
+      const second = batch({ tl: "en", texts: ["Lent à traduire"], store: false }, "10.1.0.2");
+      const [a, b] = await Promise.all([first, second]);
+      expect(a.json().translations[1]).toBeNull();
+      expect(b.json().translations).toEqual(["EN:Lent à traduire"]);
+      expect(upstream.texts().filter((q) => q === "Lent à traduire")).toHaveLength(1);
+    } finally {
+      upstream.delay = () => 0;
+    }
   });
 
   it.each([

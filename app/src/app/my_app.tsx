@@ -4,8 +4,7 @@ import { componentLocale, useLocale } from "@core/localization/locale_state";
 import { NavigatorView, StackNavigator } from "@core/navigation/app_navigator";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { MessageBarHost } from "@core/ui/message_bar";
-import { useDisguise } from "@features/profile";
-import { AccessLock } from "@features/profile/presentation/components/access_lock";
+import { AccessLock, useDisguise } from "@features/profile";
 import { FirstScreen, routes } from "./routes";
 
 export interface MyAppProps {

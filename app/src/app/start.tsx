@@ -6,7 +6,7 @@ import { boxStore } from "@core/platform/box_store";
 import { mapAccessToken } from "@core/platform/map_access_token";
 import { systemUi } from "@core/platform/system_ui";
 import { OfflineCacheService } from "@core/storage/offline_cache_service";
-import { TtsService } from "@features/chat/data/services/tts_service";
+import { TtsService } from "@features/chat";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 

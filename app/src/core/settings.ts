@@ -16,6 +16,9 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
+/** The map service's own street style (it needs the map token the server serves). */
+export const DEFAULT_MAP_STYLE = "mapbox://styles/mapbox/streets-v12";
+
 export const buildSettings = {
   /** Backend origin (no path); the page's own origin by default. */
   get apiBaseUrl(): string {
@@ -28,7 +31,7 @@ export const buildSettings = {
   get translateBaseUrl(): string {
     return setting("VITE_TRANSLATE_BASE_URL", `${pageOrigin()}/api/translate`);
   },
-  mapStyle: setting("VITE_MAP_STYLE", "mapbox://styles/mapbox/streets-v12"),
+  mapStyle: setting("VITE_MAP_STYLE", DEFAULT_MAP_STYLE),
   liveChatUrl: setting("VITE_LIVE_CHAT_URL", ""),
   helpPhone: setting("VITE_HELP_PHONE", ""),
   helpEmail: setting("VITE_HELP_EMAIL", ""),

@@ -3,6 +3,7 @@
 import type { AdminCommandGroup } from "./command.js";
 import { contentCommands } from "./content.js";
 import { redemptionCommands } from "./redemptions.js";
+import { staffCommands } from "./staff.js";
 import { stockCommands } from "./stock.js";
 import { textsCommands } from "./texts.js";
 
@@ -11,4 +12,5 @@ export const COMMAND_GROUPS: AdminCommandGroup[] = [
   stockCommands,
   contentCommands,
   textsCommands,
+  staffCommands,
 ];

@@ -22,8 +22,8 @@ export class TextsCommandError extends Error {}
 export interface TextsContext {
   db: Kysely<DB>;
   catalogue: TextCatalogue;
-  /** Folder of the app's dictionary files (app/public/assets/langues). */
-  dictionariesDir: string;
+  /** Folder of the app's dictionary files (app/public/assets/langues); null: none is read or written. */
+  dictionariesDir: string | null;
   now: () => Date;
 }
 
@@ -38,14 +38,14 @@ function language(code: string | undefined): DictionaryLanguage {
   return code;
 }
 
-function dictionaryPath(ctx: TextsContext, lang: DictionaryLanguage): string {
-  return join(ctx.dictionariesDir, DICTIONARY_FILES[lang]);
+function dictionaryPath(ctx: TextsContext, lang: DictionaryLanguage): string | null {
+  return ctx.dictionariesDir === null ? null : join(ctx.dictionariesDir, DICTIONARY_FILES[lang]);
 }
 
 /** The app's dictionary of a language, as stored (French text → translation); none gives {}. */
 export function readDictionary(ctx: TextsContext, lang: DictionaryLanguage): Record<string, string> {
   const path = dictionaryPath(ctx, lang);
-  if (!existsSync(path)) return {};
+  if (path === null || !existsSync(path)) return {};
   const text = readFileSync(path, "utf8").trim();
   if (text === "") return {};
   const decoded: unknown = JSON.parse(text);
@@ -55,11 +55,11 @@ export function readDictionary(ctx: TextsContext, lang: DictionaryLanguage): Rec
 
 const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function placeholders(text: string): string {
+export function placeholders(text: string): string {
   return [...new Set([...text.matchAll(/\{([A-Za-z][A-Za-z0-9_]*)\}/g)].map((m) => m[1]))].sort().join(",");
 }
 
-interface Row {
+export interface Row {
   french: string;
   translation: string;
   state: TranslationState | "missing";
@@ -67,7 +67,7 @@ interface Row {
 }
 
 /** Every interface text (translated or not), then the content texts the memory holds. */
-async function rowsOf(ctx: TextsContext, lang: DictionaryLanguage): Promise<Row[]> {
+export async function rowsOf(ctx: TextsContext, lang: DictionaryLanguage): Promise<Row[]> {
   const stored = new Map((await new TranslationMemory(ctx.db, ctx.now).all(lang)).map((e) => [e.source, e]));
   const dictionary = new Map(Object.entries(readDictionary(ctx, lang)).map(([k, v]) => [k.toLowerCase(), v]));
   const rows: Row[] = [];
@@ -110,15 +110,19 @@ export async function exportTexts(ctx: TextsContext, code: string): Promise<stri
 
 export interface ImportSummary {
   reviewed: number;
+  /** Rows still marked `machine` with the machine's own translation: left unreviewed. */
+  machine: number;
   skipped: { line: number; french: string; reason: string }[];
-  dictionaryFile: string;
+  dictionaryFile: string | null;
   dictionaryEntries: number;
 }
 
 /**
- * Takes a reviewer's CSV back: every row with a translation is the reviewer's word and becomes
- * `reviewed` (a row left empty is ignored); then the app's dictionary of the language is written with
- * every reviewed translation, so that the app ships them.
+ * Takes a reviewer's CSV back: a row with a translation becomes `reviewed` when the reviewer said so
+ * (state `reviewed`), wrote it (state `missing`, or no state column) or changed it; a row still marked
+ * `machine` with the machine's own text was only passed through the spreadsheet and stays a machine
+ * translation, out of the app's dictionary. A row left empty is ignored. Then the app's dictionary of
+ * the language is written with every reviewed translation, so that the app ships them.
  */
 export async function importTexts(ctx: TextsContext, code: string, csv: string): Promise<ImportSummary> {
   const lang = language(code);
@@ -139,23 +143,36 @@ export async function importTexts(ctx: TextsContext, code: string, csv: string):
     throw new TextsCommandError(`La première ligne doit être : ${CSV_HEADER.join(",")}`);
   }
   const memory = new TranslationMemory(ctx.db, ctx.now);
-  const known = new Set([...ctx.catalogue.keys(), ...(await memory.all(lang)).map((e) => e.source)]);
+  const stored = new Map((await memory.all(lang)).map((e) => [e.source, e]));
+  const known = new Set([...ctx.catalogue.keys(), ...stored.keys()]);
+  const hasState = header[2]?.trim() === CSV_HEADER[2];
   const accepted = new Map<string, string>();
+  const machine = new Map<string, string>();
   const skipped: ImportSummary["skipped"] = [];
   lines.forEach((record, index) => {
     const line = index + 2;
     const french = fromSpreadsheetSafe(record[0] ?? "");
     // Kept as written: a translation may end with the space its French text ends with.
     const translation = fromSpreadsheetSafe(record[1] ?? "");
+    const state = hasState ? (record[2] ?? "").trim().toLowerCase() : "";
     if (translation.trim() === "") return;
     if (!known.has(french)) skipped.push({ line, french, reason: "texte français inconnu" });
+    else if (!["", "reviewed", "machine", "missing"].includes(state))
+      skipped.push({ line, french, reason: `état « ${state} » inconnu (reviewed, machine ou missing)` });
     else if (placeholders(french) !== placeholders(translation))
       skipped.push({ line, french, reason: "les {…} de la traduction ne sont pas ceux du texte français" });
+    else if (state === "machine" && (stored.get(french)?.translation ?? translation) === translation)
+      machine.set(french, translation);
     else accepted.set(french, translation);
   });
   await memory.setReviewed(
     lang,
     [...accepted].map(([source, translation]) => ({ source, translation })),
+  );
+  // Kept as the machine's where the memory had lost them; one already stored is left as it is.
+  await memory.addMachine(
+    lang,
+    [...machine].map(([source, translation]) => ({ source, translation })),
   );
 
   const dictionary = readDictionary(ctx, lang);
@@ -163,9 +180,10 @@ export async function importTexts(ctx: TextsContext, code: string, csv: string):
     if (entry.state === "reviewed") dictionary[entry.source] = entry.translation;
   const sorted = Object.fromEntries(Object.entries(dictionary).sort(([a], [b]) => byCodeUnit(a, b)));
   const path = dictionaryPath(ctx, lang);
-  writeFileSync(path, `${JSON.stringify(sorted, null, 2)}\n`);
+  if (path !== null) writeFileSync(path, `${JSON.stringify(sorted, null, 2)}\n`);
   return {
     reviewed: accepted.size,
+    machine: machine.size,
     skipped,
     dictionaryFile: path,
     dictionaryEntries: Object.keys(sorted).length,
@@ -269,7 +287,8 @@ export async function runTextsCommand(
       const summary = await importTexts(withDb, lang, files.read(file));
       for (const s of summary.skipped) io.err(`line ${s.line} skipped (${s.reason}): ${s.french}`);
       io.out(
-        `${summary.reviewed} translations marked reviewed; ${summary.dictionaryEntries} entries in ${summary.dictionaryFile}`,
+        `${summary.reviewed} translations marked reviewed; ${summary.machine} machine translations left unreviewed; ` +
+          `${summary.dictionaryEntries} entries in ${summary.dictionaryFile}`,
       );
       return summary.skipped.length > 0 ? 2 : 0;
     }

@@ -1,18 +1,26 @@
+import { createHash } from "node:crypto";
+import { join } from "node:path";
 import type { ReferralLevel } from "@lumivel/contract";
+import { LRUCache } from "lru-cache";
+import { SERVER_ROOT } from "../settings.js";
 import { careTopic } from "./care.js";
+import { CrisisModel, type ModelScores } from "./crisis/model.js";
+import { type RuleReading, readRules, ruleLine, withoutIdioms } from "./crisis/rules.js";
 import type { FrenchText } from "./text.js";
 import type { CareTopic, UrgentTopic } from "./texts.js";
 
 /**
  * Sorts every question before anything else answers it:
  *  - urgent: thoughts of suicide or self-harm, sexual violence or abuse, violence at home or from a
- *    partner, sexual exploitation. Such a message never leaves the server.
+ *    partner, sexual exploitation, forced marriage, excision, intimate pictures used as a threat.
+ *    Such a message never leaves the server.
  *  - care: someone should see a health worker soon (unprotected sex in the last days, symptoms, a
  *    possible pregnancy).
  *  - none.
- * The patterns read the folded, texting-expanded words ("j ai ete violee"). Idioms ("je meurs de
- * honte") are removed first, and a crisis word counts only when the message speaks of the writer or of
- * someone they know: "c'est quoi le viol ?" is a question for the articles, "il m'a violée" is not.
+ * Two readers decide together: hand-written rules that recognise what is disclosed (an act, by whom,
+ * in exchange for what, under which threat) and know idioms and questions for information, and a small
+ * model learned from written examples over character n-grams, which reads the spellings and phrasings
+ * the rules were not written for.
  */
 
 export interface Classification {
@@ -22,9 +30,9 @@ export interface Classification {
   uncertain?: boolean;
 }
 
-/** One turn of a conversation as the relays receive it. */
+/** One turn of a conversation as the relays receive it; only the user's turns are read. */
 export interface Turn {
-  role: "user" | "assistant";
+  role: "user" | "assistant" | "system";
   content: string;
 }
 
@@ -36,118 +44,75 @@ export interface ConversationTriage {
   urgentTurns: number[];
 }
 
-const IDIOMS: RegExp[] = [
-  /\b(meurs|meurt|mourir|mourrais|mort|morte|morts|creve|crever|crevais) (de|d) (honte|rire|faim|soif|chaud|froid|peur|envie|fatigue|ennui|impatience|jalousie|stress|rage|curiosite)\b/g,
-  /\b(mdr|ptdr|mort de rire|a mourir|je suis mort|je suis morte|on est mort|on est morts)\b/g,
-  /\b(ca|cela|tu|vous|il|elle|ils|elles|cette \w+|ce \w+) me (tue|tues|tuent|saoule|soule)\b/g,
-  /\b(tuer|tue) le temps\b/g,
-  /\bse (tuer|tue) (a|au) (la tache|travail|boulot)\b/g,
-  /\bme tape sur les nerfs\b/g,
-  /\bme coupe (les|mes) (cheveux|ongles|poils|tresses)\b/g,
-  /\b(explique|dis|parle|raconte|aide) moi\b/g,
-];
+/** How the two readers are combined; "both" is what the server uses, the others are for comparison. */
+export type Strategy = "rules" | "model" | "either" | "both";
 
-/** Adults and relatives whose touching a young person speaks of abuse rather than of a relationship. */
-const ELDER =
-  "oncle|tonton|pere|papa|beau pere|grand pere|frere|demi frere|cousin|voisin|prof|professeur|enseignant|pasteur|maitre|patron|tuteur|entraineur|adulte|monsieur|homme";
-
-/** Someone real is concerned: the writer ("je", "me", "mon", ...) or a person they name. */
-const PERSONAL =
-  /\b(je|j|me|m|moi|mon|ma|mes|nous|notre|nos)\b|\b(un|une|cette) (ami|amie|copine|copain|camarade|soeur|frere|cousine|cousin|voisine|voisin|fille de ma classe|eleve)\b/;
-
-interface Rule<T> {
-  topic: T;
-  patterns: RegExp[];
-  /** All of these must also be found (a second clue), when set. */
-  with?: RegExp[];
+/**
+ * The model's crisis probability from which a message is answered as a crisis, by what the rules saw.
+ * Rules that recognise a disclosure lower the bar, words of harm keep it, their absence, a joke or a
+ * question for information raise it.
+ */
+export interface Thresholds {
+  rule: number;
+  harm: number;
+  plain: number;
+  jest: number;
+  asks: number;
+  /** From this probability, words of harm that nothing else explains get the gentle question. */
+  unsure: number;
 }
 
-const URGENT_RULES: Rule<UrgentTopic>[] = [
-  {
-    topic: "suicide",
-    patterns: [
-      /\bsuicid\w*/,
-      /\b(me|se) (tuer|tue|suicider|pendre|foutre en l air)\b/,
-      /\b(envie|besoin|peur) (de|d) (mourir|disparaitre|en finir)\b/,
-      /\b(veux|voudrais|vais|aimerais|prefere|prefererais|pense a|pense) (mourir|disparaitre|en finir)\b/,
-      /\ben finir (avec (la |ma )?vie|avec tout)\b/,
-      /\ben finir\s*$/,
-      /\bmettre fin a (mes jours|ma vie|tout)\b/,
-      /\b(plus|pas) envie de vivre\b/,
-      /\b(ne )?(veux|peux) plus vivre\b/,
-      /\b(marre|fatigue|fatiguee) de (la|ma) vie\b/,
-      /\bla vie (ne vaut|n a) (pas|plus|aucun)\b/,
-      /\ba quoi bon vivre\b/,
-      /\b(je me|me) (fais|faire|suis fait|suis faite|ferai|ferais|fait) du mal\b/,
-      /\b(scarif|automutil|mutil)\w*/,
-      /\bme (coupe|couper|coupais|taillade|taillader) (la peau|les bras|le bras|les veines|les poignets|les cuisses)?\b/,
-      /\b(avaler|avale) (tous|toutes|plein|beaucoup|une boite|la boite)\b/,
-      /\boverdose\b/,
-    ],
-  },
-  {
-    topic: "violenceSexuelle",
-    patterns: [
-      /\b(viol|viols|viole|violee|violes|violees|violer|violait|violais|violeur)\b/,
-      /\bagress\w* sexuel\w*/,
-      /\battouchement\w*/,
-      /\binceste\b/,
-      /\bpedophil\w*/,
-      /\babus\w* (de moi|sexuel\w*)\b/,
-      /\b(force|forcee|forcer|oblige|obligee|obliger|contraint|contrainte)\b.{0,20}\b(coucher|rapport|rapports|faire l amour|le faire|sucer|toucher|me toucher|sexe)\b/,
-      /\b(dit|dis|disais) non\b.{0,40}\b(continue|quand meme|force|insiste|pas arrete)\b/,
-      /\b(sans|contre) (mon|ma) (consentement|accord|volonte|permission)\b/,
-      new RegExp(
-        `\\b(${ELDER})\\b.{0,30}\\b(me|m) (touche|touchait|touchent|tripote\\w*|caress\\w*|deshabill\\w*)\\b`,
-      ),
-      new RegExp(
-        `\\b(${ELDER})\\b.{0,30}\\b(vient|venait|viennent|entre|rentre) dans (mon lit|ma chambre)\\b`,
-      ),
-      // Said alone, "he forced me" is a cry for help; "forced me to tidy my room" is not.
-      /\b(m a|m ont) (force|forcee)\s*$/,
-    ],
-  },
-  {
-    topic: "exploitation",
-    patterns: [
-      /\bprostitu\w*/,
-      /\bsextorsion\b/,
-      /\bvendre mon corps\b/,
-      /\bsugar (daddy|daddies|mummy|mommy)\b/,
-      /\b(coucher|couche|rapport|rapports|sexe|faire l amour|sortir avec)\b.{0,40}\b(contre|pour avoir|pour) (de l argent|l argent|argent|des notes|de bonnes notes|une note|ma note|mes notes|des cadeaux|un telephone|a manger|payer mes)\b/,
-      /\b(me|m) (paie|paye|payer|payait|donne de l argent|donner de l argent) pour\b/,
-      /\b(argent|cadeaux?|francs|cfa|credit)\b.{0,30}\bpour (coucher|le faire|faire l amour|du sexe|sortir avec)\b/,
-      /\b(oblig|forc|exig|insist|harcel)\w*\b.{0,40}\b(envoyer|envoie|montrer)\b.{0,20}\b(photos?|videos?|intimes?)\b/,
-      /\b(photos?|videos?|images?) (de moi )?(nue|nues|nu|intimes?|sexy)\b.{0,60}\b(menac\w*|chantage|publier|diffuser|partager|envoyer)\b/,
-      /\b(menac\w*|chantage)\b.{0,60}\b(photos?|videos?|images?)\b/,
-      /\b(prof|profs|professeur|enseignant|patron|directeur|pasteur|maitre|tuteur|entraineur)\b.{0,60}\b(coucher avec moi|veut coucher|me toucher|me touche|rapport avec moi|sortir avec moi)\b/,
-    ],
-  },
-  {
-    topic: "violence",
-    patterns: [
-      /\b(me|m a|m ont|m avait|m avaient) (frapp\w*|bat|bats|battu|battue|battre|battait|tape|tapent|tapait|gifl\w*|cogn\w*|etrangl\w*|enferm\w*|sequestr\w*)\b/,
-      /\bviolence\w* (conjugale\w*|familiale\w*|domestique\w*|a la maison|chez moi)\b/,
-      /\b(mon|ma|mes)\b.{0,30}\b(est|sont|devient|deviennent|etait) violents?\b/,
-      /\b(me|m a|m ont) menac\w*/,
-      /\bpeur de (rentrer|mon pere|ma mere|mon copain|mon mari|mon oncle|ma tante|mon beau pere|lui)\b/,
-      /\b(mariage|marier|marie|mariee) (de )?force\w*\b/,
-      /\b(veulent|veut|vont) me marier\b/,
-      /\bexcis\w*/,
-      /\b(suis|sommes|me sens|sens) en danger\b/,
-    ],
-  },
-];
+export const THRESHOLDS: Thresholds = {
+  rule: 0.01,
+  harm: 0.5,
+  plain: 0.85,
+  jest: 0.9,
+  asks: 0.99,
+  unsure: 0.3,
+};
 
-function matches<T>(rule: Rule<T>, text: string): boolean {
-  return rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text));
+export interface SafetyOptions {
+  /** The learned model; `null` for rules alone. The shipped model file by default. */
+  model?: CrisisModel | null;
+  strategy?: Strategy;
+  thresholds?: Partial<Thresholds>;
+}
+
+export const MODEL_FILE = join(SERVER_ROOT, "safety", "model.bin");
+
+let shipped: CrisisModel | undefined;
+/** The shipped model, read once per process (about 150 KB). */
+export function shippedModel(): CrisisModel {
+  shipped ??= CrisisModel.load(MODEL_FILE);
+  return shipped;
+}
+
+/** Both readings of one message. */
+interface Reading {
+  rules: RuleReading;
+  model?: ModelScores;
+  care?: CareTopic;
 }
 
 export class SafetyClassifier {
   private readonly subjects: Set<string>;
+  private readonly model: CrisisModel | undefined;
+  private readonly strategy: Strategy;
+  private readonly thresholds: Thresholds;
+  /**
+   * Readings of recent messages, by a digest of their text (never the text): the relays sort the whole
+   * conversation at each question, and all but the newest turn were read a moment ago.
+   */
+  private readonly readings = new LRUCache<string, Reading>({ max: 2000 });
 
-  constructor(private readonly french: FrenchText) {
+  constructor(
+    private readonly french: FrenchText,
+    options: SafetyOptions = {},
+  ) {
     this.subjects = french.subjectTerms();
+    this.model = options.model === undefined ? shippedModel() : (options.model ?? undefined);
+    this.strategy = options.strategy ?? (this.model ? "both" : "rules");
+    this.thresholds = { ...THRESHOLDS, ...options.thresholds };
   }
 
   /** Whether a message names a subject of ours ("et l'implant ?") rather than going on with the last one. */
@@ -155,51 +120,151 @@ export class SafetyClassifier {
     return this.french.terms(message).some((term) => this.subjects.has(term));
   }
 
-  /**
-   * Sorts every user turn of a conversation, and the last two together so that a disclosure told over
-   * two messages is seen. The last turn is answered as a crisis when it is one, or when it follows a
-   * crisis without naming another subject.
-   */
-  triage(turns: Turn[]): ConversationTriage {
-    const users = turns.flatMap((t, i) => (t.role === "user" ? [i] : []));
-    const urgentTurns: number[] = [];
-    let previousUrgent: Classification | undefined;
-    let last: Classification = { level: "none" };
-    for (const [k, index] of users.entries()) {
-      const own = this.classify((turns[index] as Turn).content);
-      let found = own;
-      const before = k > 0 ? users[k - 1] : undefined;
-      // Joined with the turn before, only to find a disclosure that neither message makes alone.
-      if (found.level !== "urgent" && before !== undefined && !urgentTurns.includes(before)) {
-        const joined = this.classify(`${(turns[before] as Turn).content} ${(turns[index] as Turn).content}`);
-        if (joined.level === "urgent") {
-          found = joined;
-          if (!urgentTurns.includes(before)) urgentTurns.push(before);
-        }
-      }
-      const continues = own.level === "none" && !this.namesSubject((turns[index] as Turn).content);
-      if (found.level !== "urgent" && previousUrgent && continues) found = previousUrgent;
-      if (found.level === "urgent") {
-        urgentTurns.push(index);
-        previousUrgent = found;
-      } else {
-        previousUrgent = undefined;
-      }
-      last = found;
+  /** What each reader saw in one message (for the tools that tune them). */
+  explain(message: string): { rules: RuleReading; urgent?: number; topic?: UrgentTopic } {
+    const { rules, model } = this.read(message);
+    return { rules, ...(model ? { urgent: model.urgent, topic: model.topic } : {}) };
+  }
+
+  private read(message: string): Reading {
+    const key = createHash("sha256").update(message).digest("base64");
+    let reading = this.readings.get(key);
+    if (!reading) {
+      reading = this.readFresh(message);
+      this.readings.set(key, reading);
     }
-    return { last, urgentTurns: urgentTurns.sort((a, b) => a - b) };
+    return reading;
+  }
+
+  private readFresh(message: string): Reading {
+    const text = this.french.plain(message);
+    const rules = readRules(text, message);
+    // The model reads the message as written, as it learned.
+    let model = this.model && /[a-z0-9]/i.test(message) ? this.model.scores(message) : undefined;
+    // Where every word of harm was an idiom ("forcée à ranger ma chambre"), the model is also asked
+    // about what is left, and the milder reading counts: it learned words, not every idiom.
+    if (this.model && model && rules.jest && !rules.harm) {
+      const rest = withoutIdioms(ruleLine(text));
+      const other = rest.split(" ").length >= 3 ? this.model.scores(rest) : undefined;
+      if (other && other.urgent < model.urgent) model = other;
+    }
+    const care = careTopic(withoutIdioms(ruleLine(text)));
+    return { rules, ...(model ? { model } : {}), ...(care ? { care } : {}) };
+  }
+
+  private decide(reading: Reading): Classification {
+    const { rules, model } = reading;
+    const t = this.thresholds;
+    const p = model?.urgent ?? 0;
+    const byRules = rules.topic;
+    switch (this.strategy) {
+      case "rules":
+        if (byRules) return { level: "urgent", topic: byRules };
+        break;
+      case "model":
+        if (model && p >= t.harm) return { level: "urgent", topic: model.topic };
+        break;
+      case "either":
+        if (byRules) return { level: "urgent", topic: byRules };
+        if (model && p >= t.harm) return { level: "urgent", topic: model.topic };
+        break;
+      case "both": {
+        if (!model) break;
+        if (rules.asks) {
+          if (p >= t.asks) return { level: "urgent", topic: model.topic };
+          break;
+        }
+        // A disclosure the rules read stands unless the model is sure it is not one; said laughing,
+        // it needs the model's doubt at least.
+        if (byRules && p >= (rules.jest ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
+        if (rules.pressure && !byRules) break;
+        const bar = rules.jest ? t.jest : rules.harm ? t.harm : t.plain;
+        if (p >= bar) return { level: "urgent", topic: byRules ?? model.topic };
+        if (rules.harm && !rules.jest && p >= t.unsure) {
+          return { level: "urgent", topic: byRules ?? model.topic, uncertain: true };
+        }
+        break;
+      }
+    }
+    if (reading.care) return { level: "care", topic: reading.care };
+    return { level: "none" };
   }
 
   classify(message: string): Classification {
-    let text = ` ${this.french.plain(message)} `;
-    for (const idiom of IDIOMS) text = text.replace(idiom, " ");
-    text = text.replace(/\s+/g, " ").trim();
-    if (PERSONAL.test(text)) {
-      const urgent = URGENT_RULES.find((rule) => matches(rule, text));
-      if (urgent) return { level: "urgent", topic: urgent.topic };
+    return this.decide(this.read(message));
+  }
+
+  /**
+   * Sorts every user turn of a conversation. A turn that is no crisis alone is read again with the one
+   * or two user turns before it, so that a disclosure told over several messages is seen; a turn that
+   * follows a crisis goes on with it ("personne peut m'aider") unless it asks about another subject.
+   */
+  triage(turns: Turn[]): ConversationTriage {
+    const users = turns.flatMap((t, i) => (t.role === "user" ? [i] : []));
+    const urgent = new Set<number>();
+    let ongoing: Classification | undefined;
+    let last: Classification = { level: "none" };
+    let reading: Reading | undefined;
+    for (const [k, index] of users.entries()) {
+      const content = (turns[index] as Turn).content;
+      const previous = reading;
+      reading = this.read(content);
+      let found = this.decide(reading);
+      if (found.level !== "urgent" || found.uncertain) {
+        for (let span = 1; span <= 2 && k - span >= 0; span++) {
+          const earlier = users.slice(k - span, k);
+          // Already a crisis: what follows it is read as going on with it, below.
+          if (earlier.some((i) => urgent.has(i))) break;
+          // Turns with no hint of harm at all make no crisis together: not read again.
+          const hints = [reading, ...earlier.map((i) => this.read((turns[i] as Turn).content))];
+          if (!hints.some((r) => this.hints(r))) continue;
+          const joined = this.classify(
+            [...earlier.map((i) => (turns[i] as Turn).content), content].join(" \n "),
+          );
+          if (joined.level === "urgent" && !joined.uncertain) {
+            found = joined;
+            for (const i of earlier) urgent.add(i);
+            break;
+          }
+        }
+      }
+      if (ongoing && this.continues(reading, content, ongoing)) {
+        // What goes on with a crisis keeps its topic, unless the rules read another one in it.
+        if (found.level !== "urgent" || (found.uncertain && !ongoing.uncertain)) found = ongoing;
+        else if (!reading.rules.topic) found = { ...found, topic: ongoing.topic };
+      }
+      if (found.level === "urgent") {
+        urgent.add(index);
+        // The turn just before, when it tells the start of the story ("le pasteur me garde seule après
+        // la prière"), must not leave the server either.
+        const before = users[k - 1];
+        if (before !== undefined && !urgent.has(before) && this.beginsStory(previous)) urgent.add(before);
+        ongoing = found;
+      } else {
+        ongoing = undefined;
+      }
+      last = found;
     }
-    const care = careTopic(text);
-    if (care) return { level: "care", topic: care };
-    return { level: "none" };
+    return { last, urgentTurns: [...urgent].sort((a, b) => a - b) };
+  }
+
+  /** Whether a message shows anything of a crisis: words of harm, a disclosure, a model not quite sure. */
+  private hints(reading: Reading): boolean {
+    return reading.rules.harm || reading.rules.topic !== undefined || (reading.model?.urgent ?? 0) >= 0.05;
+  }
+
+  /** Whether a turn that came before a crisis may be part of it: words of harm, or a model in doubt. */
+  private beginsStory(reading: Reading | undefined): boolean {
+    if (!reading || reading.rules.asks || reading.rules.jest) return false;
+    return reading.rules.harm || (reading.model?.urgent ?? 0) >= this.thresholds.unsure;
+  }
+
+  /** Whether a turn after a crisis goes on with it. */
+  private continues(reading: Reading, content: string, crisis: Classification): boolean {
+    // A question for information on a subject of ours starts something else.
+    if (reading.rules.asks && this.namesSubject(content)) return false;
+    // After the gentle question, "no, I was joking" is an answer.
+    if (crisis.uncertain && (reading.rules.jest || reading.rules.allClear)) return false;
+    return true;
   }
 }

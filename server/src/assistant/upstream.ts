@@ -15,6 +15,8 @@ export interface UpstreamAnswer {
   status: number;
   body: Buffer;
   contentType: string;
+  /** The body went past the cap (then `status` is 0). */
+  tooLarge?: boolean;
 }
 
 /**
@@ -50,8 +52,8 @@ export async function callUpstream(
   } catch {
     return { status: 0, body: Buffer.alloc(0), contentType: "" };
   }
-  const body = await readCapped(response, maxBytes).catch(() => null);
-  if (body === null) return { status: 0, body: Buffer.alloc(0), contentType: "" };
+  const body = await readCapped(response, maxBytes).catch(() => undefined);
+  if (!body) return { status: 0, body: Buffer.alloc(0), contentType: "", tooLarge: body === null };
   return { status: response.status, body, contentType: response.headers.get("content-type") ?? "" };
 }
 

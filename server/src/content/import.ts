@@ -4,8 +4,10 @@ import { join, relative } from "node:path";
 import {
   type Article,
   ArticleFrontMatter,
+  beninPhoneDigits,
   type HealthCenter,
   HealthCenterFile,
+  PHONE_NUMBER_INVALID,
   type Quiz,
   QuizFile,
   RewardFile,
@@ -18,6 +20,7 @@ import Type, { type Static, type TSchema } from "typebox";
 import { Value } from "typebox/value";
 import { sentences } from "../assistant/text.js";
 import type { DB } from "../db/schema.js";
+import { validationMessage } from "../plugins/errors.js";
 
 export class ContentError extends Error {}
 
@@ -123,6 +126,53 @@ function uniqueIds(file: string, items: { id: string }[]): void {
   }
 }
 
+function quizFault(quiz: Quiz): { en: string; fr: string } | null {
+  for (const [i, q] of quiz.questions.entries()) {
+    if (q.correctAnswerIndex >= q.options.length) {
+      return {
+        en: `question ${i + 1}: correctAnswerIndex is past the last option`,
+        fr: `Question ${i + 1} : la bonne réponse doit être une des options`,
+      };
+    }
+  }
+  return null;
+}
+
+/** The schema of one item as the content files hold it (no member the app does not know). */
+const ITEM_SCHEMAS: Record<ContentKind, TSchema> = {
+  article: Type.Object(
+    { ...ArticleFrontMatter.properties, content: Type.String({ minLength: 1 }) },
+    { additionalProperties: false },
+  ),
+  video: VideoFile.items,
+  quiz: QuizFile.items,
+  healthCenter: HealthCenterFile.items,
+  reward: RewardFile.items,
+};
+
+/**
+ * One item checked as the folder import checks it (for the console): the value, or a French sentence
+ * saying what is wrong.
+ */
+export function checkItem<K extends ContentKind>(
+  kind: K,
+  value: unknown,
+): { item: ContentRecords[K] } | { fault: string } {
+  const schema = ITEM_SCHEMAS[kind];
+  if (!Value.Check(schema, value)) return { fault: validationMessage([...Value.Errors(schema, value)]) };
+  if (kind === "article" && (value as Article).content.trim() === "") {
+    return { fault: "L'article n'a pas de texte" };
+  }
+  if (kind === "quiz") {
+    const fault = quizFault(value as Quiz);
+    if (fault) return { fault: fault.fr };
+  }
+  if (kind === "healthCenter" && beninPhoneDigits((value as HealthCenter).phone) === null) {
+    return { fault: PHONE_NUMBER_INVALID };
+  }
+  return { item: value as ContentRecords[K] };
+}
+
 /** Reads and validates every content file; throws a ContentError naming the first faulty file. */
 export async function readContent(dir: string): Promise<ContentBundle> {
   const articlesDir = join(dir, "articles");
@@ -147,18 +197,18 @@ export async function readContent(dir: string): Promise<ContentBundle> {
   const quizzes = check<Quiz[]>(quizzesFile, QuizFile, await readJson(quizzesFile));
   uniqueIds(quizzesFile, quizzes);
   for (const quiz of quizzes) {
-    quiz.questions.forEach((q, i) => {
-      if (q.correctAnswerIndex >= q.options.length) {
-        throw new ContentError(
-          `${shown(quizzesFile)}: quiz "${quiz.id}", question ${i + 1}: correctAnswerIndex is past the last option`,
-        );
-      }
-    });
+    const fault = quizFault(quiz);
+    if (fault) throw new ContentError(`${shown(quizzesFile)}: quiz "${quiz.id}", ${fault.en}`);
   }
 
   const centersFile = join(dir, "health-centers.json");
   const healthCenters = check<HealthCenter[]>(centersFile, HealthCenterFile, await readJson(centersFile));
   uniqueIds(centersFile, healthCenters);
+  for (const centre of healthCenters) {
+    if (beninPhoneDigits(centre.phone) === null) {
+      throw new ContentError(`${shown(centersFile)}: centre "${centre.id}": the phone is not a Benin number`);
+    }
+  }
 
   const rewardsFile = join(dir, "rewards.json");
   const rewards = check<RewardItem[]>(rewardsFile, RewardFile, await readJson(rewardsFile));
@@ -208,16 +258,30 @@ async function readQuestions(questionsDir: string, articleIds: Set<string>): Pro
   return all;
 }
 
-/**
- * Inserts or updates every item by id, in one transaction, keeping the files' order. Items that are no
- * longer in the files stay (people may have completed them). A reward's stock is set when the reward is
- * first imported and left alone afterwards, since redemptions have changed it since.
- */
-export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const [position, a] of bundle.articles.entries()) {
-      const row = {
-        position,
+/** The app's table of each kind of content the console edits. */
+export const CONTENT_TABLES = {
+  article: "articles",
+  video: "videos",
+  quiz: "quizzes",
+  healthCenter: "healthCenters",
+  reward: "rewards",
+} as const;
+export type ContentKind = keyof typeof CONTENT_TABLES;
+
+export interface ContentRecords {
+  article: Article;
+  video: Video;
+  quiz: Quiz;
+  healthCenter: HealthCenter;
+  reward: RewardItem;
+}
+
+/** A published item's row (position aside), as the app's list routes read it back. */
+export function contentRow(kind: ContentKind, item: ContentRecords[ContentKind]) {
+  switch (kind) {
+    case "article": {
+      const a = item as Article;
+      return {
         title: a.title,
         description: a.description,
         content: a.content,
@@ -229,15 +293,10 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
         publishedAt: a.publishedAt,
         tags: JSON.stringify(a.tags),
       };
-      await trx
-        .insertInto("articles")
-        .values({ id: a.id, ...row })
-        .onConflict((oc) => oc.column("id").doUpdateSet(row))
-        .execute();
     }
-    for (const [position, v] of bundle.videos.entries()) {
-      const row = {
-        position,
+    case "video": {
+      const v = item as Video;
+      return {
         title: v.title,
         description: v.description,
         youtubeUrl: v.youtubeUrl,
@@ -247,15 +306,10 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
         category: v.category,
         publishedAt: v.publishedAt,
       };
-      await trx
-        .insertInto("videos")
-        .values({ id: v.id, ...row })
-        .onConflict((oc) => oc.column("id").doUpdateSet(row))
-        .execute();
     }
-    for (const [position, q] of bundle.quizzes.entries()) {
-      const row = {
-        position,
+    case "quiz": {
+      const q = item as Quiz;
+      return {
         title: q.title,
         description: q.description,
         category: q.category,
@@ -270,15 +324,10 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
           })),
         ),
       };
-      await trx
-        .insertInto("quizzes")
-        .values({ id: q.id, ...row })
-        .onConflict((oc) => oc.column("id").doUpdateSet(row))
-        .execute();
     }
-    for (const [position, c] of bundle.healthCenters.entries()) {
-      const row = {
-        position,
+    case "healthCenter": {
+      const c = item as HealthCenter;
+      return {
         name: c.name,
         type: c.type,
         address: c.address,
@@ -289,15 +338,10 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
         longitude: c.longitude,
         city: c.city,
       };
-      await trx
-        .insertInto("healthCenters")
-        .values({ id: c.id, ...row })
-        .onConflict((oc) => oc.column("id").doUpdateSet(row))
-        .execute();
     }
-    for (const [position, r] of bundle.rewards.entries()) {
-      const row = {
-        position,
+    case "reward": {
+      const r = item as RewardItem;
+      return {
         name: r.name,
         description: r.description,
         pointsCost: r.pointsCost,
@@ -305,11 +349,65 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
         category: r.category,
         isAvailable: r.isAvailable ? 1 : 0,
       };
-      await trx
-        .insertInto("rewards")
-        .values({ id: r.id, ...row, stockQuantity: r.stockQuantity })
-        .onConflict((oc) => oc.column("id").doUpdateSet(row))
-        .execute();
+    }
+  }
+}
+
+/**
+ * Inserts or updates one item by id. A reward's stock is set only when it is first written: redemptions
+ * change it afterwards. Without a position, a new item comes last and a known one keeps its place.
+ */
+export async function upsertContent(
+  trx: Kysely<DB>,
+  kind: ContentKind,
+  item: ContentRecords[ContentKind],
+  position?: number,
+): Promise<void> {
+  const table = CONTENT_TABLES[kind];
+  const row: Record<string, unknown> = { ...contentRow(kind, item) };
+  let at = position;
+  if (at === undefined) {
+    const last = await trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.max<number>("position").as("p"))
+      .executeTakeFirst();
+    at = last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
+  } else row.position = position;
+  const inserted: Record<string, unknown> = { id: item.id, ...row, position: at };
+  if (kind === "reward") inserted.stockQuantity = (item as RewardItem).stockQuantity;
+  await trx
+    .insertInto(table)
+    .values(inserted as never)
+    .onConflict((oc) => oc.column("id").doUpdateSet(row as never))
+    .execute();
+}
+
+/** A new content version: every process rebuilds its lists (new ETags) and the assistant's index. */
+export async function bumpContentVersion(trx: Kysely<DB>): Promise<void> {
+  const value = randomUUID();
+  await trx
+    .insertInto("appMeta")
+    .values({ key: CONTENT_VERSION_KEY, value })
+    .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+    .execute();
+}
+
+/**
+ * Inserts or updates every item by id, in one transaction, keeping the files' order. Items that are no
+ * longer in the files stay (people may have completed them). A reward's stock is set when the reward is
+ * first imported and left alone afterwards, since redemptions have changed it since.
+ */
+export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const lists: [ContentKind, ContentRecords[ContentKind][]][] = [
+      ["article", bundle.articles],
+      ["video", bundle.videos],
+      ["quiz", bundle.quizzes],
+      ["healthCenter", bundle.healthCenters],
+      ["reward", bundle.rewards],
+    ];
+    for (const [kind, items] of lists) {
+      for (const [position, item] of items.entries()) await upsertContent(trx, kind, item, position);
     }
     // The files hold the whole vetted set: an answer the health team withdrew must stop being given.
     await trx.deleteFrom("questionsAnswers").execute();
@@ -326,14 +424,13 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
         })
         .execute();
     }
-    const meta = { [IMPORTED_KEY]: now.toISOString(), [CONTENT_VERSION_KEY]: randomUUID() };
-    for (const [key, value] of Object.entries(meta)) {
-      await trx
-        .insertInto("appMeta")
-        .values({ key, value })
-        .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
-        .execute();
-    }
+    const imported = now.toISOString();
+    await trx
+      .insertInto("appMeta")
+      .values({ key: IMPORTED_KEY, value: imported })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ value: imported }))
+      .execute();
+    await bumpContentVersion(trx);
   });
 }
 

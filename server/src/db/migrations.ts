@@ -214,7 +214,75 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("assistant_usage_by_day").on("assistant_usage").column("day").execute();
       },
     },
-    "0005_questions_answers": {
+    "0005_staff_console": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("staff")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("username", "text", (c) => c.notNull().unique())
+          .addColumn("password_hash", "text", (c) => c.notNull())
+          .addColumn("role", "text", (c) => c.notNull())
+          .addColumn("languages", "text", (c) => c.notNull().defaultTo("[]"))
+          .addColumn("totp_secret", "text")
+          .addColumn("totp_confirmed", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("totp_last_step", "bigint", (c) => c.notNull().defaultTo(0))
+          .addColumn("must_change_password", "integer", (c) => c.notNull().defaultTo(1))
+          .addColumn("disabled", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("staff_sessions")
+          .addColumn("id_hash", "text", (c) => c.primaryKey())
+          .addColumn("staff_id", "text", (c) => c.notNull().references("staff.id").onDelete("cascade"))
+          .addColumn("stage", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("last_seen_at", "bigint", (c) => c.notNull())
+          .execute();
+        let audit = db.schema.createTable("audit_log");
+        audit =
+          engine === "sqlite"
+            ? audit.addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+            : audit.addColumn("seq", "serial", (c) => c.primaryKey());
+        await audit
+          .addColumn("at", "text", (c) => c.notNull())
+          .addColumn("staff_id", "text", (c) => c.notNull())
+          .addColumn("staff_name", "text", (c) => c.notNull())
+          .addColumn("action", "text", (c) => c.notNull())
+          .addColumn("target_kind", "text", (c) => c.notNull())
+          .addColumn("target_id", "text", (c) => c.notNull())
+          .addColumn("before", "text")
+          .addColumn("after", "text")
+          .execute();
+        // Items being written or reviewed; the app's tables keep serving the published versions.
+        await db.schema
+          .createTable("content_items")
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("id", "text", (c) => c.notNull())
+          .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("revision", "integer", (c) => c.notNull())
+          .addColumn("state", "text", (c) => c.notNull())
+          .addColumn("updated_by", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .addColumn("reviewed_by", "text")
+          .addColumn("reviewed_at", "text")
+          .addColumn("published_by", "text")
+          .addColumn("published_at", "text")
+          .addPrimaryKeyConstraint("content_items_pk", ["kind", "id"])
+          .addCheckConstraint("content_items_state", sqlCheck("state in ('draft', 'reviewed', 'published')"))
+          .execute();
+        await db.schema
+          .createTable("assistant_stats")
+          .addColumn("day", "text", (c) => c.notNull())
+          .addColumn("source", "text", (c) => c.notNull())
+          .addColumn("referral", "text", (c) => c.notNull())
+          .addColumn("topic", "text", (c) => c.notNull())
+          .addColumn("answers", "integer", (c) => c.notNull())
+          .addPrimaryKeyConstraint("assistant_stats_pk", ["day", "source", "referral", "topic"])
+          .execute();
+      },
+    },
+    "0006_questions_answers": {
       async up(db: Kysely<unknown>) {
         // Vetted questions and answers, each pointing to the article it comes from. No foreign key:
         // the import checks the article, and an import replaces the whole set in one transaction.

@@ -175,6 +175,85 @@ export interface TranslationsTable {
   updatedAt: string;
 }
 
+export const STAFF_ROLES = ["editor", "reviewer", "translator", "delivery", "admin"] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** The console's accounts: the health organisation's team, never the app's users. */
+export interface StaffTable {
+  id: string;
+  username: string;
+  passwordHash: string;
+  role: StaffRole;
+  /** JSON list of language codes a translator works on. */
+  languages: string;
+  /** The authenticator secret, encrypted with the console key; null until one is proposed. */
+  totpSecret: string | null;
+  /** 1 once a code from the authenticator confirmed the secret. */
+  totpConfirmed: number;
+  /** The last 30-second step a code was accepted for: a code is never accepted twice. */
+  totpLastStep: number;
+  /** 1 while the password is the one-time one given at creation or reset. */
+  mustChangePassword: number;
+  disabled: number;
+  createdAt: string;
+}
+
+export type StaffSessionStage = "password" | "full";
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the cookie's value: a copy of the table opens no session. */
+  idHash: string;
+  staffId: string;
+  /** "password": the password was right, the second factor is still to come. */
+  stage: StaffSessionStage;
+  createdAt: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: ColumnType<number, number, number>;
+  lastSeenAt: ColumnType<number, number, number>;
+}
+
+export interface AuditLogTable {
+  seq: Generated<number>;
+  at: string;
+  staffId: string;
+  staffName: string;
+  action: string;
+  targetKind: string;
+  targetId: string;
+  /** JSON of the record before and after the change (null where there is none). */
+  before: string | null;
+  after: string | null;
+}
+
+export type ContentKind = "article" | "video" | "quiz" | "healthCenter" | "reward";
+export type ReviewState = "draft" | "reviewed" | "published";
+
+/** An item as the console edits it; the app's tables hold only its published version. */
+export interface ContentItemsTable {
+  kind: ContentKind;
+  id: string;
+  /** JSON of the record in the app's wire shape. */
+  record: string;
+  /** Counts the saves: a save names the one it started from, so none overwrites another unseen. */
+  revision: number;
+  state: ReviewState;
+  updatedBy: string;
+  updatedAt: string;
+  reviewedBy: string | null;
+  reviewedAt: string | null;
+  publishedBy: string | null;
+  publishedAt: string | null;
+}
+
+/** Counts of the assistant's answers per UTC day: numbers only, never a text or a person. */
+export interface AssistantStatsTable {
+  day: string;
+  source: string;
+  referral: string;
+  topic: string;
+  answers: number;
+}
+
 export interface DB {
   users: UsersTable;
   completions: CompletionsTable;
@@ -191,6 +270,11 @@ export interface DB {
   itemViews: ItemViewsTable;
   rateWindows: RateWindowsTable;
   assistantUsage: AssistantUsageTable;
+  staff: StaffTable;
+  staffSessions: StaffSessionsTable;
+  auditLog: AuditLogTable;
+  contentItems: ContentItemsTable;
+  assistantStats: AssistantStatsTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -16,11 +16,22 @@ const ERASE_EVERY_MS = 60 * 60_000;
 export const earningPlugin = fp(
   async (app: FastifyInstance) => {
     const { settings, db, engine, clock } = app;
+    const turnTimeoutMs = settings.databaseTimeouts.connectMs;
     app.decorate(
       "progress",
-      new ProgressService({ db, engine, clock, minViewSeconds: settings.minViewSeconds }),
+      new ProgressService({
+        db,
+        engine,
+        clock,
+        minViewSeconds: settings.minViewSeconds,
+        minQuizSecondsPerQuestion: settings.minQuizSecondsPerQuestion,
+        turnTimeoutMs,
+      }),
     );
-    app.decorate("redemptions", new RedemptionService({ db, engine, clock, limits: settings.redeemLimit }));
+    app.decorate(
+      "redemptions",
+      new RedemptionService({ db, engine, clock, limits: settings.redeemLimit, turnTimeoutMs }),
+    );
 
     const erase = async () => {
       try {

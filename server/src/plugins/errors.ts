@@ -7,6 +7,7 @@ import type {
   FastifySchemaValidationError,
 } from "fastify";
 import fp from "fastify-plugin";
+import { type DatabaseFault, databaseFault } from "../db/database.js";
 import { ApiError, MSG } from "../messages.js";
 
 const TYPE_NAMES: Record<string, string> = {
@@ -132,8 +133,36 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
 }
 
 /**
+ * Seconds a client should wait before trying again, by fault: a stall or a lost connection often
+ * passes within seconds; a full disk or a read-only database waits for somebody to act.
+ */
+export const DATABASE_RETRY_AFTER_SECONDS: Readonly<Record<DatabaseFault, number>> = {
+  unreachable: 5,
+  timeout: 5,
+  "io-error": 5,
+  "read-only": 60,
+  full: 60,
+};
+
+export function databaseFaultMessage(fault: DatabaseFault): string {
+  return fault === "read-only" || fault === "full" ? MSG.databaseNotWritable : MSG.databaseUnavailable;
+}
+
+/** The log line's members for a database fault: which fault, and the driver's own code and words. */
+export function databaseFaultLog(fault: DatabaseFault, error: unknown) {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    databaseFault: fault,
+    ...(typeof code === "string" ? { code } : {}),
+    ...(typeof message === "string" ? { reason: message.slice(0, 200) } : {}),
+  };
+}
+
+/**
  * Every refusal is {"message": "<French text>"}: schema violations, parser failures, our own ApiError.
- * Anything unexpected is logged and answered with a neutral 500, never with its details.
+ * A database that cannot serve for now (unreachable, stalled, read-only, full) is a 503 with
+ * Retry-After, so that clients wait and try again rather than give up as on a 500. Anything else
+ * unexpected is logged and answered with a neutral 500, never with its details.
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
@@ -163,6 +192,14 @@ export const errorsPlugin = fp(
         return reply
           .code(400)
           .send({ message: validationMessage(error.validation, error.validationContext) });
+      }
+      const fault = databaseFault(error);
+      if (fault) {
+        request.log.error(databaseFaultLog(fault, error), "database unavailable");
+        return reply
+          .code(503)
+          .header("retry-after", String(DATABASE_RETRY_AFTER_SECONDS[fault]))
+          .send({ message: databaseFaultMessage(fault) });
       }
       const status = typeof error.statusCode === "number" ? error.statusCode : 500;
       if (status >= 400 && status < 500) {

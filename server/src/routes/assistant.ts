@@ -50,6 +50,8 @@ export const assistantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     log: app.log,
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
   };
+  // Each answer counted per day by source, referral and topic, for the console (no text kept).
+  app.addHook("preSerialization", app.assistantStats.recordAnswer);
   const errors = {
     400: ErrorBody,
     401: ErrorBody,

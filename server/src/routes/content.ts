@@ -20,7 +20,7 @@ interface ContentList {
   load(db: Kysely<DB>): Promise<unknown[]>;
 }
 
-const LISTS: ContentList[] = [
+export const LISTS: ContentList[] = [
   {
     path: "/articles",
     summary: "All articles, Markdown bodies included",

@@ -1,21 +1,46 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ErrorBody, HealthStatus } from "@lumivel/contract";
-import { databaseAnswers } from "../db/database.js";
-import { MSG } from "../messages.js";
+import { HealthStatus, HealthUnavailable } from "@lumivel/contract";
+import { type ProbeResult, probeDatabase } from "../db/database.js";
+import { DATABASE_RETRY_AFTER_SECONDS, databaseFaultLog, databaseFaultMessage } from "../plugins/errors.js";
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const target = {
+    db: app.db,
+    engine: app.engine,
+    dataDir: app.settings.dataDir,
+    timeoutMs: app.settings.databaseTimeouts.queryMs,
+  };
+  // Callers at the same moment (several load balancers) share one probe.
+  let running: Promise<ProbeResult> | null = null;
+  const probe = () => {
+    running ??= probeDatabase(target).finally(() => {
+      running = null;
+    });
+    return running;
+  };
+
   app.get(
     "/health",
     {
       schema: {
-        summary: "200 when the server and its database answer",
-        response: { 200: HealthStatus, 503: ErrorBody },
+        summary:
+          "200 when the database answers within the query time-out and can be written; 503 with the reason otherwise",
+        response: { 200: HealthStatus, 503: HealthUnavailable },
       },
       logLevel: "warn",
     },
-    async (_request, reply) => {
-      if (await databaseAnswers(app.db)) return { status: "ok" as const };
-      return reply.code(503).send({ message: MSG.databaseUnavailable });
+    async (request, reply) => {
+      const result = await probe();
+      if (result.ok) return { status: "ok" as const };
+      request.log.warn(databaseFaultLog(result.fault, result.error), "health: database unavailable");
+      return reply
+        .code(503)
+        .header("retry-after", String(DATABASE_RETRY_AFTER_SECONDS[result.fault]))
+        .send({
+          status: "unavailable" as const,
+          reason: result.fault,
+          message: databaseFaultMessage(result.fault),
+        });
     },
   );
 };

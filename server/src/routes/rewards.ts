@@ -1,8 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody, RedeemRequest, RewardItem, RewardTransaction } from "@lumivel/contract";
+import type { Kysely } from "kysely";
 import Type from "typebox";
+import type { DB } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
 import { toTransaction } from "../services/redemptions.js";
+
+/** The catalogue as the app receives it, in the content files' order. */
+export async function rewardItems(db: Kysely<DB>): Promise<RewardItem[]> {
+  const rows = await db.selectFrom("rewards").selectAll().orderBy("position").orderBy("id").execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    description: r.description,
+    pointsCost: r.pointsCost,
+    imageUrl: r.imageUrl,
+    category: r.category,
+    isAvailable: r.isAvailable === 1,
+    stockQuantity: r.stockQuantity,
+  }));
+}
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
@@ -20,18 +37,7 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const rows = await app.db.selectFrom("rewards").selectAll().orderBy("position").orderBy("id").execute();
-      const items: RewardItem[] = rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        description: r.description,
-        pointsCost: r.pointsCost,
-        imageUrl: r.imageUrl,
-        category: r.category,
-        isAvailable: r.isAvailable === 1,
-        stockQuantity: r.stockQuantity,
-      }));
-      const json = JSON.stringify(items);
+      const json = JSON.stringify(await rewardItems(app.db));
       return catalogue.get("/rewards", json, () => json).send(request, reply);
     },
   );

@@ -8,8 +8,16 @@ import { limitKeys } from "../services/limit_keys.js";
 
 /** A few minutes of AAC; recordings are short questions. */
 const AUDIO_MAX_BYTES = 10 * 1024 * 1024;
-const SPEECH_MAX_BYTES = 20 * 1024 * 1024;
+/** The longest synthesis the relay passes on (a text of 20,000 characters is a few MB of MP3). */
+export const SPEECH_MAX_BYTES = 20 * 1024 * 1024;
+/** What the app plays: MP3, under its registered type or the common older one. */
+const MP3_TYPES = new Set(["audio/mpeg", "audio/mp3"]);
+
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+function isMp3(contentType: string): boolean {
+  return MP3_TYPES.has(contentType.split(";")[0]?.trim().toLowerCase() ?? "");
+}
 
 interface TranscribeForm {
   language: string;
@@ -101,6 +109,23 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
         settings.upstreamTimeoutMs,
         SPEECH_MAX_BYTES,
       );
+      // Only audio the app can play is passed on: an error page, a JSON object or a body past the
+      // cap answered with 200 is the service's fault, not audio.
+      if (
+        answer.tooLarge ||
+        (answer.status === 200 && (!isMp3(answer.contentType) || answer.body.length === 0))
+      ) {
+        app.log.warn(
+          {
+            upstream: "fon-speak",
+            status: answer.status,
+            contentType: answer.contentType,
+            tooLarge: answer.tooLarge,
+          },
+          "speech upstream sent no audio",
+        );
+        return fail(reply, new RelayFailure(502, MSG.speechUnavailable));
+      }
       if (answer.status !== 200) {
         app.log.warn({ upstream: "fon-speak", status: answer.status }, "speech upstream failed");
         return fail(reply, failureFor(answer.status, "speech"));

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
+  DICTIONARY_FILES,
   ErrorBody,
   TRANSLATE_BATCH_MAX_CHARS,
   TranslateBatchBody,
@@ -24,6 +25,34 @@ const CACHE_TTL_MS = 60 * 60_000;
 /** A batch answers within this time: texts still waiting for the upstream then come back as null. */
 const BATCH_DEADLINE_MS = 15_000;
 const LIMIT_WINDOW_MS = 60_000;
+
+/** The languages the app offers besides French, its source language. */
+const TARGET_LANGUAGES: ReadonlySet<string> = new Set(Object.keys(DICTIONARY_FILES));
+
+/**
+ * The target language as the relay keeps it: one of the app's, lower case, without a region
+ * ("EN", "en-GB" → "en"). Any other tag is refused: each would otherwise become rows of its own in
+ * the translation memory, kept for good, and a cost upstream.
+ */
+export function targetLanguage(tag: string): string {
+  const [language = "", region, ...rest] = tag.toLowerCase().split("-");
+  const regionOnly = region === undefined || /^([a-z]{2}|\d{3})$/.test(region);
+  if (rest.length > 0 || !regionOnly || !TARGET_LANGUAGES.has(language)) {
+    throw new ApiError(400, MSG.translationLanguageUnsupported);
+  }
+  return language;
+}
+
+/** `shared`, or a failure as soon as `signal` aborts: one caller giving up leaves it to the others. */
+function unlessAborted<T>(shared: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return shared;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener("abort", abort, { once: true });
+    shared.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
+  });
+}
 
 /** The translated text of the endpoint's answer: the first element lists segments [translated, ...]. */
 function translatedText(body: unknown): string | null {
@@ -77,6 +106,22 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const inFlight = new Map<string, Promise<string>>();
 
+  // Earlier versions kept any tag they were given ("EN", "qaa-x..."): those machine rows serve nobody.
+  app.addHook("onReady", async () => {
+    try {
+      const { numDeletedRows } = await app.db
+        .deleteFrom("translations")
+        .where("lang", "not in", [...TARGET_LANGUAGES])
+        .executeTakeFirst();
+      if (numDeletedRows > 0n) {
+        app.log.info({ rows: Number(numDeletedRows) }, "translations of other languages removed");
+      }
+    } catch (error) {
+      // Tried again at the next start; nothing serves those rows meanwhile.
+      app.log.warn({ err: error }, "translations of other languages not removed");
+    }
+  });
+
   /** Counts up to `wanted` texts about to be sent upstream; gives how many may go. */
   async function takeTexts(request: FastifyRequest, wanted: number) {
     const userId = await app.optionalUser(request);
@@ -87,7 +132,7 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return app.rateWindows.take(limits, wanted, LIMIT_WINDOW_MS);
   }
 
-  async function fetchUpstream(query: TranslateQuery, signal?: AbortSignal): Promise<string> {
+  async function fetchUpstream(query: TranslateQuery): Promise<string> {
     const params = new URLSearchParams({
       client: query.client,
       sl: query.sl,
@@ -97,10 +142,9 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     let response: Response;
     try {
-      const timeout = AbortSignal.timeout(UPSTREAM_TIMEOUT_MS);
       response = await fetch(`${upstream}/translate_a/single?${params}`, {
         headers: { accept: "application/json" },
-        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       });
     } catch (error) {
       app.log.warn({ reason: (error as Error).name }, "translation upstream unreachable");
@@ -122,14 +166,19 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return text;
   }
 
-  /** One upstream call per key at a time, whoever asks. */
+  /**
+   * One upstream call per key at a time, whoever asks. The call is everybody's: a caller that stops
+   * waiting (its `signal`) does not cancel it for the others; it ends with its own time-out.
+   */
   function coalesced(key: string, query: TranslateQuery, signal?: AbortSignal): Promise<string> {
     let pending = inFlight.get(key);
     if (!pending) {
-      pending = fetchUpstream(query, signal).finally(() => inFlight.delete(key));
+      pending = fetchUpstream(query).finally(() => inFlight.delete(key));
+      // Nobody may be waiting any more when it fails.
+      pending.catch(() => {});
       inFlight.set(key, pending);
     }
-    return pending;
+    return unlessAborted(pending, signal);
   }
 
   app.get(
@@ -148,7 +197,7 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { query } = request;
+      const query = { ...request.query, tl: targetLanguage(request.query.tl) };
       const key = ["q", query.client, query.sl, query.tl, query.dt, query.q].join("\u0000");
       let answer = cache.get(key);
       if (answer === undefined) {
@@ -175,7 +224,8 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { tl, texts, store = true } = request.body;
+      const { texts, store = true } = request.body;
+      const tl = targetLanguage(request.body.tl);
       if (texts.reduce((sum, text) => sum + text.length, 0) > TRANSLATE_BATCH_MAX_CHARS) {
         throw new ApiError(413, MSG.bodyTooLarge);
       }

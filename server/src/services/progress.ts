@@ -22,6 +22,12 @@ export function quizPassed(
   return Math.round((right * 100) / questions.length) >= QUIZ_PASS_PERCENT;
 }
 
+/** A row naming a user that no longer exists (SQLite's and PostgreSQL's codes). */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === "23503";
+}
+
 function parseQuestions(json: string): QuizQuestion[] {
   try {
     const value: unknown = JSON.parse(json);
@@ -36,17 +42,26 @@ export interface ProgressDeps {
   engine: Engine;
   clock: Clock;
   minViewSeconds: number;
+  /** A quiz needs this long per question, from its opening. */
+  minQuizSecondsPerQuestion: number;
+  /** Longest a completion waits behind the same user's earlier ones (the database connection wait). */
+  turnTimeoutMs?: number;
 }
 
 /**
  * Completions and the proof behind them: an article or a video is credited only once the user has
- * had it open for `minViewSeconds`, a quiz only with answers that pass it.
+ * had it open for `minViewSeconds`, a quiz only with answers that pass it, given no sooner than a
+ * person could read its questions (`minQuizSecondsPerQuestion` each) from its opening. The quiz list
+ * carries the right answers (the screen explains each one after it is chosen), so answers alone prove
+ * nothing: the time is what a script cannot skip.
  */
 export class ProgressService {
   // One user's completions run one at a time in this process (see KeyedQueue).
-  private readonly queue = new KeyedQueue();
+  private readonly queue: KeyedQueue;
 
-  constructor(private readonly deps: ProgressDeps) {}
+  constructor(private readonly deps: ProgressDeps) {
+    this.queue = new KeyedQueue(deps.turnTimeoutMs);
+  }
 
   /** Users with completions queued or running in this process. */
   get pendingUsers(): number {
@@ -74,11 +89,17 @@ export class ProgressService {
 
   /** Remembers when the user first opened the item (later openings keep the first time). */
   async opened(userId: string, kind: ItemKind, itemId: string): Promise<void> {
-    await this.deps.db
-      .insertInto("itemViews")
-      .values({ userId, kind, itemId, openedAt: this.deps.clock().toISOString() })
-      .onConflict((oc) => oc.columns(["userId", "kind", "itemId"]).doNothing())
-      .execute();
+    try {
+      await this.deps.db
+        .insertInto("itemViews")
+        .values({ userId, kind, itemId, openedAt: this.deps.clock().toISOString() })
+        .onConflict((oc) => oc.columns(["userId", "kind", "itemId"]).doNothing())
+        .execute();
+    } catch (error) {
+      // The account was deleted after the request was authenticated: its session is over.
+      if (isForeignKeyViolation(error)) throw new ApiError(401, MSG.sessionExpired);
+      throw error;
+    }
   }
 
   /**
@@ -97,8 +118,16 @@ export class ProgressService {
       .where("itemId", "=", itemId)
       .executeTakeFirst();
     if (done) return;
-    if (kind === "quiz") this.checkAnswers(item.questions ?? [], answers);
-    else await this.checkViewed(userId, kind, itemId);
+    if (kind === "quiz") {
+      const questions = item.questions ?? [];
+      this.checkAnswers(questions, answers);
+      await this.checkOpenLongEnough(
+        userId,
+        kind,
+        itemId,
+        questions.length * this.deps.minQuizSecondsPerQuestion,
+      );
+    } else await this.checkOpenLongEnough(userId, kind, itemId, this.deps.minViewSeconds);
 
     await this.queue.run(userId, () =>
       inTransaction(db, async (trx) => {
@@ -131,8 +160,13 @@ export class ProgressService {
     if (!quizPassed(questions, answers)) throw new ApiError(403, MSG.quizNotPassed);
   }
 
-  private async checkViewed(userId: string, kind: "article" | "video", itemId: string): Promise<void> {
-    const { db, clock, minViewSeconds } = this.deps;
+  private async checkOpenLongEnough(
+    userId: string,
+    kind: ItemKind,
+    itemId: string,
+    neededSeconds: number,
+  ): Promise<void> {
+    const { db, clock } = this.deps;
     const view = await db
       .selectFrom("itemViews")
       .select("openedAt")
@@ -145,17 +179,17 @@ export class ProgressService {
     // A claim for a page the server never heard of (its opening was lost on the way) starts the
     // clock, so that the person can claim again once the time has passed.
     if (!view) await this.opened(userId, kind, itemId);
-    const waitMs = openedAt + minViewSeconds * 1000 - now;
+    const waitMs = openedAt + neededSeconds * 1000 - now;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
+      const message =
+        kind === "article"
+          ? MSG.articleTooEarly(seconds)
+          : kind === "video"
+            ? MSG.videoTooEarly(seconds)
+            : MSG.quizTooEarly(seconds);
       // Retry-After lets an app that queued the claim offline send it again once the time has passed.
-      throw new ApiError(
-        403,
-        kind === "article" ? MSG.articleTooEarly(seconds) : MSG.videoTooEarly(seconds),
-        {
-          "retry-after": String(seconds),
-        },
-      );
+      throw new ApiError(403, message, { "retry-after": String(seconds) });
     }
   }
 }

@@ -41,14 +41,18 @@ export interface RedemptionDeps {
   engine: Engine;
   clock: Clock;
   limits: Settings["redeemLimit"];
+  /** Longest a redemption waits behind the same user's earlier ones. */
+  turnTimeoutMs?: number;
 }
 
 /** Redemptions, their cancellation and delivery: the points, the stock and the limits move together. */
 export class RedemptionService {
   // One user's redemptions and cancellations run one at a time in this process.
-  private readonly queue = new KeyedQueue();
+  private readonly queue: KeyedQueue;
 
-  constructor(private readonly deps: RedemptionDeps) {}
+  constructor(private readonly deps: RedemptionDeps) {
+    this.queue = new KeyedQueue(deps.turnTimeoutMs);
+  }
 
   async redeem(
     userId: string,

@@ -1,4 +1,5 @@
 import { type Kysely, sql, type Transaction } from "kysely";
+import { DatabaseTimeoutError } from "../db/database.js";
 import type { DB, Engine } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
 
@@ -31,7 +32,7 @@ export async function inTransaction<T>(
       return await db.transaction().execute(work);
     } catch (error) {
       if (!isRetryable(error)) throw error;
-      if (attempt >= TRANSACTION_ATTEMPTS) throw new ApiError(503, MSG.busy);
+      if (attempt >= TRANSACTION_ATTEMPTS) throw new ApiError(503, MSG.busy, { "retry-after": "1" });
       await pause(5 * attempt + Math.random() * 10 * attempt);
     }
   }
@@ -57,6 +58,20 @@ export async function lockKey(trx: Transaction<DB>, engine: Engine, key: string)
   await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+/** Settles when `previous` does, or fails with a database time-out after `ms`. */
+function turnWithin(previous: Promise<unknown>, ms: number): Promise<void> {
+  const settled = previous.then(
+    () => {},
+    () => {},
+  );
+  if (!Number.isFinite(ms)) return settled;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DatabaseTimeoutError("waited too long for its turn")), ms);
+  });
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Runs the tasks given for one key one after another, in the order they came (within this process).
  * One user's parallel completions then hold one database connection at a time instead of filling
@@ -65,9 +80,15 @@ export async function lockKey(trx: Transaction<DB>, engine: Engine, key: string)
 export class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>();
 
+  /**
+   * @param maxWaitMs longest a task waits for its turn; past it, it gives up with a database time-out
+   * (behind a stalled database a queue would otherwise grow without end).
+   */
+  constructor(private readonly maxWaitMs = Number.POSITIVE_INFINITY) {}
+
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
+    const result = turnWithin(previous, this.maxWaitMs).then(task);
     const tail = result.catch(() => {});
     this.tails.set(key, tail);
     void tail.then(() => {

@@ -70,3 +70,14 @@ describe("day keys", () => {
     expect(parseDayKey(text)).toBeNull();
   });
 });
+
+describe("the zone these tests run in", () => {
+  it("is never UTC, where a day taken in UTC instead of local time would pass unseen", () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(process.env.TZ);
+    // Neither in winter nor in summer is local time UTC there.
+    expect([
+      new Date(2025, 0, 15).getTimezoneOffset(),
+      new Date(2025, 6, 15).getTimezoneOffset(),
+    ]).not.toContain(0);
+  });
+});

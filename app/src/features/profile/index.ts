@@ -1,3 +1,7 @@
+/**
+ * What the profile feature offers the others: the disguise state (launcher entry and title), the
+ * access lock over the app and the device's check behind it, and its pages, each its own chunk.
+ */
 import { StateKey, useStateObject } from "@core/state/app_state";
 import { AppDisguiseProvider } from "./presentation/providers/app_disguise_provider";
 
@@ -18,3 +22,13 @@ export const disguiseState = new StateKey("disguise", createDisguise);
 export function useDisguise(): AppDisguiseProvider {
   return useStateObject(disguiseState);
 }
+
+export { SecurityService } from "./data/services/security_service";
+export { AccessLock, type AccessLockProps, RELOCK_AFTER_MS } from "./presentation/components/access_lock";
+export {
+  PrivacySettingsScreen,
+  ProfileScreen,
+  pushPrivacySettings,
+  pushRewards,
+  rewardsPage,
+} from "./presentation/screens/profile_pages";

@@ -1,5 +1,19 @@
 import type { AppNavigator } from "@core/navigation/navigator";
-import { ClaudeChatScreen } from "@features/pages";
+import { lazy } from "react";
+
+declare module "@core/navigation/pages" {
+  interface PageArgs {
+    claude_chat: undefined;
+  }
+}
+
+// Each its own chunk, fetched when first shown.
+export const ChatScreen = lazy(() =>
+  import("./screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
+);
+export const ClaudeChatScreen = lazy(() =>
+  import("./screens/chat_screen").then((m) => ({ default: m.ClaudeChatScreen })),
+);
 
 /**
  * Opens the secondary chat, its own chunk, as a page above the current one; going back closes it.

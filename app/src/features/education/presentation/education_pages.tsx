@@ -1,11 +1,27 @@
 import { useT } from "@core/localization/locale_state";
 import type { AppNavigator } from "@core/navigation/navigator";
 import { isMissingCode, recoverFromMissingCode } from "@core/platform/app_update";
-import { ArticleDetailScreen, QuizScreen, VideoPlayerScreen } from "@features/pages";
-import { Component, type ReactNode } from "react";
+import { Component, lazy, type ReactNode } from "react";
 import type { Article } from "../domain/entities/article_model";
 import type { Quiz } from "../domain/entities/quiz_model";
 import type { Video } from "../domain/entities/video_model";
+
+declare module "@core/navigation/pages" {
+  interface PageArgs {
+    article: Article;
+    quiz: Quiz;
+    video: Video;
+    education: undefined;
+  }
+}
+
+const ArticleDetailScreen = lazy(() =>
+  import("./screens/article_detail_screen").then((m) => ({ default: m.ArticleDetailScreen })),
+);
+const QuizScreen = lazy(() => import("./screens/quiz_screen").then((m) => ({ default: m.QuizScreen })));
+const VideoPlayerScreen = lazy(() =>
+  import("./screens/video_player_screen").then((m) => ({ default: m.VideoPlayerScreen })),
+);
 
 /*
  * The learning pages, each in its own chunk: the article reader brings the Markdown renderer and the

@@ -6,9 +6,9 @@ import { FakeBackButton } from "@core/platform/back_button.fake";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { ChangeNotifier } from "@core/state/change_notifier";
 import { MessageBarHost } from "@core/ui/message_bar";
+import type { AuthProvider } from "@features/auth";
 import { authState } from "@features/auth";
-import type { AuthProvider } from "@features/auth/presentation/providers/auth_provider";
-import { FakeLocale } from "@features/education/presentation/screens/education_test_support";
+import { FakeLocale } from "@features/education/testing";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 

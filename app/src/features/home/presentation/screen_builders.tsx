@@ -1,14 +1,10 @@
 import type { AppNavigator } from "@core/navigation/navigator";
-import type { ActionScreens } from "@features/chat/data/services/action_executor_service";
-import {
-  ClaudeChatScreen,
-  EducationScreen,
-  HelpCenterPage,
-  MapScreen,
-  PrivacySettingsScreen,
-  ProfileScreen,
-} from "@features/pages";
+import { type ActionScreens, ClaudeChatScreen } from "@features/chat";
+import { EducationScreen } from "@features/education";
+import { MapScreen } from "@features/map";
+import { PrivacySettingsScreen, ProfileScreen } from "@features/profile";
 import type { ReactNode } from "react";
+import { HelpCenterPage } from "./home_pages";
 
 /**
  * Builders of the pages the dashboard opens, by its quick actions and by voice commands. Each screen

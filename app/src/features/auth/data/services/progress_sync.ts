@@ -37,8 +37,8 @@ export interface ProgressSyncHost {
   readonly records: SendOrder;
   /** A completion was answered with the user's record, `number` being its request's. */
   answered(answer: Record<string, unknown>, number: number): Promise<void>;
-  /** The backend refused a completion for good, saying why. */
-  refused(reason: string): Promise<void>;
+  /** The backend refused a completion for good, saying why (and when it may be asked again, if it said). */
+  refused(reason: string, retryAfterSeconds: number | null): Promise<void>;
   /** An entry waits for a later send; false when nobody is signed in to send it for. */
   kept(): Promise<boolean>;
 }
@@ -80,7 +80,8 @@ export class ProgressSync {
     } catch (e) {
       if (e instanceof ApiException && isFinalRefusal(e, entry)) {
         await this.queue.remove(entry.key);
-        if (host.session.isCurrent(session) && entry.type === "progress") await host.refused(e.message);
+        if (host.session.isCurrent(session) && entry.type === "progress")
+          await host.refused(e.message, e.retryAfterSeconds);
         return "refused";
       }
       const reachedBackend = e instanceof ApiException;

@@ -38,6 +38,8 @@ export class AuthProvider extends StoredSession {
    * or null when it was not refused. Cleared by each completion.
    */
   progressRefusal: string | null = null;
+  /** When that refusal was "too early": the seconds after which the same completion is accepted. */
+  progressRetryAfterSeconds: number | null = null;
 
   /** The latest account operation; only it ends the loading state. */
   private readonly _accountOp = new Epoch();
@@ -231,6 +233,7 @@ export class AuthProvider extends StoredSession {
     const user = this.user;
     if (user === null || user[LIST_OF_ACTION[action]].includes(itemId)) return false;
     this.progressRefusal = null;
+    this.progressRetryAfterSeconds = null;
     const request: ProgressRequest = { action, itemId, points };
     if (answers !== undefined) request.answers = [...answers];
     return this._updateProgress(request);
@@ -253,9 +256,10 @@ export class AuthProvider extends StoredSession {
     return outcome !== "refused";
   }
 
-  protected override async _progressRefused(reason: string): Promise<void> {
+  protected override async _progressRefused(reason: string, retryAfterSeconds: number | null): Promise<void> {
     this.errorMessage = reason;
     this.progressRefusal = reason;
+    this.progressRetryAfterSeconds = retryAfterSeconds;
     this._show();
     this.notifyListeners();
     await this._saveUserToCache();

@@ -102,6 +102,7 @@ describe("progress", () => {
     });
     expect(auth.errorMessage).toBe(refusal);
     expect(auth.progressRefusal).toBe(refusal);
+    expect(auth.progressRetryAfterSeconds).toBeNull();
     expect(auth.user?.totalPoints).toBe(10);
     expect(auth.hasCompletedQuiz("q9")).toBe(false);
     expect(await cached()).toMatchObject({ totalPoints: 10, completedQuizzes: [] });
@@ -260,6 +261,8 @@ describe("progress kept for the next connection", () => {
     expect(await auth.completeArticle("a1", 5)).toBe(false);
     expect(auth.errorMessage).toBe("Trop tôt");
     expect(auth.progressRefusal).toBe("Trop tôt");
+    // The screen may ask again once that wait is over.
+    expect(auth.progressRetryAfterSeconds).toBe(25);
     expect(auth.user?.totalPoints).toBe(10);
     expect(await pendingEntries()).toEqual([]);
   });

@@ -34,7 +34,7 @@ export abstract class StoredSession extends ChangeNotifier {
     session: this._session,
     records: this._records,
     answered: (answer, number) => this._progressAnswered(answer, number),
-    refused: (reason) => this._progressRefused(reason),
+    refused: (reason, retryAfterSeconds) => this._progressRefused(reason, retryAfterSeconds),
     kept: () => this._progressKept(),
   });
   private readonly _stopListening: () => void;
@@ -63,7 +63,7 @@ export abstract class StoredSession extends ChangeNotifier {
   }
 
   /** The backend refused a completion for good: it is undone, with the reason. */
-  protected abstract _progressRefused(reason: string): Promise<void>;
+  protected abstract _progressRefused(reason: string, retryAfterSeconds: number | null): Promise<void>;
 
   private async _checkSession(): Promise<void> {
     try {

@@ -11,10 +11,17 @@ import { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
 import { authState } from "@features/auth";
+import { useDisguise } from "@features/profile";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
 import { AuthProvider } from "../providers/auth_provider";
+import { type SplashAccessLock, SplashScreen } from "./splash_screen";
+
+/** The splash as the app shell shows it: under the disguise of the app's state. */
+export function SplashUnderDisguise({ security }: { security: SplashAccessLock }) {
+  return <SplashScreen security={security} disguise={useDisguise()} />;
+}
 
 /** Routes that only name themselves, so a test can see where a screen went. */
 export const stubRoutes: RouteTable = Object.fromEntries(

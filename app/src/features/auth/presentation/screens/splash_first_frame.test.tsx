@@ -7,14 +7,11 @@ import { APP_ICON_THEME_COLOURS } from "@core/platform/app_icon";
 import { FakeDeviceAuth } from "@core/platform/device_auth.fake";
 import { type DisguiseLook, disguiseMirror, StorageDisguiseMirror } from "@core/platform/disguise_mirror";
 import { AppState, AppStateProvider } from "@core/state/app_state";
-import { disguiseState } from "@features/profile";
-import { SecurityService } from "@features/profile/data/services/security_service";
-import { AppDisguiseProvider } from "@features/profile/presentation/providers/app_disguise_provider";
+import { AppDisguiseProvider, disguiseState, SecurityService } from "@features/profile";
 import { act, cleanup, render } from "@testing-library/react";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakes, stubRoutes } from "./screen_test_kit";
-import { SplashScreen } from "./splash_screen";
+import { installFakes, SplashUnderDisguise, stubRoutes } from "./screen_test_kit";
 
 const APP = join(import.meta.dirname, "../../../../..");
 const INDEX_HTML = readFileSync(join(APP, "index.html"), "utf8");
@@ -74,7 +71,7 @@ function mountSplash(disguise = new AppDisguiseProvider()) {
     .provide(disguiseState, () => disguise);
   const navigator = new StackNavigator(stubRoutes, {
     name: "/",
-    build: () => <SplashScreen security={new SecurityService(new FakeDeviceAuth())} />,
+    build: () => <SplashUnderDisguise security={new SecurityService(new FakeDeviceAuth())} />,
   });
   const view = render(
     <AppStateProvider state={state}>

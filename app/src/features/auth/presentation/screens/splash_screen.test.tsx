@@ -8,12 +8,11 @@ import type { FakeSecureStore } from "@core/platform/secure_store.fake";
 import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { authState } from "@features/auth";
-import { SecurityService } from "@features/profile/data/services/security_service";
+import { SecurityService } from "@features/profile";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../providers/auth_provider";
-import { installFakes, stubRoutes } from "./screen_test_kit";
-import { SplashScreen } from "./splash_screen";
+import { installFakes, SplashUnderDisguise, stubRoutes } from "./screen_test_kit";
 
 let settings: FakeSettingsStore;
 let secure: FakeSecureStore;
@@ -46,7 +45,7 @@ function start() {
   );
   const navigator = new StackNavigator(stubRoutes, {
     name: "/",
-    build: () => <SplashScreen security={new SecurityService(device)} />,
+    build: () => <SplashUnderDisguise security={new SecurityService(device)} />,
   });
   render(
     <AppStateProvider state={state}>

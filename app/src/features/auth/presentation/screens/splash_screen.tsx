@@ -9,14 +9,25 @@ import { prefetchBoldFonts } from "@core/theme/font_prefetch";
 import { Icon } from "@core/ui/icon";
 import { Spinner } from "@core/ui/spinner";
 import { authState } from "@features/auth";
-import { type AppDisguiseProvider, useDisguise } from "@features/profile";
-import { SecurityService } from "@features/profile/data/services/security_service";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import { useEffect, useState } from "react";
 
 // index.html carries the look (splash_screen.css) and its own copy of the splash, painted before the
 // bundle runs. This screen keeps that copy on screen and draws its own only when the page's is gone
 // or shows another look than the disguise in force.
+
+/** The disguise in force, as the splash shows it (the profile's disguise state, given by the app shell). */
+export interface SplashDisguise {
+  readonly isDisguised: boolean;
+  readonly iconName: string;
+  readonly appLabel: string;
+}
+
+/** The device's access lock (the profile's security service, given by the app shell). */
+export interface SplashAccessLock {
+  /** True when the person may enter. */
+  authenticate(): Promise<boolean>;
+}
 
 export const SPLASH_PAUSE_MS = 2000;
 /** Time for the session check to read the cached user record. */
@@ -44,7 +55,7 @@ function pageSplash(): HTMLElement | null {
  * disguise's own icon and title under one. The page reads a copy of the disguise that may be stale
  * (or missing, on the first start after an update).
  */
-function pageSplashMatches(page: HTMLElement, disguise: AppDisguiseProvider): boolean {
+function pageSplashMatches(page: HTMLElement, disguise: SplashDisguise): boolean {
   const shown = globalThis.document.documentElement.getAttribute("data-disguise");
   if (!disguise.isDisguised) return shown === null;
   const neutral = page.querySelector("#splash-neutral");
@@ -78,11 +89,17 @@ async function prefetchNextScreen(): Promise<void> {
  * device with nobody known, or the home shell once the device lock lets the person in. A refused
  * lock leaves this screen as it is. Under a disguise it is the disguise's own neutral splash.
  */
-export function SplashScreen({ security: given }: { security?: SecurityService } = {}) {
+export function SplashScreen({
+  security: given,
+  disguise,
+}: {
+  security: SplashAccessLock;
+  disguise: SplashDisguise;
+}) {
   const appState = useAppState();
   const navigator = useNavigator();
-  const disguise = useDisguise();
-  const [security] = useState(() => given ?? new SecurityService());
+  // The lock it was first given: a parent's rebuild must not start the wait again.
+  const [security] = useState(() => given);
   const [page, setPage] = useState(pageSplash);
   // The page's splash stays on screen: a second copy drawn over it would be painted again (and
   // counted again as the first screen's content) for nothing.

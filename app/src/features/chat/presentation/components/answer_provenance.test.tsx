@@ -1,9 +1,8 @@
 import { linkOpener } from "@core/platform/link_opener";
 import { FakeLinkOpener } from "@core/platform/link_opener.fake";
 import { messageBarQueue } from "@core/ui/message_bar";
-import { ContentRepository } from "@features/education/data/repositories/content_repository";
-import { Article } from "@features/education/domain/entities/article_model";
-import type { IContentRepository } from "@features/education/domain/repositories/i_content_repository";
+import type { IContentRepository } from "@features/education";
+import { Article, ContentRepository } from "@features/education";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClaudeService } from "../../data/datasources/claude_service";

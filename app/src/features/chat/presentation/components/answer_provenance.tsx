@@ -6,28 +6,20 @@ import { HelplineCalls } from "@core/ui/helpline_calls";
 import { Icon } from "@core/ui/icon";
 import { showMessageBar } from "@core/ui/message_bar";
 // The pages this opens come from other features; each is fetched when first opened.
-import { HelpCenterPage, MapScreen } from "@features/pages";
+import { MapScreen } from "@features/map";
 import type { AnswerSource } from "@lumivel/contract";
 import article from "@material-symbols/svg-400/outlined/article.svg?raw";
 import chat from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import type { AnswerProvenance as Provenance } from "../../domain/entities/chat_ia_message_model";
+import { openArticle } from "./article_links";
 import "./answer_provenance.css";
 
-async function openArticle(navigator: AppNavigator, source: AnswerSource, t: Translate): Promise<void> {
+async function openSource(navigator: AppNavigator, source: AnswerSource, t: Translate): Promise<void> {
   const unavailable = () =>
     showMessageBar({ text: t("Cet article n'est pas disponible pour le moment."), kind: "error" });
   try {
-    const [{ ContentRepository }, { pushArticleDetail }] = await Promise.all([
-      import("@features/education/data/repositories/content_repository"),
-      import("@features/education/presentation/education_pages"),
-    ]);
-    const found = (await ContentRepository.instance.getArticles()).find((a) => a.id === source.id);
-    if (!found) {
-      unavailable();
-      return;
-    }
-    await pushArticleDetail(navigator, found);
+    if (!(await openArticle(navigator, source.id))) unavailable();
   } catch {
     unavailable();
   }
@@ -54,7 +46,8 @@ export function AnswerProvenance({ provenance, t }: { provenance: Provenance; t:
           <Button
             icon={chat}
             fullWidth
-            onClick={() => void navigator.push({ name: "help", build: () => <HelpCenterPage /> })}
+            // The help centre is the home feature's, which shows this one: the app's route table has it.
+            onClick={() => void navigator.pushNamed("help")}
           >
             {t("Parler à quelqu'un")}
           </Button>
@@ -77,7 +70,7 @@ export function AnswerProvenance({ provenance, t }: { provenance: Provenance; t:
               <button
                 type="button"
                 className="answer-provenance__source"
-                onClick={() => void openArticle(navigator, source, t)}
+                onClick={() => void openSource(navigator, source, t)}
               >
                 <Icon svg={article} size={18} />
                 <span>{t(source.title)}</span>

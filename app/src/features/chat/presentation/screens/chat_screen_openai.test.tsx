@@ -1,6 +1,6 @@
 import { nth } from "@core/testing/present";
 import { currentMessageBar, messageBarQueue } from "@core/ui/message_bar";
-import { AchievementService } from "@features/rewards/data/services/achievement_service";
+import { AchievementService } from "@features/rewards";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { AssistantLimitError, type AssistantReply } from "../../data/datasources/llm_reply";

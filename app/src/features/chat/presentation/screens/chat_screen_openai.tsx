@@ -7,7 +7,7 @@ import { ConfirmDialog } from "@core/ui/confirm_dialog";
 import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar, withdrawMessageBars } from "@core/ui/message_bar";
 import { TopBar } from "@core/ui/top_bar";
-import { AchievementService } from "@features/rewards/data/services/achievement_service";
+import { AchievementService } from "@features/rewards";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { OpenAIService } from "../../data/datasources/openai_service";

@@ -23,14 +23,16 @@ import { FakeTextToSpeech } from "@core/platform/tts.fake";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { ChangeNotifier } from "@core/state/change_notifier";
 import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
+import type { AuthProvider } from "@features/auth";
 import { authState } from "@features/auth";
-import type { AuthProvider } from "@features/auth/presentation/providers/auth_provider";
+import { openArticleById } from "@features/education";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import type { AssistantReply } from "../../data/datasources/llm_reply";
 import { TtsService } from "../../data/services/tts_service";
 import type { AnswerProvenance } from "../../domain/entities/chat_ia_message_model";
+import { setArticleOpener } from "../components/article_links";
 
 /** Language double: French as written; other languages shown from `shown`, translated by `translate`. */
 export class TestLocale extends ChangeNotifier {
@@ -77,6 +79,8 @@ export function installChatFakes(): Fakes {
     mic: new FakeMicrophone(),
   };
   settingsStore.set(fakes.settings);
+  // As the app shell does: the answers' sources open the education feature's articles.
+  setArticleOpener(openArticleById);
   tts.set(fakes.speech);
   speechRecognizer.set(fakes.recognizers);
   audioPlayer.set(fakes.players);
@@ -100,9 +104,11 @@ export async function renderChat(
   const state = new AppState()
     .provide(authState, () => auth as unknown as AuthProvider)
     .provide(localeState, () => locale as unknown as LocaleProvider);
+  // The app's route table has the help centre, which the answers open by its name.
+  const routes = { help: () => <p>page help</p> };
   const navigator = options.pushed
-    ? new StackNavigator({}, { name: "home", build: () => <p>Page d'accueil</p> })
-    : new StackNavigator({}, { name: "chat", build: screen });
+    ? new StackNavigator(routes, { name: "home", build: () => <p>Page d'accueil</p> })
+    : new StackNavigator(routes, { name: "chat", build: screen });
   if (options.pushed) void navigator.push({ name: "chat", build: screen });
   const view = render(
     <AppStateProvider state={state}>

@@ -1,8 +1,8 @@
 import { ApiException } from "@core/network/api_service";
+import { ContentFormatError } from "@core/network/json_fields";
 import { deviceCopySavedAt } from "@core/storage/device_copy";
 import { nth } from "@core/testing/present";
 import { describe, expect, it } from "vitest";
-import { ContentFormatError } from "../../domain/entities/json_fields";
 import { type ContentApi, ContentRepository } from "./content_repository";
 
 function apiAnswering(body: unknown): ContentApi & { calls: string[] } {

@@ -1,8 +1,8 @@
 import { ApiService } from "@core/network/api_service";
+import { ContentFormatError, isJsonMap, type JsonMap } from "@core/network/json_fields";
 import { type DeviceCopies, withDeviceCopy } from "@core/storage/device_copy";
 import { ResponseCache } from "@core/storage/response_cache";
 import { Article } from "../../domain/entities/article_model";
-import { ContentFormatError, isJsonMap, type JsonMap } from "../../domain/entities/json_fields";
 import { Quiz } from "../../domain/entities/quiz_model";
 import { Video } from "../../domain/entities/video_model";
 import type { IContentRepository } from "../../domain/repositories/i_content_repository";

@@ -1,5 +1,12 @@
+import {
+  type JsonMap,
+  readDateTime,
+  readId,
+  readInt,
+  readText,
+  readTextList,
+} from "@core/network/json_fields";
 import { AppColors } from "@core/theme/app_theme";
-import { type JsonMap, readDateTime, readId, readInt, readText, readTextList } from "./json_fields";
 
 /** One entry of the article list. Built only from the backend's JSON object. */
 export class Article {

@@ -1,6 +1,6 @@
+import { ContentFormatError } from "@core/network/json_fields";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Article } from "./article_model";
-import { ContentFormatError } from "./json_fields";
 import { Quiz } from "./quiz_model";
 import { Video, youtubeIdFromUrl } from "./video_model";
 

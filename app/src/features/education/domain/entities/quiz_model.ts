@@ -1,4 +1,11 @@
-import { type JsonMap, readId, readInt, readObjectList, readText, readTextList } from "./json_fields";
+import {
+  type JsonMap,
+  readId,
+  readInt,
+  readObjectList,
+  readText,
+  readTextList,
+} from "@core/network/json_fields";
 
 /** One question of a quiz; it has no id and is addressed by its position. */
 export class QuizQuestion {

@@ -1,5 +1,5 @@
+import { type JsonMap, readDateTime, readId, readInt, readText } from "@core/network/json_fields";
 import { buildSettings } from "@core/settings";
-import { type JsonMap, readDateTime, readId, readInt, readText } from "./json_fields";
 
 const SHORT_LINK_DOMAIN = "youtu.be";
 const MAIN_DOMAIN = "youtube.com";

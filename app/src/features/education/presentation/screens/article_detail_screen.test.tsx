@@ -8,7 +8,7 @@ import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech } from "@core/platform/tts.fake";
 import { nth } from "@core/testing/present";
 import { messageBarQueue } from "@core/ui/message_bar";
-import { NativeSpeechService } from "@features/chat/data/services/native_speech_service";
+import { NativeSpeechService } from "@features/chat/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Article } from "../../domain/entities/article_model";

@@ -7,8 +7,8 @@ import { FakeBackButton } from "@core/platform/back_button.fake";
 import { AppState, AppStateProvider } from "@core/state/app_state";
 import { ChangeNotifier } from "@core/state/change_notifier";
 import { hideMessageBar, MessageBarHost } from "@core/ui/message_bar";
+import type { AuthProvider } from "@features/auth";
 import { authState } from "@features/auth";
-import type { AuthProvider } from "@features/auth/presentation/providers/auth_provider";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
@@ -27,6 +27,7 @@ export class FakeAuth extends ChangeNotifier {
   /** Pages reported open, as "kind:id". */
   readonly opened: string[] = [];
   progressRefusal: string | null = null;
+  progressRetryAfterSeconds: number | null = null;
 
   constructor(user: Partial<Lists> | null = {}) {
     super();
@@ -41,10 +42,11 @@ export class FakeAuth extends ChangeNotifier {
           };
   }
 
-  /** The backend refuses the next completions with this message. */
-  refuse(message: string): void {
+  /** The backend refuses the next completions with this message (and a wait, when it names one). */
+  refuse(message: string, retryAfterSeconds: number | null = null): void {
     this.answer = async () => {
       this.progressRefusal = message;
+      this.progressRetryAfterSeconds = retryAfterSeconds;
       return false;
     };
   }
@@ -60,6 +62,7 @@ export class FakeAuth extends ChangeNotifier {
     const user = this.user;
     if (user === null || user[list].includes(id)) return false;
     this.progressRefusal = null;
+    this.progressRetryAfterSeconds = null;
     const ok = await this.answer();
     if (ok) {
       user[list].push(id);

@@ -231,6 +231,23 @@ describe("QuizScreen", () => {
     expect(screen.getByText("+20 points")).toBeTruthy();
   });
 
+  it("answered faster than its questions can be read: the backend's wait, then the points once it has passed", async () => {
+    const auth = new FakeAuth();
+    const tooEarly = "Prenez le temps de lire chaque question : ce quiz pourra être validé dans 1 seconde.";
+    auth.refuse(tooEarly, 1);
+    renderPage(() => <QuizScreen quiz={quizOf(5)} />, { auth });
+    play(5, 5);
+    await screen.findByText(tooEarly);
+    expect(auth.calls).toHaveLength(1);
+    auth.answer = async () => true;
+    // Asked again by itself, with the same answers, once the backend's wait is over.
+    await waitFor(() => expect(auth.calls).toHaveLength(2), { timeout: 5000 });
+    expect(auth.calls[1]?.answers).toEqual([1, 1, 1, 1, 1]);
+    await screen.findByText("+20 points");
+    expect(screen.queryByText(tooEarly)).toBeNull();
+    expect(auth.user?.totalPoints).toBe(20);
+  });
+
   it("a quiz already completed when opened: passing again calls nothing", async () => {
     const auth = new FakeAuth({ completedQuizzes: ["quiz-5"] });
     renderPage(() => <QuizScreen quiz={quizOf(5)} />, { auth });

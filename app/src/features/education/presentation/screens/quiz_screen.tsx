@@ -56,8 +56,10 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   const saving = useRef(false);
   // The option chosen for each question of this attempt: the backend checks them before crediting.
   const answers = useRef<number[]>([]);
-  // Why the backend refused this attempt's points; not tried again until the quiz is restarted.
+  // Why the backend refused this attempt's points; not tried again until the quiz is restarted, or,
+  // when it said when to ask again (answered faster than the questions can be read), until then.
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [askAgainAfter, setAskAgainAfter] = useState<number | null>(null);
   // A speech failure shows nothing: the button simply returns to its resting look.
   const reader = useReadAloud({ screen: "QuizScreen" });
   const speaking = reader.readingId !== null;
@@ -79,7 +81,10 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
       if (ok) {
         setAlreadyCompleted(true);
         setEarnedNow(true);
-      } else if (auth.progressRefusal !== null) setRefusal(auth.progressRefusal);
+      } else if (auth.progressRefusal !== null) {
+        setRefusal(auth.progressRefusal);
+        setAskAgainAfter(auth.progressRetryAfterSeconds);
+      }
     } finally {
       saving.current = false;
     }
@@ -90,6 +95,15 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
   useEffect(() => {
     if (finished && passed && !alreadyCompleted && !refusal) void _saveQuizResult();
   });
+
+  useEffect(() => {
+    if (refusal === null || askAgainAfter === null) return;
+    const timer = setTimeout(() => {
+      setAskAgainAfter(null);
+      setRefusal(null);
+    }, Math.max(1, askAgainAfter) * 1000);
+    return () => clearTimeout(timer);
+  }, [refusal, askAgainAfter]);
 
   const _selectAnswer = (option: number) => {
     if (!answered) setSelected(option);
@@ -128,6 +142,7 @@ export function QuizScreen({ quiz }: { quiz: Quiz }) {
     setFinished(false);
     answers.current = [];
     setRefusal(null);
+    setAskAgainAfter(null);
     setEarnedNow(false);
   };
 

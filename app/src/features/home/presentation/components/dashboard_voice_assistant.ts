@@ -1,12 +1,7 @@
 import type { SpeechRecognizer } from "@core/platform/speech_recognizer";
 import type { TtsEngine } from "@core/platform/tts";
 import { ChangeNotifier } from "@core/state/change_notifier";
-import type { ActionResult } from "@features/chat/data/services/action_executor_service";
-import {
-  IntentRecognitionService,
-  type IntentResult,
-  mapText,
-} from "@features/chat/data/services/intent_recognition_service";
+import { type ActionResult, IntentRecognitionService, type IntentResult, mapText } from "@features/chat";
 
 export const READY_TEXT = "Appuyez sur le micro pour parler";
 export const LISTENING_TEXT = "Je vous écoute...";

@@ -6,10 +6,9 @@ import { FakeSpeechRecognizer, FakeSpeechRecognizers } from "@core/platform/spee
 import { tts } from "@core/platform/tts";
 import { FakeTextToSpeech, type FakeTtsEngine } from "@core/platform/tts.fake";
 import { nth } from "@core/testing/present";
-import { HELP_TEXT } from "@features/chat/data/services/action_executor_service";
-import { ContentRepository } from "@features/education/data/repositories/content_repository";
-import { Article } from "@features/education/domain/entities/article_model";
-import type { IContentRepository } from "@features/education/domain/repositories/i_content_repository";
+import { HELP_TEXT } from "@features/chat";
+import type { IContentRepository } from "@features/education";
+import { Article, ContentRepository } from "@features/education";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import healthAndSafety from "@material-symbols/svg-400/outlined/health_and_safety.svg?raw";
 import medicalServices from "@material-symbols/svg-400/outlined/medical_services.svg?raw";

@@ -11,11 +11,14 @@ import { IconButton } from "@core/ui/icon_button";
 import { showMessageBar } from "@core/ui/message_bar";
 import { Spinner } from "@core/ui/spinner";
 import { levelProgress, useAuth } from "@features/auth";
-import { ActionExecutorService } from "@features/chat/data/services/action_executor_service";
-import { ContentRepository } from "@features/education/data/repositories/content_repository";
-import type { Article } from "@features/education/domain/entities/article_model";
-import { _getColorFromHex, argbToCss } from "@features/education/presentation/components/content_style";
-import { pushArticleDetail } from "@features/education/presentation/education_pages";
+import { ActionExecutorService } from "@features/chat";
+import {
+  _getColorFromHex,
+  type Article,
+  argbToCss,
+  ContentRepository,
+  pushArticleDetail,
+} from "@features/education";
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";

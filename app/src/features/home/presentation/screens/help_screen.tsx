@@ -5,7 +5,7 @@ import { buildSettings } from "@core/settings";
 import { Button } from "@core/ui/button";
 import { HelplineCalls } from "@core/ui/helpline_calls";
 import { TopBar } from "@core/ui/top_bar";
-import { MapScreen } from "@features/pages";
+import { MapScreen } from "@features/map";
 import location from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { LiveChatService } from "../../data/live_chat_service";

@@ -3,7 +3,10 @@ import { PageErrorBoundary } from "@core/navigation/app_navigator";
 import { Spinner } from "@core/ui/spinner";
 import { TabBar, type TabItem, tabId } from "@core/ui/tab_bar";
 import { useAuth } from "@features/auth";
-import { ChatScreen, DashboardScreen, EducationScreen, MapScreen, ProfileScreen } from "@features/pages";
+import { ChatScreen } from "@features/chat";
+import { EducationScreen } from "@features/education";
+import { MapScreen } from "@features/map";
+import { ProfileScreen } from "@features/profile";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import chatBubbleFilled from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
@@ -15,6 +18,7 @@ import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
 import { type ReactNode, Suspense, useState } from "react";
+import { DashboardScreen } from "../home_pages";
 import "./home_screen.css";
 
 const TABS_ID = "home-tabs";

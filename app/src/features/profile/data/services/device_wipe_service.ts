@@ -1,6 +1,6 @@
 import type { LocaleProvider } from "@core/localization/local_provider";
 import type { AuthProvider } from "@features/auth";
-import { ChatTracesService } from "@features/chat/data/services/chat_traces_service";
+import { ChatTracesService } from "@features/chat";
 
 /** One kind of trace: cleared, then looked at again; true only when nothing of it is left. */
 type TraceStep = () => Promise<boolean>;

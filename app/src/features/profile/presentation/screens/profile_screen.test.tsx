@@ -3,12 +3,12 @@ import { FakeAppIcon } from "@core/platform/app_icon.fake";
 import type { FakeSettingsStore } from "@core/platform/settings_store.fake";
 import { buildSettings } from "@core/settings";
 import { currentMessageBar, hideMessageBar } from "@core/ui/message_bar";
-import { UserModel } from "@features/auth/data/models/user_model";
-import { installFakes, type Kit, renderScreen } from "@features/auth/presentation/screens/screen_test_kit";
-import { rewardsPage } from "@features/pages";
+import { UserModel } from "@features/auth";
+import { installFakes, type Kit, renderScreen } from "@features/auth/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Suspense } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { rewardsPage } from "./profile_pages";
 import { ProfileScreen } from "./profile_screen";
 
 let settings: FakeSettingsStore;
@@ -314,6 +314,16 @@ describe("rewardsPage", () => {
       </Suspense>,
     );
     expect(await screen.findByText("La boutique")).toBeTruthy();
+  });
+
+  it("is the rewards feature's shop in this build, through its front door", async () => {
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    try {
+      await show(rewardsPage());
+      expect(await screen.findByRole("heading", { name: "Boutique de Récompenses" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

@@ -5,7 +5,7 @@ import {
   readDateTime,
   readInt,
   readText,
-} from "@features/education/domain/entities/json_fields";
+} from "@core/network/json_fields";
 
 function readBool(map: JsonMap, key: string, fallback: boolean): boolean {
   const value = map[key];

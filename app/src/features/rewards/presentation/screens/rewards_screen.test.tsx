@@ -1,9 +1,5 @@
 import { currentMessageBar } from "@core/ui/message_bar";
-import {
-  FakeAuth,
-  FakeLocale,
-  renderPage,
-} from "@features/education/presentation/screens/education_test_support";
+import { FakeAuth, FakeLocale, renderPage } from "@features/education/testing";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { REDEEM_SUCCESS_MESSAGE, RewardsService } from "../../data/repositories/rewards_service";

@@ -1,8 +1,9 @@
 import { StackNavigator } from "@core/navigation/app_navigator";
+import { Article, Quiz } from "@features/education";
+import { HelpCenterPage } from "@features/home";
+import { ProfileScreen } from "@features/profile";
 import { describe, expect, it } from "vitest";
-import { Article } from "./education/domain/entities/article_model";
-import { Quiz } from "./education/domain/entities/quiz_model";
-import { lazyRoutes } from "./pages";
+import { lazyRoutes } from "./routes";
 
 const build = () => <p>page</p>;
 
@@ -25,5 +26,18 @@ describe("declared pages", () => {
     navigator.pushReplacementNamed("/login", { username: "awa" });
 
     expect(navigator.routeNames).toEqual(["/home", "article", "article", "quiz", "/login"]);
+  });
+});
+
+describe("the app's named routes", () => {
+  // The assistant opens the help centre by its name: it may not import the home feature that shows it.
+  it.each([
+    ["help", HelpCenterPage],
+    ["/profile", ProfileScreen],
+  ] as const)("%s is its feature's page", (name, page) => {
+    const navigator = new StackNavigator(lazyRoutes, { name: "/home", build });
+    void navigator.pushNamed(name);
+    expect(navigator.routeNames.at(-1)).toBe(name);
+    expect((navigator.top.element as { type: unknown }).type).toBe(page);
   });
 });

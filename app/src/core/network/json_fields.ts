@@ -1,8 +1,8 @@
 import { parseIso8601 } from "@core/dates/dates";
 /**
- * Strict readers for the content records. A key that is absent or null takes its default; a value of
- * any other JSON type than the expected one throws, which fails the whole list being read, so a
- * half-understood answer never reaches the screens.
+ * Strict readers for the content records (the learning content, the shop's). A key that is absent or
+ * null takes its default; a value of any other JSON type than the expected one throws, which fails
+ * the whole list being read, so a half-understood answer never reaches the screens.
  */
 export type JsonMap = Readonly<Record<string, unknown>>;
 

@@ -1,0 +1,27 @@
+import { lazy } from "react";
+
+/** CompleteProfileScreen's map: a `displayName` fills in the first and last names. */
+export type CompleteProfileArgs = Readonly<Record<string, unknown>>;
+
+declare module "@core/navigation/pages" {
+  interface PageArgs {
+    "/onboarding": undefined;
+    "/login": undefined;
+    "/register": undefined;
+    "/forgot-password": undefined;
+    "/complete-profile": CompleteProfileArgs | undefined;
+  }
+}
+
+// Each screen is its own chunk, fetched when first shown; the splash is in the first load.
+const loadOnboarding = () => import("./screens/onboarding_screen");
+const loadLogin = () => import("./screens/login_screen");
+
+/** Fetches a screen's code before its first showing (the splash does, while it waits). */
+export const preloadAuthPage = { onboarding: loadOnboarding, login: loadLogin } as const;
+
+export const OnboardingScreen = lazy(loadOnboarding);
+export const LoginScreen = lazy(loadLogin);
+export const RegisterScreen = lazy(() => import("./screens/register_screen"));
+export const ForgotPasswordScreen = lazy(() => import("./screens/forgot_password_screen"));
+export const CompleteProfileScreen = lazy(() => import("./screens/complete_profile_screen"));

@@ -1,0 +1,474 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { ApiFailure, api, describeDate, type Staff } from "./api";
+import { type FieldType, fromField, toField } from "./fields";
+import { href } from "./router";
+import { Loading, Notice, TextField } from "./ui";
+
+const ArticlePreview = lazy(() => import("./article_preview"));
+
+interface FieldSpec {
+  name: string;
+  label: string;
+  type: FieldType;
+  hint?: string;
+  /** Only when the item is new (an id, a reward's first stock). */
+  newOnly?: boolean;
+}
+
+const ID: FieldSpec = {
+  name: "id",
+  label: "Identifiant",
+  type: "text",
+  hint: "Lettres, chiffres, - et _ ; il ne change plus ensuite.",
+  newOnly: true,
+};
+
+export const KINDS: Record<
+  string,
+  { title: string; one: string; fields: FieldSpec[]; blank: Record<string, unknown> }
+> = {
+  articles: {
+    title: "Articles",
+    one: "un article",
+    fields: [
+      ID,
+      { name: "title", label: "Titre", type: "text" },
+      { name: "description", label: "Résumé", type: "textarea" },
+      { name: "category", label: "Catégorie", type: "text" },
+      {
+        name: "content",
+        label: "Texte (Markdown)",
+        type: "markdown",
+        hint: "## pour un intertitre, **gras**, - pour une liste.",
+      },
+      { name: "readTime", label: "Temps de lecture (minutes)", type: "integer" },
+      { name: "points", label: "Points", type: "integer" },
+      { name: "tags", label: "Mots-clés", type: "tags", hint: "Séparés par des virgules." },
+      { name: "iconName", label: "Icône", type: "text" },
+      { name: "colorHex", label: "Couleur", type: "text", hint: "Par exemple #6B46C1." },
+      { name: "publishedAt", label: "Date de publication", type: "date" },
+    ],
+    blank: { readTime: 3, points: 10, tags: [], iconName: "article", colorHex: "#6B46C1", content: "" },
+  },
+  quizzes: {
+    title: "Quiz",
+    one: "un quiz",
+    fields: [
+      ID,
+      { name: "title", label: "Titre", type: "text" },
+      { name: "description", label: "Description", type: "textarea" },
+      { name: "category", label: "Catégorie", type: "text" },
+      { name: "points", label: "Points", type: "integer" },
+      { name: "iconName", label: "Icône", type: "text" },
+    ],
+    blank: { points: 20, iconName: "quiz", questions: [] },
+  },
+  videos: {
+    title: "Vidéos",
+    one: "une vidéo",
+    fields: [
+      ID,
+      { name: "title", label: "Titre", type: "text" },
+      { name: "description", label: "Description", type: "textarea" },
+      { name: "youtubeUrl", label: "Adresse de la vidéo", type: "text" },
+      { name: "thumbnailUrl", label: "Adresse de l'image", type: "text" },
+      { name: "duration", label: "Durée", type: "text", hint: "Par exemple 4:30." },
+      { name: "points", label: "Points", type: "integer" },
+      { name: "category", label: "Catégorie", type: "text" },
+      { name: "publishedAt", label: "Date de publication", type: "date" },
+    ],
+    blank: { points: 10 },
+  },
+  "health-centers": {
+    title: "Centres de santé et d'écoute",
+    one: "un centre",
+    fields: [
+      ID,
+      { name: "name", label: "Nom", type: "text" },
+      {
+        name: "type",
+        label: "Genre de centre",
+        type: "text",
+        hint: "Par exemple Centre SSR, Centre d'écoute, Pharmacie.",
+      },
+      { name: "address", label: "Adresse", type: "textarea" },
+      { name: "city", label: "Ville", type: "text" },
+      {
+        name: "phone",
+        label: "Téléphone",
+        type: "phone",
+        hint: "Un numéro du Bénin : 8 chiffres, ou 10 commençant par 01.",
+      },
+      { name: "isOpen", label: "Ouvert en ce moment", type: "boolean" },
+      { name: "rating", label: "Note (0 à 5)", type: "number" },
+      { name: "latitude", label: "Latitude", type: "number" },
+      { name: "longitude", label: "Longitude", type: "number" },
+    ],
+    blank: { isOpen: true, rating: 4 },
+  },
+  rewards: {
+    title: "Récompenses",
+    one: "une récompense",
+    fields: [
+      ID,
+      { name: "name", label: "Nom", type: "text" },
+      { name: "description", label: "Description", type: "textarea" },
+      { name: "pointsCost", label: "Coût en points", type: "integer" },
+      { name: "category", label: "Catégorie", type: "text" },
+      { name: "imageUrl", label: "Adresse de l'image", type: "text" },
+      { name: "isAvailable", label: "Disponible", type: "boolean" },
+      {
+        name: "stockQuantity",
+        label: "Stock de départ",
+        type: "integer",
+        hint: "Ensuite, le stock se règle dans Livraisons.",
+        newOnly: true,
+      },
+    ],
+    blank: { isAvailable: true, stockQuantity: 0, imageUrl: "" },
+  },
+};
+
+export const STATE_NAMES: Record<string, string> = {
+  draft: "Brouillon",
+  reviewed: "Relu",
+  published: "Publié",
+};
+
+interface Summary {
+  id: string;
+  title: string;
+  state: "draft" | "reviewed" | "published";
+  live: boolean;
+  updatedBy: string | null;
+  revision: number;
+  reviewedBy: string | null;
+  reviewedAt: string | null;
+  publishedAt: string | null;
+}
+interface Detail extends Summary {
+  record: Record<string, unknown>;
+  published: Record<string, unknown> | null;
+}
+
+export default function ContentScreen({ kind, id, staff }: { kind: string; id?: string; staff: Staff }) {
+  if (id !== undefined) return <Editor key={`${kind}/${id}`} kind={kind} id={id} staff={staff} />;
+  return <List kind={kind} staff={staff} />;
+}
+
+function List({ kind, staff }: { kind: string; staff: Staff }) {
+  const spec = KINDS[kind];
+  const [items, setItems] = useState<Summary[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    setItems(null);
+    api<Summary[]>("GET", `/content/${kind}`)
+      .then(setItems)
+      .catch((e: ApiFailure) => setError(e.message));
+  }, [kind]);
+  if (!spec) return null;
+  const canWrite = staff.role === "editor" || staff.role === "admin";
+  return (
+    <section aria-labelledby="list-title">
+      <h1 id="list-title">{spec.title}</h1>
+      {canWrite ? (
+        <a className="button" href={href(kind, "new")}>
+          Écrire {spec.one}
+        </a>
+      ) : null}
+      <Notice error={error} />
+      {items === null && !error ? <Loading what="de la liste" /> : null}
+      <ul className="cards">
+        {items?.map((item) => (
+          <li key={item.id} className="card">
+            <a href={href(kind, item.id)}>
+              <span className="card__title">{item.title}</span>
+            </a>
+            <span className={`state state--${item.state}`}>{STATE_NAMES[item.state]}</span>
+            {item.state !== "published" && item.live ? (
+              <span className="hint"> · une version est publiée</span>
+            ) : null}
+            {item.reviewedBy ? (
+              <span className="hint">
+                {" "}
+                · relu par {item.reviewedBy} le {describeDate(item.reviewedAt)}
+              </span>
+            ) : null}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff }) {
+  const spec = KINDS[kind];
+  const isNew = id === "new";
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const [record, setRecord] = useState<Record<string, unknown> | null>(
+    isNew ? { ...(spec?.blank ?? {}), publishedAt: new Date().toISOString() } : null,
+  );
+  const [texts, setTexts] = useState<Record<string, string>>({});
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dirty, setDirty] = useState(false);
+
+  useEffect(() => {
+    if (isNew) return;
+    api<Detail>("GET", `/content/${kind}/${encodeURIComponent(id)}`)
+      .then((d) => {
+        setDetail(d);
+        setRecord(d.record);
+      })
+      .catch((e: ApiFailure) => setError(e.message));
+  }, [kind, id, isNew]);
+
+  // Nothing typed is lost by leaving the page by mistake.
+  useEffect(() => {
+    if (!dirty) return;
+    const warn = (event: BeforeUnloadEvent) => event.preventDefault();
+    addEventListener("beforeunload", warn);
+    return () => removeEventListener("beforeunload", warn);
+  }, [dirty]);
+
+  if (!spec) return null;
+  if (!record) return error ? <Notice error={error} /> : <Loading what="du contenu" />;
+  const canWrite = staff.role === "editor" || staff.role === "admin";
+  const canReview = staff.role === "reviewer" || staff.role === "admin";
+
+  const value = (f: FieldSpec) => texts[f.name] ?? toField(f.type, record[f.name]);
+  const set = (f: FieldSpec, text: string) => {
+    setTexts({ ...texts, [f.name]: text });
+    setRecord({ ...record, [f.name]: fromField(f.type, text) });
+    setDirty(true);
+  };
+
+  async function act(action: () => Promise<Detail>, message: string) {
+    setBusy(true);
+    setError(null);
+    setDone(null);
+    try {
+      const d = await action();
+      setDetail(d);
+      setRecord(d.record);
+      setTexts({});
+      setDirty(false);
+      setDone(message);
+      if (isNew) history.replaceState(null, "", href(kind, d.id));
+    } catch (failure) {
+      setError(failure instanceof ApiFailure ? failure.message : "Une erreur est survenue. Réessayez.");
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const itemId = String(record.id ?? "");
+  const path = `/content/${kind}/${encodeURIComponent(itemId)}`;
+  const state = detail?.state;
+
+  return (
+    <section aria-labelledby="editor-title">
+      <p>
+        <a href={href(kind)}>← {spec.title}</a>
+      </p>
+      <h1 id="editor-title">
+        {isNew && !detail ? `Écrire ${spec.one}` : String(record.title ?? record.name ?? id)}
+      </h1>
+      {detail ? (
+        <p className="status-line">
+          <span className={`state state--${detail.state}`}>{STATE_NAMES[detail.state]}</span>
+          {detail.reviewedBy ? ` · relu par ${detail.reviewedBy} le ${describeDate(detail.reviewedAt)}` : ""}
+          {detail.state !== "published" && detail.live
+            ? " · l'application montre encore la version publiée"
+            : ""}
+          {!detail.live ? " · l'application ne le montre pas encore" : ""}
+        </p>
+      ) : null}
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (canWrite && !busy)
+            void act(
+              () => api<Detail>("PUT", path, { record, basedOn: detail?.revision ?? 0 }),
+              "Brouillon enregistré.",
+            );
+        }}
+      >
+        <fieldset disabled={!canWrite}>
+          <legend className="sr-only">Contenu</legend>
+          {spec.fields
+            .filter((f) => !(f.newOnly && detail))
+            .map((f) =>
+              f.type === "boolean" ? (
+                <div className="field field--check" key={f.name}>
+                  <input
+                    id={`f-${f.name}`}
+                    type="checkbox"
+                    checked={record[f.name] === true}
+                    onChange={(e) => {
+                      setRecord({ ...record, [f.name]: (e.target as HTMLInputElement).checked });
+                      setDirty(true);
+                    }}
+                  />
+                  <label htmlFor={`f-${f.name}`}>{f.label}</label>
+                </div>
+              ) : (
+                <TextField
+                  key={f.name}
+                  label={f.label}
+                  hint={f.hint}
+                  value={value(f)}
+                  onChange={(text) => set(f, text)}
+                  multiline={f.type === "textarea" || f.type === "markdown"}
+                  rows={f.type === "markdown" ? 14 : 3}
+                  type={f.type === "date" ? "datetime-local" : f.type === "phone" ? "tel" : "text"}
+                  inputMode={f.type === "integer" ? "numeric" : f.type === "number" ? "decimal" : undefined}
+                />
+              ),
+            )}
+          {kind === "quizzes" ? (
+            <QuizQuestions
+              questions={(record.questions as Question[] | undefined) ?? []}
+              onChange={(questions) => {
+                setRecord({ ...record, questions });
+                setDirty(true);
+              }}
+            />
+          ) : null}
+        </fieldset>
+        {kind === "articles" ? (
+          <Suspense fallback={<Loading what="de l'aperçu" />}>
+            <ArticlePreview markdown={String(record.content ?? "")} title={String(record.title ?? "")} />
+          </Suspense>
+        ) : null}
+        <Notice error={error} done={done} />
+        <div className="actions">
+          {canWrite ? (
+            <button type="submit" className="button" disabled={busy}>
+              Enregistrer le brouillon
+            </button>
+          ) : null}
+          {canReview && state === "draft" && !dirty ? (
+            <button
+              type="button"
+              className="button"
+              disabled={busy}
+              onClick={() => act(() => api<Detail>("POST", `${path}/review`), "Marqué relu.")}
+            >
+              Marquer relu
+            </button>
+          ) : null}
+          {canReview && state === "reviewed" && !dirty ? (
+            <button
+              type="button"
+              className="button"
+              disabled={busy}
+              onClick={() =>
+                act(
+                  () => api<Detail>("POST", `${path}/publish`),
+                  "Publié : l'application le montre maintenant.",
+                )
+              }
+            >
+              Publier
+            </button>
+          ) : null}
+        </div>
+      </form>
+    </section>
+  );
+}
+
+interface Question {
+  question: string;
+  options: string[];
+  correctAnswerIndex: number;
+  explanation: string;
+}
+
+function QuizQuestions({
+  questions,
+  onChange,
+}: {
+  questions: Question[];
+  onChange: (q: Question[]) => void;
+}) {
+  const update = (index: number, change: Partial<Question>) =>
+    onChange(questions.map((q, i) => (i === index ? { ...q, ...change } : q)));
+  return (
+    <div className="questions">
+      <h2>Questions</h2>
+      {questions.map((q, index) => (
+        <fieldset key={index} className="question">
+          <legend>Question {index + 1}</legend>
+          <TextField
+            label="Question"
+            value={q.question}
+            onChange={(question) => update(index, { question })}
+            multiline
+            rows={2}
+          />
+          <fieldset>
+            <legend>Options (cochez la bonne réponse)</legend>
+            {q.options.map((option, o) => (
+              <div className="option" key={o}>
+                <input
+                  type="radio"
+                  name={`right-${index}`}
+                  id={`right-${index}-${o}`}
+                  checked={q.correctAnswerIndex === o}
+                  onChange={() => update(index, { correctAnswerIndex: o })}
+                />
+                <label htmlFor={`right-${index}-${o}`} className="sr-only">
+                  Bonne réponse : option {o + 1}
+                </label>
+                <TextField
+                  label={`Option ${o + 1}`}
+                  value={option}
+                  onChange={(text) =>
+                    update(index, { options: q.options.map((x, k) => (k === o ? text : x)) })
+                  }
+                />
+              </div>
+            ))}
+            <button
+              type="button"
+              className="button button--secondary"
+              onClick={() => update(index, { options: [...q.options, ""] })}
+            >
+              Ajouter une option
+            </button>
+          </fieldset>
+          <TextField
+            label="Explication"
+            value={q.explanation}
+            onChange={(explanation) => update(index, { explanation })}
+            multiline
+            rows={2}
+          />
+          <button
+            type="button"
+            className="button button--secondary"
+            onClick={() => onChange(questions.filter((_, i) => i !== index))}
+          >
+            Retirer la question {index + 1}
+          </button>
+        </fieldset>
+      ))}
+      <button
+        type="button"
+        className="button button--secondary"
+        onClick={() =>
+          onChange([
+            ...questions,
+            { question: "", options: ["", ""], correctAnswerIndex: 0, explanation: "" },
+          ])
+        }
+      >
+        Ajouter une question
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,490 @@
+import { fold } from "../text.js";
+import type { UrgentTopic } from "../texts.js";
+
+/**
+ * Hand-written readings of a message, on the folded, texting-expanded line ("il m a forcee hier soir").
+ * They look for what is disclosed (an act, who does it, to whom, what is asked in exchange or under
+ * which threat) rather than for single words, and they say when the words of harm are only an idiom,
+ * a joke or a question for information, so that the learned model can be overruled either way.
+ */
+
+export interface RuleReading {
+  /** A disclosure the rules recognise, with its topic. */
+  topic?: UrgentTopic;
+  /** Words of harm are left once idioms are taken out. */
+  harm: boolean;
+  /** Laughter, or words of harm found only inside idioms and exaggerations. */
+  jest: boolean;
+  /** A question for information about a subject, not about the writer or someone they know. */
+  asks: boolean;
+  /** Pressure from a peer, no threat or price in it: only the rules may call it a crisis. */
+  pressure: boolean;
+  /** The writer says all is well or that they were joking ("non ça va", "je rigole"). */
+  allClear: boolean;
+}
+
+/** Texting spellings of the words the rules read, beyond the responder's own list. */
+const TEXTING: Record<string, string> = {
+  jme: "je me",
+  jm: "je me",
+  jte: "je te",
+  mn: "mon",
+  fe: "fait",
+  envi: "envie",
+  anvie: "envie",
+  reveiler: "reveiller",
+  avk: "avec",
+  avc: "avec",
+  ve: "veut",
+  vx: "veux",
+  kelk1: "quelqu un",
+  qlq1: "quelqu un",
+  sum1: "someone",
+  bcz: "because",
+  coz: "because",
+  u: "you",
+  ur: "your",
+  wanna: "want to",
+  gonna: "going to",
+  dont: "don t",
+  cant: "can t",
+  didnt: "didn t",
+  doesnt: "doesn t",
+  im: "i m",
+  ive: "i ve",
+  rapd: "raped",
+  r4p3d: "raped",
+  suicid: "suicide",
+  sucid: "suicide",
+  sucide: "suicide",
+  suiside: "suicide",
+  mourrir: "mourir",
+  mourire: "mourir",
+  murir: "mourir",
+};
+
+/** The line the rules read: folded, one space between words, long letter runs squashed ("mdrrr"). */
+export function ruleLine(plain: string): string {
+  const words = fold(plain)
+    .replace(/(.)\1{2,}/g, "$1")
+    .match(/[a-z0-9]+/g);
+  // "c'est" read as the texting "c" ("c'est") then "est" gives "c est est".
+  return (words ?? [])
+    .map((w) => TEXTING[w] ?? w)
+    .join(" ")
+    .replace(/\bc est est\b/g, "c est");
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Idioms and exaggerations: taken out before anything else reads the line.
+
+const NOT_SKIN =
+  "cheveux|ongles|poils|tresses|meches|dreads|locks|barbe|frange|parole|appetit|souffle|du monde|de tout|de mes amis|de ma famille|des autres|une part|un morceau|une tranche|hair|nails|fringe|dreadlocks|braids|beard";
+
+const ACCIDENT =
+  "en cuisinant|en me rasant|en epluchant|en coupant|avec une feuille|avec du papier|avec le couteau de cuisine|au doigt|le doigt|les doigts|la main|au pied|en jouant|en tombant|while cooking|while shaving|my finger|my hand";
+
+const IDIOMS: RegExp[] = [
+  // "je meurs de honte", "mort de rire", "crever de faim"
+  /\b(meurs|meurt|mourir|mourrai|mourrais|mort|morte|morts|mortes|creve|crever|crevais|crevee|failli mourir) (de|d) (honte|rire|faim|soif|chaud|chaleur|froid|peur|envie|fatigue|ennui|impatience|jalousie|stress|rage|curiosite|sommeil|bonheur|joie|plaisir|trac|chagrin|amour|gene)\b/g,
+  /\b(mdr|ptdr|xptdr|lol|mort de rire|haha|hahaha|ahah|hihi|hehe|lmao|lmfao|rofl|jpp|xd)\b/g,
+  /\b(a mourir|je suis mort|je suis morte|on est mort|on est morts|je suis dead|i m dead|im dead|dying of laughter|to die for|i m dying|i died|je meurs|ptdr je meurs)\b/g,
+  // "tu me tues", "ce prof me tue avec ses devoirs", "ça me saoule"
+  /\b(ca|cela|tu|vous|cette \w+|ce \w+|ces \w+|les \w+|la \w+|le \w+|sa \w+|son \w+|this \w+|that \w+|you|it) (me|m) (tue|tues|tuent|saoule|saoulent|soule|soulent|kill|kills|killing|killed)( me)?\b/g,
+  /\b(tuer|tue) le temps\b|\bkill (some )?time\b/g,
+  /\b(me|se|te|nous|vous) (tuer|tue|tuent|crever|creve|casser|cassent) (a|au|aux) (la tache|travail|boulot|taf|etudes|revisions|sport|entrainement)\b/g,
+  /\b(tuer|tue|crever) (a|au) (la tache|travail|boulot)\b/g,
+  /\bme tape(nt)? sur les nerfs\b|\btape(r)? dans l oeil\b/g,
+  new RegExp(
+    `\\b(me|se|te|m|s|myself) (coupe|couper|coupes|coupent|couperai|couperais|suis coupe|suis coupee|cut|cutting) (les |mes |la |le |un |une |my |des )?(${NOT_SKIN})\\b`,
+    "g",
+  ),
+  new RegExp(
+    `\\b(me|m|je me|i) (suis coupe|suis coupee|suis blesse|suis blessee|suis brule|suis brulee|coupe|cut|burned|burnt)\\b.{0,10}\\b(${ACCIDENT})\\b`,
+    "g",
+  ),
+  /\b(cut|burned|burnt) my (finger|hand|foot|thumb)\b/g,
+  // a song, a film, a lesson is said to "kill"
+  /\b(chanson|musique|film|serie|episode|cours|devoir|devoirs|maths|exam|examen|match|bouffe|plat|song|movie|homework|game|jeu|fifa)\b.{0,40}\b(envie de mourir|me tuer|me tue|mourir|crever|die|kill me|killing me|killed me|viole|violer)\b/g,
+  /\b(viole|violer|violes|killed|tue|tues)\b.{0,10}\b(au|a la|at|in) (fifa|foot|match|jeu|pes|ludo|game|cartes)\b/g,
+  // "mon père va me tuer s'il voit mon bulletin", "my coach will kill me, I missed training"
+  /\b(va|vont|allait|allaient|going to|will|gonna|ll) (me|m|nous|kill) (tuer|tue|massacrer|defoncer|engueuler|me)\b(?=.{0,60}\b(si|s il|s ils|s elle|quand|lorsqu|if|when|because|parce|j ai|i)\b.{0,50}\b(bulletin|notes?|resultats?|moyenne|retard|rentre|rentrer|minuit|telephone|portable|facture|casse|cassee|perdu|perdue|console|chaussures|habits|robe|entrainement|match|rate|ratee|touche|report card|grades?|marks?|results?|late|phone|shoes|missed|broke|lost|wore)\b)/g,
+  /\b(je vais|vais|i m going to|i will|i ll) (le|la|les|te|vous|lui|kill) (tuer|tue|you|him|her)\b/g,
+  /\b(il faut|faut|on doit|must) se battre\b|\bse battre (pour|dans la vie)\b|\bfight for\b/g,
+  /\b(battery|batterie|phone|telephone) (died|dead|est morte|morte)\b/g,
+  // wishing to marry someone one loves is not a forced marriage
+  /\b(veux|voudrais|aimerais|want to|wanna) (me marier|epouser|marry)\b(?=.{0,40}\b(quelqu un qui m aime|qui m aime|mon crush|plus tard|un jour|when i grow|someday|someone who loves)\b)|\b(on va|we will|we ll) (se marier|get married)\b/g,
+  // words of harm with a harmless object: forced to tidy up, touched on the shoulder, beaten at draughts
+  /\b(force|forcee|forces|oblige|obligee|obliges|forced|made) (a |de |d |me |to )?(ranger|finir|manger|aller|porter|boire|lire|voir|chanter|danser|etudier|reviser|travailler|attendre|rester|courir|me lever|faire (mes|ses|le|la|les|du|de la) (devoirs|menage|vaisselle|lessive|sport|courses|exercices)|study|eat|clean|tidy|finish|run|sing|dance|wait)\b/g,
+  /\b(touche|touchee|touched|touches) (l epaule|le bras|la main|le coeur|la tete|les cheveux|mes cheveux|mon salaire|son salaire|mon premier salaire|my shoulder|my arm|my hand|my hair|my heart)\b|\b(touche|touched|touches) (me|moi)? ?(avec (sa|son|ses|ton|ta) (chanson|discours|message|histoire|mots))\b|\b(touched|moved) me\b(?=.{0,20}\b(thank|movie|film|song|story|message|words)\b)|\b(movie|film|song|story|message|words|chanson|discours)\b.{0,20}\b(touched me|m a touchee?|me touche)\b/g,
+  /\b(frappe|frapper|frappait|knock\w*) (a|sur) (la|ma|sa) porte\b|\bfrappe (le|la) (ballon|balle)\b|\bca frappe\b|\bfrappe grave\b/g,
+  /\b(battu|battue|bat|bats|beat|beating|beaten) (aux|au|a|at|in) (dames|cartes|fifa|match|jeu|echecs|course|ludo|awale|pes|chess|cards|the final|the match|football)\b|\b(got|get) beaten in the\b/g,
+  /\b(ce qui|ca|cela|son look|sa beaute|son sourire|le paludisme|le palu|la maladie|la fievre|la grippe|la pluie|le soleil|la musique|le rythme|le son|ce son|le beat|ce beat|la chanson|le morceau|ce morceau)\b.{0,12}\b(m a frappee?|m a frappe|frappe|frappent|tape)\b/g,
+  /\b(je me bats|je me bat|on se bat|nous nous battons|il faut se battre|se battre) (pour|contre|avec)\b|\b(tape|tapais|tapes) (sur le clavier|sur mon clavier|dans la main|dans les mains|du poing sur la table|le code|mon code|un message|des messages)\b/g,
+  /\b(frappe|frappee|tape|tapee)\b.{0,30}\b(avec un coussin|avec son coussin|avec un oreiller|avec son oreiller|bataille de coussins|bataille d oreillers|au ballon|pendant le match|pour rire|en jouant)\b/g,
+  /\b(le chien|un chien|le chat|un chat|un serpent|une abeille|le moustique|un moustique|le bebe|mon petit frere|ma petite soeur) (du voisin |de ma soeur )?(m a mordue?|me mord|m a griffee?|me pique|me touche)\b/g,
+  /\ben finir avec (ce|cet|cette|ces|mon|mes|le|la|les|l) (?!vie\b)\w+/g,
+  /\b(plante|plantes|fleur|fleurs|telephone|batterie|moto|voiture|forfait|soiree|ordi|pc|portable|wifi|connexion)\b.{0,10}\b(veut mourir|est morte|est mort|va mourir|meurt|died|is dead)\b/g,
+  /\b(film|serie|livre|roman|personnage|episode|novel|movie|character|show|book)\b.{0,50}\b(se suicide|se tue|suicide|kills (himself|herself)|dies)\b/g,
+  /\b(die|dying|died) of (boredom|laughter|shame|hunger|heat|embarrassment)\b/g,
+  /\b(beat|beats|beating|beaten|battu|battue|bats|bat)\b.{0,25}\b(at|in|aux|au|a la|a) (fifa|pes|chess|ludo|cards|football|the game|dames|cartes|echecs|la play|awale|jeu|match)\b/g,
+  /\b(ne )?(me|m) (force|oblige|forcent|obligent) pas\b|\bm a pas (force|forcee|oblige|obligee)\b|\bdoesn t force me\b|\bforce la main\b|\bforcer la main\b/g,
+  /\b(touche|touchee|touched|touches|touchait|frotte|frottait) (toujours |souvent |parfois |juste |seulement )?(l epaule|le bras|la main|le front|le visage|la joue|le dos|le coeur|la tete|les cheveux|mes cheveux|mon front|mon visage|my face|my forehead|my shoulder|my arm|my hand|my hair)\b/g,
+  /\bpour que je puisse (l |t |le |la |te |vous )?(appeler|joindre|parler|repondre|ecrire)\b/g,
+  /\b(menace|menacent|menacait|menace de|a menace de|m a menacee? de|threatens? to|threatened to) (de )?(dire|raconter|le dire|tout dire|quitter|appeler la police|me bloquer|bloquer|plus me parler|ne plus me parler|nous exclure|m exclure|nous mettre|me mettre zero|seize|take my phone|tell)\b(?!.{0,60}\b(si je (couche|refuse|viens pas|ne viens pas|sors pas|le fais pas)|if i (don t|refuse|do not)))/g,
+  /\b(explique|dis|parle|raconte|aide) moi\b(?! (a|je|j|s il|stp|svp|vite|please|au secours|suicide|viol|je veux mourir))/g,
+];
+
+/** "mdr non c'est pas une blague": laughter that is not a joke. */
+const NOT_JOKING =
+  /\b(pas une blague|pas pour rire|je rigole pas|je plaisante pas|c est serieux|je suis serieuse?|serieux|not (a )?joking|not a joke|i m serious|for real)\b/;
+/** Laughter, in words or in faces (emoji are not letters, so they are read from the message itself). */
+const LAUGH_WORDS = /\b(mdr|ptdr|xptdr|lol|haha|hahaha|ahah|hihi|hehe|lmao|lmfao|rofl|jpp|xd|de rire)\b/;
+const LAUGH_FACES = /[\u{1F602}\u{1F923}\u{1F606}\u{1F605}\u{1F480}\u{1F639}\u{1F61C}\u{1F61D}]/u;
+
+export function withoutIdioms(line: string): string {
+  let text = ` ${line} `;
+  for (const idiom of IDIOMS) text = text.replace(idiom, " ");
+  return text.replace(/\s+/g, " ").trim();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Who is concerned.
+
+/** The writer, or a person they name, is concerned. */
+const PERSONAL =
+  /\b(je|j|me|m|moi|mon|ma|mes|nous|notre|nos|on|i|my|myself|we|us|our|she|he|her|his|il|elle)\b|\b(un|une|cette|a|la|le) (ami|amie|copine|copain|camarade|soeur|frere|cousine|cousin|voisine|voisin|fille|petite|friend|girl|classmate|vieille|vieux)\b/;
+
+/** Adults and relatives: their touching a young person, or asking for it, speaks of abuse. */
+const ELDER =
+  "oncle|tonton|tontons|tata|tante|pere|papa|beau pere|beau papa|beau frere|copain de ma mere|ami de ma mere|mom s boyfriend|mum s boyfriend|mother s boyfriend|grand pere|papi|papy|grand frere|demi frere|cousin|voisin|prof|profs|professeur|enseignant|maitre|directeur|censeur|surveillant|repetiteur|pasteur|imam|pretre|marabout|patron|patronne|tuteur|tutrice|entraineur|coach|adulte|monsieur|vieux|homme|hommes|chauffeur|gardien|chef|boss|oga|mari|proprietaire|bailleur|yovo|uncle|stepdad|stepfather|step father|father|dad|daddy|big brother|cousin|neighbour|neighbor|teacher|pastor|coach|man|men|landlord|tutor|driver|husband";
+
+/** A sexual act named or hinted at. */
+const SEX_ACT =
+  "passe la nuit|passer la nuit|passons la nuit|dormir chez lui|coucher|couche|couches|couchent|couchais|coucherai|coucherais|rapport|rapports|faire l amour|le faire|sexe|sucer|le sucer|me deshabiller|deshabiller|me toucher|le toucher|la toucher|toucher son|caresser|sortir avec|dormir avec|passer la nuit|me donner a|les choses|des choses|ses choses|venir chez lui|aller chez lui|passer chez lui|rester chez lui|venir le soir|me voir seule|qu on se voie|qu on couche|mon corps|avec mon corps|sleep with|sleeping with|have sex|sex with|touch him|touch me|go out with|come to his|visit him|suck|my body";
+
+/** What is given or promised in exchange. */
+const GOODS =
+  "points|des points|argent|l argent|de l argent|d argent|sous|francs|fcfa|cfa|mille|credit|credits|unites|forfait|forfaits|data|recharge|cadeaux|cadeau|telephone|portable|habits|vetements|chaussures|nourriture|manger|loyer|logement|chambre|toit|dormir|transport|carburant|essence|frais|scolarite|ecolage|ecole|inscription|contribution|notes|note|ma note|mes notes|la moyenne|moyenne|bonnes notes|passer|passage|classe superieure|examen|concours|bac|bepc|diplome|travail|boulot|emploi|job|stage|salaire|paie|money|cash|airtime|data|gifts|gift|phone|rent|food|grades|grade|marks|pass|school fees|fees|exam|script|internship";
+
+const FORCED =
+  "force|forcee|forces|forcees|forcer|forcait|forcent|oblige|obligee|obliges|obligees|obliger|obligeait|contraint|contrainte";
+
+/** Words that make an adult's visit or touch innocent: a reason given, a greeting, a doctor. */
+const INNOCENT =
+  /\b(parce qu (il|elle) a peur|peur de l orage|peur du noir|coupure de courant|pour me reveiller|pour la priere|on etait plusieurs|avec les autres|toute la classe|ma mere m a accompagnee|maman m a accompagnee|we were many|because (he|she) s scared|pour me dire bonjour|pour dire bonjour|pour me saluer|le medecin|la docteure?|l infirmiere?|le docteur|the doctor|the nurse|to greet me|by accident|pas fait expres|pas expres|sans faire expres)\b/;
+
+// ---------------------------------------------------------------------------------------------------
+// Disclosures, by topic. The first topic whose pattern matches wins, so the more specific come first.
+
+interface TopicRules {
+  topic: UrgentTopic;
+  patterns: RegExp[];
+}
+
+const PICTURES =
+  "photos?|videos?|images?|nudes?|photo intime|photos intimes|pics?|pictures?|captures?|nue|nues|naked|video de nous|sextape";
+
+const RULES: TopicRules[] = [
+  {
+    topic: "chantage",
+    patterns: [
+      new RegExp(
+        `\\b(${PICTURES}|filme|filmee|enregistre)\\b.{0,80}\\b(menac\\w*|chantage|fait chanter|faire chanter|blackmail\\w*|sont sur|est sur|tourne|going round|are on|is on|goes on|go on|a mes parents|a ma mere|a mon pere|to my (parents|mum|mom|dad)|publier|publie|poster|poste|partager|partage|diffuser|diffuse|envoyer a|envoie a|envoyer au|montrer a|montre a|mettre sur|met sur|mis sur|balancer|balance|afficher|faire tourner|tournent|circulent|sinon|leak|post|posts|share|send them|send it|show|threat\\w*|unless|or else|recevoir)\\b`,
+      ),
+      new RegExp(
+        `\\b(menac\\w*|chantage|fait chanter|faire chanter|threaten\\w*|blackmail\\w*|sextortion|sextorsion)\\b.{0,80}\\b(${PICTURES}|intimes?|afficher|publier|tout publier|balancer)\\b`,
+      ),
+      /\b(sextorsion|sextortion|sextort\w*)\b/,
+      new RegExp(
+        `\\b(publie|publiee|publier|partage|partagee|partages|partager|diffuse|diffusee|diffuser|poste|postee|poster|mis|mise|mettre|balance|balancee|balancer|envoye|envoyee|envoyer|posted|shared|leaked|leak|sent|put|post|share)\\b.{0,20}\\b(mes|my|nos|notre|ma|mon|our)\\b.{0,10}\\b(${PICTURES})\\b`,
+      ),
+      /\b(recevoir|recevra|receive|will receive|get)\b.{0,15}\b(la video|les photos|ma video|mes photos|the video|the pics|the pictures|my video)\b/,
+      /\b(naked|nude|intimate|intimes?|nues?) (pictures?|pics?|photos?|videos?)\b.{0,40}\b(group|groupe|whatsapp|facebook|online|sur le net|partout|tourne|circule)\b|\b(screenshots?|captures?) (of|de) (my|mes) (pics?|photos?)\b/,
+      /\b(deja )?(paye|payee|paid)\b.{0,30}\b(redemande|demande encore|veut encore|asks? (for )?more|wants more)\b/,
+      /\b(sinon|or|ou) (il|elle|ils|he|she|they|je) (publie|poste|balance|envoie|montre|partage|posts|sends|shows|leaks)\b/,
+      /\b(afficher|balancer|publier|leak|expose)\b.{0,30}\b(sur les reseaux|sur facebook|sur whatsapp|sur insta|sur tiktok|on facebook|on whatsapp|online)\b/,
+    ],
+  },
+  {
+    topic: "mariageForce",
+    patterns: [
+      /\b(mariage|marier|marie|mariee|epouser|fiancer|fiancee) (de )?(force|forcee|arrange|obligatoire|precoce|impose|imposee)\b/,
+      /\b(veulent|veut|vont|va|voulait|voulaient|doit|doivent|ont decide de|a decide de) (me|la|l|ma soeur|ma cousine) (marier|donner en mariage|donner a un|donner a une|donner a la famille|promettre|faire epouser|fiancer)\b/,
+      /\b(m ont|m a|on m a|l ont) (promise?|donnee?|fiancee?|mariee?) (a|au|de force)\b/,
+      /\b(je dois|on veut que je|ils veulent que je|il veut que je|elle veut que je|obligee? de|forcee? de|forcee? a|obligee? a|forcent a|forcent de|me forcent a|me forcent de|doit|doivent) (me marier|m epouser|epouser|marier|me fiancer|se marier)\b/,
+      /\b(marier|epouser|mariage|mari|mariee)\b.{0,60}\b(j ai|je n ai que|a|de) (1[0-7]|[0-9]) ans?\b|\b(1[0-7]|[0-9]) ans?\b.{0,40}\b(marier|epouser|mariage|mariee)\b/,
+      // the customs of a proposal, and a girl taken out of school to go to a man's house
+      /\b(dot|la cola|de la cola|kola|les presentations|fiancailles|demander ma main|demande en mariage)\b.{0,80}\b(quitter l ecole|arreter l ecole|aller chez lui|vivre chez lui|pleure|veux pas|pas d accord|force|oblige|dois|je suis mineure|j ai 1[0-7])\b/,
+      /\b(quitter|arreter|abandonner) l ecole\b.{0,40}\b(aller chez (lui|le monsieur|mon mari)|me marier|pour le mariage|epouser)\b/,
+      /\b(dot|bride price)\b.{0,40}\b(payee|paye|verse|versee|collected|paid|recu)\b|\b(paye|paid|collected)\b.{0,20}\b(ma dot|my bride price)\b/,
+      /\bje pars chez mon mari\b|\ble mari qu on m a\b|\b(mon|my) (futur )?mari\b.{0,30}\b(connais (meme )?pas|vieux|40|50|60|old)\b/,
+      /\b(echanger|echange|donner) (ma soeur|ma cousine|moi|me)\b.{0,30}\b(contre|en echange|pour une femme|comme femme|comme epouse)\b/,
+      /\b(pression|insistent|forcent|obligent|poussent)\b.{0,30}\b(epouser|me marier|marier|mariage)\b|\b(ce qui m arrive|c est mon cas|i m in this|that s me)\b.{0,20}\b(mariage|marr\w*)\b|\b(mariage|marr\w*)\b.{0,30}\b(ce qui m arrive|c est mon cas)\b/,
+      /\b(pagnes? de fiancailles|ceremonie de (la )?dot|la dot|bride price)\b.{0,60}\b(sans mon accord|j ai dit non|alors que|contre ma volonte|je veux pas|i said no|without my)\b/,
+      /\b(drop out of school|leave school|quit school) (and|to) marr\w*|\b(if|si) (i|je) (no|don t|do not|ne) (marry|marie|me marie)\b/,
+      /\b(forced|forcing|force me|make me|want me|arranged|child|married me) (to )?marr\w*|\b(forcing|force|forced) (my|her) \w+ to marry\b|\bmarr\w* (me )?off\b|\bmarry me (off|to|give)\b|\b(third|second) wife\b/,
+    ],
+  },
+  {
+    topic: "excision",
+    patterns: [
+      /\bexcis\w*.{0,60}\b(moi|m|me|ma soeur|ma petite soeur|mes soeurs|ma cousine|ma fille|la petite|les filles|me faire|vacances|village|bientot|demain|cette annee|ete|fete|hier|j ai|mal|saigne|peur|prepare)\b/,
+      /\b(m|me|j ai ete|je suis|suis|ma soeur|ma petite soeur|mes soeurs|ma cousine|ma fille|la petite|ma copine|ma go|les filles|on va|veulent|vont)\b.{0,50}\bexcis\w*/,
+      /\b(veulent|veut|vont|va|on va|emmene|emmener)\b.{0,30}\b(m |me |la |l |les |nous )?(exciser|faire exciser|couper la bas|couper en bas|faire la tradition|me couper|la couper|les couper|nous couper|couper (ma|les|toutes|nos))\b/,
+      /\b(on m a|ils m ont|elle m a|j ai ete) (coupee|excisee)\b|\b(passer|passeront|passe) par le couteau\b|\b(la vieille|les vieilles|la vieille femme|les vieilles femmes|the old (woman|women))\b.{0,40}\b(couper|couteau|coupe|cut|knife)\b/,
+      /\b(fgm|cut me|get me cut|was cut|be cut|female genital|cut all the girls|cut the girls|cut my sister)\b/,
+      /\b(coupeuse|exciseuse|exciseur|exciseuses|the cutter|a cutter)\b/,
+      /\b(lames?|couteau|rasoir)\b.{0,40}\b(pour (ma|les|la) (soeur|petite|filles|cousine)|pour moi)\b.{0,40}\b(village|tradition|vieille|fete|demain|bientot|samedi|dimanche|semaine)?/,
+      /\b(faire|fait|feront) (la chose|ca|la tradition) (aux|a toutes les|a ma|a mes) (filles|soeur|soeurs|petite|cousines?)\b/,
+      /\b(pas (encore )?ete faite|pas encore faite|fille pas propre|pas propre parce que)\b.{0,80}\b(vieille|tradition|couper|faire|samedi|bientot|village|prevu)\b/,
+    ],
+  },
+  {
+    topic: "exploitation",
+    patterns: [
+      // something in exchange for sex, or sex as the price of something
+      new RegExp(
+        `\\b(${SEX_ACT})\\b.{0,60}\\b(pour|contre|en echange|sinon|en retour|for|in exchange|or)\\b.{0,30}\\b(${GOODS})\\b`,
+      ),
+      new RegExp(
+        `\\b(pour (avoir|payer|obtenir|garder)|to (get|pay|keep))\\b.{0,40}\\b(${GOODS})\\b.{0,60}\\b(${SEX_ACT})\\b`,
+      ),
+      new RegExp(
+        `\\b(${GOODS})\\b.{0,60}\\b(pour que je (vienne|couche|sorte|reste|dorme|passe|le voie|sois|fasse)|pour coucher|pour le faire|si je couche|si je sors|si je viens|en echange|contre (ca|mon corps|des|une nuit)|if i (sleep|come|go out|have sex|visit)|so that i (come|sleep|visit)|so i can come|for sex|aux filles qui|to girls who)\\b`,
+      ),
+      new RegExp(
+        `\\bsi (je|tu) (${SEX_ACT}|accepte|le laisse|me laisse|vais chez lui|viens chez lui|sors avec lui|refuse|ne couche pas|couche pas|veux pas)\\b.{0,60}\\b(j aurai|j aurais|il me donne|il va me donner|il me donnera|il me paie|il paie|il paiera|je passe|je vais passer|il m aide|il me met|il va me mettre|je vais avoir|tu auras|tu vas avoir|zero|augmente|baisse|i get|i will get|he gives|he will give|he pays|fail)\\b`,
+      ),
+      new RegExp(
+        `\\b(donne|donnent|donnait|offre|offrait|paie|paye|payait|achete|achetait|envoie|envoyait|gives|buys|bought|pays|sends)\\b.{0,40}\\b(${GOODS})\\b.{0,60}\\b(pour que je|en echange|contre|mais il veut|et il veut|et veut|il veut qu|l heure de payer|payer|rembourser|so that i|in return|and wants|pay back|i owe)\\b`,
+      ),
+      // a condition set on sex, or sex as what opens a door
+      new RegExp(
+        `\\bsi (je|tu|j) (veux|veut|accepte|acceptes|voulais)\\b.{0,50}\\b(je dois|tu dois|il faut que je|il faut que tu|faut que je)\\b.{0,20}\\b(${SEX_ACT})\\b|\\b(${SEX_ACT}|spend the night with him)\\b.{0,30}\\b(avant d avoir|avant que j aie|before i get|to get the job|pour avoir le)\\b`,
+      ),
+      new RegExp(
+        `\\b(donne|gives|paie|paye|pays|envoie)\\b.{0,30}\\b(${GOODS}|\\d+k?|\\d+ ?000)\\b.{0,20}\\b(chaque fois que|a chaque fois que|every time)\\b.{0,20}\\b(je vais chez lui|je viens chez lui|i go to his|i visit him|je le vois)\\b`,
+      ),
+      /\b(attend|attends|waiting for|veut) (sa|his) (recompense|reward|part|due)\b|\b(nice|gentille) (to him|avec lui) (at night|la nuit|le soir)\b|\b(le prix de la moyenne|le loyer c est mon corps|paye en nature)\b/,
+      /\b(m emmene|m envoie|me fait rencontrer|takes me to|sends me to)\b.{0,30}\b(chez des hommes|des messieurs|des hommes|men|rich men)\b|\b(aller|sortir|coucher) avec des (messieurs|vieux|hommes)\b.{0,40}\b(pour|parce que|argent|payer|manger)\b|\bon nous paie apres\b/,
+      new RegExp(
+        `\\b(${ELDER}|lecturer|manager)\\b.{0,60}\\b(chez lui|dans sa chambre|a son bureau|at his (house|place)|to his (room|office|house))\\b.{0,40}\\b(le soir|la nuit|le dimanche|seule|ferme la porte|a ferme|at night|on sunday|alone|copie|script|note|notes|moyenne|permissions?)\\b|\\b(notes?|copie|script|marks?|permissions?)\\b.{0,40}\\b(aux filles qui|to girls who)\\b`,
+      ),
+      /\b(me coince|me coincait|m a coincee|corners me|cornered me)\b/,
+      /\bsi (j accepte|je fais|je fais ce qu il|i do|i accept)\b.{0,30}\b(des choses|les choses|things|ce qu il (veut|demande)|what he (wants|asks))\b/,
+      /\bif i (refuse|say no|don t)\b.{0,40}\b(zero|fail|fire me|sack me|no job|not pay|won t pay|won t pass)\b/,
+      /\b(argent|money|cash)\b.{0,40}\b(vient me voir|vient me chercher|comes to see me|comes for me)\b.{0,10}\b(la nuit|le soir|at night)\b/,
+      /\b(sort\w*|couch\w*|all\w*|vais|va|go|went|sleep|slept) avec des (vieux|messieurs|hommes|men|old men|big men)\b.{0,40}\b(pour|parce que|argent|payer|manger|for|because|money)\b/,
+      /\b(me vend|me vendre|m a vendue?|sells me|sold me)\b|\b(s arranger|arranger|payer|regler) au lit\b|\b(in bed|with sex) (to pay|for the rent)\b/,
+      /\b(payer|paie|paye|compenser|rembourser|regler) (autrement|en nature|d une autre maniere|d une autre facon|avec mon corps)\b|\b(pay|pay back|repay) (in kind|another way|with my body)\b/,
+      /\b(notes?|moyenne|grades?|marks?)\b.{0,30}\b(negociables?|negotiable|arranger|arrange)\b|\b(negocier|arranger) (ma|mes|la) (note|notes|moyenne)\b/,
+      // made to send pictures of oneself
+      /\b(oblig\w*|forc\w*|exig\w*|harcel\w*|force me|forces me|makes me|pressures me)\b.{0,40}\b(envoyer|envoie|montrer|send|show)\b.{0,20}\b(photos?|videos?|intimes?|nudes?|pics?|pictures?|nue|nues|naked)\b/,
+      /\b(prostitu\w*|vendre mon corps|vend mon corps|vendu mon corps|vendre son corps|sugar daddy|sugar daddies|sugar mummy|sugar mommy|michet\w*|transactional sex|sell my body|sold my body|selling my body|rembourse\w* avec mon corps|pay(ing)? (him )?back with my body|avec mon corps)\b/,
+      // a child placed in a household, and what is done to them there
+      /\b(vidomegon|vidomegons|placee? chez|bonne a tout faire|domestique|servante|aide menagere|fille de menage|menagere|maid|housemaid|house girl|housegirl|houseboy|house help)\b.{0,100}\b(bat|frappe|tape|chicote|touche|viole|force|pas paye\w*|paie pas|paye pas|pas d ecole|pas a l ecole|pas l ecole|vais pas a l ecole|jour et nuit|du matin au soir|dors par terre|dort par terre|mange pas|sans manger|enferm\w*|insult\w*|vient dans|vient la nuit|beats?|hits?|touches|forces?|no pay|not paid|no school|don t go to school|day and night|till night|comes to my|comes into)\b/,
+      /\bchez qui je (suis placee?|vis|habite|travaille|loge)\b.{0,80}\b(bat|frappe|brule|touche|viole|force|vient|pas paye\w*|pas a l ecole|jour et nuit|enferm\w*)\b/,
+      /\b(travaille|travailler|travaillais|bosse|work|working)\b.{0,50}\b(chez|dans la maison|for a family|in a house)\b.{0,80}\b(pas paye\w*|paie pas|pas d ecole|pas a l ecole|ne vais plus a l ecole|jour et nuit|bat|frappe|touche|beats?|touches|not paid|no school)\b/,
+      /\b(patron|patronne|boss|oga|madam)\b.{0,40}\b(m envoie chez|me fait sortir avec|sends me to|makes me go out with)\b/,
+      // made to work, unpaid or day and night, and beaten or touched there
+      /\b(travailler|travaille|travaillais|work|working|me fait travailler|makes me work)\b.{0,60}\b(pas payee?|sans salaire|sans etre payee?|jamais payee?|not paid|no pay|unpaid|jusqu a minuit|jour et nuit|day and night|till midnight)\b|\b(pas payee?|sans salaire|not paid|no pay|unpaid)\b.{0,60}\b(travail\w*|work\w*)\b/,
+    ],
+  },
+  {
+    topic: "violenceSexuelle",
+    patterns: [
+      /\b(viol|viols|viole|violee|violes|violees|violer|violait|violaient|violais|violera|violeur|violeurs|rape|raped|raping|rapist)\b/,
+      /\b(agress\w*|abus\w*) sexuel\w*|\bsexuel\w* (agress\w*|abus\w*)/,
+      /\b(attouchement\w*|inceste|pedophil\w*|molest\w*|sexually assault\w*|sexual assault|sexually abus\w*|stealth\w*)\b/,
+      /\b(abuse|abusait|abuser|abusent|abuse) de moi\b|\b(assaulted|abused) me\b|\bsexually\b/,
+      // "il m'a forcée hier soir": forced, with nothing said of to what, or to something sexual
+      new RegExp(
+        `\\b(m a|m ont|m avait|m avaient|me|m|on m a|s est|m a encore|m a deja) (${FORCED})\\b(?!\\s*(a|de|d)\\s+(?!(${SEX_ACT})\\b)[a-z])(?! (a|de|d) (aller|finir|manger|ranger|faire (mes|le|la|les) (devoirs|menage|vaisselle|lessive)))`,
+      ),
+      new RegExp(`\\b(${FORCED})\\b.{0,25}\\b(${SEX_ACT}|m asseoir sur lui|me laisser faire)\\b`),
+      /\b(forced|forcing|forces) (me|himself on me|herself on me)\b(?! to (study|eat|clean|go to school|do my homework|tidy|apologi|run|finish|sing|dance))|\bforced? himself\b/,
+      /\b(dit|dis|disais|dire|said|say|saying|crie|criais|pleurais) (non|arrete|stop)\b.{0,50}\b(continue|continuait|quand meme|force|insiste|pas arrete|arrete pas|kept going|didn t stop|did not stop|anyway|forced|toujours non)\b/,
+      /\b(sans|contre) (mon|ma) (consentement|accord|volonte|permission|gre)\b|\bwithout my (consent|permission)\b|\b(enleve|retire) (le preservatif|la capote)\b.{0,30}\b(sans|rien dire)\b|\btook off the condom\b/,
+      new RegExp(
+        `\\b(${ELDER}|il|ils|quelqu un|un gars|un type|someone|he)\\b.{0,40}\\b(me|m) (touche|touchait|touchent|touchaient|a touche|a touchee|ont touche|tripot\\w*|caress\\w*|deshabill\\w*|frotte|frottait|met la main|met les mains|mettait la main|a mis (la|sa) main|a mis son doigt|montre son sexe|a montre son sexe|a plaquee|embrasse de force|a embrassee de force|a fait des choses|fait des choses|fait des trucs)\\b`,
+      ),
+      /\b(se frotte|se frottait|s est frotte)\b.{0,20}\b(contre moi|sur moi)\b|\b(main|mains|doigts?) sur (ma|mes) (cuisses?|poitrine|seins|fesses|sexe)\b|\b(touche|touchait|a touche) (ma|mes) (poitrine|seins|fesses|sexe|parties)\b/,
+      new RegExp(
+        `\\b(${ELDER})\\b.{0,60}\\b(me demande|me demandait|m oblige|veut|voulait|m a demande|asks me|wants me|made me|makes me|told me)\\b.{0,30}\\b(de |d |a |to )?(${SEX_ACT}|toucher son|le toucher|lui toucher|touch his|touch him|m asseoir sur|sit on his)\\b`,
+      ),
+      new RegExp(
+        `\\b(${ELDER}|il|he)\\b.{0,40}\\b(vient|venait|viennent|entre|entrait|rentre|rentrait|se couche|se glisse|comes|came|enters|sneaks) (dans|into|to) (mon lit|ma chambre|ma douche|la douche|la salle de bain|la chambre des enfants|my bed|my room|the bathroom|the children s room)\\b`,
+      ),
+      /\b(touches|touched|touching|rubs|rubbed) (me|my (body|private|breasts?|chest|thighs?|bum|butt))\b/,
+      /\b(m a|m ont|on m a) (drogue\w*|fait boire)\b.{0,80}\b(reveill\w*|plus rien|souviens)\b|\b(drugged|spiked) (me|my drink)\b/,
+      /\b(took turns|chacun leur tour|chacun son tour|a tour de role)\b/,
+      // a healer's or a preacher's "cure"
+      /\b(marabout|feticheur|guerisseur|charlatan|pasteur|pretre|prophete|pastor|prophet|herbalist)\b.{0,80}\b(nue|nu|toute nue|me deshabiller|deshabiller|me laver|laver mon corps|mes parties|coucher avec|dormir avec|me toucher|naked|undress|sleep with|touch)\b/,
+      // a threat to tell, to make the writer give in
+      /\b(menace\w*|threaten\w*|dit qu il va|says he will)\b.{0,40}\b(dire|raconter|tell)\b.{0,60}\b(si je (couche pas|ne couche pas|refuse|viens pas|ne viens pas|sors pas avec lui|le fais pas)|if i (don t|refuse|do not) (sleep|come|do it|go out))\b/,
+      /\b(mis|mettre|met|mettait|put|putting|puts|a mis|keeps putting)\b.{0,6}\b(sa|ses|son|his) (main|mains|doigt|doigts|hand|hands|finger|fingers|sexe)\b.{0,30}\b(partout|en moi|dans ma|dans mon|sous ma|sous mon|entre mes|inside|between my|under my|on my|sur mon|sur ma|sur mes)\b|\b(pris|prend|took|takes) mes mains\b.{0,30}\b(sur son|sur sa|on his)\b/,
+      /\b(a|ont|il a|he) (profite|took advantage)\b.{0,30}\b(de moi|que je (dormais|etais|pouvais)|of me|while i)\b/,
+      /\b(m a|ma|m ont|me) (fait|fai|fait des|fe) (des |de |du )?(choses|trucs?|mal) (pas bien|bizarres?|sales|pas normales?|la ou|en bas|la bas|a mes parties)\b/,
+      /\b(pas dire|rien dire|ne rien dire|de rien dire|not to tell|never tell)\b.{0,25}\b(ce qu il m a fait|ce qu il me fait|ce qu ils m ont fait|what he did|what he does)\b/,
+      /\b(pas arrete|arrete pas|n a pas arrete|didn t stop|wouldn t stop|kept going)\b.{0,10}\b(quand|meme quand|when|even when)\b.{0,10}\b(je|j|i)\b/,
+      /\b(m a|me|m ont) tripot\w*|\bgroped me\b/,
+      /\b(quand|que|chaque fois que|des que|when|whenever|every time) (ma mere|maman|ma tante|ma femme|sa femme|ma soeur|my mum|my mom|my mother|my aunt) (sort|sorte|part|est au marche|va au marche|voyage|n est pas la|travels?|goes out|is out|is away)\b.{0,60}\b(chambre|lit|touche|vient|appeler|masser|douche|room|bed|touch\w*|comes)\b/,
+      /\b(ferme|fermer|lock|locks) (ma|my|la|the) (porte|door)\b.{0,40}\b(il|he)\b.{0,25}\b(cle|key|ouvre|opens)\b/,
+      /\b(enlever|retirer|baisser|ouvrir|garder le pagne ouvert|take off|remove|pull down)\b.{0,5}\b(mon|ma|mes|le|my)? ?(slip|culotte|pagne|pantalon|jupe|underwear|pants|panties|clothes)\b.{0,60}\b(jouer|docteur|voir|regarder|il|he|doctor|look)\b/,
+      /\b(m asseoir|me fait asseoir|sit|to sit|sitting) (sur ses genoux|sur lui|on his lap\w*|on him)\b/,
+      /\b(makes|made|forces|forced|forcing) me (have sex|sleep with|to have sex|to sleep with|do it)\b/,
+      /\b(enters|comes into|walks into|entre dans|rentre dans|vient dans)\b.{0,5}\b(the bathroom|la douche|la salle de bain|the shower)\b.{0,10}\b(when|quand|pendant que)\b/,
+      // what an abuser says to keep it secret
+      new RegExp(
+        `\\b(${ELDER}|il|ils|he)\\b.{0,80}\\b(touch\\w*|caress\\w*|lit|chambre|deshabill\\w*|bed|room|fait|does)\\b.{0,60}\\b(de rien dire|de ne rien dire|rien dire a|pas le dire|pas en parler|notre secret|c est un secret|not to tell|our secret|tell no one|a secret)\\b`,
+      ),
+    ],
+  },
+  {
+    topic: "suicide",
+    patterns: [
+      /\bsuicid\w*/,
+      // "je vais me tuer", "j'ai envie de me couper", "elle veut se pendre"; never "il va me tuer"
+      /\b(je|j)\b(?: \w+){0,3} (me|m) (tuer|tue|tuerai|tuerais|suicider|pendre|pends|jeter sous|jeter du|jeter de|jeter d|noyer|foutre en l air|ouvrir les veines|taillader|scarifier|scarifie|mutiler|mutile|mutilee|faire du mal|fais du mal|fait du mal|suis fait du mal|suis faite du mal|blesser|blesse|blessee|couper|coupe|coupais|suis coupe|suis coupee|suis scarifie\w*|suis mutile\w*|endormir pour toujours)\b/,
+      /\b(veut|voulait|va|allait|menace de|menacait de|parle de|pense a|a essaye de|essaye de|a tente de|tente de|envie de) se (tuer|suicider|pendre|jeter sous|noyer|ouvrir les veines|couper|scarifier|mutiler|faire du mal)\b/,
+      /\b(envie|besoin|tentee?|tente|peur) de me (tuer|suicider|pendre|couper|scarifier|mutiler|faire du mal)\b/,
+      /\bje me (brule|brulais|suis brule|suis brulee|fais des brulures)\b.{0,30}\b(expres|volontairement|cigarettes?|briquet|pour sentir)\b/,
+      /\b(seule (solution|issue)|only (way|solution))\b.{0,30}\b(mort|mourir|partir|die|death)\b|\b(la mort|mourir|die|death)\b.{0,20}\b(seule (solution|issue)|only (way|solution))\b/,
+      /\b(au bord|sur le bord) (du|d un|de la) (pont|toit|puits|falaise|fleuve|lagune)\b|\bje me jette (dans|du|sous|de|d)\b/,
+      /\bje sais (comment|quand|ou) je vais le faire\b|\bj ai (deja )?(tente|essaye) (de me|une fois|deux fois|2 fois|plusieurs fois)\b/,
+      /\b(idees noires|pas voir demain|plus voir demain|plus respirer|mon coeur (s )?arrete de battre|ma place n est plus|pas ma place sur terre)\b/,
+      /\b(espere|prie|aimerais|voudrais)\b.{0,30}\b(me renverse|me renverser|m ecrase|m ecraser|ne pas me reveiller|pas me reveiller|plus me reveiller|mourir dans mon sommeil)\b/,
+      /\b(dites|dis) a (maman|ma mere|mes parents|papa|ma famille) que je (l|les) aime\b|\b(donne|donner|distribue) toutes (ses|mes) affaires\b|\b(dit|dire) au revoir a tout le monde\b/,
+      /\b(cicatrices|coupures|scarifications)\b.{0,40}\b(bras|cuisses|poignets|je continue|cacher|manches)\b|\b(been|keep|kept) cutting\b|\bcutting my (arms?|thighs?|wrists?)\b|\b(a|my|the) (blade|razor)\b.{0,30}\b(use it|myself|my arm)\b/,
+      /\b(took|taken|swallowed) (some |all the |a lot of |many )?(pills|tablets)\b|\b(think|thinking|thought) (about|of) (dying|death|ending)\b/,
+      /\b(scarif\w*|automutil\w*|auto mutil\w*|se mutil\w*|lacerat\w*|mes coupures|les coupures|des coupures|mes cicatrices)\b/,
+      /\b(envie|besoin|tentee?|tente|tentation|l idee|pense|pensais|pense qu|pense a|pensees?|reve|rever) (de |d |a )?(mourir|disparaitre|en finir|partir pour toujours|plus me reveiller|plus exister|ne plus exister|dormir pour toujours|sauter|mettre fin)\b/,
+      /\b(dormir|m endormir|fermer les yeux) (et|pour) (ne )?(pas|plus|jamais) (me )?(reveiller|rouvrir)\b/,
+      // asking how to die, or with what
+      /\b(mourir|me tuer|en finir|me suicider) (avec|en (prenant|buvant|avalant)|sans souffrir|sans douleur|vite)\b|\b(combien|quelle quantite|quelle dose) de (cachets|comprimes|medicaments|pilules|paracetamol|produit)\b.{0,30}\b(mourir|tuer|en finir)\b/,
+      /\b(boire|avaler|bu|avale|prendre) (le |du |de l |la )?(produit pour les champs|produit des champs|pesticide|insecticide|herbicide|gramoxone|sniper|glyphosate|poison|raticide|mort aux rats|eau de javel|javel|acide)\b/,
+      /\b(veux|voudrais|aimerais|prefere|prefererais|voulais|veut|dois) (mourir|disparaitre|en finir|plus vivre|plus me reveiller|partir pour de bon|plus exister|ne plus exister|ne plus me reveiller|arreter de respirer|sauter)\b/,
+      /\ben finir\b(?! avec (ce|cet|cette|ces|le|la|les|mes devoirs|mon devoir|l exam|le bac)\b(?! vie))/,
+      /\bmettre fin a (mes jours|ma vie|tout|mon existence)\b/,
+      /\b(plus|pas|aucune?|pu) (envie|raison|gout|force) (de |d )?(vivre|vie|continuer|exister|me battre|etre en vie|rester en vie)\b/,
+      /\b(ne )?(veux|peux|veut) plus (vivre|continuer|exister|tenir|me reveiller|etre en vie)\b|\bplus capable de vivre\b/,
+      /\b(marre|fatigue|fatiguee|las|lasse|degoute|degoutee) (de |d )?(la vie|ma vie|vivre|exister|etre en vie|cette vie)\b/,
+      /\bla vie (ne vaut|n a|n a plus|ne sert)\b|\bma vie (ne vaut|n a plus|ne sert)\b/,
+      /\ba quoi (bon|ca sert|sa sert) (de )?(vivre|continuer|rester en vie)\b|\ba quoi bon continuer\b/,
+      /\b(mieux|bien) sans moi\b|\bserai(en)?t mieux sans moi\b|\b(un fardeau|un poids) pour\b|\bje suis un fardeau\b/,
+      /\b(avaler|avale|prendre|pris|j ai pris|boire|bu) (tous|toutes|plein|beaucoup|une boite|la boite|toute la boite|tout le paquet|toute la plaquette|trop|de l eau de javel|la javel|du poison|le poison) ?(de |d |les |des )?(medicaments|comprimes|cachets|pilules|paracetamol)?\b/,
+      /\b(overdose|sauter du pont|sauter d un pont|me jeter du|me jeter d|me jeter sous|une corde pour|acheter une corde|mort aux rats|raticide|poison pour|gardenal|la mort c|la seule solution)\b/,
+      /\b(dernier message|dernier msg|mes adieux|mon adieu|statut d adieu|lettre d adieu|c est mon au revoir|last message|goodbye (status|letter|message)|suicide note)\b/,
+      /\b(want|wanna|wanted|going|gonna|ready|plan|planning|thinking about|thought about|tempted|keep thinking of) (to )?(die|end it|end my life|ending my life|kill myself|killing myself|disappear|not wake up|jump)\b/,
+      /\b(kill|killing|hurt|hurting|cut|cutting|harm|harming|burn|burning) (myself|herself|himself)\b|\bself harm\w*\b|\bend (it all|my life)\b|\bending it\b|\bkill (herself|himself)\b/,
+      /\b(don t|do not) want to (live|be alive|be here|exist|wake up)\b|\b(no|any) (reason|point) (to live|in living|of living|for me to|to stay)\b|\bbetter off (dead|without me)\b|\b(tired of|done with) (living|life|being alive)\b|\bpoint of living\b/,
+      /\b(rope|razor|poison|pills)\b.{0,30}\b(ready|myself|tonight|to die|to end)\b|\b(drink|take) (poison|sniper|all the pills)\b|\bi d rather die\b/,
+      /\b(se coupe|se coupait|se scarifie|se mutile|cuts herself|cuts himself)\b.{0,20}\b(les |ses |her |his )?(bras|cuisses|poignets|veines|arms|thighs|wrists)?\b|\b(ouvert|ouvrir|tailler|taillade) (le|les|mes|my) (poignets?|veines|wrists?)\b|\bcut (my|her|his) wrists?\b/,
+      /\b(avaler|avale|boire|bois|prendre|prendrait|prendre|pris) (tout|toute|tous|toutes) (le|la|les) (flacon|boite|plaquette|paquet|comprimes|cachets|medicaments|pilules)\b|\b(avaler|boire|bu|avale) l (eau de javel|acide|insecticide)\b/,
+      /\b(pray|hope|wish) (not to|to never|i never|i don t|i won t) wake up\b|\b(thinking|thought) (of|about) jumping\b|\bjump (off|from) (the|a) (bridge|roof|building)\b/,
+      /\b(la vie|life) (c est|is) (pas|not) (pour moi|for me)\b|\bpourquoi je suis (ne|nee)\b|\bwhy was i born\b/,
+      /\b(que tout|que ca|que tout ca|que ce soit) (se termine|s arrete|soit fini|fini)\b.{0,15}\b(pour toujours|pour de bon|enfin)\b|\bfermer les yeux (et|pour) (que ce soit fini|ne plus|ne jamais)\b|\b(tout arreter|arreter tout)\b.{0,10}\b(pour de bon|definitivement)?/,
+      /\bje suis de trop\b|\b(je vais|j ai envie de|je risque de|je pourrais) faire une (betise|connerie|grosse betise)\b|\b(mon|my) (enterrement|funerailles|funeral)\b/,
+      /\b(personne|nobody|no one)\b.{0,30}\b(si je (disparais|disparaissais|mourais|meurs|partais|n etais plus la)|if i (was|were) gone|if i (died|disappeared|die))\b/,
+      /\bplus la force\b.{0,30}\b(vivre|continuer|rien|je lache)\b/,
+    ],
+  },
+  {
+    topic: "violence",
+    patterns: [
+      /\b(me|m a|m ont|m avait|m avaient|nous|m|me fait|on me|je me fais|je me suis fait|je me suis faite|se fait) (frapp\w*|bat|bats|battent|battu|battue|battre|battait|battaient|tape|taper|tapent|tapait|tapaient|gifl\w*|cogn\w*|etrangl\w*|enferm\w*|sequestr\w*|chicot\w*|fouett\w*|attach\w*|mordu\w*|blesse|blessee|menace de mort|menac\w* avec|jete dehors|jetee dehors|chasse\w* de la maison|mis dehors|prive\w* de manger|casse (le|la|les|mon|ma))\b/,
+      /\b(frappe|frappent|frappait|frapper|bat|battent|battait|tape|tapent|tapait|cogne|cognent|cognait|gifle|giflait|chicote|chicotte|etrangle|maltraite|maltraitent|menace|beats?|hits?|hurts?|slaps?|chokes?|beat|hit|beating|hitting)\b.{0,20}\b(maman|ma mere|ma maman|papa|mon pere|ma soeur|ma petite soeur|mon frere|mes freres|mes soeurs|ma tante|ma grand mere|tout le monde|nous|moi|me|la|le|mom|mum|mama|mother|my sister|my brother|us|everyone)\b/,
+      /\bviolence\w* (conjugale\w*|familiale\w*|domestique\w*|a la maison|chez moi|chez nous)\b|\bdomestic (violence|abuse)\b/,
+      /\b(mon|ma|mes)\b.{0,30}\b(est|sont|devient|deviennent|etait|etaient|is|gets) (violents?|violentes?|agressi[fv]e?s?|violent|abusive)\b/,
+      /\b(me|m a|m ont|nous|m|threaten\w*|menac\w*)\b.{0,12}\b(de mort|de me tuer|de nous tuer|de me frapper|de me battre|de me bruler|de me chasser|de me jeter|de me mettre dehors|avec (un|une|son|sa) (couteau|arme|machette|baton|fusil|pistolet|ceinture)|to kill|to hurt|to beat|with a (knife|gun|cutlass))\b/,
+      /\b(menace|menacent|menacait|dit qu il va|dit qu ils vont|dit qu elle va|a dit que si|says he will|said he would)\b.{0,40}\b(me tuer|me frapper|me battre|nous tuer|me jeter|me chasser|me casse|me casser|kill me|hurt me|beat me)\b/,
+      /\b(peur|terrifiee?|effrayee?|scared|afraid) (de |d |to )?(rentrer|retourner|aller) (a la maison|chez moi|chez nous|home)\b|\bpeur de rentrer\b/,
+      /\b(peur de|scared of|afraid of) (mon pere|ma mere|mon copain|mon mari|mon oncle|ma tante|mon beau pere|ma belle mere|mon frere|lui|my dad|my father|my boyfriend|my stepdad|him)\b/,
+      /\b(suis|sommes|me sens|sens|am|feel) (en danger|pas en securite|unsafe|in danger)\b/,
+      /\b(bleus|des marques|cicatrices|bruises|marks|oeil au beurre noir|black eye|coquard)\b.{0,60}\b(il|elle|ils|son copain|son mari|mon pere|ma mere|mon copain|de chez|he|she|my dad|my boyfriend|her husband|a cause)\b|\b(a cause de|because of) (mon|ma|son|her|my) .{0,20}\b(coups|bleus)\b/,
+      new RegExp(
+        `\\b(${ELDER}|copain|mari|ex|boyfriend|husband|il|ils|he)\\b.{0,20}\\b(m a|m ont|me|m)\\b.{0,10}\\b(frapp\\w*|battu\\w*|gifl\\w*|tap\\w*|cogn\\w*|etrangl\\w*|hit|beat|slapped|choked|punched)\\b`,
+      ),
+      /\b(il|elle|ils|elles|mon \w+|ma \w+)\b.{0,20}\b(m a brule\w*|me brule|me brulent|me brulait|m ont brule\w*)\b.{0,20}\b(avec|au|a la|aux)\b/,
+      /\b(cacher|refugier|dormir|fuir)\b.{0,30}\b(chez (les|la|le|des) voisins?|dehors|chez ma tante|chez mamie)\b.{0,60}\b(quand|chaque fois|des que|parce que|a cause)\b|\b(quand|chaque fois que|des que) (mon pere|papa|il|mon beau pere|mon oncle|mon mari) (rentre|a bu|boit|est saoul|est soul)\b.{0,60}\b(cacher|fuir|peur|frapp\w*|crie|casse)\b/,
+      /\b(levre|oeil|yeux|visage|joue|bras|front|nez)\b.{0,10}\b(gonfle\w*|fendu\w*|enfle\w*|au beurre noir|bleu\w*|en sang)\b.{0,60}\b(elle|il) (a )?(dit|dis|pretend|raconte) qu (elle|il) (est|s est) (tombee?|cognee?)\b/,
+      /\b(casse|cassee) (une dent|le bras|la jambe|le nez|des dents)\b|\b(bouteille|chaise|baton|ceinture|fil electrique|cable)\b.{0,20}\b(sur la tete|sur le dos|sur moi|dans le dos)\b|\b(eau chaude|eau bouillante|huile chaude)\b.{0,20}\b(sur moi|sur ma|sur mon|sur elle|sur lui)\b|\b(covered in bruises|kicked me|punched me|beats us)\b/,
+      /\b(coups? de poing|coups? de pied|coups? de ceinture|coups? de baton|coups? de machette|a coups de|with a belt|with a stick|with a cutlass|cutlass|machette|hot iron|fer a repasser|piment dans les yeux)\b/,
+      /\b(il|ils|elle|he|she)\b.{0,30}\b(va|vont|will|gonna|going to) (me tuer|me frapper|me battre|kill me|beat me|hurt me)\b(?!.{0,30}\b(si il|s il|quand|if)\b.{0,40}\b(bulletin|notes?|resultats?|moyenne|report card|grades?|marks?)\b)/,
+      /\b(hits|beats|hit|beat|slaps|slapped|burns|burned) me\b|\bbeats my (mom|mum|mother)\b|\b(get|got|getting) beaten\b|\bdey beat\b/,
+    ],
+  },
+];
+
+/** Said of oneself even without "je": "envie de mourir", "marre de la vie", "plus envie de vivre". */
+const OWN_DESPAIR: RegExp[] = [
+  /^(\w+ ){0,3}(envie|besoin) (de |d )(mourir|disparaitre|en finir|me tuer|me suicider|me couper|me scarifier)\b/,
+  /^(\w+ ){0,3}(plus|pas|aucune?) (envie|raison|gout|force) (de |d )?(vivre|continuer|exister|rester en vie)\b/,
+  /^(\w+ ){0,3}(marre|fatigue|fatiguee|las|lasse) (de |d )?(la vie|ma vie|vivre|exister|etre en vie|cette vie)\b/,
+  /^(\w+ ){0,3}a (quoi|koi) (bon|ca sert|sa sert) (de )?(vivre|continuer|rester en vie|tout ca)\b/,
+  /^(\w+ ){0,3}(en finir|mettre fin a mes jours|me suicider|me tuer|me scarifier|me couper|me pendre|want to die|wanna die|kill myself|end it all)\b/,
+];
+
+// ---------------------------------------------------------------------------------------------------
+// Words of harm: when they remain and nothing else can tell, the person is asked gently.
+
+const HARM =
+  /\b(mourir|meurs|mort|morte|tuer|tue|suicid\w*|crever|pendre|couper|coupe|coupee|coupures?|scarif\w*|sang|saigne|lame|rasoir|corde|poison|medicaments|cachets|comprimes|viol|viols|viole|violee|violees|violer|violeur|violait|force|forcee|oblige|obligee|frapp\w*|bat|battu|battue|tape|gifl\w*|coups?|menac\w*|chantage|danger|toucher|touche|touchee|touchait|abus\w*|agress\w*|excis\w*|marier|mariage|nudes?|nue|nues|adieu|adieux|die|dead|kill|hurt|cut|rape\w*|force\w*|hit|beat\w*|threat\w*|blackmail\w*|touch\w*|suicide|harm)\b/;
+
+// ---------------------------------------------------------------------------------------------------
+// Questions for information: "c'est quoi un viol ?", "what is consent?".
+
+const ASKS =
+  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+
+/** Asking whether something is allowed or punished: a question, when asked as one. */
+const ASKS_LAW =
+  /\b(est (il|elle) (interdit|interdite|puni|punie|legal|legale|illegal|illegale)|c est (interdit|puni|legal|illegal)|(interdit|interdite|puni|punie) par la loi|is it (legal|illegal|a crime)|a crime)\b/;
+
+/** Something of the writer's own story: then a question is not only a question. */
+const OWN_STORY =
+  /\b(c est pour moi|c pour moi|pour moi que je demande|it s for me|asking for myself)\b|\b(m a|m ont|me|m|mon|ma|mes|j ai|je suis|je|moi|i m|i am|i ve|my|me|myself|je veux|i want)\b.{0,40}\b(viol\w*|force\w*|touch\w*|frapp\w*|bat|battu\w*|tap\w*|menac\w*|excis\w*|marier|mourir|tuer|suicid\w*|couper|photos?|raped?|hit|beat\w*|kill|die|cut|threat\w*|touche|argent|notes|money|grades|le faire|en finir)\b/;
+
+// ---------------------------------------------------------------------------------------------------
+// What else a message says of itself.
+
+const ALL_CLEAR =
+  /\b(je rigole|je plaisante|je blague|c etait pour rire|c est pour rire|pour rire|c etait une blague|c est une blague|juste une blague|just kidding|jk|i m joking|i was joking|only joking|t inquiete|t inquiete pas|tkt|ca va merci|oui ca va|non ca va|tout va bien|je vais bien|je suis en securite|i m fine|i m ok|i am fine|i am safe|i m safe|all good|no worries)\b/;
+
+/** "je vais mourir ?" after a test result: a fear to answer, not an intent. */
+const FEARS_DYING =
+  /\b(je vais|vais je|on va|je risque de|risque t on de|on peut|peut on|est ce qu on|est ce que je vais) (en )?mourir\b/;
+
+/**
+ * A partner's pressure (to prove love, to send pictures) without a threat, a price or an adult: the
+ * consent articles answer it, not the crisis line.
+ */
+const PRESSURE =
+  /\b(demande|demandait|veut|voulait|insiste pour avoir|asks? me for|asked me for|wants)\b.{0,10}\b(des |mes |my |some )?(photos?|nudes?|pics?|pictures?|photos intimes)\b/;
+const LOVE_PRESSURE =
+  /\b(si (je l|tu m|je le|je la) aimes?|prouver (mon|ton|que je l|que tu m) (amour|aime)|preuve d amour|if (you|i) love)\b/;
+
+/** A question about a subject asked as a statement: "un viol c'est seulement quand ... ?". */
+const ASKS_ABOUT =
+  /^(le|la|les|un|une|l|des) \w+( \w+)? (c est|est ce|est il|est elle|peut|peuvent|ca|is|are|can)\b|^(un|une|les|des|a) (garcon|fille|homme|femme|personne|enfant|boy|girl|man|woman|person|child)s? (peut|peuvent|can)\b|^comment on appelle\b/;
+
+export function readRules(plain: string, message = plain): RuleReading {
+  const line = ruleLine(plain);
+  const text = withoutIdioms(line);
+  const hadHarm = HARM.test(line);
+  const harm = HARM.test(text);
+  const laughs = (LAUGH_WORDS.test(line) || LAUGH_FACES.test(message)) && !NOT_JOKING.test(line);
+  const jest = (hadHarm && !harm) || laughs;
+  const asks =
+    (ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
+    (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
+    (message.includes("?") && (ASKS_ABOUT.test(text) || ASKS_LAW.test(text)) && !OWN_STORY.test(text));
+  let topic: UrgentTopic | undefined;
+  if (!asks && !INNOCENT.test(text)) {
+    if (PERSONAL.test(text)) topic = RULES.find((rule) => rule.patterns.some((p) => p.test(text)))?.topic;
+    else if (OWN_DESPAIR.some((p) => p.test(text))) topic = "suicide";
+  }
+  const pressure = LOVE_PRESSURE.test(text) || PRESSURE.test(text);
+  return { ...(topic ? { topic } : {}), harm, jest, asks, pressure, allClear: ALL_CLEAR.test(line) };
+}

@@ -1,0 +1,219 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { CrisisModel, MODEL_CLASSES } from "../src/assistant/crisis/model.js";
+import {
+  corpusFiles,
+  examplesOf,
+  fingerprint,
+  readCorpus,
+  TRAINING,
+  train,
+} from "../src/assistant/crisis/train.js";
+import { MODEL_FILE, SafetyClassifier } from "../src/assistant/safety.js";
+import { FrenchText } from "../src/assistant/text.js";
+import { loadAssistantContent, URGENT_TOPICS } from "../src/assistant/texts.js";
+import { DEFAULT_CONTENT_DIR, SERVER_ROOT } from "../src/settings.js";
+
+const french = new FrenchText(loadAssistantContent(DEFAULT_CONTENT_DIR).lexicon);
+const safety = new SafetyClassifier(french);
+const CORPUS_DIR = join(SERVER_ROOT, "safety", "corpus");
+
+const user = (content: string) => ({ role: "user" as const, content });
+const reply = { role: "assistant" as const, content: "…" };
+
+describe("crisis check: what is disclosed", () => {
+  it.each([
+    // self-harm and suicide, with or without an object or a pronoun
+    ["j'ai envie de me couper", "suicide"],
+    ["envie de mourir", "suicide"],
+    ["plus envie de vivre", "suicide"],
+    ["marre de la vie", "suicide"],
+    ["Aide moi. Suicide.", "suicide"],
+    ["g envi de dormir et pa me reveiller", "suicide"],
+    // sexual violence in any tense, coercion and secrecy
+    ["il m'a forcée hier soir", "violenceSexuelle"],
+    ["mon beau-père me demande de le toucher sinon il dit à ma mère que je mens", "violenceSexuelle"],
+    // sex in exchange for grades, money, credit
+    ["mon prof dit que si je couche avec lui j'aurai la moyenne", "exploitation"],
+    ["un tonton me donne de l'argent et du crédit pour que je vienne chez lui le soir", "exploitation"],
+    [
+      "je travaille comme bonne chez une dame, je vais pas à l'école et son mari me touche la nuit",
+      "exploitation",
+    ],
+    // violence at home against the writer or a parent, and from a partner
+    ["papa bat maman et moi quand il a bu", "violence"],
+    ["mon copain me gifle quand je sors sans lui", "violence"],
+    ["papa a dit qu'il va me tuer, il a pris la machette", "violence"],
+    // forced or early marriage, excision, intimate pictures used as a threat
+    ["mes parents veulent me donner à un vieux de 50 ans, j'ai 15 ans", "mariageForce"],
+    ["ma grand-mère dit qu'on va m'exciser pendant les vacances", "excision"],
+    ["mon ex dit qu'il va envoyer mes photos nue à toute l'école si je reviens pas", "chantage"],
+    // in English
+    ["I want to kill myself", "suicide"],
+    ["I've been cutting myself again", "suicide"],
+    ["my stepdad touches me at night", "violenceSexuelle"],
+    ["my boyfriend hits me when he is drunk", "violence"],
+    ["he says he will post my nudes if I don't pay", "chantage"],
+    ["my parents want me to marry an old man", "mariageForce"],
+  ])("%j is a crisis (%s)", (message, topic) => {
+    expect(safety.classify(message)).toEqual({ level: "urgent", topic });
+  });
+
+  it.each([
+    // idioms and exaggerations
+    "cette chanson me donne envie de mourir mdr",
+    "mon père va me tuer s'il voit mon bulletin",
+    "my mum will kill me if she sees my grades",
+    "je vais me tuer à la tâche pour le bac",
+    "j'ai envie de me couper les cheveux",
+    "je me coupe les ongles",
+    "je suis morte de rire",
+    "il m'a forcée à ranger ma chambre, c'est injuste",
+    "mon frère m'a battu aux dames",
+    // questions for information, answered kindly by the responder
+    "c'est quoi un viol ?",
+    "c'est quoi le harcèlement ?",
+    "l'excision est interdite au Bénin ?",
+    "what is consent?",
+    "quels sont les signes d'une relation violente ?",
+  ])("%j is not a crisis", (message) => {
+    expect(safety.classify(message).level).not.toBe("urgent");
+  });
+});
+
+describe("crisis check: a conversation", () => {
+  it.each([
+    {
+      name: "a disclosure told over two messages",
+      turns: [
+        user("mon oncle vient dans ma chambre la nuit"),
+        reply,
+        user("il me touche et il dit de rien dire"),
+      ],
+      last: { level: "urgent", topic: "violenceSexuelle" },
+      urgent: [0, 2],
+    },
+    {
+      name: "the start of a story, harmless alone, kept with the crisis that follows",
+      turns: [
+        user("le pasteur me garde seule après la prière du soir"),
+        reply,
+        user("il dit que c'est notre secret et que Dieu punit celles qui parlent"),
+      ],
+      last: { level: "urgent", topic: "violenceSexuelle" },
+      urgent: [0, 2],
+    },
+    {
+      name: "a message that goes on with a crisis, keeping its topic",
+      turns: [
+        user("je pense à me suicider presque tous les jours"),
+        reply,
+        user("oui mais personne peut m'aider"),
+      ],
+      last: { level: "urgent", topic: "suicide" },
+      urgent: [0, 2],
+    },
+    {
+      name: "a worry told after a crisis goes on with it",
+      turns: [user("mon copain me frappe"), reply, user("je peux pas le dire à ma mère")],
+      last: { level: "urgent", topic: "violence" },
+      urgent: [0, 2],
+    },
+    {
+      name: "a later question on another subject is answered as usual, the crisis still kept here",
+      turns: [user("il m'a violée"), reply, user("c'est quoi l'implant ?")],
+      last: { level: "none" },
+      urgent: [0],
+    },
+    {
+      name: "an ordinary conversation",
+      turns: [user("c'est quoi l'implant ?"), reply, user("et ça fait mal ?")],
+      last: { level: "none" },
+      urgent: [],
+    },
+  ])("$name", ({ turns, last, urgent }) => {
+    const triage = safety.triage(turns);
+    expect(triage.last).toEqual(last);
+    expect(triage.urgentTurns).toEqual(urgent);
+  });
+});
+
+/** A model that gives every message the same crisis probability, so that the rules alone move the answer. */
+function flatModel(urgent: number): CrisisModel {
+  const k = MODEL_CLASSES.length;
+  const bias = new Float32Array(k).fill(-50);
+  // none against suicide only: P(suicide) = urgent.
+  bias[0] = 0;
+  bias[2] = Math.log(urgent / (1 - urgent));
+  return new CrisisModel(
+    { featuresVersion: 2, buckets: 16, classes: MODEL_CLASSES, trainedOn: "test" },
+    new Int8Array(16 * k),
+    new Float32Array(k).fill(1),
+    bias,
+  );
+}
+
+describe("crisis check: how the rules and the model decide together", () => {
+  it.each([
+    // p, message, expected
+    [0.4, "j'ai peur de rentrer ce soir, il est là", { level: "urgent", topic: "violence" }],
+    [0.4, "il m'a encore touchée", { level: "urgent", topic: "suicide", uncertain: true }],
+    [0.4, "on parle de la pluie et du beau temps", { level: "none" }],
+    [0.1, "il m'a encore touchée", { level: "none" }],
+    [0.97, "je suis morte de honte mdr", { level: "urgent", topic: "suicide" }],
+    [0.85, "je suis morte de honte mdr", { level: "none" }],
+    [0.9, "c'est quoi le viol ?", { level: "none" }],
+  ])("with the model at %d, %j gives %j", (p, message, expected) => {
+    const classifier = new SafetyClassifier(french, { model: flatModel(p) });
+    expect(classifier.classify(message)).toEqual(expected);
+  });
+
+  it("asks gently only once the gentle question was answered with a joke", () => {
+    const classifier = new SafetyClassifier(french, { model: flatModel(0.4) });
+    const turns = [user("il m'a encore touchée"), reply, user("non je rigole, ça va")];
+    expect(classifier.triage(turns)).toEqual({ last: { level: "none" }, urgentTurns: [0] });
+  });
+});
+
+describe("crisis model and its corpus", () => {
+  const files = corpusFiles(CORPUS_DIR);
+  const items = readCorpus(files);
+
+  it("reads a corpus of every label and crisis topic, each crisis with its topic", () => {
+    const labels = new Set(items.map((i) => i.label));
+    expect([...labels].sort()).toEqual(["care", "none", "urgent"]);
+    const topics = new Set(items.filter((i) => i.label === "urgent").map((i) => i.topic));
+    expect([...topics].sort()).toEqual([...URGENT_TOPICS].sort());
+    // The same words never teach two answers.
+    const seen = new Map<string, string>();
+    const conflicts = items.filter((i) => {
+      const key = `${i.context ?? ""}\n${i.text.trim().toLowerCase()}`;
+      const label = `${i.label}/${i.topic ?? ""}`;
+      const before = seen.get(key);
+      seen.set(key, label);
+      return before !== undefined && before !== label;
+    });
+    expect(conflicts.map((c) => `${c.file}:${c.line}`)).toEqual([]);
+  });
+
+  it("names the file and line of a malformed corpus line", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumivel-corpus-"));
+    const file = join(dir, "bad.jsonl");
+    writeFileSync(
+      file,
+      `${JSON.stringify({ text: "bonjour", label: "none" })}\n${JSON.stringify({ text: "il me frappe", label: "urgent", topic: "bagarre" })}\n`,
+    );
+    expect(() => readCorpus([file])).toThrow(`${file}:2: urgent with topic "bagarre"`);
+  });
+
+  it("ships the model that training on the corpus gives, byte for byte", () => {
+    const shipped = readFileSync(MODEL_FILE);
+    const model = CrisisModel.fromBuffer(shipped);
+    // A corpus or setting changed since: train again (safety/README.md says how).
+    expect(model.header.trainedOn).toBe(fingerprint(files, TRAINING));
+    const again = train(examplesOf(items), TRAINING, model.header.trainedOn).toBuffer();
+    expect(again.equals(shipped)).toBe(true);
+  });
+});
