@@ -108,7 +108,8 @@ const CARE_RULES: CareRule[] = [
       /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
       /\bregles (sont |etaient |ont )?(en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas|pas arrivees)\b/,
       /\b(pas|plus|jamais) (eu|vu) (mes|de|les|ses|sa) regles\b/,
-      /\btest\w*( de grossesse)? (est |etait )?positif\b/,
+      // "mon test est positif" alone may be an HIV test: a pregnancy must be named.
+      /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
       /\b(i m|i am|im|might be|could be|am i|she is|she s|is she) pregnant\b/,
       /\b(late|missed) (my )?period\b|\bperiod is late\b/,
     ],
