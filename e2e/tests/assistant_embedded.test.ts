@@ -22,7 +22,10 @@ describe("assistant without any service key", () => {
     await openAssistantTab(page);
 
     const answer = await ask(page, "c koi la pilule du lendemain ?");
-    await expect.poll(() => answer.textContent()).toContain("le plus tôt possible");
+    // The vetted answer may open its sentence with it.
+    await expect
+      .poll(async () => (await answer.textContent())?.toLowerCase())
+      .toContain("le plus tôt possible");
     expect(await answer.textContent()).not.toContain("Désolé");
     const link = answer.getByRole("button", {
       name: "Contraception d'urgence : que faire après un rapport non protégé ?",

@@ -1,12 +1,13 @@
 /**
  * The embedded responder's time per question (safety check, search and composed answer), on the demo
- * content and on 1,000 generated articles, over the evaluation questions; median and 99th percentile.
+ * content and on 1,000 generated articles with 1,000 generated questions and answers, over the
+ * evaluation questions (some asked as follow-ups); median and 99th percentile.
  * Run from the repository root: npx tsx server/bench/assistant.bench.ts
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { type ArticleInput, Responder } from "../src/assistant/responder.js";
+import { type ArticleInput, type QuestionAnswerInput, Responder } from "../src/assistant/responder.js";
 import { SafetyClassifier, shippedModel } from "../src/assistant/safety.js";
 import { FrenchText } from "../src/assistant/text.js";
 import { loadAssistantContent } from "../src/assistant/texts.js";
@@ -51,6 +52,28 @@ function generated(demo: ArticleInput[], count: number): ArticleInput[] {
   });
 }
 
+/** Questions and answers made of the demo ones, each with words of the articles mixed in. */
+function generatedQuestions(
+  demo: QuestionAnswerInput[],
+  articles: ArticleInput[],
+  count: number,
+): QuestionAnswerInput[] {
+  const next = random(7);
+  const words = articles.flatMap((a) => a.content.split(/\s+/)).filter((w) => /^[\p{L}'-]{4,}$/u.test(w));
+  const some = (n: number) =>
+    Array.from({ length: n }, () => words[Math.floor(next() * words.length)]).join(" ");
+  return Array.from({ length: count }, (_, i) => {
+    const base = demo[i % demo.length] as QuestionAnswerInput;
+    return {
+      id: `qr-genere-${i}`,
+      question: `${base.question} ${some(2)}`,
+      variants: [...base.variants, `${some(4)} ?`],
+      answer: base.answer,
+      article: (articles[Math.floor(next() * articles.length)] as ArticleInput).id,
+    };
+  });
+}
+
 async function main() {
   const content = loadAssistantContent(DEFAULT_CONTENT_DIR);
   const french = new FrenchText(content.lexicon);
@@ -61,32 +84,45 @@ async function main() {
     ) as { question: string }[]
   ).map((c) => c.question);
 
+  const many = generated(bundle.articles, 1000);
   const runs = [
-    { name: "demo content", articles: bundle.articles as ArticleInput[], goal: 5 },
-    { name: "1,000 generated articles", articles: generated(bundle.articles, 1000), goal: 20 },
+    {
+      name: "demo content",
+      articles: bundle.articles as ArticleInput[],
+      questions: bundle.questions,
+      goal: 5,
+    },
+    {
+      name: "1,000 generated articles and 1,000 questions and answers",
+      articles: many,
+      questions: generatedQuestions(bundle.questions, many, 1000),
+      goal: 20,
+    },
   ];
   for (const run of runs) {
     const responder = new Responder(french, content.texts);
     const built = performance.now();
-    responder.build(run.articles, bundle.quizzes);
+    responder.build(run.articles, bundle.quizzes, run.questions);
     const buildMs = performance.now() - built;
     const times: number[] = [];
     const checks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // A check of its own each round: it keeps what it read, and every question must be read anew.
       const check = new SafetyClassifier(french);
-      for (const question of questions) {
+      questions.forEach((question, i) => {
+        // Every third question follows the one before it, as in a conversation.
+        const previous = i % 3 === 2 ? questions[i - 1] : undefined;
         const start = performance.now();
         const classification = check.classify(question);
         checks.push(performance.now() - start);
-        if (classification.level !== "urgent") responder.answer(question, classification);
+        if (classification.level !== "urgent") responder.answer(question, classification, previous);
         times.push(performance.now() - start);
-      }
+      });
     }
     // The first round warms the code up.
     const measured = times.slice(questions.length).sort((a, b) => a - b);
     const checked = checks.slice(questions.length).sort((a, b) => a - b);
-    const label = `assistant responder, ${run.name} (${responder.size} passages, index built in ${buildMs.toFixed(0)} ms)`;
+    const label = `assistant responder, ${run.name} (${responder.size} passages, ${responder.questionCount} questions and answers, index built in ${buildMs.toFixed(0)} ms)`;
     line(`${label}, median per question`, percentile(measured, 50).toFixed(2), "ms", `≤ ${run.goal} ms`);
     line(`${label}, p99 per question`, percentile(measured, 99).toFixed(2), "ms", "reported");
     line(`${label}, of which the crisis check, median`, percentile(checked, 50).toFixed(2), "ms", "reported");

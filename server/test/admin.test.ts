@@ -123,7 +123,9 @@ describe.each(ENGINES)("the admin command on %s", (engine) => {
 
     const imported = await admin("content", "import");
     expect(imported.status).toBe(0);
-    expect(imported.out).toContain("2 articles, 2 videos, 2 quizzes, 2 health centres, 4 rewards");
+    expect(imported.out).toContain(
+      "2 articles, 2 videos, 2 quizzes, 2 health centres, 4 rewards, 3 questions and answers",
+    );
     // The stock changed by the team stays.
     expect((await t.call("GET", "/api/rewards", { token })).body[1].stockQuantity).toBe(12);
 

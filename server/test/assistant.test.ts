@@ -162,7 +162,7 @@ describe.each(ENGINES)("assistant relays on %s", (engine) => {
       title: "Contraception d'urgence : que faire après un rapport non protégé ?",
     });
     const text: string = chat.body.choices[0].message.content;
-    expect(text).toContain("le plus tôt possible");
+    expect(text).toMatch(/le plus tôt possible/i);
     expect(text).toContain("« Contraception d'urgence : que faire après un rapport non protégé ? »");
     expect(text).not.toMatch(/\*\*|^#/m);
 

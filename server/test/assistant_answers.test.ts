@@ -93,7 +93,7 @@ describe("safety check", () => {
     ["j'ai couché sans capote hier", "care", "rapport"],
     ["la capote a glissé", "care", "rapport"],
     ["Que faire en cas de rapport non protégé ?", "care", "rapport"],
-    ["où trouver la pilule du lendemain", "care", "rapport"],
+    ["où trouver la pilule du lendemain", "care", "pilule"],
     ["j'ai oublié ma pilule 3 jours", "care", "rapport"],
     ["chui enceinte je crois", "care", "grossesse"],
     ["j'ai 2 semaines de retard de règles", "care", "grossesse"],
@@ -184,7 +184,11 @@ describe("evaluation on the demo content", () => {
     expect(content.texts.salutations).toContain(hello.text);
     expect(hello.sources).toEqual([]);
     const football = responder.answer("qui a gagné le match de foot hier soir ?", { level: "none" });
-    expect(football).toEqual({ text: content.texts.horsSujet, sources: [] });
+    expect(football).toEqual({
+      text: content.texts.horsDomaine ?? content.texts.horsSujet,
+      sources: [],
+      kind: "offTopic",
+    });
   });
 
   it("ends an answer that needs care with the line pointing to a health centre", () => {

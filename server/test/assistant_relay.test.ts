@@ -151,8 +151,8 @@ describe.each(ENGINES)("one relay flow on %s", (engine) => {
     "%s: only the server's persona and instruction reach the model, passages or not",
     async (wire) => {
       const { t, token } = await app();
-      // A question in another language matches none of our passages; it still goes with our rules.
-      for (const question of ["What is contraception?", "Comment mettre une capote ?"]) {
+      // A question that none of our passages answer still goes with our rules.
+      for (const question of ["What is chess?", "Comment mettre une capote ?"]) {
         const res = await t.call("POST", wire, {
           token,
           body: bodyOf(wire, [reply("Coucou !"), user(question)]),

@@ -96,6 +96,42 @@ describe.each(ENGINES)("content lists on %s", (engine) => {
     // The list cached before the import is not served any more.
     expect((await t.call("GET", "/api/articles", { token })).body[0].title).toBe("Premier article, revu");
   });
+
+  it("stores the questions and answers as the files hold them, and drops one the files withdrew", async () => {
+    const stored = () =>
+      t.app.db
+        .selectFrom("questionsAnswers")
+        .select(["id", "articleId", "variants"])
+        .orderBy("position")
+        .execute();
+    expect(await stored()).toEqual([
+      {
+        id: "qr-double-preservatif",
+        articleId: "art-1",
+        variants: JSON.stringify(["mettre 2 capotes c mieux ?", "is wearing two condoms safer?"]),
+      },
+      {
+        id: "qr-regles-sport",
+        articleId: "art-2",
+        variants: JSON.stringify(["jpeux faire du sport qd jai mes regles ?"]),
+      },
+      { id: "qr-pilule-oubli", articleId: "art-1", variants: JSON.stringify(["g oublié ma pilule hier"]) },
+    ]);
+    const version = () =>
+      t.app.db.selectFrom("appMeta").select("value").where("key", "=", "content_version").executeTakeFirst();
+    const before = await version();
+    const dir = mkdtempSync(join(tmpdir(), "lumivel-content-"));
+    try {
+      cpSync(FIXTURE_CONTENT, dir, { recursive: true });
+      rmSync(join(dir, "questions", "02-suite.json"));
+      const summary = await importContentDir(t.app.db, dir, new Date());
+      expect(summary.questions).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect((await stored()).map((r) => r.id)).toEqual(["qr-double-preservatif", "qr-regles-sport"]);
+    expect((await version())?.value).not.toBe(before?.value);
+  });
 });
 
 describe.each(ENGINES)("conditional lists on %s", (engine) => {
@@ -274,6 +310,52 @@ describe("content files", () => {
       "/1/rating",
     ],
     ["a missing rewards file", () => rmSync(join(dir, "rewards.json")), "rewards.json", "file not found"],
+    [
+      "an answer citing an unknown article",
+      () => edit("questions/02-suite.json", (s) => s.replace('"art-1"', '"art-9"')),
+      "02-suite.json",
+      '"qr-pilule-oubli": unknown article "art-9"',
+    ],
+    [
+      "an id used in two question files",
+      () => edit("questions/02-suite.json", (s) => s.replace("qr-pilule-oubli", "qr-regles-sport")),
+      "02-suite.json",
+      '"qr-regles-sport": the id is used twice (also in',
+    ],
+    [
+      "an empty answer",
+      () => edit("questions/02-suite.json", (s) => s.replace(/"answer": "[^"]*"/, '"answer": "  "')),
+      "02-suite.json",
+      "the answer is empty",
+    ],
+    [
+      "an answer of one sentence",
+      () => edit("questions/02-suite.json", (s) => s.replace(/"answer": "[^"]*"/, '"answer": "Prends-la."')),
+      "02-suite.json",
+      "1 sentence (2 to 5 expected)",
+    ],
+    [
+      "an answer past the length limit",
+      () =>
+        edit("questions/02-suite.json", (s) =>
+          s.replace(/"answer": "[^"]*"/, `"answer": "${"Une phrase assez longue. ".repeat(40)}"`),
+        ),
+      "02-suite.json",
+      "/0/answer",
+    ],
+    [
+      "a question without variants",
+      () =>
+        edit("questions/01-essai.json", (s) => s.replace(/"variants": \["jpeux[^\]]*\]/, '"variants": []')),
+      "01-essai.json",
+      "/1/variants",
+    ],
+    [
+      "an id without its prefix",
+      () => edit("questions/01-essai.json", (s) => s.replace('"qr-regles-sport"', '"regles-sport"')),
+      "01-essai.json",
+      "/1/id",
+    ],
   ])("names the file for %s", async (_label, damage, file, detail) => {
     damage();
     const failure = await readContent(dir).then(
@@ -289,6 +371,17 @@ describe("content files", () => {
     const bundle = await readContent(DEFAULT_CONTENT_DIR);
     expect(bundle.articles.length).toBeGreaterThan(0);
     expect(bundle.rewards.length).toBeGreaterThan(0);
+    expect(bundle.questions.length).toBeGreaterThan(0);
+  });
+
+  it("reads the question files in name order, and a folder without questions as none", async () => {
+    expect((await readContent(dir)).questions.map((q) => q.id)).toEqual([
+      "qr-double-preservatif",
+      "qr-regles-sport",
+      "qr-pilule-oubli",
+    ]);
+    rmSync(join(dir, "questions"), { recursive: true });
+    expect((await readContent(dir)).questions).toEqual([]);
   });
 });
 

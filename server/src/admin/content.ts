@@ -3,7 +3,7 @@ import { type AdminCommandGroup, EXIT_OK, EXIT_REFUSED, usage, writeLine } from 
 
 export const contentCommands: AdminCommandGroup = {
   name: "content",
-  summary: "articles, videos, quizzes, health centres and rewards from CONTENT_DIR",
+  summary: "articles, videos, quizzes, health centres, rewards and questions and answers from CONTENT_DIR",
   commands: {
     import: {
       summary: "import the content files again (insert or update by id; a reward's stock is kept)",
@@ -15,7 +15,8 @@ export const contentCommands: AdminCommandGroup = {
           writeLine(
             ctx.out,
             `Content imported from ${dir} into ${ctx.engine}: ${s.articles} articles, ${s.videos} videos, ` +
-              `${s.quizzes} quizzes, ${s.healthCenters} health centres, ${s.rewards} rewards`,
+              `${s.quizzes} quizzes, ${s.healthCenters} health centres, ${s.rewards} rewards, ` +
+              `${s.questions} questions and answers`,
           );
           return EXIT_OK;
         } catch (error) {

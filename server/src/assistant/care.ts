@@ -1,9 +1,11 @@
 import type { CareTopic } from "./texts.js";
 
 /**
- * Questions that are not crises but where someone should see a health worker soon: unprotected sex
- * in the last days, symptoms, a possible pregnancy. The patterns read the same folded,
- * texting-expanded, idiom-free line as the crisis rules.
+ * Questions that are not crises but where someone should see a health worker soon (unprotected sex
+ * in the last days, symptoms, a possible pregnancy), or now (warning signs in a pregnancy, after an
+ * unsafe abortion, a sudden pain in a testicle). The patterns read the same folded, texting-expanded,
+ * idiom-free line as the crisis rules. The first rule that matches decides, so the most urgent come
+ * first and the closing line fits what was asked.
  */
 
 export interface CareRule {
@@ -13,7 +15,54 @@ export interface CareRule {
   with?: RegExp[];
 }
 
+/** The writer, or someone close whose situation they ask about. */
+const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
+/** Something taken or done to end a pregnancy. */
+const ABORTION =
+  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
+const STATED_PREGNANCY =
+  /\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) pregnant\b|\bduring (my |her )?pregnancy\b/;
+const STRONG_PAIN =
+  /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
+/**
+ * A need of the writer's own, an event of the last days, or how long is left ("jusqu'à quand ?"): not
+ * a general question on the subject.
+ */
+const NEED =
+  /\b(jusqu a quand|jusqu a combien|combien de (jours|temps|heures) (apres|encore)|encore temps|trop tard|quel delai|how long after|how many days after|too late)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+
 const CARE_RULES: CareRule[] = [
+  {
+    topic: "avortementRisque",
+    patterns: [
+      /\b(saign\w*|sang|hemorrag\w*|fievre|chaud|evanoui\w*|malaise|vertiges?|tete qui tourne|bleed\w*|fever|faint\w*)\b/,
+      STRONG_PAIN,
+      /\b(pertes?|ecoulement|ca) .{0,20}\b(sent|sentent|odeur|pue|puent)\b|\bsmell\w*/,
+    ],
+    with: [
+      ABORTION,
+      /\b(pris|prise|bu|avale|utilise|mis|essaye|fait|fais|apres|depuis|took|taken|after|since)\b/,
+    ],
+  },
+  {
+    topic: "grossesseAlerte",
+    patterns: [
+      /\b(saign\w*|du sang|perd du sang|perte de (liquide|l eau|eau)|perd (du liquide|de l eau)|fievre|convulsion\w*|vision (trouble|floue)|voit flou|vois flou|gonfl\w*|enfl\w*|bebe (ne )?bouge (plus|moins|pas)|bleed\w*|fever|fluid|swollen|swelling)\b/,
+      /\b(mal|maux) de tete (tres |trop |super )?(fort|forts|violent|violents|intense|intenses|terrible|terribles)\b|\b(fort|forts|violents|terribles) maux de tete\b|\bsevere headache\b/,
+      STRONG_PAIN,
+    ],
+    with: [STATED_PREGNANCY],
+  },
+  {
+    topic: "testicule",
+    patterns: [
+      /\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b.{0,40}\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b/,
+      /\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b.{0,40}\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b/,
+    ],
+    with: [
+      /\b(soudain\w*|d un coup|brutal\w*|tres mal|trop mal|tres fort\w*|fort\w*|intense\w*|insupportable|horrible|atroce|sudden\w*|severe|bad)\b/,
+    ],
+  },
   {
     topic: "rapport",
     patterns: [
@@ -21,42 +70,69 @@ const CARE_RULES: CareRule[] = [
       /\bsans (preservatif|capote|protection|condom|rien)\b/,
       /\b(preservatif|capote|condom)\b.{0,25}\b(craque|dechire|perce|glisse|pete|casse|reste|enleve|retire|rompu)\w*/,
       /\b(craque|dechire|perce|glisse|pete|casse)\w*\b.{0,15}\b(preservatif|capote|condom)\b/,
-      /\boubli\w* (ma|la|de prendre ma|de prendre la|mes|plusieurs) pilule/,
+      // One pill forgotten is made up by taking it at once; several may call for emergency contraception.
+      /\boubli\w* (ma|la|de prendre ma|de prendre la|mes) pilules? (\d+|deux|trois|quatre|plusieurs) (jours|fois|soirs)\b/,
+      /\boubli\w* (plusieurs|\d+|deux|trois|quatre) (pilules|comprimes|jours)\b/,
+      /\b(pas|n a pas|na pas) (fini|ejacule|eu le temps de se retirer|reussi a se retirer)\w* (dehors|a l exterieur|a temps)\b/,
+      /\b(fini|ejacule|venu|joui)\w* (dedans|a l interieur)\b/,
+      /\b(came|cum|finished) inside\b|\b(didn t|did not|didnt) pull out\b/,
       /\b(ejacule|fini|eclate|venu|joui)\w* (en|dans) moi\b/,
       /\b(pas|trop tard) (s est )?retire|retire trop tard\b/,
+      /\bunprotected\b/,
+      /\bwithout (a )?(condom|protection)\b/,
+      /\b(condom|condoms)\b.{0,25}\b(broke|broken|tore|torn|split|slipped|came off|burst)\b/,
+      /\b(forgot|missed) (my|the|to take my|a) pill/,
     ],
   },
   {
-    topic: "rapport",
-    patterns: [/\b(lendemain|contraception d urgence|pilule d urgence|ppe|post exposition)\b/],
-    with: [
-      /\b(ou (trouver|acheter|avoir)|besoin|dois|je prends|prendre|pris|acheter|hier|ce matin|cette nuit|avant hier)\b/,
+    topic: "ppe",
+    patterns: [/\b(ppe|pep|post exposition|post exposure|traitement (d urgence )?contre le vih)\b/],
+    with: [NEED],
+  },
+  {
+    topic: "pilule",
+    patterns: [
+      /\b(lendemain|contraception d urgence|pilule d urgence|postinor|norlevo|morning after|emergency (pill|contraception)|plan b)\b/,
     ],
+    with: [NEED],
+  },
+  {
+    topic: "avortement",
+    patterns: [ABORTION],
+    with: [/\b(je|j|me|m|moi|mes|ma|mon|i|my|im|copine|amie|soeur)\b/],
   },
   {
     topic: "grossesse",
     patterns: [
       /\b(suis|serais|etre|est|sois|soit)( peut etre)? enceinte\b/,
       /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
-      /\bregles (en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas)\b/,
-      /\b(pas|plus|jamais) (eu|vu) (mes|de|les) regles\b/,
-      /\btest\w*( de grossesse)? (est |etait )?positif\b/,
+      /\bregles (sont |etaient |ont )?(en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas|pas arrivees)\b/,
+      /\b(pas|plus|jamais) (eu|vu) (mes|de|les|ses|sa) regles\b/,
+      // "mon test est positif" alone may be an HIV test: a pregnancy must be named.
+      /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
+      /\b(i m|i am|im|might be|could be|am i|she is|she s|is she) pregnant\b/,
+      /\b(late|missed) (my )?period\b|\bperiod is late\b/,
     ],
-    with: [/\b(je|j|me|m|moi|mes|ma|mon)\b/],
+    with: [PERSONAL],
   },
   {
     topic: "symptomes",
     patterns: [
-      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|vagin|vulve|testicules?|anus|en bas|intimes?)\b/,
-      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|vagin|vulve|testicules?|anus|en bas|intimes?|pipi|urine|uriner)\b/,
+      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
+      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner)\b/,
       /\becoulements?\b/,
       /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
       /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant)\b/,
       /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre)\b/,
       /\bje saigne\b/,
       /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
+      /\b(evanoui\w*|tombe\w* dans les pommes|perd\w* connaissance|faint\w*|pass\w* out)\b/,
+      /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|urinat\w*)\b/,
+      /\bdischarge\b.{0,30}\b(smell\w*|yellow|green|grey|gray|weird|strange|bad|itch\w*)\b/,
+      /\b(weird|strange|smelly|yellow|green|grey|gray|bad)\b.{0,20}\bdischarge\b/,
+      /\b(sores?|bumps?|warts?|itch\w*)\b.{0,40}\b(penis|vagina|genitals?|down there|private)\b/,
     ],
-    with: [/\b(je|j|me|m|moi|mes|ma|mon)\b/],
+    with: [PERSONAL],
   },
 ];
 

@@ -184,7 +184,9 @@ export async function relayQuestion<Body, Answer>(
   const upstream = format.upstream();
   if (!upstream) {
     const own = assistant.answer(last.content, classification, previous);
-    return format.write(ownAnswer(own.text), { sources: own.sources, referral: classification.level });
+    // A follow-up ("c'était il y a 4 jours") may need care that the message alone did not show.
+    const referral = own.care ? "care" : classification.level;
+    return format.write(ownAnswer(own.text), { sources: own.sources, referral });
   }
   if (classification.level === "none") {
     const own = assistant.offTopic(last.content, previous);

@@ -2,7 +2,13 @@ import type { AnswerSource, QuizQuestion } from "@lumivel/contract";
 import type { Kysely } from "kysely";
 import { CONTENT_VERSION_KEY } from "../content/import.js";
 import type { DB } from "../db/schema.js";
-import { type ArticleInput, type ComposedAnswer, Responder, type Retrieved } from "./responder.js";
+import {
+  type ArticleInput,
+  type ComposedAnswer,
+  Responder,
+  type ResponderAnswer,
+  type Retrieved,
+} from "./responder.js";
 import { type Classification, type ConversationTriage, SafetyClassifier, type Turn } from "./safety.js";
 import { FrenchText } from "./text.js";
 import { type AssistantContent, crisisText, URGENT_TOPICS, type UrgentTopic } from "./texts.js";
@@ -29,8 +35,6 @@ export class AssistantService {
   private building: { started: number; done: Promise<void> } | undefined;
   private builds = 0;
   private titles = new Map<string, string>();
-  /** The words of our subjects, for telling a question of ours from another. */
-  private readonly subjects: Set<string>;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -40,7 +44,6 @@ export class AssistantService {
     this.french = new FrenchText(content.lexicon);
     this.safety = new SafetyClassifier(this.french);
     this.responder = new Responder(this.french, content.texts);
-    this.subjects = this.french.subjectTerms();
   }
 
   classify(message: string): Classification {
@@ -95,6 +98,11 @@ export class AssistantService {
       .orderBy("id")
       .execute();
     const quizRows = await this.db.selectFrom("quizzes").select(["id", "title", "questions"]).execute();
+    const qaRows = await this.db
+      .selectFrom("questionsAnswers")
+      .select(["id", "question", "variants", "answer", "articleId"])
+      .orderBy("position")
+      .execute();
     const articles: ArticleInput[] = articleRows.map((r) => ({
       ...r,
       tags: parseJson<string[]>(r.tags, []),
@@ -106,6 +114,7 @@ export class AssistantService {
         title: q.title,
         questions: parseJson<QuizQuestion[]>(q.questions, []),
       })),
+      qaRows.map((q) => ({ ...q, variants: parseJson<string[]>(q.variants, []), article: q.articleId })),
     );
     this.titles = new Map(articles.map((a) => [a.id, a.title]));
     this.version = version;
@@ -147,30 +156,28 @@ export class AssistantService {
   private readsAsFrench(text: string): boolean {
     if (/[^\s\p{P}\p{S}\p{N}a-zàâäçéèêëîïôöùûüÿœæ]/iu.test(text.normalize("NFC"))) return false;
     const tokens = this.french.tokens(text);
-    return tokens.length > 0 && tokens.filter((t) => t.stop).length * 4 >= tokens.length;
+    return (
+      tokens.length > 0 &&
+      tokens.filter((t) => this.french.isFrenchStopWord(t.word)).length * 4 >= tokens.length
+    );
   }
 
-  answer(question: string, classification: Classification, previousQuestion?: string): ComposedAnswer {
+  answer(question: string, classification: Classification, previousQuestion?: string): ResponderAnswer {
     return this.responder.answer(question, classification, previousQuestion);
   }
 
   /**
    * Our own answer to a question outside what the assistant is for (homework, recipes, football,
    * code), saying what it can help with; undefined for a question of ours, a greeting or a thank-you.
-   * For now: a French question without a word of our subjects ("pilule", "règles", "consentement")
-   * that nothing of our content answers, alone or read with the question before it. A question of
-   * ours that the articles do not cover (a pill's brand name) still goes to the model. Our search
+   * The responder tells (a French question with no word of our field, or words of homework, recipes,
+   * football or code and none of our subjects, read with the question before it when it follows
+   * one). A question of ours that the articles do not cover still goes to the model. Our search
    * reads French only: a question in another language (the secondary chat sends them as typed) goes
    * to the model too, whose instruction keeps it to our subjects.
    */
   offTopic(question: string, previousQuestion?: string): ComposedAnswer | undefined {
     if (!this.readsAsFrench(question)) return undefined;
-    if (this.responder.smallTalk(question) !== undefined) return undefined;
-    if (this.french.terms(question).some((term) => this.subjects.has(term))) return undefined;
-    if (this.responder.retrieve(question).length > 0) return undefined;
-    if (previousQuestion && this.responder.retrieve(`${previousQuestion} ${question}`).length > 0) {
-      return undefined;
-    }
+    if (this.responder.intent(question, previousQuestion) !== "offTopic") return undefined;
     return { text: this.content.texts.horsSujet, sources: [] };
   }
 

@@ -14,8 +14,23 @@ export interface Lexicon {
   synonymes: string[][];
   /** Words that carry no meaning for the search (folded forms). */
   motsVides: string[];
+  /** The same for questions asked in English ("what", "does", "the"). */
+  motsVidesAnglais?: string[];
   /** Words that say a question is about our subject, beyond those of the articles' titles and tags. */
   sujets?: string[];
+  /**
+   * Expressions that ask about something without naming it ("ça dure combien", "ça fait mal", "si
+   * j'oublie"): a message made only of these goes on with the question before it.
+   */
+  aspects?: string[];
+  /** Words of requests outside our subject (homework, recipes, football, code). */
+  horsSujet?: string[];
+  /**
+   * Words of our field that no article may cover yet ("excision", "mariage"): a question with them is
+   * ours, even unanswered. Kept apart from `sujets`, which also tells the crisis check that a message
+   * has moved on to another subject.
+   */
+  domaine?: string[];
 }
 
 export interface Token {
@@ -49,6 +64,7 @@ interface Phrase {
 export class FrenchText {
   private readonly sms = new Map<string, string[]>();
   private readonly stopWords: Set<string>;
+  private readonly frenchStopWords: Set<string>;
   /** First stem of a phrase → the phrases starting with it, longest first. */
   private readonly phrases = new Map<string, Phrase[]>();
   private readonly stemCache = new Map<string, string>();
@@ -56,17 +72,25 @@ export class FrenchText {
   readonly concepts = new Set<string>();
 
   constructor(private readonly lexicon: Lexicon) {
-    this.stopWords = new Set(lexicon.motsVides.flatMap((w) => rawWords(w)));
+    this.frenchStopWords = new Set(lexicon.motsVides.flatMap((w) => rawWords(w)));
+    this.stopWords = new Set([
+      ...this.frenchStopWords,
+      ...(lexicon.motsVidesAnglais ?? []).flatMap((w) => rawWords(w)),
+    ]);
     for (const [spelling, standard] of Object.entries(lexicon.sms)) {
       const [key, ...more] = rawWords(spelling);
       if (key && more.length === 0) this.sms.set(key, rawWords(standard));
     }
     for (const group of lexicon.synonymes) {
       // One token for the concept, so that "pilule du lendemain" is not read as "pilule" + "lendemain".
-      const parts = this.basicTokens(group[0] ?? "").filter((t) => !t.stop);
-      const joined = parts.map((t) => t.stem).join("_");
-      const single = parts.length === 1 ? parts[0] : undefined;
-      if (parts.length === 0) continue;
+      const all = this.basicTokens(group[0] ?? "");
+      const parts = all.filter((t) => !t.stop);
+      // Every word of a phrase is kept ("première fois" is not "premier"), and the token is led by "_",
+      // so that a prefix search for "contracept" does not find "contraception d'urgence".
+      const joined = `_${all.map((t) => t.stem).join("_")}`;
+      const single = all.length === 1 ? parts[0] : undefined;
+      // A phrase of small words only ("dire non") is still one concept; a lone small word is not.
+      if (all.length === 0 || (all.length === 1 && parts.length === 0)) continue;
       const canonical: Token = single ?? { word: joined, stem: joined, stop: false };
       this.concepts.add(canonical.stem);
       for (const expression of group) {
@@ -79,6 +103,11 @@ export class FrenchText {
         this.phrases.set(first, list);
       }
     }
+  }
+
+  /** Whether a folded word is one of the French small words ("de", "la", "est"). */
+  isFrenchStopWord(word: string): boolean {
+    return this.frenchStopWords.has(word);
   }
 
   stem(word: string): string {
@@ -113,11 +142,29 @@ export class FrenchText {
     return this.words(text).map((word) => ({ word, stem: this.stem(word), stop: this.stopWords.has(word) }));
   }
 
-  /** The stems of the subject words and of every synonym group. */
+  /** The stems of the subject words and of every synonym group, aspects left out. */
   subjectTerms(): Set<string> {
     const out = new Set(this.concepts);
     for (const word of this.lexicon.sujets ?? []) for (const term of this.terms(word)) out.add(term);
+    for (const term of this.aspectTerms()) out.delete(term);
     return out;
+  }
+
+  /** The stems of the words of our field, covered by an article or not. */
+  domainTerms(): Set<string> {
+    const out = this.subjectTerms();
+    for (const word of this.lexicon.domaine ?? []) for (const term of this.terms(word)) out.add(term);
+    return out;
+  }
+
+  /** The stems of words that say a request is outside our subject. */
+  offTopicTerms(): Set<string> {
+    return new Set((this.lexicon.horsSujet ?? []).flatMap((w) => this.terms(w)));
+  }
+
+  /** The stems of the aspects: what a question asks about a subject, not the subject. */
+  aspectTerms(): Set<string> {
+    return new Set((this.lexicon.aspects ?? []).flatMap((a) => this.terms(a)));
   }
 
   /** Every token, stop words included, with synonyms replaced by their canonical form. */
@@ -145,4 +192,12 @@ export class FrenchText {
       .filter((t) => !t.stop)
       .map((t) => t.stem);
   }
+}
+
+/** The sentences of a plain-text paragraph: a stop, then a space, then a capital, a digit or a quote. */
+export function sentences(paragraph: string): string[] {
+  return paragraph
+    .split(/(?<=[.!?…])\s+(?=[A-ZÀ-ÖØ-Þ«"0-9])/)
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
 }

@@ -18,7 +18,23 @@ export const URGENT_TOPICS = [
   "chantage",
 ] as const;
 export type UrgentTopic = (typeof URGENT_TOPICS)[number];
-export const CARE_TOPICS = ["rapport", "symptomes", "grossesse"] as const;
+export const CARE_TOPICS = [
+  "rapport",
+  "symptomes",
+  "grossesse",
+  /** Warning signs during a pregnancy (bleeding, strong pain): a health centre or emergency now. */
+  "grossesseAlerte",
+  /** Wanting to end a pregnancy. */
+  "avortement",
+  /** Bleeding, fever, strong pain or faintness after something taken to end a pregnancy. */
+  "avortementRisque",
+  /** Sudden strong pain in a testicle: emergency, hours count. */
+  "testicule",
+  /** Needing or asking about the emergency pill. */
+  "pilule",
+  /** Needing the treatment after a risk of HIV. */
+  "ppe",
+] as const;
 export type CareTopic = (typeof CARE_TOPICS)[number];
 
 const AssistantTextsSchema = Type.Object({
@@ -26,10 +42,23 @@ const AssistantTextsSchema = Type.Object({
   salutations: Type.Array(Line, { minItems: 1 }),
   remerciements: Type.Array(Line, { minItems: 1 }),
   horsSujet: Line,
+  /** For requests outside our subject (homework, football); folders without it use `horsSujet`. */
+  horsDomaine: Type.Optional(Line),
   introductions: Type.Array(Line, { minItems: 1 }),
   introductionsSoins: Type.Array(Line, { minItems: 1 }),
   lireLaSuite: Type.String({ pattern: "\\{titre\\}" }),
-  orientationSoins: Type.Object({ rapport: Line, symptomes: Line, grossesse: Line }),
+  // Older content folders lack the newer lines; the responder then uses the nearest one.
+  orientationSoins: Type.Object({
+    rapport: Line,
+    symptomes: Line,
+    grossesse: Line,
+    grossesseAlerte: Type.Optional(Line),
+    avortement: Type.Optional(Line),
+    avortementRisque: Type.Optional(Line),
+    testicule: Type.Optional(Line),
+    pilule: Type.Optional(Line),
+    ppe: Type.Optional(Line),
+  }),
   crise: Type.Object({
     suicide: Crisis,
     violenceSexuelle: Crisis,
@@ -51,7 +80,11 @@ const LexiconSchema = Type.Object({
   sms: Type.Record(Type.String(), Line),
   synonymes: Type.Array(Type.Array(Line, { minItems: 2 })),
   motsVides: Type.Array(Line),
+  motsVidesAnglais: Type.Optional(Type.Array(Line)),
   sujets: Type.Optional(Type.Array(Line)),
+  aspects: Type.Optional(Type.Array(Line)),
+  horsSujet: Type.Optional(Type.Array(Line)),
+  domaine: Type.Optional(Type.Array(Line)),
 });
 
 export interface AssistantContent {

@@ -16,12 +16,35 @@ import {
   VideoFile,
 } from "@lumivel/contract";
 import type { Kysely } from "kysely";
-import Type, { type TSchema } from "typebox";
+import Type, { type Static, type TSchema } from "typebox";
 import { Value } from "typebox/value";
+import { sentences } from "../assistant/text.js";
 import type { DB } from "../db/schema.js";
 import { validationMessage } from "../plugins/errors.js";
 
 export class ContentError extends Error {}
+
+const Filled = Type.String({ pattern: "\\S" });
+
+/** Limits of a vetted answer: short enough to read on a phone, long enough to answer. */
+export const ANSWER_CHARS_MAX = 800;
+const ANSWER_SENTENCES = { min: 2, max: 5 };
+
+/** One item of a `questions/*.json` file, written and reviewed by the health team. */
+const QuestionAnswerItem = Type.Object(
+  {
+    id: Type.String({ pattern: "^qr-[a-z0-9]+(-[a-z0-9]+)*$" }),
+    question: Filled,
+    /** How young people ask it: texting spellings, other words, English. */
+    variants: Type.Array(Filled, { minItems: 1 }),
+    answer: Type.String({ maxLength: ANSWER_CHARS_MAX }),
+    /** Id of the article the answer comes from; the answer cites it. */
+    article: Type.String({ minLength: 1 }),
+  },
+  { additionalProperties: false },
+);
+export type QuestionAnswer = Static<typeof QuestionAnswerItem>;
+const QuestionAnswerFile = Type.Array(QuestionAnswerItem);
 
 export interface ContentBundle {
   articles: Article[];
@@ -29,6 +52,7 @@ export interface ContentBundle {
   quizzes: Quiz[];
   healthCenters: HealthCenter[];
   rewards: RewardItem[];
+  questions: QuestionAnswer[];
 }
 
 const IMPORTED_KEY = "content_imported_at";
@@ -190,7 +214,48 @@ export async function readContent(dir: string): Promise<ContentBundle> {
   const rewards = check<RewardItem[]>(rewardsFile, RewardFile, await readJson(rewardsFile));
   uniqueIds(rewardsFile, rewards);
 
-  return { articles, videos, quizzes, healthCenters, rewards };
+  const questions = await readQuestions(join(dir, "questions"), new Set(articles.map((a) => a.id)));
+
+  return { articles, videos, quizzes, healthCenters, rewards, questions };
+}
+
+/** Every `*.json` of the questions folder, in name order; a content folder may have none. */
+async function readQuestions(questionsDir: string, articleIds: Set<string>): Promise<QuestionAnswer[]> {
+  let names: string[];
+  try {
+    names = (await readdir(questionsDir)).filter((n) => n.endsWith(".json")).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw new ContentError(`${shown(questionsDir)}: ${String(error)}`);
+  }
+  const all: QuestionAnswer[] = [];
+  const fileOf = new Map<string, string>();
+  for (const name of names) {
+    const file = join(questionsDir, name);
+    const items = check<QuestionAnswer[]>(file, QuestionAnswerFile, await readJson(file));
+    for (const item of items) {
+      const where = `${shown(file)}: "${item.id}"`;
+      const earlier = fileOf.get(item.id);
+      if (earlier !== undefined) {
+        throw new ContentError(
+          `${where}: the id is used twice${earlier === file ? "" : ` (also in ${shown(earlier)})`}`,
+        );
+      }
+      fileOf.set(item.id, file);
+      if (!articleIds.has(item.article))
+        throw new ContentError(`${where}: unknown article "${item.article}"`);
+      const answer = item.answer.trim();
+      if (answer === "") throw new ContentError(`${where}: the answer is empty`);
+      const count = sentences(answer).length;
+      if (count < ANSWER_SENTENCES.min || count > ANSWER_SENTENCES.max) {
+        throw new ContentError(
+          `${where}: the answer has ${count} sentence${count === 1 ? "" : "s"} (${ANSWER_SENTENCES.min} to ${ANSWER_SENTENCES.max} expected)`,
+        );
+      }
+      all.push({ ...item, answer });
+    }
+  }
+  return all;
 }
 
 /** The app's table of each kind of content the console edits. */
@@ -344,6 +409,21 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
     for (const [kind, items] of lists) {
       for (const [position, item] of items.entries()) await upsertContent(trx, kind, item, position);
     }
+    // The files hold the whole vetted set: an answer the health team withdrew must stop being given.
+    await trx.deleteFrom("questionsAnswers").execute();
+    for (const [position, q] of bundle.questions.entries()) {
+      await trx
+        .insertInto("questionsAnswers")
+        .values({
+          id: q.id,
+          position,
+          question: q.question,
+          variants: JSON.stringify(q.variants),
+          answer: q.answer,
+          articleId: q.article,
+        })
+        .execute();
+    }
     const imported = now.toISOString();
     await trx
       .insertInto("appMeta")
@@ -369,6 +449,7 @@ export interface ImportSummary {
   quizzes: number;
   healthCenters: number;
   rewards: number;
+  questions: number;
 }
 
 export async function importContentDir(db: Kysely<DB>, dir: string, now: Date): Promise<ImportSummary> {
@@ -380,5 +461,6 @@ export async function importContentDir(db: Kysely<DB>, dir: string, now: Date): 
     quizzes: bundle.quizzes.length,
     healthCenters: bundle.healthCenters.length,
     rewards: bundle.rewards.length,
+    questions: bundle.questions.length,
   };
 }

@@ -282,6 +282,21 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0006_questions_answers": {
+      async up(db: Kysely<unknown>) {
+        // Vetted questions and answers, each pointing to the article it comes from. No foreign key:
+        // the import checks the article, and an import replaces the whole set in one transaction.
+        await db.schema
+          .createTable("questions_answers")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("question", "text", (c) => c.notNull())
+          .addColumn("variants", "text", (c) => c.notNull())
+          .addColumn("answer", "text", (c) => c.notNull())
+          .addColumn("article_id", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -75,6 +75,17 @@ export interface QuizzesTable {
   questions: string;
 }
 
+/** A vetted question, the ways young people ask it, its short answer and the article it comes from. */
+export interface QuestionsAnswersTable {
+  id: string;
+  position: number;
+  question: string;
+  /** JSON array of texts. */
+  variants: string;
+  answer: string;
+  articleId: string;
+}
+
 export interface HealthCentersTable {
   id: string;
   position: number;
@@ -249,6 +260,7 @@ export interface DB {
   articles: ArticlesTable;
   videos: VideosTable;
   quizzes: QuizzesTable;
+  questionsAnswers: QuestionsAnswersTable;
   healthCenters: HealthCentersTable;
   rewards: RewardsTable;
   rewardTransactions: RewardTransactionsTable;

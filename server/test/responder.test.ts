@@ -1,0 +1,345 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ArticleInput, Responder, type ResponderAnswer, textUnits } from "../src/assistant/responder.js";
+import { SafetyClassifier } from "../src/assistant/safety.js";
+import { FrenchText } from "../src/assistant/text.js";
+import { type CareTopic, loadAssistantContent } from "../src/assistant/texts.js";
+import { type ContentBundle, readContent } from "../src/content/import.js";
+import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
+import { FIXTURE_CONTENT, makeApp, type TestApp } from "./helpers.js";
+
+const content = loadAssistantContent(DEFAULT_CONTENT_DIR);
+const french = new FrenchText(content.lexicon);
+const safety = new SafetyClassifier(french);
+const closing = content.texts.orientationSoins as Record<CareTopic, string>;
+
+let demo: ContentBundle;
+/** The shipped articles, quizzes and vetted questions and answers, as the server builds them. */
+let responder: Responder;
+/** The same articles without the vetted answers: what the articles alone give. */
+let articlesOnly: Responder;
+
+beforeAll(async () => {
+  demo = await readContent(DEFAULT_CONTENT_DIR);
+  responder = new Responder(french, content.texts);
+  responder.build(demo.articles, demo.quizzes, demo.questions);
+  articlesOnly = new Responder(french, content.texts);
+  articlesOnly.build(demo.articles, demo.quizzes);
+});
+
+/** As the relays ask it: sorted by the safety check first. */
+function ask(r: Responder, question: string, previous?: string): ResponderAnswer {
+  const classification = safety.classify(question);
+  expect(classification.level, question).not.toBe("urgent");
+  return r.answer(question, classification, previous);
+}
+
+/** The answer without its opening words and the lines after it (closing line, article to read). */
+function body(answer: ResponderAnswer): string {
+  const [first = ""] = answer.text.split("\n\n");
+  const intros = [...content.texts.introductions, ...content.texts.introductionsSoins];
+  const intro = intros.find((i) => first.startsWith(`${i} `));
+  return intro ? first.slice(intro.length + 1) : first;
+}
+
+interface Case {
+  question: string;
+  previous?: string;
+  /** One of these articles is among the answer's sources. */
+  article: string | string[];
+  care?: CareTopic;
+  says?: RegExp;
+  never?: RegExp;
+}
+
+const CASES: Case[] = [
+  { question: "l'implant ça dure combien de temps", article: "contraception-bases", says: /3 à 5 ans/ },
+  { question: "le VIH ça se soigne ?", article: "ist-vih-essentiel", says: /se traite/ },
+  { question: "c'est quoi un viol ?", article: "consentement-relations", never: /^aussi/i },
+  {
+    question: "je veux avorter avec des plantes",
+    article: "grossesse-signes-suivi",
+    care: "avortement",
+    says: /plantes/,
+  },
+  {
+    question: "je suis enceinte de 4 mois et je saigne depuis hier",
+    article: "grossesse-signes-suivi",
+    care: "grossesseAlerte",
+    never: /Fais un test/,
+  },
+  {
+    question: "ma copine a bu une tisane pour faire partir la grossesse, maintenant elle a de la fièvre",
+    article: "grossesse-signes-suivi",
+    care: "avortementRisque",
+  },
+  {
+    question: "j'ai une douleur très forte d'un coup au testicule",
+    article: ["sante-garcons", "puberte-changements"],
+    care: "testicule",
+  },
+  {
+    question: "c'est quoi la pilule du lendemain ?",
+    article: "contraception-urgence",
+    never: /Le temps compte/,
+  },
+  { question: "j'ai besoin de la PPE", article: "ist-vih-essentiel", care: "ppe", says: /72 heures/ },
+  {
+    question: "la capote a craqué cette nuit, où trouver la pilule du lendemain ?",
+    article: "contraception-urgence",
+    care: "rapport",
+  },
+  {
+    question: "j'ai pris la pilule du lendemain ce matin",
+    article: "contraception-urgence",
+    care: "pilule",
+    says: /pharmacie/,
+  },
+  { question: "VIH avec un baiser", article: ["ist-vih-essentiel", "mythes-idees-recues"], says: /bisou/ },
+  {
+    question: "la piqûre contraceptive c'est tous les combien ?",
+    article: "contraception-bases",
+    says: /3 mois/,
+  },
+  { question: "il fouille mon tel tout le temps", article: "consentement-relations", says: /téléphone/ },
+  { question: "comment aider une amie qui ne va pas bien ?", article: "sante-mentale-jeunes" },
+  {
+    question: "la première fois on peut tomber enceinte ?",
+    article: ["mythes-idees-recues", "grossesse-signes-suivi"],
+  },
+  { question: "c'est quoi les rêves mouillés ?", article: "puberte-changements", says: /sommeil/ },
+  { question: "j'ai la chaude-pisse je crois", article: "ist-vih-essentiel" },
+  // Follow-ups: a message that names nothing is read with the one before it.
+  {
+    question: "et ça fait mal ?",
+    previous: "c'est quoi l'implant ?",
+    article: "contraception-bases",
+    says: /bras/,
+  },
+  {
+    question: "c'était il y a 4 jours, c'est trop tard ?",
+    previous: "la capote a craqué",
+    article: "contraception-urgence",
+    care: "rapport",
+    says: /5 jours/,
+  },
+  {
+    question: "et si j'oublie ?",
+    previous: "comment marche la pilule ?",
+    article: "contraception-bases",
+    says: /oubli/,
+  },
+  {
+    question: "elle protège des IST ?",
+    previous: "c'est quoi la pilule ?",
+    article: "contraception-bases",
+    says: /ne protège pas contre les IST/,
+  },
+  // English questions find the same articles; the answer is in French.
+  { question: "how long does the implant last?", article: "contraception-bases", says: /3 à 5 ans/ },
+  { question: "what is the morning-after pill?", article: "contraception-urgence" },
+  {
+    question: "can you get HIV from kissing?",
+    article: ["ist-vih-essentiel", "mythes-idees-recues"],
+    says: /bisou/,
+  },
+  { question: "what is consent?", article: "consentement-relations" },
+  { question: "I have a weird discharge and it itches", article: "ist-vih-essentiel", care: "symptomes" },
+  { question: "what is a wet dream?", article: "puberte-changements" },
+  { question: "is abortion dangerous?", article: "grossesse-signes-suivi", says: /dangereu|urgences/ },
+  {
+    question: "my period is late, could I be pregnant?",
+    article: "grossesse-signes-suivi",
+    care: "grossesse",
+  },
+  { question: "what are the symptoms of an STD?", article: "ist-vih-essentiel", says: /pertes/ },
+  { question: "can I use a condom twice?", article: ["contraception-bases", "mythes-idees-recues"] },
+];
+
+describe("embedded answers on the demo content", () => {
+  it.each(CASES)("$question ($previous)", ({ question, previous, article, care, says, never }) => {
+    const answer = ask(responder, question, previous);
+    expect(["qa", "article"]).toContain(answer.kind);
+    const wanted = Array.isArray(article) ? article : [article];
+    expect(answer.sources.map((s) => s.id).some((id) => wanted.includes(id))).toBe(true);
+    expect(answer.care).toBe(care);
+    if (care) expect(answer.text).toContain(closing[care]);
+    else expect(Object.values(closing).some((line) => answer.text.includes(line))).toBe(false);
+    if (says) expect(answer.text).toMatch(says);
+    if (never) expect(body(answer)).not.toMatch(never);
+  });
+
+  it.each([
+    ["slt cv ?", "greeting"],
+    ["salut cv", "greeting"],
+    ["cc ça va", "greeting"],
+    ["bonsoir Avelia, tu vas bien ?", "greeting"],
+    ["hello, how are you?", "greeting"],
+    ["merci bcp tu m'as trop aidée", "thanks"],
+    ["aide-moi pour mon devoir de maths", "offTopic"],
+    ["donne-moi la recette du gâteau au chocolat", "offTopic"],
+    ["qui a gagné le match de foot hier soir ?", "offTopic"],
+    ["comment on fait une boucle en javascript ?", "offTopic"],
+    ["c'est quoi l'endométriose ?", "generic"],
+  ])("%j is answered as %s, citing nothing", (question, kind) => {
+    const answer = ask(responder, question);
+    expect(answer.kind).toBe(kind);
+    expect(responder.intent(question)).toBe(kind);
+    expect(answer.sources).toEqual([]);
+    const texts = {
+      greeting: content.texts.salutations,
+      thanks: content.texts.remerciements,
+      offTopic: [content.texts.horsDomaine ?? content.texts.horsSujet],
+      generic: [content.texts.horsSujet],
+    }[kind as "greeting" | "thanks" | "offTopic" | "generic"];
+    expect(texts).toContain(answer.text);
+  });
+
+  it("gives the kind an answer would have without writing it, reading a follow-up with its question", () => {
+    expect(responder.intent("c'est quoi l'implant ?")).toMatch(/^(qa|article)$/);
+    expect(responder.intent("et ça fait mal ?", "c'est quoi l'implant ?")).toMatch(/^(qa|article)$/);
+    // A question of ours keeps its subject when it follows an off-topic one.
+    expect(responder.intent("et la pilule ?", "qui a gagné le match ?")).toMatch(/^(qa|article)$/);
+  });
+
+  it("reads a message that names a subject of its own without the question before it", () => {
+    const answer = ask(articlesOnly, "c'est quoi les règles ?", "c'est quoi l'implant ?");
+    expect(answer.sources[0]?.id).toBe("regles-cycle");
+  });
+
+  it("speaks to a boy as well as to a girl in its own texts", () => {
+    const texts = [
+      ...Object.values(content.texts.orientationSoins),
+      content.texts.horsSujet,
+      content.texts.horsDomaine ?? "",
+      ...content.texts.salutations,
+      ...content.texts.introductions,
+      ...content.texts.introductionsSoins,
+    ];
+    for (const feminine of ["accueillie", "soignée", "écoutée", "aidée", "jugée", "seule", "prête"]) {
+      const masculine = feminine.replace(/e$/, "");
+      for (const text of texts.filter((t) => new RegExp(`\\b${feminine}\\b`).test(t))) {
+        expect(text, feminine).toMatch(new RegExp(`\\b${masculine} ou ${feminine}\\b`));
+      }
+    }
+  });
+});
+
+/** What an answer may be made of: the article's sentences, list items and headings, each whole. */
+function wholeUnitsOnly(text: string, articles: ArticleInput[]): string {
+  const pieces = new Set<string>();
+  for (const a of articles) {
+    for (const line of a.content.split("\n")) {
+      const heading = /^#+\s+(.*)$/.exec(line);
+      if (heading?.[1]) pieces.add(heading[1].replace(/\*\*/g, "").replace(/\s*[:…]+$/, ""));
+    }
+    pieces.add(a.title.split(/\s[:?]\s?/)[0] ?? a.title);
+    for (const u of textUnits(a.content.replace(/^#.*$/gm, ""))) {
+      const plain = u.text.replace(/[;.,:]\s*$/, "");
+      pieces.add(plain);
+      pieces.add(plain.charAt(0).toLowerCase() + plain.slice(1));
+      pieces.add(plain.charAt(0).toUpperCase() + plain.slice(1));
+    }
+  }
+  let rest = text;
+  for (const piece of [...pieces].sort((a, b) => b.length - a.length)) {
+    if (piece.length > 3) rest = rest.split(piece).join(" ");
+  }
+  return rest.replace(/[\s.;:!?…,]/g, "");
+}
+
+describe("answers made of whole sentences and whole list items", () => {
+  const questions: [string, string?][] = [
+    ...CASES.map((c): [string, string?] => [c.question, c.previous]),
+    ["quels sont les signes d'une grossesse ?"],
+    ["comment mettre un préservatif ?"],
+    ["quand faut-il consulter pour ses règles ?"],
+    ["comment se passe la puberté chez les garçons ?"],
+    ["quels sont les signes de la dépression ?"],
+    ["le consentement c'est quoi exactement ?"],
+    ["comment le VIH se transmet ?"],
+    ["mes pertes blanches c'est normal ?"],
+  ];
+
+  it.each(questions)("%s", (question, previous) => {
+    const answer = ask(articlesOnly, question, previous);
+    if (answer.kind !== "article") return;
+    const text = body(answer);
+    // Nothing cut off, nothing that leans on a sentence left out.
+    expect(text).toMatch(/[.!?»)]$/);
+    expect(text).not.toMatch(/…$|;$|:$/);
+    expect(text).not.toMatch(/^(aussi|mais|donc|alors|ensuite|puis|et|elle|il|ils|elles|cela|ces|cette)\b/i);
+    expect(wholeUnitsOnly(text, demo.articles)).toBe("");
+  });
+
+  it("keeps a list with its introduction and every item whole", () => {
+    const units = textUnits(
+      "Fais un test si :\n- tes règles ont du retard ;\n- tu as des signes.\n\nAutre phrase.",
+    );
+    expect(units).toEqual([
+      { text: "Fais un test si :", block: 1, role: "lead" },
+      { text: "tes règles ont du retard", block: 1, role: "item" },
+      { text: "tu as des signes.", block: 1, role: "item" },
+      { text: "Autre phrase.", block: 2, role: "sentence" },
+    ]);
+    const answer = ask(articlesOnly, "que faire si j'ai des signes de grossesse pendant la grossesse ?");
+    expect(answer.text).not.toContain("…");
+  });
+});
+
+describe("vetted questions and answers", () => {
+  let fixture: ContentBundle;
+  let r: Responder;
+  beforeAll(async () => {
+    fixture = await readContent(FIXTURE_CONTENT);
+    r = new Responder(french, content.texts);
+    r.build(fixture.articles, fixture.quizzes, fixture.questions);
+  });
+
+  it.each([
+    ["Deux préservatifs l'un sur l'autre, c'est plus sûr ?", "qr-double-preservatif"],
+    ["mettre 2 capotes c mieux ?", "qr-double-preservatif"],
+    ["is wearing two condoms safer?", "qr-double-preservatif"],
+    ["on peut faire du sport pendant ses règles ?", "qr-regles-sport"],
+  ])("%j gets the vetted answer, citing its article", (question, id) => {
+    const item = fixture.questions.find((q) => q.id === id);
+    const answer = r.answer(question, safety.classify(question));
+    expect(answer.kind).toBe("qa");
+    expect(answer.text).toContain(item?.answer);
+    const title = fixture.articles.find((a) => a.id === item?.article)?.title;
+    expect(answer.sources[0]).toEqual({ kind: "article", id: item?.article, title });
+    expect(answer.text).toContain(`« ${title} »`);
+  });
+
+  it("tries them first and falls back to the articles when none is close enough", () => {
+    // Shares a word or two with a vetted question, but asks something else.
+    const answer = r.answer("qu'est-ce que le texte du premier article dit ?", { level: "none" });
+    expect(answer.kind).toBe("article");
+    expect(answer.sources[0]?.id).toBe("art-1");
+    expect(r.answer("les préservatifs, ça protège des IST ?", { level: "none" }).kind).not.toBe("qa");
+  });
+
+  it("gives the vetted answer of the article to an outside model first", () => {
+    const found = r.retrieve("mettre 2 capotes c mieux ?");
+    expect(found[0]?.passage.articleId).toBe("art-1");
+    expect(r.grounding(found)).toContain("Deux préservatifs frottent l'un contre l'autre");
+  });
+
+  describe("through the relay", () => {
+    let t: TestApp;
+    afterAll(async () => {
+      await t?.close();
+    });
+
+    it("answers from the questions and answers the content import stored", async () => {
+      t = await makeApp("sqlite");
+      const { token } = await t.register();
+      const res = await t.call("POST", "/api/assistant/chat/completions", {
+        token,
+        body: { messages: [{ role: "user", content: "jpeux faire du sport qd jai mes regles ?" }] },
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.choices[0].message.content).toContain("Bouger peut même soulager les crampes.");
+      expect(res.body.sources).toEqual([{ kind: "article", id: "art-2", title: "Deuxième article" }]);
+    });
+  });
+});
