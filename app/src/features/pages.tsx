@@ -1,5 +1,6 @@
 import { uiText } from "@core/localization/templates";
 import type { ArgsOf } from "@core/navigation/pages";
+import { preloadable } from "@core/navigation/preloadable";
 import { PlainPage } from "@core/ui/plain_page";
 import { type ComponentType, lazy, type ReactNode } from "react";
 import type { Article } from "./education/domain/entities/article_model";
@@ -41,39 +42,42 @@ declare module "@core/navigation/pages" {
  * shell's tabs, the dashboard's pages and the voice commands all take their screens from here.
  */
 
-const loadOnboarding = () => import("./auth/presentation/screens/onboarding_screen");
-const loadLogin = () => import("./auth/presentation/screens/login_screen");
-const loadDashboard = () => import("./home/presentation/screens/dashboard_screen");
-
-/** Fetches a page's code before its first showing (the splash does, while it waits). */
-export const preloadPage = {
-  onboarding: loadOnboarding,
-  login: loadLogin,
-  dashboard: loadDashboard,
-} as const;
-
-export const OnboardingScreen = lazy(loadOnboarding);
-export const LoginScreen = lazy(loadLogin);
+/** What the splash shows next, fetched during its pause: drawn in the frame it is opened in. */
+export const OnboardingScreen = preloadable(
+  () => import("./auth/presentation/screens/onboarding_screen"),
+  (m) => m.default,
+);
+export const LoginScreen = preloadable(
+  () => import("./auth/presentation/screens/login_screen"),
+  (m) => m.default,
+);
 export const RegisterScreen = lazy(() => import("./auth/presentation/screens/register_screen"));
 export const ForgotPasswordScreen = lazy(() => import("./auth/presentation/screens/forgot_password_screen"));
 export const CompleteProfileScreen = lazy(
   () => import("./auth/presentation/screens/complete_profile_screen"),
 );
-export const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
+export const DashboardScreen = preloadable(
+  () => import("./home/presentation/screens/dashboard_screen"),
+  (m) => m.DashboardScreen,
+);
 export const HelpCenterPage = lazy(() =>
   import("./home/presentation/screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),
 );
-export const ChatScreen = lazy(() =>
-  import("./chat/presentation/screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
+export const ChatScreen = preloadable(
+  () => import("./chat/presentation/screens/chat_screen_openai"),
+  (m) => m.ChatScreen,
 );
 export const ClaudeChatScreen = lazy(() =>
   import("./chat/presentation/screens/chat_screen").then((m) => ({ default: m.ClaudeChatScreen })),
 );
-export const MapScreen = lazy(() =>
-  import("./map/presentation/screens/map_screen").then((m) => ({ default: m.MapScreen })),
+// The map library is not among its imports: it comes only when a map can show.
+export const MapScreen = preloadable(
+  () => import("./map/presentation/screens/map_screen"),
+  (m) => m.MapScreen,
 );
-export const EducationScreen = lazy(() =>
-  import("./education/presentation/screens/education_screen").then((m) => ({ default: m.EducationScreen })),
+export const EducationScreen = preloadable(
+  () => import("./education/presentation/screens/education_screen"),
+  (m) => m.EducationScreen,
 );
 export const ArticleDetailScreen = lazy(() =>
   import("./education/presentation/screens/article_detail_screen").then((m) => ({
@@ -88,9 +92,23 @@ export const VideoPlayerScreen = lazy(() =>
     default: m.VideoPlayerScreen,
   })),
 );
-export const ProfileScreen = lazy(() =>
-  import("./profile/presentation/screens/profile_screen").then((m) => ({ default: m.ProfileScreen })),
+export const ProfileScreen = preloadable(
+  () => import("./profile/presentation/screens/profile_screen"),
+  (m) => m.ProfileScreen,
 );
+
+/** Fetches a page's code before its first showing (the splash does, while it waits). */
+export const preloadPage = {
+  onboarding: OnboardingScreen.preload,
+  login: LoginScreen.preload,
+  dashboard: DashboardScreen.preload,
+  /** The home shell's other tabs, fetched ahead only when it costs the person nothing. */
+  tabs: () =>
+    Promise.all([ChatScreen, MapScreen, EducationScreen, ProfileScreen].map((tab) => tab.preload())).then(
+      () => undefined,
+    ),
+} as const;
+
 export const PrivacySettingsScreen = lazy(() =>
   import("./profile/presentation/screens/privacy_settings_screen").then((m) => ({
     default: m.PrivacySettingsScreen,

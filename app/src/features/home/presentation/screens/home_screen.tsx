@@ -1,9 +1,18 @@
 import { useT } from "@core/localization/locale_state";
+import { whenFirstScreenIsOver } from "@core/navigation/after_first_screen";
 import { PageErrorBoundary } from "@core/navigation/app_navigator";
+import { freeToFetchAhead } from "@core/platform/data_cost";
 import { Spinner } from "@core/ui/spinner";
 import { TabBar, type TabItem, tabId } from "@core/ui/tab_bar";
 import { useAuth } from "@features/auth";
-import { ChatScreen, DashboardScreen, EducationScreen, MapScreen, ProfileScreen } from "@features/pages";
+import {
+  ChatScreen,
+  DashboardScreen,
+  EducationScreen,
+  MapScreen,
+  ProfileScreen,
+  preloadPage,
+} from "@features/pages";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import chatBubbleFilled from "@material-symbols/svg-400/outlined/chat_bubble-fill.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
@@ -14,7 +23,7 @@ import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
-import { type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import "./home_screen.css";
 
 const TABS_ID = "home-tabs";
@@ -45,6 +54,12 @@ export function HomeScreen() {
   const auth = useAuth();
   const t = useT();
   const [selectedTab, setSelectedTab] = useState(0);
+
+  // The other tabs' code, so that they open offline too, only where it costs the person nothing.
+  useEffect(
+    () => whenFirstScreenIsOver("Onglets", () => (freeToFetchAhead() ? preloadPage.tabs() : undefined)),
+    [],
+  );
 
   const items: TabItem[] = [
     { label: t("Accueil"), icon: home, selectedIcon: homeFilled },
