@@ -69,11 +69,12 @@ function inlineSplashStyle(): Plugin {
 }
 
 /**
- * Runs the entry script once the page's first frame (the splash of index.html, its text in its own
- * face) is on screen: its bytes come with the page (a module preload), but running it earlier would
- * hold that frame, and the repaint in the splash's face, behind a long task on a slow processor.
- * Fonts that take longer than a second hold it no longer; a page opened in the background draws no
- * frame until shown, so it starts at once.
+ * Starts the entry script once the page's first frame (the splash of index.html, its text in its
+ * own face) is on screen. On a first open that frame's style sheet and fonts get the network to
+ * themselves instead of sharing a slow link with the app's code, which still arrives within the
+ * splash's pause; a signed-in start fetches it with the page (a module preload), since the dashboard
+ * must be ready when the pause ends. Fonts that take longer than a second hold it no longer; a page
+ * opened in the background draws no frame until shown, so it starts at once.
  */
 export const ENTRY_LOADER = `(() => {
   var d = document;
@@ -88,7 +89,15 @@ export const ENTRY_LOADER = `(() => {
     d.head.appendChild(script);
   };
   var nextFrame = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+  // A signed-in start (the app's hint, core/platform/start_hint.ts) preloaded this script with the
+  // page, and its dashboard is due when the splash's pause ends: it runs after the first frame,
+  // without waiting for the splash's face.
+  var signedIn = false;
+  try {
+    signedIn = localStorage.getItem("lumivel.signed_in") === "1";
+  } catch {}
   var afterText = () => {
+    if (signedIn) return nextFrame(start);
     var fonts = d.fonts ? d.fonts.ready : Promise.resolve();
     Promise.race([fonts, new Promise((done) => setTimeout(done, 1000))]).then(() => nextFrame(start));
   };
@@ -134,12 +143,11 @@ function startFiles(): Plugin {
         );
         if (!html.includes('<script data-home="[]">'))
           throw new Error("index.html lacks its data-home script");
+        // The entry first: the dashboard's code imports it.
+        const files = [{ href: src }, ...home];
         return html
-          .replace(
-            tag,
-            `<link rel="modulepreload" crossorigin href="${src}">\n    <script data-entry="${src}">${ENTRY_LOADER}</script>`,
-          )
-          .replace('<script data-home="[]">', `<script data-home='${JSON.stringify(home)}'>`);
+          .replace(tag, `<script data-entry="${src}">${ENTRY_LOADER}</script>`)
+          .replace('<script data-home="[]">', `<script data-home='${JSON.stringify(files)}'>`);
       },
     },
   };

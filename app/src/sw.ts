@@ -1,6 +1,7 @@
 /**
  * The service worker: the app opens offline. What a start needs (the page, its entry script and
- * style sheet, the start screens, the Latin fonts, the icons and manifests) is precached at install;
+ * style sheet, the onboarding and login, the Latin fonts, the icons and manifests; the dashboard
+ * where someone uses it) is precached at install;
  * every other built file (the other tabs, other font subsets, the map library once a map has shown)
  * is kept the first time it is fetched, since a hashed name never changes, and the dictionaries
  * when read (served from the worker, refreshed behind). API answers pass untouched.
@@ -26,7 +27,7 @@ declare global {
   }
 }
 
-/** The part of the worker's event this file uses (the page's own typings describe a window). */
+/** The part of the worker's events this file uses (the page's own typings describe a window). */
 interface ExtendableMessage {
   data: unknown;
   waitUntil(promise: Promise<unknown>): void;
@@ -49,7 +50,40 @@ function isDictionary(url: URL): boolean {
   return url.origin === self.location.origin && /\/assets\/langues\/[^/]+\.json$/.test(url.pathname);
 }
 
-precacheAndRoute(self.__WB_MANIFEST);
+/**
+ * The dashboard's files (the build's home chunk and its style sheet). A first open shows the
+ * onboarding: they are kept once someone signs in and the dashboard fetches them, and a new version
+ * brings its own at install only to a phone that had them, which then opens offline after the update.
+ */
+const isHomeFile = (path: string) => /(^|\/)assets\/home-[^/]+\.(js|css)$/.test(path);
+/** Files of a dashboard shown before (named dashboard_screen before it was one file). */
+const isShownHome = (path: string) => /\/assets\/(home|dashboard_screen)-[^/]+\.js$/.test(path);
+
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest.filter((entry) => !isHomeFile(entry.url)));
+
+self.addEventListener("install", (event) => {
+  const install = event as unknown as ExtendableMessage;
+  install.waitUntil(
+    caches
+      .open(BUILT_FILES)
+      .then(async (cache) => {
+        const kept = await cache.keys();
+        if (!kept.some((request) => isShownHome(new URL(request.url).pathname))) return;
+        await Promise.all(
+          manifest
+            .filter((entry) => isHomeFile(entry.url))
+            .map(async (entry) => {
+              const url = new URL(entry.url, self.location.href);
+              if (await cache.match(url)) return;
+              const response = await fetch(url);
+              if (response.ok) await cache.put(url, response);
+            }),
+        );
+      })
+      .catch(() => undefined),
+  );
+});
 cleanupOutdatedCaches();
 // Only the first installation takes the open page at once, so the screens it loads next are kept.
 clientsClaim();

@@ -51,6 +51,13 @@ describe("the signed-in start's preloads", () => {
     expect(preloads(signedOut)).toEqual([]);
   });
 
+  it("the page's preload script and the entry's loader read the key the app writes", () => {
+    const loader = readFileSync(join(import.meta.dirname, "../../../vite.config.ts"), "utf8");
+    const read = `localStorage.getItem("${START_HINT_KEY}") === "1"`;
+    expect(loader).toContain(read);
+    expect(INDEX_HTML).toContain(`localStorage.getItem("${START_HINT_KEY}") !== "1"`);
+  });
+
   it("reads back what it wrote, and a storage that refuses leaves it signed out", () => {
     const values = new Map<string, string>();
     const storage = {
