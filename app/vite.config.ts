@@ -77,10 +77,11 @@ function inlineSplashStyle(): Plugin {
 
 /**
  * Starts the entry script once the page's first frame (the splash of index.html, its text in its
- * own face) is on screen, so that frame's style sheet and fonts get the network to themselves
- * instead of sharing a slow link with the app's code. The splash's pause counts from that frame, so
- * the code still has the pause to arrive. Fonts that take longer than a second hold it no longer; a
- * page opened in the background draws no frame until shown, so it starts at once.
+ * own face) is on screen. On a first open that frame's style sheet and fonts get the network to
+ * themselves instead of sharing a slow link with the app's code, which still arrives within the
+ * splash's pause; a signed-in start fetches it with the page (a module preload), since the dashboard
+ * must be ready when the pause ends. Fonts that take longer than a second hold it no longer; a page
+ * opened in the background draws no frame until shown, so it starts at once.
  */
 export const ENTRY_LOADER = `(() => {
   var d = document;
@@ -95,7 +96,15 @@ export const ENTRY_LOADER = `(() => {
     d.head.appendChild(script);
   };
   var nextFrame = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+  // A signed-in start (the app's hint, core/platform/start_hint.ts) preloaded this script with the
+  // page, and its dashboard is due when the splash's pause ends: it runs after the first frame,
+  // without waiting for the splash's face.
+  var signedIn = false;
+  try {
+    signedIn = localStorage.getItem("lumivel.signed_in") === "1";
+  } catch {}
   var afterText = () => {
+    if (signedIn) return nextFrame(start);
     var fonts = d.fonts ? d.fonts.ready : Promise.resolve();
     Promise.race([fonts, new Promise((done) => setTimeout(done, 1000))]).then(() => nextFrame(start));
   };
@@ -106,17 +115,46 @@ export const ENTRY_LOADER = `(() => {
   if (d.visibilityState !== "visible") start();
 })();`;
 
-function entryAfterFirstFrame(): Plugin {
+/** What a signed-in start preloads: the home chunk, what it imports besides the entry, its style sheets. */
+export function homeFiles(bundle: Record<string, { type: string }>): { href: string; style?: true }[] {
+  const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
+  const home = chunks.find((chunk) => chunk.name === HOME_CHUNK);
+  if (!home) throw new Error(`the build made no ${HOME_CHUNK} chunk`);
+  const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const scripts = [home.fileName, ...home.imports.filter((name) => !entries.has(name))];
+  const styles = [...(home.viteMetadata?.importedCss ?? [])];
+  return [
+    ...scripts.map((name) => ({ href: `./${name}` })),
+    ...styles.map((name) => ({ href: `./${name}`, style: true as const })),
+  ];
+}
+
+/**
+ * The entry script runs once the first frame is drawn (ENTRY_LOADER) but is fetched from the start,
+ * preloaded by the page, so that it is there by then; a signed-in start's page also preloads the
+ * dashboard's files (index.html's `data-home` script reads the list written here).
+ */
+function startFiles(): Plugin {
   return {
-    name: "lumivel-entry-after-first-frame",
+    name: "lumivel-start-files",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html) {
+      handler(html, ctx) {
         const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
         if (tags.length !== 1 || !tags[0]) throw new Error("index.html: expected one entry script");
         const [tag, src] = tags[0];
-        return html.replace(tag, `<script data-entry="${src}">${ENTRY_LOADER}</script>`);
+        const preloaded = firstLoadFiles(html);
+        const home = (ctx.bundle ? homeFiles(ctx.bundle) : []).filter(
+          (file) => !preloaded.has(file.href.replace(/^\.\//, "")),
+        );
+        if (!html.includes('<script data-home="[]">'))
+          throw new Error("index.html lacks its data-home script");
+        // The entry first: the dashboard's code imports it.
+        const files = [{ href: src }, ...home];
+        return html
+          .replace(tag, `<script data-entry="${src}">${ENTRY_LOADER}</script>`)
+          .replace('<script data-home="[]">', `<script data-home='${JSON.stringify(files)}'>`);
       },
     },
   };
@@ -171,21 +209,83 @@ export function firstLoadFiles(html: string): Set<string> {
 }
 
 /**
- * The screens a start shows before any tap (onboarding, then login; or the home shell's first tab,
- * the shell itself being in the first load), and the shell's other tabs. Their chunks are precached
- * with the first load, so the app opens offline even on the first start after an update, and a tab
- * never opened before still opens when the network is gone (a few KB each; the map library stays out,
- * being imported only when a map can show).
+ * The screens a start shows before any tap: onboarding, then login; or the dashboard (the home
+ * shell itself is in the entry). Their chunks are precached with the first load, so the app opens
+ * offline even on the first start after an update. The other tabs are not: each is kept by the
+ * worker when first opened, or fetched ahead when that costs nothing (core/platform/data_cost.ts).
  */
 const START_SCREENS = [
   "features/auth/presentation/screens/onboarding_screen.tsx",
   "features/auth/presentation/screens/login_screen.tsx",
   "features/home/presentation/screens/dashboard_screen.tsx",
-  "features/chat/presentation/screens/chat_screen_openai.tsx",
-  "features/map/presentation/screens/map_screen.tsx",
-  "features/education/presentation/screens/education_screen.tsx",
-  "features/profile/presentation/screens/profile_screen.tsx",
 ].map((path) => join(SRC, path));
+
+const SIGNED_OUT_SCREENS = [
+  "features/auth/presentation/screens/onboarding_screen.tsx",
+  "features/auth/presentation/screens/login_screen.tsx",
+  "features/auth/presentation/screens/register_screen.tsx",
+  "features/auth/presentation/screens/forgot_password_screen.tsx",
+  "features/auth/presentation/screens/complete_profile_screen.tsx",
+].map((path) => join(SRC, path));
+const DASHBOARD_SCREEN = join(SRC, "features/home/presentation/screens/dashboard_screen.tsx");
+
+/** The chunk of the signed-in start: the dashboard with everything it imports that the entry lacks. */
+export const HOME_CHUNK = "home";
+
+/** Module ids of the entry and of the home chunk, found once the module graph is known. */
+const entryModules = new Set<string>();
+const homeModules = new Set<string>();
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null;
+  getModuleIds(): IterableIterator<string>;
+}
+
+/** `roots` and every module they import statically. */
+function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...roots];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The dashboard's code in one file instead of a dozen (its icons, helpers and what it shares only
+ * with screens opened after it), so that a signed-in start fetches it in one round trip, preloaded by
+ * the page. What a signed-out screen also needs stays out of it, so that neither the first open nor
+ * the login ever fetches the dashboard; an icon it shares with them joins the entry instead of
+ * being a file of a few hundred bytes. Naming a chunk makes the bundler split out what the entry
+ * shares with lazy chunks, so the entry's own modules are named too: it stays one file.
+ */
+function groupStartChunks(): Plugin {
+  return {
+    name: "lumivel-start-chunks",
+    apply: "build",
+    buildEnd() {
+      const graph = this as unknown as ModuleGraph;
+      const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
+      entryModules.clear();
+      homeModules.clear();
+      for (const id of staticClosure(graph, entries)) entryModules.add(id);
+      const signedOut = staticClosure(graph, SIGNED_OUT_SCREENS);
+      for (const id of staticClosure(graph, [DASHBOARD_SCREEN])) {
+        if (entryModules.has(id)) continue;
+        if (!signedOut.has(id)) homeModules.add(id);
+        else if (id.endsWith(".svg?raw")) entryModules.add(id);
+      }
+    },
+  };
+}
+
+const startChunkGroups = [
+  { name: "index", test: (id: string) => entryModules.has(id), priority: 2 },
+  // Its modules' imports are in the entry or their own chunks already: none is pulled in.
+  { name: HOME_CHUNK, test: (id: string) => homeModules.has(id), includeDependenciesRecursively: false },
+];
 
 /** The built files of the start screens: their chunks, what those import, and their style sheets. */
 const startScreenFiles = new Set<string>();
@@ -199,8 +299,8 @@ function recordStartScreens(): Plugin {
       for (const output of Object.values(bundle)) {
         if (output.type === "chunk") chunks.set(output.fileName, output);
       }
-      const pending = [...chunks.values()].filter(
-        (chunk) => chunk.facadeModuleId !== null && START_SCREENS.includes(chunk.facadeModuleId),
+      const pending = [...chunks.values()].filter((chunk) =>
+        chunk.moduleIds.some((id) => START_SCREENS.includes(id)),
       );
       if (pending.length === 0) return;
       startScreenFiles.clear();
@@ -218,9 +318,10 @@ function recordStartScreens(): Plugin {
 }
 
 /**
- * The precache: the page, what it loads at once, the start screens, the Latin fonts, the
- * dictionaries, the icons and manifests. Other lazy chunks are kept by the worker when first used,
- * and the map library is never fetched ahead.
+ * The precache: what a start needs, and nothing more, since a phone pays for every byte: the page,
+ * what it loads at once, the start screens, the Latin fonts, the icons and manifests of the
+ * disguises. Other lazy chunks and the dictionaries are kept by the worker when first fetched, and
+ * the map library is never fetched ahead.
  */
 function serviceWorker() {
   return VitePWA({
@@ -235,13 +336,12 @@ function serviceWorker() {
         "index.html",
         "assets/*.{js,css}",
         "assets/noto-sans-latin-{400,600,700}-normal-*.woff2",
-        "assets/langues/*.json",
         "icons/*.svg",
         "manifest.webmanifest",
         "manifests/*.webmanifest",
       ],
       // Hashed names need no revision, so the precache takes them from the browser's cache.
-      dontCacheBustURLsMatching: /^assets\/(?!langues\/)/,
+      dontCacheBustURLsMatching: /^assets\//,
       manifestTransforms: [
         async (entries) => {
           const firstLoad = firstLoadFiles(readFileSync(join(builtDir, "index.html"), "utf8"));
@@ -263,9 +363,10 @@ export default defineConfig({
     react(),
     inlineSplashStyle(),
     // Before the policy, which allows the page's inline scripts by their hashes.
-    entryAfterFirstFrame(),
+    startFiles(),
     pageSecurityPolicy(),
     recordOutDir(),
+    groupStartChunks(),
     recordStartScreens(),
     serviceWorker(),
     precompress(),
@@ -278,14 +379,17 @@ export default defineConfig({
   // No module-preload polyfill in the entry: the phones' browsers preload modules themselves, and an
   // older one only fetches a screen's imports one after another.
   build: {
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: (id) => (FEATURE_MODULE.test(id) ? false : undefined) },
-    },
     outDir: "dist",
     sourcemap: false,
     target: "es2020",
     chunkSizeWarningLimit: 2000,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => (FEATURE_MODULE.test(id) ? false : undefined) },
+      output: {
+        codeSplitting: { groups: startChunkGroups },
+      },
+    },
   },
   test: {
     environment: "jsdom",

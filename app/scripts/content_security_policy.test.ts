@@ -17,7 +17,10 @@ const directives = (policy: string) =>
 
 describe("the page's own Content-Security-Policy", () => {
   it("allows the page's inline first script by its hash, and no other inline or outside script", () => {
-    const inline = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    // Inline scripts: with a body and without `src` (some carry data attributes the build fills).
+    const inline = [...PAGE.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+      .map((m) => m[1] ?? "")
+      .filter((body) => body !== "");
     expect(inline.length).toBeGreaterThan(0);
     const scripts = directives(pagePolicy(PAGE, {})).get("script-src");
     expect(scripts).toEqual([

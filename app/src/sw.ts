@@ -1,8 +1,10 @@
 /**
- * The service worker: the app opens offline. The first-load files (the page, its entry script and
- * style sheet, the Latin fonts, the dictionaries, the icons and manifests) are precached at install;
- * every other built file (lazy screens, other font subsets, the map library once a map has shown) is
- * kept the first time it is fetched, since a hashed name never changes. API answers pass untouched.
+ * The service worker: the app opens offline. What a start needs (the page, its entry script and
+ * style sheet, the onboarding and login, the Latin fonts, the icons and manifests; the dashboard
+ * where someone uses it) is precached at install;
+ * every other built file (the other tabs, other font subsets, the map library once a map has shown)
+ * is kept the first time it is fetched, since a hashed name never changes, and the dictionaries
+ * when read (served from the worker, refreshed behind). API answers pass untouched.
  *
  * A new version installs in the background and waits: it takes over at the next start of the app,
  * when no page of the old one is open, so a page never mixes two versions; or at once when an open
@@ -17,7 +19,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst } from "workbox-strategies";
+import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 
 declare global {
   interface Window {
@@ -25,13 +27,14 @@ declare global {
   }
 }
 
-/** The part of the worker's event this file uses (the page's own typings describe a window). */
+/** The part of the worker's events this file uses (the page's own typings describe a window). */
 interface ExtendableMessage {
   data: unknown;
   waitUntil(promise: Promise<unknown>): void;
 }
 
 const BUILT_FILES = "lumivel-built-files";
+const DICTIONARIES = "lumivel-dictionaries";
 
 /** Hashed build output (the dictionaries under assets/langues keep their names, so not those). */
 function isBuiltFile(url: URL): boolean {
@@ -42,7 +45,45 @@ function isBuiltFile(url: URL): boolean {
   );
 }
 
-precacheAndRoute(self.__WB_MANIFEST);
+/** The dictionaries keep their names from one version to the next. */
+function isDictionary(url: URL): boolean {
+  return url.origin === self.location.origin && /\/assets\/langues\/[^/]+\.json$/.test(url.pathname);
+}
+
+/**
+ * The dashboard's files (the build's home chunk and its style sheet). A first open shows the
+ * onboarding: they are kept once someone signs in and the dashboard fetches them, and a new version
+ * brings its own at install only to a phone that had them, which then opens offline after the update.
+ */
+const isHomeFile = (path: string) => /(^|\/)assets\/home-[^/]+\.(js|css)$/.test(path);
+/** Files of a dashboard shown before (named dashboard_screen before it was one file). */
+const isShownHome = (path: string) => /\/assets\/(home|dashboard_screen)-[^/]+\.js$/.test(path);
+
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest.filter((entry) => !isHomeFile(entry.url)));
+
+self.addEventListener("install", (event) => {
+  const install = event as unknown as ExtendableMessage;
+  install.waitUntil(
+    caches
+      .open(BUILT_FILES)
+      .then(async (cache) => {
+        const kept = await cache.keys();
+        if (!kept.some((request) => isShownHome(new URL(request.url).pathname))) return;
+        await Promise.all(
+          manifest
+            .filter((entry) => isHomeFile(entry.url))
+            .map(async (entry) => {
+              const url = new URL(entry.url, self.location.href);
+              if (await cache.match(url)) return;
+              const response = await fetch(url);
+              if (response.ok) await cache.put(url, response);
+            }),
+        );
+      })
+      .catch(() => undefined),
+  );
+});
 cleanupOutdatedCaches();
 // Only the first installation takes the open page at once, so the screens it loads next are kept.
 clientsClaim();
@@ -57,6 +98,8 @@ const builtFiles = new CacheFirst({
   plugins: [new ExpirationPlugin({ maxEntries: 150, purgeOnQuotaError: true })],
 });
 registerRoute(({ url }) => isBuiltFile(url), builtFiles);
+// Read once the first screen is up; a new version's words arrive by the next start.
+registerRoute(({ url }) => isDictionary(url), new StaleWhileRevalidate({ cacheName: DICTIONARIES }));
 
 // Files the page fetched before this worker controlled it (the first visit): kept now, from the
 // browser's own cache, so the next start finds them offline.
@@ -72,16 +115,18 @@ self.addEventListener("message", (event) => {
   const urls = data.urls
     .filter((url): url is string => typeof url === "string")
     .map((url) => new URL(url, self.location.href))
-    .filter((url) => isBuiltFile(url) && getCacheKeyForURL(url.href) === undefined);
-  message.waitUntil(
-    caches.open(BUILT_FILES).then((cache) =>
+    .filter((url) => getCacheKeyForURL(url.href) === undefined);
+  const keep = (cacheName: string, wanted: URL[]) =>
+    caches.open(cacheName).then((cache) =>
       Promise.all(
-        urls.map(async (url) => {
+        wanted.map(async (url) => {
           if (await cache.match(url)) return;
           const response = await fetch(url);
           if (response.ok) await cache.put(url, response);
         }),
       ).catch(() => undefined),
-    ),
+    );
+  message.waitUntil(
+    Promise.all([keep(BUILT_FILES, urls.filter(isBuiltFile)), keep(DICTIONARIES, urls.filter(isDictionary))]),
   );
 });

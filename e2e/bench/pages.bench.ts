@@ -6,10 +6,15 @@
  *   devtools throttling (slow 4G, 12x slower CPU), counting only the splash's own paints: at that speed
  *   the app is still recording when the splash's pause ends, and the onboarding that follows is
  *   another screen, which the static page never shows;
- * - a signed-in open (the dashboard after the splash) beside a static snapshot of the dashboard;
- * - a journey through every tab (sign-in included), all bytes that crossed the network, counted by a
- *   proxy in front of the server, service worker included; and the API bytes of a second visit to the
- *   dashboard.
+ * - a signed-in open (the dashboard after the splash) beside a plain page of the rendered dashboard
+ *   (its style sheets inline, no script), under Lighthouse's mobile defaults and again at 12x CPU; and,
+ *   under devtools throttling (real timers: the splash's pause counts), when the dashboard is drawn
+ *   after the page's first paint, beside the pause's end;
+ * - a first open (the splash, then the onboarding) and a journey through every tab (sign-in included):
+ *   all bytes that crossed the network, counted by a proxy in front of the server, the service
+ *   worker's downloads included; and the API bytes of a second visit to the dashboard.
+ * Lighthouse's simulation does not play timers: its signed-in figure measures the start's own work
+ * (files, data, processing) up to the dashboard, not the splash's fixed pause.
  * Lighthouse figures are the medians of a few alternating runs of each side.
  * The static pages are snapshots of what the app itself drew (its DOM and style sheets, no scripts),
  * written beside the build and served by the same server, so both sides get the same compression.
@@ -27,11 +32,13 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { BASE_CHROMIUM_ARGS, findChromium } from "../src/browser.js";
 import { APP_SOURCE_DIR, REPO_ROOT, SERVER_DIR } from "../src/paths.js";
 
-const FIRST_SCREEN_LCP_RATIO = 1.3;
-const FIRST_SCREEN_BYTES_KB = 160;
+const FIRST_SCREEN_LCP_RATIO = 1.2;
+const FIRST_SCREEN_BYTES_KB = 150;
 const SLOW_CPU_LCP_RATIO = 1.6;
 const SIGNED_IN_RATIO = 1.5;
-const JOURNEY_KB = 450;
+const SIGNED_IN_SLOW_CPU_RATIO = 2.0;
+const FIRST_OPEN_KB = 200;
+const JOURNEY_KB = 350;
 const FIRST_SCREEN_RUNS = 5;
 const SIGNED_IN_RUNS = 3;
 const SECOND_VISIT_API_KB = 3;
@@ -178,6 +185,38 @@ async function snapshot(page: Page, onlyStylesOf?: string): Promise<string> {
   }, onlyStylesOf);
 }
 
+/**
+ * The page as drawn, as a plain page: no script, every style sheet in force copied inline (its
+ * addresses made absolute), nothing preloaded. What a static page of the same screen would be.
+ */
+async function plainSnapshot(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const rules: string[] = [];
+    for (const sheet of [...document.styleSheets]) {
+      const base = sheet.href ?? location.href;
+      for (const rule of [...sheet.cssRules]) {
+        rules.push(
+          rule.cssText.replace(/url\((["']?)([^"')]+)\1\)/g, (_all, quote: string, address: string) =>
+            address.startsWith("data:")
+              ? `url(${quote}${address}${quote})`
+              : `url("${new URL(address, base).pathname}")`,
+          ),
+        );
+      }
+    }
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of copy.querySelectorAll(
+      'script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"], link[rel="manifest"]',
+    )) {
+      node.remove();
+    }
+    const style = document.createElement("style");
+    style.textContent = rules.join("\n");
+    copy.querySelector("head")?.append(style);
+    return `<!doctype html>\n${copy.outerHTML}`;
+  });
+}
+
 function writePage(dir: string, name: string, html: string): void {
   const path = join(dir, name);
   writeFileSync(path, html);
@@ -221,12 +260,15 @@ function median(runs: PageFigures[]): PageFigures {
 async function lighthouseRun(
   url: string,
   port: number,
-  options: { keepStorage?: boolean; pauseAfterLoadMs?: number } = {},
+  options: { keepStorage?: boolean; pauseAfterLoadMs?: number; cpuSlowdown?: number } = {},
 ): Promise<PageFigures> {
   const settings: Record<string, unknown> = {
     onlyCategories: ["performance"],
     disableStorageReset: options.keepStorage ?? false,
     pauseAfterLoadMs: options.pauseAfterLoadMs ?? 1000,
+    ...(options.cpuSlowdown === undefined
+      ? {}
+      : { throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: options.cpuSlowdown } }),
   };
   const result = await lighthouse(
     url,
@@ -319,6 +361,72 @@ async function splashLcpThrottled(
   return figures[Math.floor(figures.length / 2)] as { lcpMs: number; lcpElement: string };
 }
 
+/** The proxy's count once nothing has crossed it for `quietMs` (the worker's downloads included). */
+async function quietBytes(
+  proxy: { received(): number },
+  quietMs = 3000,
+  timeoutMs = 60_000,
+): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  let last = proxy.received();
+  let since = Date.now();
+  while (Date.now() < deadline && Date.now() - since < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    if (proxy.received() !== last) {
+      last = proxy.received();
+      since = Date.now();
+    }
+  }
+  return last;
+}
+
+/**
+ * A signed-in open under devtools throttling (slow 4G, `cpuSlowdown` times slower CPU), timers
+ * real: when the dashboard's largest text is drawn, counted from the page's first paint, the
+ * moment from which the splash's pause (2.5 s) runs. The median of `runs` opens, each signed in
+ * anew in a fresh context, its files not cached.
+ */
+async function dashboardAfterFirstPaint(
+  browser: Browser,
+  url: string,
+  user: { username: string; password: string },
+  cpuSlowdown: number,
+  runs = 3,
+): Promise<number> {
+  const figures: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const context = await phoneContext(browser, url, "block");
+    const page = await context.newPage();
+    await page.goto("/");
+    await signInOnScreen(page, user.username, user.password);
+    await page.addInitScript(LCP_RECORDER);
+    const cdp = await context.newCDPSession(page);
+    const slow4G = throttling.mobileSlow4G;
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: slow4G.requestLatencyMs,
+      downloadThroughput: Math.floor((slow4G.downloadThroughputKbps * 1024) / 8),
+      uploadThroughput: Math.floor((slow4G.uploadThroughputKbps * 1024) / 8),
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.reload({ waitUntil: "load", timeout: 60_000 });
+    await page.getByText("Recommandé pour vous").waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const { firstPaint, entries } = await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
+      entries: (globalThis as unknown as { __lcp: { startTime: number; selector: string }[] }).__lcp,
+    }));
+    await context.close();
+    const drawn = entries.find((entry) => entry.selector.includes("dashboard"));
+    if (!drawn) throw new Error(`no paint of the dashboard was recorded: ${JSON.stringify(entries)}`);
+    figures.push(drawn.startTime - firstPaint);
+  }
+  figures.sort((a, b) => a - b);
+  return figures[Math.floor(figures.length / 2)] as number;
+}
+
 const build = productionBuild();
 const site = mkdtempSync(join(tmpdir(), "lumivel-bench-site-"));
 const dataDir = mkdtempSync(join(tmpdir(), "lumivel-bench-data-"));
@@ -353,8 +461,22 @@ try {
     writePage(site, "bench-first-screen.html", await snapshot(page, ownPage));
     await signInOnScreen(page, username, password);
     await settled(page);
-    writePage(site, "bench-dashboard.html", await snapshot(page));
+    writePage(site, "bench-dashboard.html", await plainSnapshot(page));
     await context.close();
+  }
+
+  // A first open as a phone pays for it: the page, the onboarding, and the worker's precache.
+  let firstOpenBytes = 0;
+  {
+    const counted = await countingProxy(port);
+    const context = await phoneContext(browser, `http://127.0.0.1:${counted.port}`, "allow");
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "Passer" }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    firstOpenBytes = await quietBytes(counted);
+    await context.close();
+    counted.close();
   }
 
   // The journey through every tab, all bytes counted at the network's edge.
@@ -431,17 +553,34 @@ try {
   };
   const signedInRuns: PageFigures[] = [];
   const dashboardRuns: PageFigures[] = [];
+  const slowSignedInRuns: PageFigures[] = [];
+  const slowDashboardRuns: PageFigures[] = [];
   for (let run = 0; run < SIGNED_IN_RUNS; run += 1) {
-    await forgetAppFiles();
-    signedInRuns.push(
-      await lighthouseRun(`${base}/`, debugPort, { keepStorage: true, pauseAfterLoadMs: 4000 }),
-    );
-    dashboardRuns.push(
-      await lighthouseRun(`${base}/bench-dashboard.html`, debugPort, { pauseAfterLoadMs: 4000 }),
-    );
+    for (const [app, reference, cpuSlowdown] of [
+      [signedInRuns, dashboardRuns, undefined],
+      [slowSignedInRuns, slowDashboardRuns, 12],
+    ] as const) {
+      await forgetAppFiles();
+      app.push(
+        await lighthouseRun(`${base}/`, debugPort, {
+          keepStorage: true,
+          pauseAfterLoadMs: 4000,
+          cpuSlowdown,
+        }),
+      );
+      reference.push(
+        await lighthouseRun(`${base}/bench-dashboard.html`, debugPort, {
+          pauseAfterLoadMs: 4000,
+          cpuSlowdown,
+        }),
+      );
+    }
   }
   const signedIn = median(signedInRuns);
   const dashboard = median(dashboardRuns);
+  const slowSignedIn = median(slowSignedInRuns);
+  const slowDashboard = median(slowDashboardRuns);
+  const drawnAfterPaint = await dashboardAfterFirstPaint(browser, base, { username, password }, 12);
 
   const ms = (value: number) => value.toFixed(0);
   console.log(`first screen LCP element: app ${app.lcpElement}, static ${reference.lcpElement}`);
@@ -475,6 +614,29 @@ try {
     (signedIn.lcpMs / dashboard.lcpMs).toFixed(2),
     "x",
     `<= ${SIGNED_IN_RATIO}`,
+  );
+  console.log(
+    `signed-in open LCP element at 12x CPU: app ${slowSignedIn.lcpElement}, static ${slowDashboard.lcpElement}`,
+  );
+  line("signed-in open LCP at 12x CPU (Lighthouse)", ms(slowSignedIn.lcpMs), "ms", "reference");
+  line("dashboard static snapshot LCP at 12x CPU", ms(slowDashboard.lcpMs), "ms", "reference");
+  line(
+    "signed-in open LCP at 12x CPU / static snapshot",
+    (slowSignedIn.lcpMs / slowDashboard.lcpMs).toFixed(2),
+    "x",
+    `<= ${SIGNED_IN_SLOW_CPU_RATIO}`,
+  );
+  line(
+    "signed-in open at 12x CPU (devtools throttling), dashboard drawn after the first paint",
+    ms(drawnAfterPaint),
+    "ms",
+    "the splash's pause ends at 2500 ms",
+  );
+  line(
+    "first open, every byte the server sent (service worker included)",
+    kb(firstOpenBytes),
+    "KB",
+    `<= ${FIRST_OPEN_KB} KB`,
   );
   line("journey through every tab, no map token", kb(journeyBytes), "KB", `<= ${JOURNEY_KB} KB`);
   line("second dashboard visit, API bytes", kb(secondVisitApiBytes), "KB", `<= ${SECOND_VISIT_API_KB} KB`);

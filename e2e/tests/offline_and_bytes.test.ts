@@ -15,6 +15,26 @@ function recordRequests(page: Page): string[] {
   return seen;
 }
 
+/** The Network Information API of an Android phone on Wi-Fi (desktop Chromium tells no kind). */
+const ON_WIFI = () => {
+  const api = (globalThis as unknown as { NetworkInformation: { prototype: object } }).NetworkInformation;
+  Object.defineProperty(api.prototype, "type", { configurable: true, get: () => "wifi" });
+};
+
+/** Chunks of the home shell's tabs other than the dashboard. */
+const TAB_CHUNKS = /\/(chat_screen_openai|map_screen|education_screen|profile_screen)-[\w-]+\.js$/;
+
+/** Whether one of the worker's caches holds a file whose address matches `pattern`. */
+const cachedByWorker = (page: Page, pattern: RegExp) =>
+  page.evaluate(async (source) => {
+    const wanted = new RegExp(source);
+    for (const name of await caches.keys()) {
+      const kept = await (await caches.open(name)).keys();
+      if (kept.some((request) => wanted.test(new URL(request.url).pathname))) return true;
+    }
+    return false;
+  }, pattern.source);
+
 const fontFiles = (requests: string[]) =>
   requests.filter((path) => path.endsWith(".woff2")).map((path) => path.split("/").pop() ?? "");
 
@@ -44,6 +64,30 @@ describe("bytes a phone pays for", () => {
     });
     expect(fonts).toBeGreaterThan(0);
     expect(fontFiles(requests).some((file) => file.startsWith("noto-sans-vietnamese-400-normal"))).toBe(true);
+  });
+
+  it("a signed-in start asks for the dashboard's code with the page itself; a first open never asks for it", async () => {
+    const home = (requests: string[]) => requests.filter((path) => /\/home-[\w-]+\.(js|css)$/.test(path));
+    const page = await h.openApp();
+    const firstOpen = recordRequests(page);
+    await page.reload();
+    await page.getByRole("button", { name: "Passer" }).waitFor();
+    expect(home(firstOpen)).toEqual([]);
+
+    const user = await registerUser(h.server.url);
+    await signIn(page, user);
+    await page.getByText("Recommandé pour vous").waitFor();
+    const signedIn = recordRequests(page);
+    await page.reload();
+    await page.getByText("Recommandé pour vous").waitFor({ timeout: 15_000 });
+    const files = home(signedIn);
+    expect(files.map((path) => path.split(".").pop()).sort()).toEqual(["css", "js"]);
+    // Before the app's code has asked for anything: its first call to the backend comes after.
+    const firstCall = signedIn.findIndex((path) => path.startsWith("/api/"));
+    expect(firstCall).toBeGreaterThan(-1);
+    for (const file of files) expect(signedIn.indexOf(file)).toBeLessThan(firstCall);
+    // Asked once: the preload is what the dashboard runs.
+    expect(new Set(files).size).toBe(files.length);
   });
 
   it("the map tab with no map token downloads no map library, and its list still works", async () => {
@@ -106,12 +150,20 @@ describe("offline", () => {
     expect(offline).toEqual([200, 200, 200]);
   });
 
-  it("a tab never opened before opens with the network cut, once the worker is in place", async () => {
+  it("on Wi-Fi, a tab never opened before opens with the network cut, once the worker is in place", async () => {
     const user = await registerUser(h.server.url);
     const page = await h.openApp({ serviceWorkers: "allow" });
+    await page.addInitScript(ON_WIFI);
+    await page.reload();
     await signIn(page, user);
     await page.getByRole("tablist").waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    // Fetched ahead once the dashboard was drawn and the browser idle, kept by the worker.
+    for (const tab of ["chat_screen_openai", "map_screen", "education_screen", "profile_screen"]) {
+      await expect
+        .poll(() => cachedByWorker(page, new RegExp(`/${tab}-[\\w-]+\\.js$`)), { timeout: 15_000 })
+        .toBe(true);
+    }
     await h.context.setOffline(true);
     for (const [tab, shown] of [
       ["Avelia", page.getByRole("textbox", { name: "Écrivez votre message..." })],
@@ -124,4 +176,45 @@ describe("offline", () => {
       expect(await page.getByText("Impossible d'afficher cette page", { exact: false }).count(), tab).toBe(0);
     }
   });
+
+  for (const [connection, setUp] of [
+    ["on a paid connection", async (_page: Page) => {}],
+    [
+      "with Save-Data on, even on Wi-Fi",
+      async (page: Page) => {
+        await page.addInitScript(ON_WIFI);
+        const cdp = await h.context.newCDPSession(page);
+        await cdp.send("Emulation.setDataSaverOverride", { dataSaverEnabled: true });
+      },
+    ],
+  ] as const) {
+    it(`${connection}, no tab is fetched ahead: one never opened says it needs the network, and the others still work`, async () => {
+      const user = await registerUser(h.server.url);
+      const page = await h.openApp({ serviceWorkers: "allow" });
+      await setUp(page);
+      await page.reload();
+      const requests = recordRequests(page);
+      await signIn(page, user);
+      await page.getByText("Recommandé pour vous").waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 20_000,
+      });
+      // Long past the dashboard's idle moment: the voice panel, fetched then, is there.
+      await expect
+        .poll(() => cachedByWorker(page, /\/voice_assistant_panel-[\w-]+\.js$/), { timeout: 15_000 })
+        .toBe(true);
+      expect(requests.filter((path) => TAB_CHUNKS.test(path))).toEqual([]);
+      expect(await cachedByWorker(page, TAB_CHUNKS)).toBe(false);
+
+      await h.context.setOffline(true);
+      await page.getByRole("tab", { name: "Apprendre", exact: true }).tap();
+      await page
+        .getByRole("alert")
+        .filter({ hasText: "Vérifiez votre connexion" })
+        .waitFor({ timeout: 10_000 });
+      // The tab bar still answers, and the dashboard, opened before, opens again.
+      await page.getByRole("tab", { name: "Accueil", exact: true }).tap();
+      await page.getByText("Recommandé pour vous").waitFor({ timeout: 10_000 });
+    });
+  }
 });

@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 describe("MyApp", () => {
-  it("on a first launch: title Lumivel, language French, the first screen shown, no session state yet", async () => {
+  it("on a first launch: title Lumivel, language French, the first screen shown, its session read started", async () => {
     const state = newState();
     render(<MyApp state={state} />);
     await act(() => state.read(localeState).ready);
@@ -59,7 +59,8 @@ describe("MyApp", () => {
     expect(document.documentElement.lang).toBe("fr");
     expect(document.documentElement.dataset.componentLocale).toBe("fr-FR");
     expect(screen.getByRole("heading", { name: "Sanativa" })).toBeTruthy();
-    expect(state.has(authState)).toBe(false);
+    // The splash starts the session read as it shows, so that it is done within its pause.
+    expect(state.has(authState)).toBe(true);
     // Not a test build: no hooks on window.
     expect("__lumivel" in window).toBe(false);
   });

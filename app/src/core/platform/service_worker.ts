@@ -1,9 +1,10 @@
+import { afterFirstScreen } from "../navigation/after_first_screen";
 import { isNativePlatform } from "./port";
 
 /** What the page asks of the browser; tests stand in for it. */
 export interface ServiceWorkerHost {
   container: Pick<ServiceWorkerContainer, "register" | "ready"> | undefined;
-  /** Resolves once the first screen is drawn and the page's own loading is over. */
+  /** Resolves once the screen after the splash is drawn and the browser is idle. */
   idle(): Promise<void>;
   /** Addresses of the files the page fetched so far. */
   loadedFiles(): string[];
@@ -11,15 +12,8 @@ export interface ServiceWorkerHost {
 
 const browserHost = (): ServiceWorkerHost => ({
   container: typeof navigator !== "undefined" ? navigator.serviceWorker : undefined,
-  idle: () =>
-    new Promise((resolve) => {
-      const whenIdle = () =>
-        typeof requestIdleCallback === "function"
-          ? requestIdleCallback(() => resolve(), { timeout: 3000 })
-          : setTimeout(resolve, 1000);
-      if (document.readyState === "complete") whenIdle();
-      else addEventListener("load", whenIdle, { once: true });
-    }),
+  // Its precache would share the network with the screen after the splash: it waits for it.
+  idle: afterFirstScreen,
   loadedFiles: () =>
     performance
       .getEntriesByType("resource")
@@ -29,7 +23,7 @@ const browserHost = (): ServiceWorkerHost => ({
 
 /**
  * Registers the offline worker (web only: the Android shell has its files on the device), once the
- * first screen is up so it takes no bandwidth from it. Never throws: without it the app still works
+ * screen after the splash is up so it takes no bandwidth from it. Never throws: without it the app still works
  * online.
  */
 export async function registerServiceWorker(

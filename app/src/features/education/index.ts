@@ -4,7 +4,7 @@
  * with its record by `pushArticleDetail`, or by its id alone by `openArticleById`).
  */
 import type { AppNavigator } from "@core/navigation/navigator";
-import { lazy } from "react";
+import { preloadable } from "@core/navigation/preloadable";
 
 export { type ContentApi, ContentRepository } from "./data/repositories/content_repository";
 export { Article } from "./domain/entities/article_model";
@@ -30,6 +30,7 @@ export function openArticleById(navigator: AppNavigator, id: string): Promise<bo
  * The learning tab's screen, its own chunk. Declared here rather than with the other pages, so that
  * the home shell, in the first load, takes nothing else of this feature with it.
  */
-export const EducationScreen = lazy(() =>
-  import("./presentation/screens/education_screen").then((m) => ({ default: m.EducationScreen })),
+export const EducationScreen = preloadable(
+  () => import("./presentation/screens/education_screen"),
+  (m) => m.EducationScreen,
 );

@@ -1,4 +1,5 @@
 import type { AppNavigator } from "@core/navigation/navigator";
+import { preloadable } from "@core/navigation/preloadable";
 import { lazy } from "react";
 
 declare module "@core/navigation/pages" {
@@ -8,8 +9,9 @@ declare module "@core/navigation/pages" {
 }
 
 // Each its own chunk, fetched when first shown.
-export const ChatScreen = lazy(() =>
-  import("./screens/chat_screen_openai").then((m) => ({ default: m.ChatScreen })),
+export const ChatScreen = preloadable(
+  () => import("./screens/chat_screen_openai"),
+  (m) => m.ChatScreen,
 );
 export const ClaudeChatScreen = lazy(() =>
   import("./screens/chat_screen").then((m) => ({ default: m.ClaudeChatScreen })),

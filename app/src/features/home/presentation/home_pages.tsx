@@ -1,3 +1,4 @@
+import { preloadable } from "@core/navigation/preloadable";
 import { lazy } from "react";
 
 declare module "@core/navigation/pages" {
@@ -8,12 +9,14 @@ declare module "@core/navigation/pages" {
 }
 
 // Each its own chunk, fetched when first shown; the home shell's frame is in the first load.
-const loadDashboard = () => import("./screens/dashboard_screen");
+/** The dashboard, fetched during the splash's pause and drawn in the frame the splash leaves in. */
+export const DashboardScreen = preloadable(
+  () => import("./screens/dashboard_screen"),
+  (m) => m.DashboardScreen,
+);
 
 /** Fetches the dashboard's code before its first showing (the splash does, while it waits). */
-export const preloadDashboard = loadDashboard;
-
-export const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
+export const preloadDashboard = DashboardScreen.preload;
 export const HelpCenterPage = lazy(() =>
   import("./screens/help_screen").then((m) => ({ default: m.HelpCenterPage })),
 );

@@ -1,4 +1,4 @@
-import { lazy } from "react";
+import { preloadable } from "@core/navigation/preloadable";
 
 declare module "@core/navigation/pages" {
   interface PageArgs {
@@ -7,4 +7,7 @@ declare module "@core/navigation/pages" {
 }
 
 /** Its own chunk, which brings the map library: fetched only when a map shows. */
-export const MapScreen = lazy(() => import("./screens/map_screen").then((m) => ({ default: m.MapScreen })));
+export const MapScreen = preloadable(
+  () => import("./screens/map_screen"),
+  (m) => m.MapScreen,
+);

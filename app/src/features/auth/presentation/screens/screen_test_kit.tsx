@@ -18,11 +18,17 @@ import { afterEach, beforeEach } from "vitest";
 import { AuthProvider } from "../providers/auth_provider";
 import { LoginScreen } from "./login_screen";
 import { OnboardingScreen } from "./onboarding_screen";
-import { type SplashAccessLock, SplashScreen } from "./splash_screen";
+import { type SplashAccessLock, type SplashPauses, SplashScreen } from "./splash_screen";
 
 /** The splash as the app shell shows it: under the disguise of the app's state. */
-export function SplashUnderDisguise({ security }: { security: SplashAccessLock }) {
-  return <SplashScreen security={security} disguise={useDisguise()} />;
+export function SplashUnderDisguise({
+  security,
+  pauses,
+}: {
+  security: SplashAccessLock;
+  pauses?: SplashPauses;
+}) {
+  return <SplashScreen security={security} disguise={useDisguise()} pauses={pauses} />;
 }
 
 /** The onboarding as the app shell shows it: under the disguise of the app's state. */

@@ -1,6 +1,7 @@
 import { localeState } from "@core/localization/locale_state";
+import { firstScreenShown, whenFirstScreenIsOver } from "@core/navigation/after_first_screen";
 import { useNavigator } from "@core/navigation/app_navigator";
-import { prefetchRoute } from "@core/navigation/route_prefetch";
+import { prefetchRoute, routeReady } from "@core/navigation/route_prefetch";
 import { ApiService } from "@core/network/api_service";
 import { settingsStore } from "@core/platform/settings_store";
 import { useAppState } from "@core/state/app_state";
@@ -32,6 +33,14 @@ export interface SplashAccessLock {
 export const SPLASH_PAUSE_MS = 2000;
 /** Time for the session check to read the cached user record. */
 export const SPLASH_SESSION_MS = 500;
+
+/** The splash's two pauses; tests shorten them to show that nothing else hangs on them. */
+export interface SplashPauses {
+  pauseMs: number;
+  sessionMs: number;
+}
+
+const PAUSES: SplashPauses = { pauseMs: SPLASH_PAUSE_MS, sessionMs: SPLASH_SESSION_MS };
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -77,10 +86,10 @@ function pageSplashShownMs(): number {
 }
 
 /** While the splash waits: the next screen's code and data, and the bold faces it will set text in. */
-async function prefetchNextScreen(): Promise<void> {
+async function prefetchNextScreen(storedUserId: Promise<string | null>): Promise<void> {
   prefetchBoldFonts();
   // The token was read at start; a stored user id counts as someone known, as in the decision.
-  const known = ApiService.isAuthenticated || (await readStoredUserId()) !== null;
+  const known = ApiService.isAuthenticated || (await storedUserId) !== null;
   prefetchRoute(known ? "/home" : "/onboarding");
 }
 
@@ -92,9 +101,11 @@ async function prefetchNextScreen(): Promise<void> {
 export function SplashScreen({
   security: given,
   disguise,
+  pauses = PAUSES,
 }: {
   security: SplashAccessLock;
   disguise: SplashDisguise;
+  pauses?: SplashPauses;
 }) {
   const appState = useAppState();
   const navigator = useNavigator();
@@ -119,28 +130,38 @@ export function SplashScreen({
 
   useEffect(() => {
     let closed = false;
-    void prefetchNextScreen();
+    // The session read starts with the splash (creating the session state starts it), so that it,
+    // the next screen's code and its data are all in when the pause ends.
+    const auth = appState.read(authState);
+    const storedUserId = readStoredUserId();
+    void prefetchNextScreen(storedUserId);
+    // The next screen once its code is in, so that it draws in the frame the splash leaves.
+    const leaveFor = async (route: "/onboarding" | "/home") => {
+      await routeReady(route);
+      if (!closed) navigator.pushReplacementNamed(route);
+    };
     void (async () => {
-      await wait(Math.max(0, SPLASH_PAUSE_MS - shownAlready));
+      await wait(Math.max(0, pauses.pauseMs - shownAlready));
       if (closed) return;
-      // First use of the session state: creating it starts the session check.
-      const auth = appState.read(authState);
-      const userId = await readStoredUserId();
-      await wait(SPLASH_SESSION_MS);
+      await wait(pauses.sessionMs);
+      // Where the person goes follows what the session read found, however short the pauses.
+      await auth.sessionChecked;
+      const userId = await storedUserId;
       if (closed) return;
       if (auth.user === null && userId === null) {
-        navigator.pushReplacementNamed("/onboarding");
+        await leaveFor("/onboarding");
         return;
       }
       const granted = await security.authenticate();
-      if (!closed && granted) navigator.pushReplacementNamed("/home");
+      if (!closed && granted) await leaveFor("/home");
     })();
     return () => {
       closed = true;
-      // The other languages' words, now that the first screen no longer shares the network with them.
-      void appState.read(localeState).loadDictionaries();
+      firstScreenShown();
+      // The other languages' words, once the next screen is drawn and the browser idle.
+      whenFirstScreenIsOver("Dictionnaires", () => appState.read(localeState).loadDictionaries());
     };
-  }, [appState, navigator, security, shownAlready]);
+  }, [appState, navigator, security, shownAlready, pauses]);
 
   if (keepPage) return null;
 

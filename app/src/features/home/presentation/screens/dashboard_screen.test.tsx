@@ -13,10 +13,13 @@ import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg
 import healthAndSafety from "@material-symbols/svg-400/outlined/health_and_safety.svg?raw";
 import medicalServices from "@material-symbols/svg-400/outlined/medical_services.svg?raw";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { speechWatchdogMs } from "../components/dashboard_voice_assistant";
 import { type DashboardUser, FakeLocale, flush, renderHome } from "../home_test_kit";
-import { _capitalize, DashboardScreen } from "./dashboard_screen";
+import { _capitalize, DashboardScreen, VoiceAssistantPanel } from "./dashboard_screen";
+
+// As on a phone once the dashboard is drawn: the panel's code is there before the first tap.
+beforeAll(() => VoiceAssistantPanel.preload());
 
 const pathOf = (svg: string) => /\sd="([^"]+)"/.exec(svg)?.[1];
 

@@ -1,5 +1,7 @@
 import { useT } from "@core/localization/locale_state";
+import { whenFirstScreenIsOver } from "@core/navigation/after_first_screen";
 import { useBackHandler, useIsMounted, useNavigator, usePageTitle } from "@core/navigation/app_navigator";
+import { preloadable } from "@core/navigation/preloadable";
 import { isConnectionFailure } from "@core/network/connection_failure";
 import { ConnectivityService } from "@core/network/connectivity_service";
 import { speechRecognizer } from "@core/platform/speech_recognizer";
@@ -31,9 +33,8 @@ import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { DashboardVoiceAssistant } from "../components/dashboard_voice_assistant";
-import { VoiceAssistantPanel } from "../components/voice_assistant_panel";
 import { actionScreens, type DashboardPage, pushDashboardPage } from "../screen_builders";
 import "./dashboard_screen.css";
 import type { Translate } from "@core/localization/templates";
@@ -59,6 +60,15 @@ const RECOMMENDED_LOOKS = [
   { icon: calendarToday, color: PINK },
   { icon: healthAndSafety, color: GREEN },
 ] as const;
+
+/**
+ * The voice assistant's panel (and the dialog it is built on) is fetched once the dashboard is drawn
+ * and the browser idle, not with the dashboard: a first tap on the microphone finds it there.
+ */
+export const VoiceAssistantPanel = preloadable(
+  () => import("../components/voice_assistant_panel"),
+  (m) => m.VoiceAssistantPanel,
+);
 
 /** First character in upper case, the rest unchanged. */
 export function _capitalize(text: string): string {
@@ -93,6 +103,8 @@ export function DashboardScreen() {
       }),
   );
   useNotifier(assistant);
+
+  useEffect(() => whenFirstScreenIsOver("Assistant vocal", VoiceAssistantPanel.preload), []);
 
   useEffect(() => {
     assistant.start();
@@ -221,7 +233,11 @@ export function DashboardScreen() {
         </button>
       </div>
 
-      {assistant.showPanel && <VoiceAssistantPanel assistant={assistant} t={t} />}
+      {assistant.showPanel && (
+        <Suspense fallback={null}>
+          <VoiceAssistantPanel assistant={assistant} t={t} />
+        </Suspense>
+      )}
     </div>
   );
 }

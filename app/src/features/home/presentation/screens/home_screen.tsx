@@ -1,5 +1,7 @@
 import { useT } from "@core/localization/locale_state";
+import { whenFirstScreenIsOver } from "@core/navigation/after_first_screen";
 import { PageErrorBoundary } from "@core/navigation/app_navigator";
+import { freeToFetchAhead } from "@core/platform/data_cost";
 import { Spinner } from "@core/ui/spinner";
 import { TabBar, type TabItem, tabId } from "@core/ui/tab_bar";
 import { useAuth } from "@features/auth";
@@ -17,11 +19,18 @@ import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personFilled from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
 import school from "@material-symbols/svg-400/outlined/school.svg?raw";
 import schoolFilled from "@material-symbols/svg-400/outlined/school-fill.svg?raw";
-import { type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { DashboardScreen } from "../home_pages";
 import "./home_screen.css";
 
 const TABS_ID = "home-tabs";
+
+/** The home shell's other tabs, fetched ahead only when it costs the person nothing. */
+function preloadTabs(): Promise<void> {
+  return Promise.all(
+    [ChatScreen, MapScreen, EducationScreen, ProfileScreen].map((tab) => tab.preload()),
+  ).then(() => undefined);
+}
 
 /** The assistant's name is the same in every language. */
 const ASSISTANT_NAME = "Avelia";
@@ -49,6 +58,12 @@ export function HomeScreen() {
   const auth = useAuth();
   const t = useT();
   const [selectedTab, setSelectedTab] = useState(0);
+
+  // The other tabs' code, so that they open offline too, only where it costs the person nothing.
+  useEffect(
+    () => whenFirstScreenIsOver("Onglets", () => (freeToFetchAhead() ? preloadTabs() : undefined)),
+    [],
+  );
 
   const items: TabItem[] = [
     { label: t("Accueil"), icon: home, selectedIcon: homeFilled },

@@ -1,5 +1,6 @@
 import { uiText } from "@core/localization/templates";
 import type { AppNavigator } from "@core/navigation/navigator";
+import { preloadable } from "@core/navigation/preloadable";
 import { PlainPage } from "@core/ui/plain_page";
 import { type ComponentType, lazy } from "react";
 
@@ -14,8 +15,9 @@ declare module "@core/navigation/pages" {
 }
 
 // Each its own chunk, fetched when first shown.
-export const ProfileScreen = lazy(() =>
-  import("./profile_screen").then((m) => ({ default: m.ProfileScreen })),
+export const ProfileScreen = preloadable(
+  () => import("./profile_screen"),
+  (m) => m.ProfileScreen,
 );
 export const PrivacySettingsScreen = lazy(() =>
   import("./privacy_settings_screen").then((m) => ({ default: m.PrivacySettingsScreen })),
