@@ -215,7 +215,8 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (canWrite && !busy)
+          if (!itemId.trim()) setError("Écrivez l'identifiant.");
+          else if (canWrite && !busy)
             void act(
               () =>
                 api<Detail>("PUT", path, {

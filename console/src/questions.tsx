@@ -109,7 +109,8 @@ function Editor({ id, staff }: { id: string; staff: Staff }) {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (writable && !busy)
+          if (!record.id.trim()) setError("Écrivez l'identifiant de la question-réponse.");
+          else if (writable && !busy)
             void act(
               () =>
                 api<Detail<QuestionAnswer>>("PUT", path, {
