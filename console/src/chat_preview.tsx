@@ -3,8 +3,9 @@ import "@features/chat/presentation/components/answer_provenance.css";
 import { Icon } from "@core/ui/icon";
 import article from "@material-symbols/svg-400/outlined/article.svg?raw";
 import psychology from "@material-symbols/svg-400/outlined/psychology-fill.svg?raw";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ApiFailure, api } from "./api";
+import { Loading } from "./ui";
 
 export type PreviewBody =
   | { kind: "question"; question: string; answer: string; article: string }
@@ -16,7 +17,7 @@ interface Preview {
   referral: "none" | "care" | "urgent";
 }
 
-/** Waits for the writer to pause before asking the server again. */
+/** Waits for the writer to pause before asking the server again (the first preview comes at once). */
 const PAUSE_MS = 400;
 
 /**
@@ -28,6 +29,7 @@ export default function ChatPreview({ asked, body }: { asked: string; body: Prev
   const [preview, setPreview] = useState<Preview | null>(null);
   const [error, setError] = useState<string | null>(null);
   const key = JSON.stringify(body);
+  const askedBefore = useRef(false);
   // Keyed on the body's text: a new object with the same content asks nothing again.
   useEffect(() => {
     const sent = JSON.parse(key) as PreviewBody | null;
@@ -36,6 +38,8 @@ export default function ChatPreview({ asked, body }: { asked: string; body: Prev
       return;
     }
     let current = true;
+    const pause = askedBefore.current ? PAUSE_MS : 0;
+    askedBefore.current = true;
     const timer = setTimeout(() => {
       api<Preview>("POST", "/assistant/preview", sent)
         .then((p) => {
@@ -46,7 +50,7 @@ export default function ChatPreview({ asked, body }: { asked: string; body: Prev
         .catch((e) => {
           if (current) setError(e instanceof ApiFailure ? e.message : "Aperçu indisponible.");
         });
-    }, PAUSE_MS);
+    }, pause);
     return () => {
       current = false;
       clearTimeout(timer);
@@ -58,6 +62,7 @@ export default function ChatPreview({ asked, body }: { asked: string; body: Prev
       <h2 id="chat-preview-title">Aperçu dans la conversation (largeur d'un téléphone)</h2>
       {error ? <p className="hint">{error}</p> : null}
       {!body ? <p className="hint">Écrivez le texte pour voir l'aperçu.</p> : null}
+      {body && !preview && !error ? <Loading what="de l'aperçu" /> : null}
       {body && preview ? (
         <div className="preview__phone preview__chat">
           <ul className="chat__list">

@@ -261,6 +261,8 @@ describe("the team's console", () => {
     await reviewer.getByText("relu par rose").waitFor();
     await reviewer.getByRole("button", { name: "Publier" }).click();
     await reviewer.getByRole("status").filter({ hasText: "Publié" }).waitFor();
+    // The reviewer reads the answer as the chat will give it.
+    await reviewer.locator(".preview__chat .chat__bubble--assistant", { hasText: QA.answer }).waitFor();
     await shot(reviewer, "13-question-published");
 
     await reviewer.getByRole("link", { name: "Assistant", exact: true }).click();
