@@ -30,10 +30,12 @@ const Filled = Type.String({ pattern: "\\S" });
 export const ANSWER_CHARS_MAX = 800;
 const ANSWER_SENTENCES = { min: 2, max: 5 };
 
+const QUESTION_ID = "^qr-[a-z0-9]+(-[a-z0-9]+)*$";
+
 /** One item of a `questions/*.json` file, written and reviewed by the health team. */
 const QuestionAnswerItem = Type.Object(
   {
-    id: Type.String({ pattern: "^qr-[a-z0-9]+(-[a-z0-9]+)*$" }),
+    id: Type.String({ pattern: QUESTION_ID }),
     question: Filled,
     /** How young people ask it: texting spellings, other words, English. */
     variants: Type.Array(Filled, { minItems: 1 }),
@@ -274,7 +276,7 @@ function questionFault(item: QuestionAnswer, articleIds: Set<string>): { en: str
 function questionShapeFault(value: unknown): string | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
-  if (typeof v.id === "string" && !/^qr-[a-z0-9]+(-[a-z0-9]+)*$/.test(v.id)) {
+  if (typeof v.id === "string" && !new RegExp(QUESTION_ID).test(v.id)) {
     return "L'identifiant commence par qr- suivi de minuscules, de chiffres et de tirets (par exemple qr-implant-duree)";
   }
   if (typeof v.question === "string" && v.question.trim() === "") return "La question est vide";
