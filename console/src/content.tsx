@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from "react";
-import { ApiFailure, api, describeDate, type Staff } from "./api";
+import { type ApiFailure, api, type Staff } from "./api";
 import { type FieldType, fromField, toField } from "./fields";
+import { type Detail, ItemCards, ReviewButtons, StatusLine, type Summary, useActions } from "./review";
 import { href } from "./router";
 import { Loading, Notice, TextField } from "./ui";
 
@@ -129,28 +130,6 @@ export const KINDS: Record<
   },
 };
 
-export const STATE_NAMES: Record<string, string> = {
-  draft: "Brouillon",
-  reviewed: "Relu",
-  published: "Publié",
-};
-
-interface Summary {
-  id: string;
-  title: string;
-  state: "draft" | "reviewed" | "published";
-  live: boolean;
-  updatedBy: string | null;
-  revision: number;
-  reviewedBy: string | null;
-  reviewedAt: string | null;
-  publishedAt: string | null;
-}
-interface Detail extends Summary {
-  record: Record<string, unknown>;
-  published: Record<string, unknown> | null;
-}
-
 export default function ContentScreen({ kind, id, staff }: { kind: string; id?: string; staff: Staff }) {
   if (id !== undefined) return <Editor key={`${kind}/${id}`} kind={kind} id={id} staff={staff} />;
   return <List kind={kind} staff={staff} />;
@@ -178,25 +157,7 @@ function List({ kind, staff }: { kind: string; staff: Staff }) {
       ) : null}
       <Notice error={error} />
       {items === null && !error ? <Loading what="de la liste" /> : null}
-      <ul className="cards">
-        {items?.map((item) => (
-          <li key={item.id} className="card">
-            <a href={href(kind, item.id)}>
-              <span className="card__title">{item.title}</span>
-            </a>
-            <span className={`state state--${item.state}`}>{STATE_NAMES[item.state]}</span>
-            {item.state !== "published" && item.live ? (
-              <span className="hint"> · une version est publiée</span>
-            ) : null}
-            {item.reviewedBy ? (
-              <span className="hint">
-                {" "}
-                · relu par {item.reviewedBy} le {describeDate(item.reviewedAt)}
-              </span>
-            ) : null}
-          </li>
-        ))}
-      </ul>
+      {items ? <ItemCards section={kind} items={items} /> : null}
     </section>
   );
 }
@@ -209,10 +170,12 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
     isNew ? { ...(spec?.blank ?? {}), publishedAt: new Date().toISOString() } : null,
   );
   const [texts, setTexts] = useState<Record<string, string>>({});
-  const [error, setError] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [dirty, setDirty] = useState(false);
+  const { error, setError, done, busy, dirty, setDirty, act } = useActions<Detail>((d) => {
+    setDetail(d);
+    setRecord(d.record);
+    setTexts({});
+    if (isNew) history.replaceState(null, "", href(kind, d.id));
+  });
 
   useEffect(() => {
     if (isNew) return;
@@ -222,20 +185,11 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
         setRecord(d.record);
       })
       .catch((e: ApiFailure) => setError(e.message));
-  }, [kind, id, isNew]);
-
-  // Nothing typed is lost by leaving the page by mistake.
-  useEffect(() => {
-    if (!dirty) return;
-    const warn = (event: BeforeUnloadEvent) => event.preventDefault();
-    addEventListener("beforeunload", warn);
-    return () => removeEventListener("beforeunload", warn);
-  }, [dirty]);
+  }, [kind, id, isNew, setError]);
 
   if (!spec) return null;
   if (!record) return error ? <Notice error={error} /> : <Loading what="du contenu" />;
   const canWrite = staff.role === "editor" || staff.role === "admin";
-  const canReview = staff.role === "reviewer" || staff.role === "admin";
 
   const value = (f: FieldSpec) => texts[f.name] ?? toField(f.type, record[f.name]);
   const set = (f: FieldSpec, text: string) => {
@@ -243,25 +197,6 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
     setRecord({ ...record, [f.name]: fromField(f.type, text) });
     setDirty(true);
   };
-
-  async function act(action: () => Promise<Detail>, message: string) {
-    setBusy(true);
-    setError(null);
-    setDone(null);
-    try {
-      const d = await action();
-      setDetail(d);
-      setRecord(d.record);
-      setTexts({});
-      setDirty(false);
-      setDone(message);
-      if (isNew) history.replaceState(null, "", href(kind, d.id));
-    } catch (failure) {
-      setError(failure instanceof ApiFailure ? failure.message : "Une erreur est survenue. Réessayez.");
-    } finally {
-      setBusy(false);
-    }
-  }
 
   const itemId = String(record.id ?? "");
   const path = `/content/${kind}/${encodeURIComponent(itemId)}`;
@@ -275,23 +210,21 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
       <h1 id="editor-title">
         {isNew && !detail ? `Écrire ${spec.one}` : String(record.title ?? record.name ?? id)}
       </h1>
-      {detail ? (
-        <p className="status-line">
-          <span className={`state state--${detail.state}`}>{STATE_NAMES[detail.state]}</span>
-          {detail.reviewedBy ? ` · relu par ${detail.reviewedBy} le ${describeDate(detail.reviewedAt)}` : ""}
-          {detail.state !== "published" && detail.live
-            ? " · l'application montre encore la version publiée"
-            : ""}
-          {!detail.live ? " · l'application ne le montre pas encore" : ""}
-        </p>
-      ) : null}
+      {detail ? <StatusLine detail={detail} /> : null}
       <form
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (canWrite && !busy)
+          if (!itemId.trim()) setError("Écrivez l'identifiant.");
+          else if (canWrite && !busy)
             void act(
-              () => api<Detail>("PUT", path, { record, basedOn: detail?.revision ?? 0 }),
+              () =>
+                api<Detail>("PUT", path, {
+                  record,
+                  basedOn: detail?.revision ?? 0,
+                  // A new item must not take the id of one that exists.
+                  ...(detail ? {} : { created: true }),
+                }),
               "Brouillon enregistré.",
             );
         }}
@@ -350,31 +283,19 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
               Enregistrer le brouillon
             </button>
           ) : null}
-          {canReview && state === "draft" && !dirty ? (
-            <button
-              type="button"
-              className="button"
-              disabled={busy}
-              onClick={() => act(() => api<Detail>("POST", `${path}/review`), "Marqué relu.")}
-            >
-              Marquer relu
-            </button>
-          ) : null}
-          {canReview && state === "reviewed" && !dirty ? (
-            <button
-              type="button"
-              className="button"
-              disabled={busy}
-              onClick={() =>
-                act(
-                  () => api<Detail>("POST", `${path}/publish`),
-                  "Publié : l'application le montre maintenant.",
-                )
-              }
-            >
-              Publier
-            </button>
-          ) : null}
+          <ReviewButtons
+            staff={staff}
+            state={state}
+            dirty={dirty}
+            busy={busy}
+            onReview={() => act(() => api<Detail>("POST", `${path}/review`), "Marqué relu.")}
+            onPublish={() =>
+              act(
+                () => api<Detail>("POST", `${path}/publish`),
+                "Publié : l'application le montre maintenant.",
+              )
+            }
+          />
         </div>
       </form>
     </section>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromField, toField } from "./fields";
+import { fromField, linesOf, toField } from "./fields";
 
 describe("form fields", () => {
   it.each([
@@ -21,5 +21,12 @@ describe("form fields", () => {
     const shown = toField("date", stored);
     expect(shown).toBe(process.env.TZ === "Africa/Porto-Novo" ? "2026-03-01T10:00" : shown);
     expect(fromField("date", shown)).toBe(stored);
+  });
+
+  it("takes a list written one item a line, without blank lines or spaces around", () => {
+    expect(linesOf(" c koi la capote \r\n\n  what is a condom?\n   \n")).toEqual([
+      "c koi la capote",
+      "what is a condom?",
+    ]);
   });
 });

@@ -32,3 +32,11 @@ export function toField(type: FieldType, value: unknown): string {
   }
   return String(value);
 }
+
+/** A list written one item a line: each line trimmed, blank lines dropped. */
+export function linesOf(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+}

@@ -9,6 +9,8 @@ import { SignIn } from "./sign_in";
 import { Loading } from "./ui";
 
 const ContentScreen = lazy(() => import("./content"));
+const QuestionsScreen = lazy(() => import("./questions"));
+const CrisisTextsScreen = lazy(() => import("./crisis_texts"));
 const TextsScreen = lazy(() => import("./texts"));
 const DeliveriesScreen = lazy(() => import("./deliveries"));
 const AssistantScreen = lazy(() => import("./assistant"));
@@ -25,6 +27,10 @@ function Screen({ staff, route }: { staff: Staff; route: string[] }) {
     case "health-centers":
     case "rewards":
       return <ContentScreen kind={section} id={rest[0]} staff={staff} />;
+    case "questions":
+      return <QuestionsScreen id={rest[0]} staff={staff} />;
+    case "crisis-texts":
+      return <CrisisTextsScreen id={rest[0]} staff={staff} />;
     case "texts":
       return <TextsScreen staff={staff} lang={rest[0]} />;
     case "deliveries":

@@ -9,6 +9,8 @@ const SERVER_PERMISSION: Record<string, keyof typeof PERMISSIONS> = {
   videos: "contentRead",
   "health-centers": "contentRead",
   rewards: "contentRead",
+  questions: "contentRead",
+  "crisis-texts": "contentRead",
   texts: "texts",
   deliveries: "deliveries",
   assistant: "assistant",

@@ -14,6 +14,8 @@ export const SECTIONS: Section[] = [
   { path: "videos", label: "Vidéos", roles: CONTENT },
   { path: "health-centers", label: "Centres", roles: CONTENT },
   { path: "rewards", label: "Récompenses", roles: CONTENT },
+  { path: "questions", label: "Questions-réponses", roles: CONTENT },
+  { path: "crisis-texts", label: "Textes de crise", roles: CONTENT },
   { path: "texts", label: "Traductions", roles: ["translator", "admin"] },
   { path: "deliveries", label: "Livraisons", roles: ["delivery", "admin"] },
   { path: "assistant", label: "Assistant", roles: CONTENT },

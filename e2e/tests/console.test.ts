@@ -38,6 +38,14 @@ const ROUTES: [string, string][] = [
   ["PUT", "/console/api/content/articles/x"],
   ["POST", "/console/api/content/articles/x/review"],
   ["POST", "/console/api/content/articles/x/publish"],
+  ["GET", "/console/api/content/questions"],
+  ["PUT", "/console/api/content/questions/qr-x"],
+  ["GET", "/console/api/assistant-texts"],
+  ["GET", "/console/api/assistant-texts/crise.suicide"],
+  ["PUT", "/console/api/assistant-texts/crise.suicide"],
+  ["POST", "/console/api/assistant-texts/crise.suicide/review"],
+  ["POST", "/console/api/assistant-texts/crise.suicide/publish"],
+  ["POST", "/console/api/assistant/preview"],
   ["GET", "/console/api/texts"],
   ["GET", "/console/api/texts/fon"],
   ["PUT", "/console/api/texts/fon"],
@@ -61,6 +69,20 @@ const ARTICLE = {
   category: "Santé",
   text: "## Avant d'y aller\n\nNote sur un papier tes questions sur la **consultation au centre jeunes** : le soignant est là pour y répondre, sans juger.",
 };
+/** A vetted answer drawn from the article above; asked in the app the way a young person writes. */
+const QA = {
+  id: "qr-consultation-papier",
+  question: "Que noter avant une consultation au centre jeunes ?",
+  variants: [
+    "koi noter avant la consultation au centre jeunes",
+    "what to write down before the youth clinic visit?",
+  ],
+  answer:
+    "Note tes questions sur un papier avant d'y aller. Le soignant du centre jeunes est là pour y répondre, sans te juger.",
+  asked: "koi noter avant la consultation au centre jeunes ?",
+};
+const CRISIS_TEXT =
+  "Merci de me l'avoir écrit : ce que tu ressens compte, et tu n'as pas à rester seul ou seule avec ça. Si tu t'es fait du mal ou si tu as avalé quelque chose, va tout de suite aux urgences ou demande à quelqu'un de t'y emmener. Parle dès maintenant à une personne de confiance ou à un centre d'écoute proche.";
 const FON = ["Accueil", "Carte", "Apprendre", "Profil", "Le saviez-vous ?"];
 const fonOf = (french: string) => `${french} · fon relu`;
 
@@ -97,6 +119,8 @@ async function createStaff(
 describe("the team's console", () => {
   let user: TestUser;
   let adminPage: Page;
+  let editorPage: Page;
+  let reviewerPage: Page;
 
   it("an administrator made by the command signs in with a second factor and creates the team", async () => {
     const oneTime = addStaffByCommand(h.server.dataDir, "amina", "admin");
@@ -129,6 +153,7 @@ describe("the team's console", () => {
 
     const editorContext = await phone();
     const editor = (await firstSignIn(editorContext, "eli", editorPassword)).page;
+    editorPage = editor;
     await editor.getByRole("link", { name: "Écrire un article" }).click();
     await editor.getByLabel("Identifiant").fill(ARTICLE.id);
     await editor.getByLabel("Titre").fill(ARTICLE.title);
@@ -154,6 +179,7 @@ describe("the team's console", () => {
     expect(await listed()).not.toContain(ARTICLE.id);
 
     const reviewer = (await firstSignIn(await phone(), "rose", reviewerPassword)).page;
+    reviewerPage = reviewer;
     await reviewer.getByRole("link", { name: ARTICLE.title }).click();
     await reviewer.getByRole("button", { name: "Marquer relu" }).click();
     await reviewer.getByText("relu par rose").waitFor();
@@ -172,6 +198,128 @@ describe("the team's console", () => {
     await openAssistantTab(app);
     const answer = await ask(app, "comment préparer une consultation au centre jeunes ?");
     await answer.getByRole("button", { name: ARTICLE.title }).waitFor();
+  });
+
+  it("a reviewer publishes an editor's question-and-answer; the bench and the app's assistant then give it", async () => {
+    const editor = editorPage;
+    await editor.getByRole("link", { name: "Questions-réponses" }).click();
+    await editor.getByRole("link", { name: "Écrire une question-réponse" }).click();
+    await editor.getByLabel("Identifiant").fill(QA.id);
+    await editor.getByLabel("Question", { exact: true }).fill(QA.question);
+    await editor.getByLabel("Autres façons de la poser").fill(QA.variants.join("\n"));
+    await editor.getByLabel("Réponse", { exact: true }).fill("Note tes questions.");
+    // The article is one of the published ones: the one a reviewer published above is offered.
+    await editor.getByLabel("Article d'où vient la réponse").selectOption({ label: ARTICLE.title });
+    await editor.getByRole("button", { name: "Enregistrer le brouillon" }).click();
+    await expect
+      .poll(() => editor.getByRole("alert").innerText())
+      .toContain("La réponse a 1 phrase : écrivez-en de 2 à 5");
+    await editor.getByLabel("Réponse", { exact: true }).fill(QA.answer);
+    // The preview is the chat's answer: its opening, the answer, the article to read and its link.
+    const preview = editor.locator(".preview__chat");
+    await preview.locator(".chat__bubble--assistant", { hasText: QA.answer }).waitFor();
+    await preview.getByText(`lis l'article « ${ARTICLE.title} »`).waitFor();
+    await preview.locator(".answer-provenance__source", { hasText: ARTICLE.title }).waitFor();
+    await checkA11y(editor, { screen: "console question-and-answer editor with preview" });
+    // By keyboard: from the question, Tab goes through the form in order to the save button.
+    await editor.getByLabel("Question", { exact: true }).focus();
+    const focused: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await editor.keyboard.press("Tab");
+      focused.push(
+        await editor.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          const label = element?.id ? document.querySelector(`label[for="${element.id}"]`) : null;
+          return (label?.textContent ?? element?.textContent ?? "").trim();
+        }),
+      );
+    }
+    expect(focused).toEqual([
+      "Autres façons de la poser",
+      "Réponse",
+      "Article d'où vient la réponse",
+      "Enregistrer le brouillon",
+    ]);
+    await shot(editor, "12-question-editor");
+    await editor.keyboard.press("Enter");
+    await editor.getByRole("status").filter({ hasText: "Brouillon enregistré." }).waitFor();
+    expect(await editor.getByRole("button", { name: "Publier" }).count()).toBe(0);
+
+    const chat = (question: string) =>
+      apiCall<{ choices: { message: { content: string } }[] }>(
+        h.server.url,
+        user,
+        "/api/assistant/chat/completions",
+        { messages: [{ role: "user", content: question }] },
+      ).then((a) => a.choices[0]?.message.content ?? "");
+    expect(await chat(QA.asked)).not.toContain(QA.answer);
+
+    const reviewer = reviewerPage;
+    await reviewer.getByRole("link", { name: "Questions-réponses" }).click();
+    await reviewer.getByRole("link", { name: QA.question }).click();
+    await reviewer.getByRole("button", { name: "Marquer relu" }).click();
+    await reviewer.getByText("relu par rose").waitFor();
+    await reviewer.getByRole("button", { name: "Publier" }).click();
+    await reviewer.getByRole("status").filter({ hasText: "Publié" }).waitFor();
+    // The reviewer reads the answer as the chat will give it.
+    await reviewer.locator(".preview__chat .chat__bubble--assistant", { hasText: QA.answer }).waitFor();
+    await shot(reviewer, "13-question-published");
+
+    await reviewer.getByRole("link", { name: "Assistant", exact: true }).click();
+    await reviewer.getByLabel("Question").fill(QA.asked);
+    await reviewer.getByRole("button", { name: "Essayer" }).click();
+    await reviewer.locator(".bench__text", { hasText: QA.answer }).waitFor();
+
+    const app = await h.openApp();
+    await signIn(app, user);
+    await openRoute(app, "/home");
+    await openAssistantTab(app);
+    const answer = await ask(app, QA.asked);
+    await answer.getByText(QA.answer, { exact: false }).waitFor();
+    await answer.getByRole("button", { name: ARTICLE.title }).waitFor();
+  });
+
+  it("a reviewer's crisis text, refused with a phone number, once published is the app's crisis answer", async () => {
+    const reviewer = reviewerPage;
+    await reviewer.getByRole("link", { name: "Textes de crise" }).click();
+    await reviewer.getByRole("heading", { name: "Situations de crise" }).waitFor();
+    await shot(reviewer, "14-crisis-texts");
+    await reviewer.getByRole("link", { name: "Crise : idées suicidaires" }).click();
+    const field = reviewer.getByLabel("Texte", { exact: true });
+    await field.fill(`${CRISIS_TEXT} Appelle le 138.`);
+    await reviewer.getByRole("button", { name: "Enregistrer le brouillon" }).click();
+    await expect
+      .poll(() => reviewer.getByRole("alert").innerText())
+      .toContain("aucun numéro de téléphone (« 138 »)");
+    await field.fill(CRISIS_TEXT);
+    // Below the text, the verified lines the server adds from its setting.
+    const preview = reviewer.locator(".preview__chat");
+    await preview.locator(".chat__bubble--assistant", { hasText: CRISIS_TEXT }).waitFor();
+    await preview.getByText("Tu peux aussi appeler :").waitFor();
+    await reviewer.getByRole("button", { name: "Enregistrer le brouillon" }).click();
+    await reviewer.getByRole("status").filter({ hasText: "Brouillon enregistré." }).waitFor();
+    await checkA11y(reviewer, { screen: "console crisis text editor with preview" });
+    await shot(reviewer, "15-crisis-text-editor");
+
+    // An editor may draft a crisis text; publishing it is a reviewer's.
+    const refused = await editorPage
+      .context()
+      .request.post("/console/api/assistant-texts/crise.suicide/publish", {
+        headers: { "x-csrf-token": await csrfOf(editorPage.context()) },
+      });
+    expect(refused.status()).toBe(403);
+
+    await reviewer.getByRole("button", { name: "Marquer relu" }).click();
+    await reviewer.getByText("relu par rose").waitFor();
+    await reviewer.getByRole("button", { name: "Publier" }).click();
+    await reviewer.getByRole("status").filter({ hasText: "Publié" }).waitFor();
+
+    const app = await h.openApp();
+    await signIn(app, user);
+    await openRoute(app, "/home");
+    await openAssistantTab(app);
+    const answer = await ask(app, "je veux me suicider");
+    await answer.getByText(CRISIS_TEXT, { exact: false }).waitFor();
   });
 
   it("a translator's five Fon texts show in the app in Fon", async () => {
@@ -278,6 +426,8 @@ describe("the team's console", () => {
     expect(has("Brouillon enregistré", "eli", ARTICLE.id)).toBe(true);
     expect(has("Marqué relu", "rose", ARTICLE.id)).toBe(true);
     expect(has("Publié", "rose", ARTICLE.id)).toBe(true);
+    expect(has("Publié", "rose", QA.id)).toBe(true);
+    expect(has("Publié", "rose", "crise.suicide")).toBe(true);
     expect(FON.every((french) => has("Traduction enregistrée", "tano", french))).toBe(true);
     expect(has("Traductions publiées", "tano", "fon")).toBe(true);
     expect(has("Commande livrée", "dede", "order")).toBe(true);
@@ -304,5 +454,13 @@ describe("the team's console", () => {
     await page.getByLabel("Texte (Markdown)").waitFor();
     await checkLayout(page, { screen: "console article editor at 200 %" });
     await shot(page, "11-large-editor");
+    await page.goto(`/console/#/questions/${QA.id}`);
+    await page.locator(".preview__chat .chat__bubble--assistant", { hasText: QA.answer }).waitFor();
+    await checkLayout(page, { screen: "console question-and-answer editor at 200 %" });
+    await shot(page, "16-large-question-editor");
+    await page.goto("/console/#/crisis-texts/crise.suicide");
+    await page.locator(".preview__chat .chat__bubble--assistant", { hasText: CRISIS_TEXT }).waitFor();
+    await checkLayout(page, { screen: "console crisis text editor at 200 %" });
+    await shot(page, "17-large-crisis-text-editor");
   });
 });

@@ -3,7 +3,7 @@ import MiniSearch, { type SearchResult } from "minisearch";
 import { careTopic } from "./care.js";
 import type { Classification } from "./safety.js";
 import { type FrenchText, fold, sentences } from "./text.js";
-import type { AssistantTexts, CareTopic } from "./texts.js";
+import { type AssistantTexts, type CareTopic, careLineOf } from "./texts.js";
 
 /**
  * The assistant that needs no outside key. It answers a question, in this order, with: a greeting or a
@@ -116,15 +116,6 @@ const CARE_HINTS: Record<CareTopic, string> = {
 };
 
 /** A content folder without one of the newer closing lines uses the nearest older one. */
-const CARE_FALLBACK: Partial<Record<CareTopic, CareTopic>> = {
-  grossesseAlerte: "symptomes",
-  avortementRisque: "symptomes",
-  testicule: "symptomes",
-  avortement: "grossesse",
-  pilule: "rapport",
-  ppe: "rapport",
-};
-
 /** A sentence opening with one of these leans on the one before it (folded first words). */
 const DANGLING = new Set([
   "aussi",
@@ -492,7 +483,7 @@ export class Responder {
 
   constructor(
     private readonly french: FrenchText,
-    private readonly texts: AssistantTexts,
+    private texts: AssistantTexts,
   ) {
     this.index = this.newIndex();
     this.qaIndex = this.newQaIndex();
@@ -964,7 +955,7 @@ export class Responder {
         const own: AnswerSource = { kind: "article", id: qa.input.article, title };
         const related = Responder.sourcesOf(plan.found ?? []).filter((s) => s.id !== own.id);
         return result(
-          [`${intro} ${qa.input.answer}`, care, more(title)].filter(Boolean).join("\n\n"),
+          this.vettedText(query, qa.input.answer, title, care),
           [own, ...related].slice(0, SOURCES_MAX),
         );
       }
@@ -978,6 +969,18 @@ export class Responder {
         );
       }
     }
+  }
+
+  /** A vetted answer as the chat shows it: an opening, the answer as written, then its article. */
+  vettedText(query: string, answer: string, title: string, care = ""): string {
+    const intro = pick(care ? this.texts.introductionsSoins : this.texts.introductions, query);
+    const more = this.texts.lireLaSuite.replace("{titre}", title);
+    return [`${intro} ${answer}`, care, more].filter(Boolean).join("\n\n");
+  }
+
+  /** The assistant's texts from now on (the published ones over the content folder's). */
+  useTexts(texts: AssistantTexts): void {
+    this.texts = texts;
   }
 
   /** Sources of a list of passages: each article once, best first. */
@@ -1141,10 +1144,7 @@ export class Responder {
 
   /** The closing line for a situation; a content folder without a line of its own uses the nearest. */
   careLine(topic: CareTopic | undefined): string {
-    const lines = this.texts.orientationSoins as Partial<Record<CareTopic, string>>;
-    let t: CareTopic | undefined = topic ?? "symptomes";
-    while (t && lines[t] === undefined) t = CARE_FALLBACK[t];
-    return lines[t ?? "symptomes"] ?? this.texts.orientationSoins.symptomes;
+    return careLineOf(this.texts, topic);
   }
 
   /** The second system message for an outside model: our best passages, with their articles. */

@@ -3,6 +3,15 @@ import type { Kysely } from "kysely";
 import { CONTENT_VERSION_KEY } from "../content/import.js";
 import type { DB } from "../db/schema.js";
 import {
+  type AssistantTextId,
+  type AssistantTextRecord,
+  folderText,
+  isCrisisTextId,
+  latestOf,
+  publishedVersions,
+  withPublished,
+} from "./published_texts.js";
+import {
   type ArticleInput,
   type ComposedAnswer,
   Responder,
@@ -11,7 +20,13 @@ import {
 } from "./responder.js";
 import { type Classification, type ConversationTriage, SafetyClassifier, type Turn } from "./safety.js";
 import { FrenchText } from "./text.js";
-import { type AssistantContent, crisisText, URGENT_TOPICS, type UrgentTopic } from "./texts.js";
+import {
+  type AssistantContent,
+  type AssistantTexts,
+  crisisText,
+  URGENT_TOPICS,
+  type UrgentTopic,
+} from "./texts.js";
 
 function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -23,8 +38,10 @@ function parseJson<T>(text: string, fallback: T): T {
 
 /**
  * What the relays know about questions: the safety check, the embedded responder and the grounding
- * passages, over the content in the database. The index is rebuilt when an import changes the content
- * version, so every process follows the same content.
+ * passages, over the content in the database, and the assistant's texts: the content folder's, with
+ * the crisis texts and care lines published from the console over them. The index and the texts are
+ * rebuilt when an import or a publication changes the content version, so every process follows the
+ * same content.
  */
 export class AssistantService {
   readonly french: FrenchText;
@@ -35,6 +52,10 @@ export class AssistantService {
   private building: { started: number; done: Promise<void> } | undefined;
   private builds = 0;
   private titles = new Map<string, string>();
+  /** The texts the assistant gives now. */
+  private texts: AssistantTexts;
+  /** Every crisis text it may have given: the folder's and each published version. */
+  private crisisOpenings: string[];
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -43,7 +64,14 @@ export class AssistantService {
   ) {
     this.french = new FrenchText(content.lexicon);
     this.safety = new SafetyClassifier(this.french);
-    this.responder = new Responder(this.french, content.texts);
+    this.texts = content.texts;
+    this.responder = new Responder(this.french, this.texts);
+    this.crisisOpenings = URGENT_TOPICS.map((topic) => crisisText(content.texts, topic).texte);
+  }
+
+  /** The content folder's text for one of the texts the console edits. */
+  folderText(id: AssistantTextId): AssistantTextRecord {
+    return folderText(this.content.texts, id);
   }
 
   classify(message: string): Classification {
@@ -103,6 +131,7 @@ export class AssistantService {
       .select(["id", "question", "variants", "answer", "articleId"])
       .orderBy("position")
       .execute();
+    const versions = await publishedVersions(this.db);
     const articles: ArticleInput[] = articleRows.map((r) => ({
       ...r,
       tags: parseJson<string[]>(r.tags, []),
@@ -117,15 +146,30 @@ export class AssistantService {
       qaRows.map((q) => ({ ...q, variants: parseJson<string[]>(q.variants, []), article: q.articleId })),
     );
     this.titles = new Map(articles.map((a) => [a.id, a.title]));
+    this.texts = withPublished(
+      this.content.texts,
+      [...latestOf(versions).values()].map((v) => v.record),
+    );
+    this.responder.useTexts(this.texts);
+    this.crisisOpenings = [
+      ...new Set([
+        ...URGENT_TOPICS.map((topic) => crisisText(this.content.texts, topic).texte),
+        ...versions.filter((v) => isCrisisTextId(v.record.id)).map((v) => v.record.texte),
+      ]),
+    ];
     this.version = version;
   }
 
   /** The crisis answer: the referral text, the verified helplines and the article that helps most. */
   referral(topic: UrgentTopic): ComposedAnswer {
-    const crisis = crisisText(this.content.texts, topic);
+    return this.composeReferral(crisisText(this.texts, topic));
+  }
+
+  /** A referral as the chat shows it, for a crisis text published or being written. */
+  composeReferral(crisis: { texte: string; article?: string }): ComposedAnswer {
     const lines = [crisis.texte];
     if (this.helplines.length > 0) {
-      lines.push(this.content.texts.numerosVerifies.replace("{numeros}", this.helplines.join(" ; ")));
+      lines.push(this.texts.numerosVerifies.replace("{numeros}", this.helplines.join(" ; ")));
     }
     const title = crisis.article ? this.titles.get(crisis.article) : undefined;
     const sources: AnswerSource[] =
@@ -133,9 +177,19 @@ export class AssistantService {
     return { text: lines.join("\n\n"), sources };
   }
 
+  /** A vetted answer as the chat shows it (what the console previews before it is published). */
+  composeVetted(question: string, answer: string, articleId: string): ComposedAnswer {
+    const title = this.titles.get(articleId);
+    if (!title) return { text: answer, sources: [] };
+    return {
+      text: this.responder.vettedText(question, answer, title),
+      sources: [{ kind: "article", id: articleId, title }],
+    };
+  }
+
   /** For words of harm whose meaning the check cannot tell: a gentle question, never a generic reply. */
   gentleQuestion(): ComposedAnswer {
-    return { text: this.content.texts.questionDouce, sources: [] };
+    return { text: this.texts.questionDouce, sources: [] };
   }
 
   /**
@@ -145,10 +199,9 @@ export class AssistantService {
   isCrisisAnswer(text: string): boolean {
     const answer = text.trim();
     if (answer === "") return false;
-    const texts = this.content.texts;
     return (
-      answer.startsWith(texts.questionDouce) ||
-      URGENT_TOPICS.some((topic) => answer.startsWith(crisisText(texts, topic).texte))
+      answer.startsWith(this.texts.questionDouce) ||
+      this.crisisOpenings.some((opening) => answer.startsWith(opening))
     );
   }
 
@@ -178,7 +231,7 @@ export class AssistantService {
   offTopic(question: string, previousQuestion?: string): ComposedAnswer | undefined {
     if (!this.readsAsFrench(question)) return undefined;
     if (this.responder.intent(question, previousQuestion) !== "offTopic") return undefined;
-    return { text: this.content.texts.horsSujet, sources: [] };
+    return { text: this.texts.horsSujet, sources: [] };
   }
 
   /** Our best passages for an outside model, with the articles they come from. */

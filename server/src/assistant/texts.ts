@@ -125,6 +125,23 @@ const CRISIS_FALLBACK: Partial<Record<UrgentTopic, UrgentTopic>> = {
   chantage: "exploitation",
 };
 
+const CARE_FALLBACK: Partial<Record<CareTopic, CareTopic>> = {
+  grossesseAlerte: "symptomes",
+  avortementRisque: "symptomes",
+  testicule: "symptomes",
+  avortement: "grossesse",
+  pilule: "rapport",
+  ppe: "rapport",
+};
+
+/** The closing line for a situation; a content folder without a line of its own uses the nearest. */
+export function careLineOf(texts: AssistantTexts, topic: CareTopic | undefined): string {
+  const lines = texts.orientationSoins as Partial<Record<CareTopic, string>>;
+  let t: CareTopic | undefined = topic ?? "symptomes";
+  while (t && lines[t] === undefined) t = CARE_FALLBACK[t];
+  return lines[t ?? "symptomes"] ?? texts.orientationSoins.symptomes;
+}
+
 /** The referral text of a crisis topic; a folder without a text of its own for it uses the nearest one. */
 export function crisisText(texts: AssistantTexts, topic: UrgentTopic): Static<typeof Crisis> {
   const own = texts.crise[topic];

@@ -124,7 +124,7 @@ export const consolePlugin = fp(
       staff: new StaffService(app.db, app.passwords, keys, app.clock),
       sessions: new StaffSessions(app.db, app.clock),
       audit,
-      content: new ContentReview(app.db, audit, app.clock),
+      content: new ContentReview(app.db, audit, app.clock, app.assistant),
       texts: new ConsoleTexts(app.db, catalogue, dictionaries, audit, app.clock),
       routes: [],
     };

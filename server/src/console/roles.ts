@@ -6,6 +6,11 @@ export const PERMISSIONS = {
   contentRead: ["editor", "reviewer", "admin"],
   /** Write drafts, create items. */
   contentWrite: ["editor", "admin"],
+  /**
+   * Draft the assistant's crisis texts and care lines: the health team writes them too. Marking them
+   * reviewed and publishing them stays `contentReview`.
+   */
+  assistantTexts: ["editor", "reviewer", "admin"],
   /** Mark content reviewed and publish it: a health professional. */
   contentReview: ["reviewer", "admin"],
   /** Interface texts (a translator only in the languages given to them). */

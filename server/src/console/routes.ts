@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ErrorBody } from "@lumivel/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import Type from "typebox";
+import { isAssistantTextId, isCrisisTextId } from "../assistant/published_texts.js";
 import { STAFF_ROLES } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
 import { clientAddress } from "../plugins/rate_limits.js";
@@ -434,6 +435,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           record: Anything,
           // The version the editor started from: a save over someone else's newer one is refused.
           basedOn: Type.Optional(Type.Integer({ minimum: 0 })),
+          // A new item: refused when its id is taken, rather than saved over the item that has it.
+          created: Type.Optional(Type.Boolean()),
         }),
         response: { 200: Anything, ...refusals },
       },
@@ -445,6 +448,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.params.id,
         request.body.record,
         request.body.basedOn,
+        request.body.created,
       ),
   );
 
@@ -476,6 +480,85 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       services.content.publish(actorOf(request), kindOf(request.params.kind), request.params.id),
+  );
+
+  // --- The assistant's crisis texts and care lines ---------------------------------------------------
+
+  app.get(
+    "/assistant-texts",
+    {
+      config: { permission: "contentRead" },
+      schema: {
+        hide: true,
+        summary: "The crisis texts and care lines with their review state",
+        response: { 200: Anything, 401: ErrorBody, 403: ErrorBody },
+      },
+    },
+    async () => services.content.list("assistantText"),
+  );
+
+  app.get(
+    "/assistant-texts/:id",
+    {
+      config: { permission: "contentRead" },
+      schema: {
+        hide: true,
+        summary: "One text: its draft, and what the assistant gives now (the folder's or the published one)",
+        params: IdParams,
+        response: { 200: Anything, ...refusals },
+      },
+    },
+    async (request) => services.content.get("assistantText", request.params.id),
+  );
+
+  app.put(
+    "/assistant-texts/:id",
+    {
+      config: { permission: "assistantTexts" },
+      schema: {
+        hide: true,
+        summary: "Saves a draft of a text (no phone number: the verified ones are added below)",
+        params: IdParams,
+        body: Type.Object({ record: Anything, basedOn: Type.Optional(Type.Integer({ minimum: 0 })) }),
+        response: { 200: Anything, ...refusals },
+      },
+    },
+    async (request) =>
+      services.content.save(
+        actorOf(request),
+        "assistantText",
+        request.params.id,
+        request.body.record,
+        request.body.basedOn,
+      ),
+  );
+
+  app.post(
+    "/assistant-texts/:id/review",
+    {
+      config: { permission: "contentReview" },
+      schema: {
+        hide: true,
+        summary: "Marks a text's draft reviewed",
+        params: IdParams,
+        response: { 200: Anything, ...refusals },
+      },
+    },
+    async (request) => services.content.review(actorOf(request), "assistantText", request.params.id),
+  );
+
+  app.post(
+    "/assistant-texts/:id/publish",
+    {
+      config: { permission: "contentReview" },
+      schema: {
+        hide: true,
+        summary: "Publishes a reviewed text: every process answers with it at its next question",
+        params: IdParams,
+        response: { 200: Anything, ...refusals },
+      },
+    },
+    async (request) => services.content.publish(actorOf(request), "assistantText", request.params.id),
   );
 
   // --- Interface texts -------------------------------------------------------------------------------
@@ -760,6 +843,51 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         request.body.question,
       ),
+  );
+
+  app.post(
+    "/assistant/preview",
+    {
+      config: { permission: "contentRead" },
+      schema: {
+        hide: true,
+        summary: "A draft question-and-answer or crisis text as the app's chat would show it",
+        body: Type.Union([
+          Type.Object({
+            kind: Type.Literal("question"),
+            question: Type.String({ maxLength: 2000 }),
+            answer: Type.String({ maxLength: 4000 }),
+            article: Type.String({ maxLength: 200 }),
+          }),
+          Type.Object({
+            kind: Type.Literal("assistantText"),
+            id: Id,
+            texte: Type.String({ maxLength: 4000 }),
+            article: Type.Optional(Type.String({ maxLength: 200 })),
+          }),
+        ]),
+        response: { 200: Anything, ...refusals },
+      },
+    },
+    async (request) => {
+      await app.assistant.ready();
+      const body = request.body;
+      if (body.kind === "question") {
+        return {
+          ...app.assistant.composeVetted(body.question, body.answer.trim(), body.article),
+          referral: "none",
+        };
+      }
+      if (!isAssistantTextId(body.id)) throw new ApiError(404, MSG.notFound);
+      if (!isCrisisTextId(body.id)) return { text: body.texte.trim(), sources: [], referral: "care" };
+      return {
+        ...app.assistant.composeReferral({
+          texte: body.texte.trim(),
+          ...(body.article ? { article: body.article } : {}),
+        }),
+        referral: "urgent",
+      };
+    },
   );
 
   app.get(

@@ -30,10 +30,12 @@ const Filled = Type.String({ pattern: "\\S" });
 export const ANSWER_CHARS_MAX = 800;
 const ANSWER_SENTENCES = { min: 2, max: 5 };
 
+const QUESTION_ID = "^qr-[a-z0-9]+(-[a-z0-9]+)*$";
+
 /** One item of a `questions/*.json` file, written and reviewed by the health team. */
 const QuestionAnswerItem = Type.Object(
   {
-    id: Type.String({ pattern: "^qr-[a-z0-9]+(-[a-z0-9]+)*$" }),
+    id: Type.String({ pattern: QUESTION_ID }),
     question: Filled,
     /** How young people ask it: texting spellings, other words, English. */
     variants: Type.Array(Filled, { minItems: 1 }),
@@ -242,20 +244,112 @@ async function readQuestions(questionsDir: string, articleIds: Set<string>): Pro
         );
       }
       fileOf.set(item.id, file);
-      if (!articleIds.has(item.article))
-        throw new ContentError(`${where}: unknown article "${item.article}"`);
-      const answer = item.answer.trim();
-      if (answer === "") throw new ContentError(`${where}: the answer is empty`);
-      const count = sentences(answer).length;
-      if (count < ANSWER_SENTENCES.min || count > ANSWER_SENTENCES.max) {
-        throw new ContentError(
-          `${where}: the answer has ${count} sentence${count === 1 ? "" : "s"} (${ANSWER_SENTENCES.min} to ${ANSWER_SENTENCES.max} expected)`,
-        );
-      }
-      all.push({ ...item, answer });
+      const fault = questionFault(item, articleIds);
+      if (fault) throw new ContentError(`${where}: ${fault.en}`);
+      all.push({ ...item, answer: item.answer.trim() });
     }
   }
   return all;
+}
+
+/** What the import refuses in a question-and-answer beyond its shape, in English and in French. */
+function questionFault(item: QuestionAnswer, articleIds: Set<string>): { en: string; fr: string } | null {
+  if (!articleIds.has(item.article)) {
+    return {
+      en: `unknown article "${item.article}"`,
+      fr: `L'article « ${item.article} » n'existe pas ou n'est pas publié : choisissez un article publié`,
+    };
+  }
+  const answer = item.answer.trim();
+  if (answer === "") return { en: "the answer is empty", fr: "La réponse est vide" };
+  const count = sentences(answer).length;
+  if (count < ANSWER_SENTENCES.min || count > ANSWER_SENTENCES.max) {
+    return {
+      en: `the answer has ${count} sentence${count === 1 ? "" : "s"} (${ANSWER_SENTENCES.min} to ${ANSWER_SENTENCES.max} expected)`,
+      fr: `La réponse a ${count} phrase${count === 1 ? "" : "s"} : écrivez-en de ${ANSWER_SENTENCES.min} à ${ANSWER_SENTENCES.max}`,
+    };
+  }
+  return null;
+}
+
+/** French sentences for the shape's rules a writer meets, before the schema's generic ones. */
+function questionShapeFault(value: unknown): string | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id === "string" && !new RegExp(QUESTION_ID).test(v.id)) {
+    return "L'identifiant commence par qr- suivi de minuscules, de chiffres et de tirets (par exemple qr-implant-duree)";
+  }
+  if (typeof v.question === "string" && v.question.trim() === "") return "La question est vide";
+  if (Array.isArray(v.variants)) {
+    if (v.variants.length === 0) return "Écrivez au moins une autre façon de poser la question";
+    if (v.variants.some((x) => typeof x === "string" && x.trim() === "")) {
+      return "Une des autres façons de poser la question est vide";
+    }
+  }
+  if (typeof v.answer === "string" && v.answer.length > ANSWER_CHARS_MAX) {
+    return `La réponse est trop longue (${v.answer.length} caractères, ${ANSWER_CHARS_MAX} au plus)`;
+  }
+  if (typeof v.article === "string" && v.article === "") return "Choisissez l'article d'où vient la réponse";
+  return null;
+}
+
+/**
+ * One question-and-answer checked as the folder import checks it (for the console), against the
+ * articles the app has: the item (its answer trimmed, as imported), or a French sentence.
+ */
+export function checkQuestion(
+  value: unknown,
+  articleIds: Set<string>,
+): { item: QuestionAnswer } | { fault: string } {
+  const shape = questionShapeFault(value);
+  if (shape) return { fault: shape };
+  if (!Value.Check(QuestionAnswerItem, value)) {
+    return { fault: validationMessage([...Value.Errors(QuestionAnswerItem, value)]) };
+  }
+  const item = value as QuestionAnswer;
+  const fault = questionFault(item, articleIds);
+  if (fault) return { fault: fault.fr };
+  return { item: { ...item, answer: item.answer.trim() } };
+}
+
+/** The questions and answers the assistant gives, in their order. */
+export async function liveQuestions(db: Kysely<DB>): Promise<QuestionAnswer[]> {
+  const rows = await db
+    .selectFrom("questionsAnswers")
+    .select(["id", "question", "variants", "answer", "articleId"])
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    question: r.question,
+    variants: JSON.parse(r.variants) as string[],
+    answer: r.answer,
+    article: r.articleId,
+  }));
+}
+
+/** Inserts or updates one question and answer; without a position, a new one comes last. */
+export async function upsertQuestion(trx: Kysely<DB>, q: QuestionAnswer, position?: number): Promise<void> {
+  const row = {
+    question: q.question,
+    variants: JSON.stringify(q.variants),
+    answer: q.answer,
+    articleId: q.article,
+  };
+  let at = position;
+  if (at === undefined) {
+    const last = await trx
+      .selectFrom("questionsAnswers")
+      .select((eb) => eb.fn.max<number>("position").as("p"))
+      .executeTakeFirst();
+    at = last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
+  }
+  await trx
+    .insertInto("questionsAnswers")
+    .values({ id: q.id, position: at, ...row })
+    .onConflict((oc) => oc.column("id").doUpdateSet(position === undefined ? row : { ...row, position: at }))
+    .execute();
 }
 
 /** The app's table of each kind of content the console edits. */
@@ -409,20 +503,22 @@ export async function importContent(db: Kysely<DB>, bundle: ContentBundle, now: 
     for (const [kind, items] of lists) {
       for (const [position, item] of items.entries()) await upsertContent(trx, kind, item, position);
     }
-    // The files hold the whole vetted set: an answer the health team withdrew must stop being given.
-    await trx.deleteFrom("questionsAnswers").execute();
-    for (const [position, q] of bundle.questions.entries()) {
+    // The files hold the whole vetted set, but for the answers reviewed and published in the console:
+    // an answer the health team withdrew from the files must stop being given, one the console
+    // published must not be lost to an import.
+    const fromConsole = (
       await trx
-        .insertInto("questionsAnswers")
-        .values({
-          id: q.id,
-          position,
-          question: q.question,
-          variants: JSON.stringify(q.variants),
-          answer: q.answer,
-          articleId: q.article,
-        })
-        .execute();
+        .selectFrom("contentItems")
+        .select("id")
+        .where("kind", "=", "question")
+        .where("publishedAt", "is not", null)
+        .execute()
+    ).map((r) => r.id);
+    const inFiles = new Set(bundle.questions.map((q) => q.id));
+    const kept = (await liveQuestions(trx)).filter((q) => !inFiles.has(q.id) && fromConsole.includes(q.id));
+    await trx.deleteFrom("questionsAnswers").execute();
+    for (const [position, q] of [...bundle.questions, ...kept].entries()) {
+      await upsertQuestion(trx, q, position);
     }
     const imported = now.toISOString();
     await trx

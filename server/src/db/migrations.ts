@@ -297,6 +297,21 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0007_assistant_texts": {
+      async up(db: Kysely<unknown>) {
+        // Each published version is kept: the latest answers, the older ones still mark our own crisis
+        // answers in a conversation the app sends back.
+        await db.schema
+          .createTable("assistant_texts")
+          .addColumn("id", "text", (c) => c.notNull())
+          .addColumn("version", "integer", (c) => c.notNull())
+          .addColumn("record", "text", (c) => c.notNull())
+          .addColumn("published_by", "text", (c) => c.notNull())
+          .addColumn("published_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("assistant_texts_pk", ["id", "version"])
+          .execute();
+      },
+    },
   };
 }
 

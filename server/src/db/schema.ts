@@ -226,11 +226,13 @@ export interface AuditLogTable {
 }
 
 export type ContentKind = "article" | "video" | "quiz" | "healthCenter" | "reward";
+/** What the console writes and reviews: the app's content, the assistant's questions and its texts. */
+export type ReviewKind = ContentKind | "question" | "assistantText";
 export type ReviewState = "draft" | "reviewed" | "published";
 
 /** An item as the console edits it; the app's tables hold only its published version. */
 export interface ContentItemsTable {
-  kind: ContentKind;
+  kind: ReviewKind;
   id: string;
   /** JSON of the record in the app's wire shape. */
   record: string;
@@ -243,6 +245,19 @@ export interface ContentItemsTable {
   reviewedAt: string | null;
   publishedBy: string | null;
   publishedAt: string | null;
+}
+
+/**
+ * Every published version of the assistant's crisis texts and care lines (`crise.suicide`,
+ * `orientationSoins.rapport`): the latest of an id replaces the content folder's text.
+ */
+export interface AssistantTextsTable {
+  id: string;
+  version: number;
+  /** JSON: `{texte, article?}`. */
+  record: string;
+  publishedBy: string;
+  publishedAt: string;
 }
 
 /** Counts of the assistant's answers per UTC day: numbers only, never a text or a person. */
@@ -275,6 +290,7 @@ export interface DB {
   auditLog: AuditLogTable;
   contentItems: ContentItemsTable;
   assistantStats: AssistantStatsTable;
+  assistantTexts: AssistantTextsTable;
 }
 
 export type Engine = "sqlite" | "postgres";
