@@ -1,13 +1,16 @@
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { describe, type ExpectStatic, expect, it } from "vitest";
 import { ask, openAssistantTab, signIn } from "../src/assistant_journeys.js";
+import type { SettingValue } from "../src/browser.js";
 import {
   apiCall,
   checkA11y,
   checkLayout,
   FAKE_HOSTS,
+  MIN_VIEW_SECONDS,
   openRoute,
   READING_DISPLAYS,
   type ReadingDisplay,
@@ -25,7 +28,9 @@ import {
  * side by side, each in a context of its own, against the one server and build of the file.
  */
 
-const h = useHarness({ fakes: { liveChat: true } });
+// One redemption per account in 30 days: the shop's journey redeems once beforehand, so the form it
+// confirms is refused, as the server refuses a second one.
+const h = useHarness({ fakes: { liveChat: true }, server: { env: { REDEEM_MAX_PER_30_DAYS: "1" } } });
 
 /** One of the app's longest bars, shown over what the page shows now until it is hidden. */
 const BAR_TEXT = "Cet article n'est pas disponible pour le moment.";
@@ -57,19 +62,29 @@ interface Reader {
   page: Page;
   user: TestUser;
   expect: ExpectStatic;
-  /** axe and the layout check on what the page shows now; a screen (not a dialog) has one h1 and its title. */
-  look(screen: string): Promise<void>;
+  /**
+   * axe and the layout check on what the page shows now; a screen (not a dialog) has one h1 and its
+   * title (the app's, or `title` under a disguise).
+   */
+  look(screen: string, title?: RegExp): Promise<void>;
   /** Opens a dialog with its control, looks at it (with a message bar over it), and closes it with Escape. */
   lookAtDialog(open: () => Promise<void>, name: string | RegExp): Promise<void>;
   /** The layout check alone (a message bar shown over what is there). */
   barCheck(screen: string): Promise<void>;
 }
 
-/** A test run on one display, in a context of its own that records its page's errors. */
-function on(display: ReadingDisplay, journey: (reader: Reader) => Promise<void>) {
+/**
+ * A test run on one display, in a context of its own that records its page's errors; `settings` are in
+ * the settings store before the app starts.
+ */
+function on(
+  display: ReadingDisplay,
+  journey: (reader: Reader) => Promise<void>,
+  settings?: Record<string, SettingValue>,
+) {
   return async ({ expect }: { expect: ExpectStatic }) => {
     const user = await registerUser(h.server.url);
-    const app = await h.openSeparateApp({ screen: display.screen, textScale: display.textScale });
+    const app = await h.openSeparateApp({ screen: display.screen, textScale: display.textScale, settings });
     const page = app.page;
     // Pictures of every state, for a person to look at.
     const snap = async (screen: string) => {
@@ -82,7 +97,7 @@ function on(display: ReadingDisplay, journey: (reader: Reader) => Promise<void>)
       await checkLayout(page, { screen: `${screen}, ${display.name}` });
       await snap(screen);
     };
-    const look = async (screen: string) => {
+    const look = async (screen: string, title = / – Lumivel$/) => {
       const where = `${screen}, ${display.name}`;
       await checkA11y(page, { screen: where }).catch((error: Error) => {
         // A survey (see checkLayout) notes axe's findings too and goes on.
@@ -101,7 +116,7 @@ function on(display: ReadingDisplay, journey: (reader: Reader) => Promise<void>)
       });
       if (headings !== null) {
         expect(headings, `one h1 on ${where}`).toBe(1);
-        expect(await page.title(), `the title names ${where}`).toMatch(/ – Lumivel$/);
+        expect(await page.title(), `the title names ${where}`).toMatch(title);
       }
     };
     const lookAtDialog = async (open: () => Promise<void>, name: string | RegExp) => {
@@ -150,6 +165,45 @@ async function earnQuizPoints(user: TestUser): Promise<void> {
   }
 }
 
+/** A video's still as its host gives one: 480 by 360, a light sky over a dark ground, as a PNG. */
+function stillPicture(): Buffer {
+  const [width, height] = [480, 360];
+  const row = (y: number) => {
+    const line = Buffer.alloc(1 + width * 3);
+    const [r, g, b] = y < height / 2 ? [186, 214, 240] : [52, 64, 48];
+    for (let x = 0; x < width; x++) line.set([r, g, b], 1 + x * 3);
+    return line;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(Array.from({ length: height }, (_, y) => row(y)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Reloads the signed-in user from the server, as the app does after a change made elsewhere. */
+async function refreshUser(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __lumivel: { auth: { refreshUserData(): Promise<unknown> } } }
+    ).__lumivel.auth.refreshUserData(),
+  );
+}
+
 describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
   it(
     "the account screens, with fields in error",
@@ -187,8 +241,35 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
   );
 
   it(
+    "under a disguise: its own onboarding and the account screens, which show nothing of the app",
+    on(
+      display,
+      async ({ page, look }) => {
+        // The disguise's name, never the app's, is each screen's title.
+        const title = /^Mes Notes$/;
+        await page.getByRole("button", { name: "Commencer" }).waitFor({ timeout: 15_000 });
+        await look("disguised onboarding", title);
+        await page.getByRole("button", { name: "Commencer" }).tap();
+        await page.getByTestId("disguise-picture").waitFor();
+        await page.getByRole("heading", { name: "Bon retour !" }).waitFor();
+        await look("disguised login", title);
+        await page.getByRole("button", { name: "Se connecter" }).tap();
+        await page.getByText("Veuillez entrer votre nom d'utilisateur").waitFor();
+        await look("disguised login with errors", title);
+      },
+      { app_disguised: true, disguise_mode: "notes" },
+    ),
+  );
+
+  it(
     "the home tabs, the voice panel, the chat's dialog and the map's sheet",
-    on(display, async ({ page, user, look, lookAtDialog }) => {
+    on(display, async ({ page, user, expect, look, lookAtDialog }) => {
+      // An article read, for its "Lu" mark in the list: opened now, completed once it has been open
+      // long enough, while the other tabs are looked at.
+      const [read] = await apiCall<{ id: string }[]>(h.server.url, user, "/api/articles");
+      expect(read).toBeDefined();
+      await apiCall(h.server.url, user, "/api/users/me/opened", { kind: "article", itemId: read?.id });
+      const openedAt = Date.now();
       await signIn(page, user);
       await page.getByRole("heading", { name: /^Salut/ }).waitFor();
       await page.locator(".dashboard__article").first().waitFor();
@@ -215,10 +296,18 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
         "Centres de santé",
       );
 
+      await page.waitForTimeout(Math.max(0, openedAt + MIN_VIEW_SECONDS * 1000 + 300 - Date.now()));
+      await apiCall(h.server.url, user, "/api/users/me/progress", {
+        action: "complete_article",
+        itemId: read?.id,
+        points: 0,
+      });
+      await refreshUser(page);
       await tab(page, "Apprendre").tap();
       for (const name of ["Vidéos", "Articles", "Quiz"]) {
         await page.getByRole("tab", { name }).tap();
         await page.locator(".video-card, .article-card, .quiz-card").first().waitFor();
+        if (name === "Articles") await page.locator(".article-card__done", { hasText: "Lu" }).waitFor();
         await look(`learning tab, ${name}`);
       }
     }),
@@ -253,6 +342,11 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
 
       const answer = await ask(page, "jpense a me suicider");
       await expect.poll(() => answer.textContent()).toContain("Merci de m'avoir dit ce que tu vis");
+      // The send button, disabled while the answer came, took nothing from the field.
+      expect(
+        await page.evaluate(() => document.activeElement?.getAttribute("aria-label")),
+        "the focus after a send",
+      ).toBe("Écrivez votre message...");
       await look("assistant tab, crisis answer");
       // A bar leaves the answer, the last message and the input row in sight.
       await showBar(page);
@@ -274,12 +368,14 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
       await answer.getByRole("button", { name: "Parler à quelqu'un" }).tap();
       await page.getByRole("button", { name: "Appeler le 138" }).waitFor();
       await look("help page without the live chat");
+      await page.getByRole("button", { name: "Appeler le 138" }).scrollIntoViewIfNeeded();
+      await look("help page without the live chat, its call");
     }),
   );
 
   it(
-    "an article, a quiz and a video",
-    on(display, async ({ page, user, look }) => {
+    "an article, a quiz and a video: loading over its still, and unavailable",
+    on(display, async ({ page, user, expect, look }) => {
       await signIn(page, user);
       await tab(page, "Apprendre").tap();
       await page.getByRole("tab", { name: "Articles" }).tap();
@@ -313,10 +409,34 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
       await page.route(/^https:\/\/[^/]*(youtube\.com|youtube-nocookie\.com|ytimg\.com)\//, (route) =>
         route.fulfill({ status: 200, contentType: "text/html", body: "" }),
       );
+      // The stills come through the server, from the host: here, as the host gives them.
+      const still = stillPicture();
+      await page.route("**/api/video-images/vi/**", (route) =>
+        route.fulfill({ status: 200, contentType: "image/png", body: still }),
+      );
       await page.getByRole("tab", { name: "Vidéos" }).tap();
       await page.locator(".video-card").first().tap();
       await page.getByRole("heading", { name: "Vidéo", exact: true }).waitFor();
-      await look("video");
+      // Until the player answers: the still, and a ring over it.
+      const loading = page.getByTestId("video-loading");
+      await loading.getByRole("progressbar", { name: "Chargement de la vidéo" }).waitFor();
+      await expect
+        .poll(() =>
+          loading.locator(".video-frame__still").evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBe(480);
+      await look("video, loading over its still");
+
+      // Offline, the page says at once that the video cannot play.
+      await page.getByRole("button", { name: "Retour", exact: true }).tap();
+      await page.context().setOffline(true);
+      try {
+        await page.locator(".video-card").nth(1).tap();
+        await page.getByRole("img", { name: "Vidéo indisponible" }).waitFor({ timeout: 5000 });
+        await look("video unavailable, offline");
+      } finally {
+        await page.context().setOffline(false);
+      }
     }),
   );
 
@@ -378,7 +498,7 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
   );
 
   it(
-    "the shop, a reward's sheet, the delivery form in error, the history and its dialog",
+    "the shop, a reward's sheet, the delivery form in error and after a refusal, a reward out of reach, the history, the date rule",
     on(display, async ({ page, user, expect, look, barCheck }) => {
       await earnQuizPoints(user);
       const rewards = await apiCall<{ id: string; pointsCost: number }[]>(h.server.url, user, "/api/rewards");
@@ -407,16 +527,64 @@ describe.concurrent.each(READING_DISPLAYS)("reading with $name", (display) => {
       await showBar(page);
       await barCheck("delivery form with a message bar");
       await hideBar(page);
+
+      // A second redemption this month is refused: what was typed waits in the next form.
+      await form.getByLabel("Adresse de livraison").fill("Quartier Zogbo, Cotonou");
+      await form.getByLabel("Numéro de téléphone").fill("+229 97 00 00 01");
+      await form.getByRole("button", { name: "Confirmer" }).tap();
+      await page.locator(".message-bar", { hasText: "ces 30 derniers jours" }).waitFor({ timeout: 10_000 });
+      await form.waitFor({ state: "detached" });
+      await page.locator(".reward-card").first().tap();
+      await details.getByRole("button", { name: "Échanger maintenant" }).tap();
+      await form.waitFor();
+      expect(await form.getByLabel("Adresse de livraison").inputValue()).toBe("Quartier Zogbo, Cotonou");
+      expect(await form.getByLabel("Numéro de téléphone").inputValue()).toBe("+229 97 00 00 01");
+      await look("delivery form kept after a refusal");
       await page.keyboard.press("Escape");
       await form.waitFor({ state: "detached" });
+      await hideBar(page).catch(() => {});
+
+      // A reward beyond the points held and all those left to earn: said on its card and its sheet.
+      const beyond = page.locator(".reward-card", { has: page.locator(".reward-card__reach") }).first();
+      await beyond.scrollIntoViewIfNeeded();
+      await look("rewards shop, a reward out of reach");
+      await beyond.tap();
+      await details.getByRole("button", { name: "Points insuffisants" }).waitFor();
+      const rule = details.getByText(/^Même en terminant tous les articles/);
+      await rule.scrollIntoViewIfNeeded();
+      await look("reward sheet, out of reach");
+      await page.keyboard.press("Escape");
+      await details.waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Historique" }).tap();
       const history = page.getByRole("dialog", { name: "Historique des échanges" });
       await history.getByText("En cours").waitFor();
       await look("rewards history");
       await history.getByRole("button", { name: "Annuler la commande" }).tap();
-      await page.getByRole("dialog", { name: "Annuler la commande" }).waitFor();
+      const cancelling = page.getByRole("dialog", { name: "Annuler la commande" });
+      await cancelling.waitFor();
       await look("cancel order dialog");
+      await cancelling.getByRole("button", { name: "Non" }).tap();
+      await cancelling.waitFor({ state: "detached" });
+      await page.keyboard.press("Escape");
+      await history.waitFor({ state: "detached" });
+
+      // An account too new to redeem: the sheet says from when, and offers no form.
+      const from = new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString();
+      await page.route("**/api/users/me", async (route) => {
+        if (route.request().method() !== "GET") return route.fallback();
+        const answer = await route.fetch();
+        const record = (await answer.json()) as Record<string, unknown>;
+        await route.fulfill({ response: answer, json: { ...record, redeemableFrom: from } });
+      });
+      await refreshUser(page);
+      await page.locator(".reward-card").first().scrollIntoViewIfNeeded();
+      await page.locator(".reward-card").first().tap();
+      await details
+        .getByText(/^Votre compte pourra échanger des points à partir du/)
+        .scrollIntoViewIfNeeded();
+      expect(await details.getByRole("button", { name: "Échanger maintenant" }).isDisabled()).toBe(true);
+      await look("reward sheet, before the account may redeem");
     }),
   );
 });

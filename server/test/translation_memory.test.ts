@@ -160,6 +160,24 @@ describe.each(ENGINES)("translation memory on %s", (engine) => {
     },
   );
 
+  it.each(["fr", "FR", "fr-BJ"])(
+    "translates chat messages into French (%s), as the assistant's questions go, and keeps no row",
+    async (tag) => {
+      const question = "How do I use a condom?";
+      const res = await batch({ tl: tag, texts: [question], store: false });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().translations).toHaveLength(1);
+      expect(upstream.seen.map((s) => s.url.searchParams.get("tl"))).toEqual(["fr"]);
+      expect(upstream.seen[0]?.url.searchParams.get("q")).toBe(question);
+      expect(await rows()).toEqual([]);
+      // Interface texts are French already: kept texts into French stay refused, nothing sent.
+      const kept = await batch({ tl: tag, texts: ["Accueil"] });
+      expect(kept.statusCode).toBe(400);
+      expect(kept.json()).toEqual({ message: "Cette langue n'est pas proposée par l'application" });
+      expect(upstream.seen).toHaveLength(1);
+    },
+  );
+
   it("removes at start the rows an earlier version kept for other tags, and keeps the app's", async () => {
     const row = (lang: string) => ({
       lang,

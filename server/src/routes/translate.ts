@@ -28,16 +28,21 @@ const LIMIT_WINDOW_MS = 60_000;
 
 /** The languages the app offers besides French, its source language. */
 const TARGET_LANGUAGES: ReadonlySet<string> = new Set(Object.keys(DICTIONARY_FILES));
+/**
+ * Chat messages (never stored) also go into French: the app sends the assistant a question asked in
+ * another language in French.
+ */
+const MESSAGE_TARGET_LANGUAGES: ReadonlySet<string> = new Set([...TARGET_LANGUAGES, "fr"]);
 
 /**
  * The target language as the relay keeps it: one of the app's, lower case, without a region
  * ("EN", "en-GB" → "en"). Any other tag is refused: each would otherwise become rows of its own in
  * the translation memory, kept for good, and a cost upstream.
  */
-export function targetLanguage(tag: string): string {
+export function targetLanguage(tag: string, accepted: ReadonlySet<string> = TARGET_LANGUAGES): string {
   const [language = "", region, ...rest] = tag.toLowerCase().split("-");
   const regionOnly = region === undefined || /^([a-z]{2}|\d{3})$/.test(region);
-  if (rest.length > 0 || !regionOnly || !TARGET_LANGUAGES.has(language)) {
+  if (rest.length > 0 || !regionOnly || !accepted.has(language)) {
     throw new ApiError(400, MSG.translationLanguageUnsupported);
   }
   return language;
@@ -225,7 +230,8 @@ export const translateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { texts, store = true } = request.body;
-      const tl = targetLanguage(request.body.tl);
+      // Kept texts only in the app's languages; messages, kept by nobody, into French too.
+      const tl = targetLanguage(request.body.tl, store ? TARGET_LANGUAGES : MESSAGE_TARGET_LANGUAGES);
       if (texts.reduce((sum, text) => sum + text.length, 0) > TRANSLATE_BATCH_MAX_CHARS) {
         throw new ApiError(413, MSG.bodyTooLarge);
       }

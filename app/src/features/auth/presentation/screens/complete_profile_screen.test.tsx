@@ -45,6 +45,8 @@ describe("CompleteProfileScreen", () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(currentMessageBar()).toBeNull();
+    // The first field in error has the focus, its message read with it.
+    expect(document.activeElement).toBe(field("Prénom"));
     fillAll();
     fireEvent.click(screen.getByRole("button", { name: "Continuer" }));
     expect(currentMessageBar()).toMatchObject({

@@ -8,6 +8,7 @@ import call from "@material-symbols/svg-400/outlined/call.svg?raw";
 import locationCity from "@material-symbols/svg-400/outlined/location_city.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type FormEvent, useId, useRef, useState } from "react";
+import { useFirstErrorFocus } from "../components/first_error_focus";
 import { LabelledField } from "../components/labelled_field";
 import "../components/auth.css";
 import "./complete_profile_screen.css";
@@ -85,6 +86,7 @@ export function CompleteProfileScreen() {
   const [dateOfBirth, setDateOfBirth] = useState<CalendarDate | null>(null);
   const [gender, setGender] = useState<Gender>("female");
   const [errors, setErrors] = useState<ProfileErrors>({});
+  const errorFocus = useFirstErrorFocus();
   const [maxDate] = useState(() => latestBirthDate());
   const picker = useRef<HTMLInputElement>(null);
   const dateLabelId = useId();
@@ -117,7 +119,10 @@ export function CompleteProfileScreen() {
     if (phone === "") found.phone = "Veuillez entrer votre numéro";
     if (city === "") found.city = "Veuillez entrer votre ville";
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      errorFocus.refused();
+      return;
+    }
     if (dateOfBirth === null) {
       showMessageBar({
         text: "Veuillez sélectionner votre date de naissance",
@@ -135,7 +140,7 @@ export function CompleteProfileScreen() {
       <div className="auth-page__body">
         <h2 className="profile-welcome">Bienvenue !</h2>
         <p className="auth-subtitle">Complétez votre profil pour continuer</p>
-        <form className="auth-form" noValidate onSubmit={onSubmit}>
+        <form className="auth-form" noValidate onSubmit={onSubmit} ref={errorFocus.formRef}>
           <LabelledField
             label="Prénom"
             icon={person}

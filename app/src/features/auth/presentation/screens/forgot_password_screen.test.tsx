@@ -33,6 +33,13 @@ describe("ForgotPasswordScreen", () => {
     expect(auth.calls).toHaveLength(0);
   });
 
+  it("gives the focus to the first field in error", async () => {
+    await renderScreen(() => <ForgotPasswordScreen />);
+    type("Nom d'utilisateur", "awa");
+    submit();
+    expect(document.activeElement).toBe(field("Code secret"));
+  });
+
   it("takes a new password of exactly 6 characters", async () => {
     const { auth } = await renderScreen(() => <ForgotPasswordScreen />);
     fill("123456");

@@ -10,6 +10,7 @@ import lockReset from "@material-symbols/svg-400/outlined/lock_reset.svg?raw";
 import { type FormEvent, useState } from "react";
 import { charCount } from "../../data/models/text_length";
 import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
+import { useFirstErrorFocus } from "../components/first_error_focus";
 import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
@@ -32,6 +33,7 @@ export function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState("");
   const [confirm, setConfirm] = useState("");
   const [errors, setErrors] = useState<RecoveryErrors>({});
+  const errorFocus = useFirstErrorFocus();
 
   const validate = (): boolean => {
     const found: RecoveryErrors = {};
@@ -41,7 +43,9 @@ export function ForgotPasswordScreen() {
     else if (charCount(newPassword) < 6) found.password = t("Au moins 6 caractères requis");
     if (confirm !== newPassword) found.confirm = t("Les mots de passe ne correspondent pas");
     setErrors(found);
-    return Object.keys(found).length === 0;
+    const ok = Object.keys(found).length === 0;
+    if (!ok) errorFocus.refused();
+    return ok;
   };
 
   const onSubmit = async (event: FormEvent) => {
@@ -76,7 +80,7 @@ export function ForgotPasswordScreen() {
           title={t("Réinitialiser le mot de passe")}
           subtitle={t("Utilisez votre code secret pour récupérer votre compte")}
         />
-        <form className="auth-form" noValidate onSubmit={onSubmit}>
+        <form className="auth-form" noValidate onSubmit={onSubmit} ref={errorFocus.formRef}>
           <UsernameField
             hint={t("Entrez votre nom d'utilisateur")}
             value={username}

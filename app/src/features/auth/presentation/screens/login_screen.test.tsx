@@ -19,6 +19,19 @@ describe("LoginScreen", () => {
     expect(auth.calls).toHaveLength(0);
   });
 
+  it("gives the focus to the first field in error, its message read with it", async () => {
+    await renderScreen(() => <LoginUnderDisguise />);
+    submit();
+    expect(document.activeElement).toBe(field("Nom d'utilisateur"));
+    expect(field("Nom d'utilisateur").getAttribute("aria-describedby")).toBe(
+      screen.getByText("Veuillez entrer votre nom d'utilisateur").id,
+    );
+    // Only the password left empty: the focus goes there, past the field now right.
+    type("Nom d'utilisateur", "awa");
+    submit();
+    expect(document.activeElement).toBe(field("Mot de passe"));
+  });
+
   it("accepts a password of spaces and sends the username trimmed, the password as typed", async () => {
     const { auth } = await renderScreen(() => <LoginUnderDisguise />);
     type("Nom d'utilisateur", "  Awa ");

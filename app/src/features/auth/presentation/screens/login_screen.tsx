@@ -7,6 +7,7 @@ import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?r
 import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import { type FormEvent, useState } from "react";
 import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
+import { useFirstErrorFocus } from "../components/first_error_focus";
 import { LanguageSelect } from "../components/language_select";
 import { PasswordField } from "../components/password_field";
 import type { SplashDisguise } from "./splash_screen";
@@ -28,13 +29,16 @@ export function LoginScreen({ disguise }: { disguise: SplashDisguise }) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginErrors>({});
+  const errorFocus = useFirstErrorFocus();
 
   const validate = (): boolean => {
     const found: LoginErrors = {};
     if (username.trim() === "") found.username = t("Veuillez entrer votre nom d'utilisateur");
     if (password === "") found.password = t("Veuillez entrer votre mot de passe");
     setErrors(found);
-    return Object.keys(found).length === 0;
+    const ok = Object.keys(found).length === 0;
+    if (!ok) errorFocus.refused();
+    return ok;
   };
 
   const onSubmit = async (event: FormEvent) => {
@@ -66,7 +70,7 @@ export function LoginScreen({ disguise }: { disguise: SplashDisguise }) {
           title={t("Bon retour !")}
           subtitle={t("Connectez-vous pour continuer")}
         />
-        <form className="auth-form" noValidate onSubmit={onSubmit}>
+        <form className="auth-form" noValidate onSubmit={onSubmit} ref={errorFocus.formRef}>
           <UsernameField
             hint={t("Entrez votre nom d'utilisateur")}
             value={username}

@@ -50,6 +50,13 @@ describe("RegisterScreen", () => {
     expect(auth.calls).toHaveLength(0);
   });
 
+  it("gives the focus to the first field in error", async () => {
+    await renderScreen(() => <RegisterScreen />);
+    fill({ confirm: "autre", secret: "" });
+    submit();
+    expect(document.activeElement).toBe(field("Confirmer le mot de passe"));
+  });
+
   it("shows the username and password messages in French in any language, the others translated", async () => {
     await renderScreen(() => <RegisterScreen />, { fon: FON, locale: "fon" });
     type("Nyikɔ", "ab");

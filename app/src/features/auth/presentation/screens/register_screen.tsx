@@ -9,6 +9,7 @@ import personAdd from "@material-symbols/svg-400/outlined/person_add.svg?raw";
 import { type FormEvent, useState } from "react";
 import { charCount } from "../../data/models/text_length";
 import { AccountHeading, AccountLinkRow, AccountSubmit, UsernameField } from "../components/account_page";
+import { useFirstErrorFocus } from "../components/first_error_focus";
 import { PasswordField } from "../components/password_field";
 import "../components/auth.css";
 
@@ -31,6 +32,7 @@ export function RegisterScreen() {
   const [confirm, setConfirm] = useState("");
   const [secretCode, setSecretCode] = useState("");
   const [errors, setErrors] = useState<RegisterErrors>({});
+  const errorFocus = useFirstErrorFocus();
 
   const validate = (): boolean => {
     const found: RegisterErrors = {};
@@ -44,7 +46,9 @@ export function RegisterScreen() {
     if (secretCode === "") found.secret = t("Veuillez entrer un code secret");
     else if (charCount(secretCode) < 4) found.secret = t("Au moins 4 caractères requis");
     setErrors(found);
-    return Object.keys(found).length === 0;
+    const ok = Object.keys(found).length === 0;
+    if (!ok) errorFocus.refused();
+    return ok;
   };
 
   const onSubmit = async (event: FormEvent) => {
@@ -68,7 +72,7 @@ export function RegisterScreen() {
           title={t("Créer un compte")}
           subtitle={t("Rejoignez-nous en quelques étapes simples")}
         />
-        <form className="auth-form" noValidate onSubmit={onSubmit}>
+        <form className="auth-form" noValidate onSubmit={onSubmit} ref={errorFocus.formRef}>
           <UsernameField
             hint={t("Comment devons-nous vous appeler ?")}
             value={username}

@@ -9,7 +9,7 @@ import psychology from "@material-symbols/svg-400/outlined/psychology-fill.svg?r
 import send from "@material-symbols/svg-400/outlined/send-fill.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
-import { forwardRef, type KeyboardEvent, type ReactNode } from "react";
+import { forwardRef, type KeyboardEvent, type MouseEvent, type ReactNode, useRef } from "react";
 import type { ChatIAMessage } from "../../domain/entities/chat_ia_message_model";
 import { AnswerProvenance } from "./answer_provenance";
 import "./chat_widgets.css";
@@ -214,6 +214,19 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
       : " chat__mic--pink"
     : "";
   const hint = isListening ? t("Écoute en cours...") : t("Écrivez votre message...");
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const setField = (element: HTMLTextAreaElement | null) => {
+    field.current = element;
+    if (typeof ref === "function") ref(element);
+    else if (ref) ref.current = element;
+  };
+  const sendFromButton = (event: MouseEvent<HTMLButtonElement>) => {
+    // The button is disabled while the answer comes, which would drop its focus (from the keyboard)
+    // to the page's body: the field takes it, where the next message is typed (the list reads the
+    // answer out). A tap never gives the button the focus (see onMouseDown).
+    if (document.activeElement === event.currentTarget) field.current?.focus({ preventScroll: true });
+    onSubmit();
+  };
   return (
     <div className="chat__input">
       <button
@@ -226,7 +239,7 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
         <Icon svg={isListening ? micFilled : mic} size={24} />
       </button>
       <textarea
-        ref={ref}
+        ref={setField}
         className="chat__field"
         rows={1}
         value={value}
@@ -244,7 +257,9 @@ export const InputArea = forwardRef<HTMLTextAreaElement, InputAreaProps>(functio
         className="chat__round chat__send"
         aria-label={t("Envoyer")}
         disabled={isTyping}
-        onClick={onSubmit}
+        // A tap or a click leaves the focus, and the phone's keyboard, with the field.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={sendFromButton}
       >
         {isTyping ? <span className="chat__spinner" role="progressbar" /> : <Icon svg={send} size={20} />}
       </button>

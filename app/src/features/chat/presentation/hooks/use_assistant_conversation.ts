@@ -4,7 +4,7 @@ import { useIsMounted } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { showMessageBar } from "@core/ui/message_bar";
 import { useAuth } from "@features/auth";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AssistantReply, HistoryMessage } from "../../data/datasources/llm_reply";
 import { ChatHistoryService } from "../../data/services/chat_history_service";
 import { ChatUsageLimitService } from "../../data/services/chat_usage_limit_service";
@@ -73,6 +73,24 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
     if (scrollRequest > 0) scrollToEnd(listRef.current);
   }, [scrollRequest]);
 
+  // A suggestion sends and goes with its row, which drops its focus to the page's body: the question
+  // it sent takes the focus, so that a screen reader goes on from there (the answer is read out after
+  // it). Only for a question just asked, never for a conversation that comes back.
+  const justAsked = useRef(false);
+  const questions = messages.filter((m) => m.isUser).length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run when a question is added
+  useLayoutEffect(() => {
+    if (!justAsked.current) return;
+    justAsked.current = false;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const asked = listRef.current?.querySelectorAll<HTMLElement>('[data-kind="user"]');
+    const last = asked?.[asked.length - 1];
+    if (!last) return;
+    last.tabIndex = -1;
+    last.focus({ preventScroll: true });
+  }, [questions]);
+
   /** Whose conversation is stored: nobody when signed out or on a screen that keeps nothing. */
   const storedFor = (): string | null => (latest.current.store ? (auth.user?.id ?? null) : null);
   const append = (message: ChatIAMessage) => setMessages([...messagesRef.current, message]);
@@ -128,6 +146,7 @@ export function useAssistantConversation(options: ConversationOptions): Conversa
     await beforeQuestion?.();
     // The conversation so far, without the question itself and without error notices.
     const history = messagesRef.current.filter((m) => !m.isError).map((m) => m.toApiFormat());
+    justAsked.current = true;
     append(ChatIAMessage.user(text));
     setIsTyping(true);
     scrollToBottom();

@@ -251,6 +251,38 @@ describe("ChatScreen sending", () => {
     expect(sendButton()).toHaveProperty("disabled", false);
   });
 
+  it("keeps the focus in the field when the send button sends, which then turns disabled", async () => {
+    send.mockReturnValue(deferred<AssistantReply>().promise);
+    await renderChat(() => <ChatScreen />);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    fireEvent.change(field(), { target: { value: "Question" } });
+    // A tap or a click takes nothing from the field (the phone's keyboard stays up)...
+    field().focus();
+    expect(fireEvent.mouseDown(sendButton())).toBe(false);
+    // ...and a send from the keyboard, the button focused, gives the focus back to the field.
+    sendButton().focus();
+    await act(async () => {
+      fireEvent.click(sendButton());
+    });
+    expect(sendButton()).toHaveProperty("disabled", true);
+    expect(document.activeElement).toBe(field());
+  });
+
+  it("gives the question a suggestion sent the focus the suggestion had, as the row goes", async () => {
+    send.mockReturnValue(deferred<AssistantReply>().promise);
+    await renderChat(() => <ChatScreen />);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    const chip = screen.getByRole("button", { name: "Quand faire un test de grossesse ?" });
+    chip.focus();
+    await act(async () => {
+      fireEvent.click(chip);
+    });
+    expect(screen.queryByText("Questions suggérées")).toBeNull();
+    const question = nth(entries(), 1);
+    expect(question.getAttribute("data-kind")).toBe("user");
+    expect(document.activeElement).toBe(question);
+  });
+
   it("stores nothing when signed out", async () => {
     await renderChat(() => <ChatScreen />, { auth: new TestAuth(null) });
     await waitFor(() => expect(entries()).toHaveLength(1));

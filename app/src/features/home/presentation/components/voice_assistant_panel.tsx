@@ -2,6 +2,7 @@ import { useIsTopPage } from "@core/navigation/app_navigator";
 import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
 import { IconButton } from "@core/ui/icon_button";
+import { useFocusKeptInSight } from "@core/ui/lost_focus";
 import { ModalContent } from "@core/ui/modal";
 import { Spinner } from "@core/ui/spinner";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -12,7 +13,7 @@ import micFilled from "@material-symbols/svg-400/outlined/mic-fill.svg?raw";
 import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import * as Dialog from "@radix-ui/react-dialog";
-import { type MouseEvent, useState } from "react";
+import { type MouseEvent, useRef, useState } from "react";
 import type { DashboardVoiceAssistant } from "./dashboard_voice_assistant";
 import "./voice_assistant_panel.css";
 import type { Translate } from "@core/localization/templates";
@@ -83,6 +84,10 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
   const idle = assistant.isIdle;
   const busy = assistant.isProcessing || assistant.isSpeaking;
   const look = stateLook(assistant);
+  // The microphone keeps the focus while the state, the reply and the notice change above it; at
+  // large text they may outgrow the panel, which then scrolls to keep it in sight.
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusKeptInSight(panel);
 
   const onLayerClick = (event: MouseEvent) => {
     // Any tap outside the panel's own buttons, on the dim layer or the panel's texts alike.
@@ -105,6 +110,7 @@ export function VoiceAssistantPanel({ assistant, t }: { assistant: DashboardVoic
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
       <div className="voice-layer" data-testid="voice-layer" onClick={onLayerClick}>
         <ModalContent
+          ref={panel}
           className="voice-panel"
           aria-describedby={undefined}
           opener={opener}

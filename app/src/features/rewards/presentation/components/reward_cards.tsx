@@ -1,9 +1,10 @@
 import type { Translate } from "@core/localization/templates";
 import { AppColors } from "@core/theme/app_theme";
 import { Icon } from "@core/ui/icon";
+import block from "@material-symbols/svg-400/outlined/block.svg?raw";
 import calendarToday from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import type { RewardItem, RewardTransaction } from "../../domain/entities/reward_model";
 import { _formatDate, placeholderIcon, statusStyle } from "./reward_display";
 
@@ -23,7 +24,11 @@ export function RewardPicture({
   const url = reward.imageUrl;
   const showImage = url !== "" && failedUrl !== url;
   return (
-    <div className={`reward-picture${className ? ` ${className}` : ""}`} style={{ height }}>
+    // The height as a variable, which the large-text layout may lower.
+    <div
+      className={`reward-picture${className ? ` ${className}` : ""}`}
+      style={{ "--reward-picture-height": `${height}px` } as CSSProperties}
+    >
       {showImage ? (
         <img
           className="reward-picture__image"
@@ -65,7 +70,10 @@ export function RewardCard({
         <span className="reward-card__name">{t(reward.name)}</span>
         <span className="reward-card__description">{t(reward.description)}</span>
         {outOfReach && (
-          <span className="reward-card__reach">{t("Hors de portée avec les contenus actuels")}</span>
+          <span className="reward-card__reach">
+            <Icon svg={block} size={16} />
+            <span>{t("Hors de portée avec les contenus actuels")}</span>
+          </span>
         )}
         <span className={`reward-cost${affordable ? " reward-cost--affordable" : ""}`}>
           <Icon svg={star} size={14} />

@@ -31,11 +31,17 @@ function BottomSheet({
   onClose,
   title,
   className,
+  scrollRegion = false,
   children,
 }: {
   onClose: () => void;
   title: string;
   className?: string;
+  /**
+   * The sheet itself scrolls its content: it takes the keyboard focus, so that the arrows scroll it
+   * even when it holds no control that can (a reward out of reach has only a disabled button).
+   */
+  scrollRegion?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -48,8 +54,9 @@ function BottomSheet({
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <ModalContent
-          className={`reward-sheet${className ? ` ${className}` : ""}`}
+          className={`reward-sheet${className ? ` ${className}` : ""}${scrollRegion ? " scroll-region" : ""}`}
           aria-describedby={undefined}
+          tabIndex={scrollRegion ? 0 : undefined}
         >
           <Dialog.Title className="sr-only">{title}</Dialog.Title>
           {children}
@@ -94,7 +101,7 @@ export function DetailsSheet({
   const canRedeem = affordable && lockedUntil === null;
   const name = t(reward.name);
   return (
-    <BottomSheet onClose={onClose} title={name}>
+    <BottomSheet onClose={onClose} title={name} scrollRegion>
       <div className="reward-details">
         <RewardPicture reward={reward} height={200} className="reward-details__picture" />
         <h2 className="reward-details__name">{name}</h2>

@@ -242,11 +242,12 @@ export function RewardsScreen() {
           })}
         </div>
         <div className="rewards-area">{area}</div>
-        <button type="button" className="rewards-fab" onClick={() => setOverlay({ kind: "history" })}>
-          <Icon svg={history} size={22} />
-          {t("Historique")}
-        </button>
       </main>
+      {/* Outside the scrolling column: at large text it takes its own row below it (see the CSS). */}
+      <button type="button" className="rewards-fab" onClick={() => setOverlay({ kind: "history" })}>
+        <Icon svg={history} size={22} />
+        {t("Historique")}
+      </button>
 
       {overlay?.kind === "details" && (
         <DetailsSheet
