@@ -109,6 +109,9 @@ describe("HelpCenterPage", () => {
     await openHelp();
     expect(screen.getByText("Pour parler à quelqu'un tout de suite, vous pouvez appeler :")).toBeTruthy();
     expect(screen.getByText("Ligne d'Assistance aux Enfants (appel gratuit, 24 h/24)")).toBeTruthy();
+    // The call comes first, before the listening centres and trying the chat again.
+    const buttons = [...document.querySelectorAll(".help-page__notice button")].map((b) => b.textContent);
+    expect(buttons[0]).toContain("Appeler le 138");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Appeler le 138" })));
     expect(links.opened).toEqual(["tel:138"]);
     linkOpener.reset();

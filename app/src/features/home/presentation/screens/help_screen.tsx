@@ -119,11 +119,9 @@ export function HelpCenterPage() {
       {!showFrame && view !== "chat" && view !== "checking" && (
         <div className="help-page__notice" role="alert">
           <p>{t(NOTICES[view])}</p>
-          {view !== "notConfigured" && (
-            <Button onClick={() => setAttempt((n) => n + 1)}>{t("Réessayer")}</Button>
-          )}
           {/* The crisis card of the assistant leads here: without the chat, a call (no data needed)
-              and a person nearby. */}
+              comes first, where a person in danger sees it without scrolling, then a person nearby;
+              trying the chat again comes last. */}
           <HelplineCalls t={t} lead={t(CALL_NOW)} />
           <p>{t(NEARBY_HINT)}</p>
           <Button
@@ -135,6 +133,11 @@ export function HelpCenterPage() {
           >
             {t("Centres d'écoute")}
           </Button>
+          {view !== "notConfigured" && (
+            <Button variant="outlined" onClick={() => setAttempt((n) => n + 1)}>
+              {t("Réessayer")}
+            </Button>
+          )}
         </div>
       )}
     </main>
