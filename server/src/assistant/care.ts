@@ -13,6 +13,8 @@ export interface CareRule {
   patterns: RegExp[];
   /** All of these must also be found (a second clue), when set. */
   with?: RegExp[];
+  /** Words that lead to the passages that help with what this rule found, when its topic's do not. */
+  hint?: string;
 }
 
 /** The writer, or someone close whose situation they ask about. */
@@ -21,7 +23,7 @@ const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
 const ABORTION =
   /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
 const STATED_PREGNANCY =
-  /\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) pregnant\b|\bduring (my |her )?pregnancy\b/;
+  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) pregnant\b|\bduring (my |her )?pregnancy\b/;
 const STRONG_PAIN =
   /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
 /**
@@ -29,7 +31,18 @@ const STRONG_PAIN =
  * a general question on the subject.
  */
 const NEED =
-  /\b(jusqu a quand|jusqu a combien|combien de (jours|temps|heures) (apres|encore)|encore temps|trop tard|quel delai|how long after|how many days after|too late)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+  /\b(encore temps|trop tard|too late|still time)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+/**
+ * How long is left: a need when the writer speaks of themselves or of taking it ("on peut la prendre
+ * jusqu'à quand ?"); "c'est jusqu'à combien de jours ?" asks how it works.
+ */
+const DEADLINE =
+  /\b(jusqu a quand|jusqu a combien|combien de (jours|temps|heures) (apres|encore)|quel delai|how long after|how many days after|how late)\b/;
+const TAKING = /\b(prendre|prend|prends|commencer|take|taking|start)\b/;
+/** A need of the writer's own, or a deadline asked by someone who means to act on it. */
+const NEEDS = new RegExp(
+  `${NEED.source}|^(?=.*${DEADLINE.source})(?=.*(${PERSONAL.source}|${TAKING.source}))`,
+);
 
 const CARE_RULES: CareRule[] = [
   {
@@ -87,14 +100,14 @@ const CARE_RULES: CareRule[] = [
   {
     topic: "ppe",
     patterns: [/\b(ppe|pep|post exposition|post exposure|traitement (d urgence )?contre le vih)\b/],
-    with: [NEED],
+    with: [NEEDS],
   },
   {
     topic: "pilule",
     patterns: [
       /\b(lendemain|contraception d urgence|pilule d urgence|postinor|norlevo|morning after|emergency (pill|contraception)|plan b)\b/,
     ],
-    with: [NEED],
+    with: [NEEDS],
   },
   {
     topic: "avortement",
@@ -108,10 +121,13 @@ const CARE_RULES: CareRule[] = [
       /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
       /\bregles (sont |etaient |ont )?(en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas|pas arrivees)\b/,
       /\b(pas|plus|jamais) (eu|vu) (mes|de|les|ses|sa) regles\b/,
+      /\bregles\b.{0,30}\b(de|du) retard\b/,
       // "mon test est positif" alone may be an HIV test: a pregnancy must be named.
       /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
       /\b(i m|i am|im|might be|could be|am i|she is|she s|is she) pregnant\b/,
       /\b(late|missed) (my )?period\b|\bperiod is late\b/,
+      /\bperiods?\b.{0,20}\b(late|delay\w*|never come|no come|never came|not come)\b/,
+      /\b(haven t|have not|havent|never|no|not) (seen|see|get|got|had) (my|her) periods?\b/,
     ],
     with: [PERSONAL],
   },
@@ -119,14 +135,12 @@ const CARE_RULES: CareRule[] = [
     topic: "symptomes",
     patterns: [
       /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
-      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner)\b/,
+      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner|pisse|pisser)\b/,
       /\becoulements?\b/,
       /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
-      /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant)\b/,
-      /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre)\b/,
-      /\bje saigne\b/,
+      /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
+      /\b(liquide|pus)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,
       /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
-      /\b(evanoui\w*|tombe\w* dans les pommes|perd\w* connaissance|faint\w*|pass\w* out)\b/,
       /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|urinat\w*)\b/,
       /\bdischarge\b.{0,30}\b(smell\w*|yellow|green|grey|gray|weird|strange|bad|itch\w*)\b/,
       /\b(weird|strange|smelly|yellow|green|grey|gray|bad)\b.{0,20}\bdischarge\b/,
@@ -134,11 +148,40 @@ const CARE_RULES: CareRule[] = [
     ],
     with: [PERSONAL],
   },
+  {
+    // Bleeding or fainting with no pregnancy said: the passages on periods that call for a visit.
+    topic: "symptomes",
+    patterns: [
+      /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre|depuis|tous les jours)\b/,
+      /\bje saigne\b/,
+      /\b(evanoui\w*|tombe\w* dans les pommes|perd\w* connaissance|faint\w*|pass\w* out)\b/,
+    ],
+    with: [PERSONAL],
+    hint: "saignements règles quand consulter vertiges",
+  },
 ];
+
+function matches(rule: CareRule, text: string): boolean {
+  return rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text));
+}
 
 /** The care topic of a prepared line, when it has one. */
 export function careTopic(text: string): CareTopic | undefined {
-  return CARE_RULES.find(
-    (rule) => rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text)),
-  )?.topic;
+  return CARE_RULES.find((rule) => matches(rule, text))?.topic;
+}
+
+export interface CareFinding {
+  topic: CareTopic;
+  hint?: string;
+}
+
+/**
+ * Every situation a line shows, most urgent first: "sans capote, et ça brûle quand je fais pipi" needs
+ * the passages on emergency contraception and those on infections.
+ */
+export function careFindings(text: string): CareFinding[] {
+  return CARE_RULES.filter((rule) => matches(rule, text)).map(({ topic, hint }) => ({
+    topic,
+    ...(hint ? { hint } : {}),
+  }));
 }

@@ -1,6 +1,6 @@
 import type { AnswerSource } from "@lumivel/contract";
 import MiniSearch, { type SearchResult } from "minisearch";
-import { careTopic } from "./care.js";
+import { careFindings, careTopic } from "./care.js";
 import type { Classification } from "./safety.js";
 import { type FrenchText, fold, sentences } from "./text.js";
 import type { AssistantTexts, CareTopic } from "./texts.js";
@@ -900,7 +900,7 @@ export class Responder {
     if (!care && previous) care = careTopic(this.french.plain(`${previous} ${question}`));
     if (small) return { kind: small, care };
 
-    const hint = care ? CARE_HINTS[care] : undefined;
+    const hint = care ? this.careHint(care, previous ? `${previous} ${question}` : question) : undefined;
     const terms = this.french.terms(question);
     if (
       !previous &&
@@ -1132,6 +1132,17 @@ export class Responder {
     const intro = (units[lead] as Unit).text;
     const body = items.map((j) => lowerFirst((units[j] as Unit).text.replace(/[;.,]\s*$/, ""))).join(" ; ");
     return asSentence(`${intro} ${body}`);
+  }
+
+  /**
+   * The words that find the passages for a situation needing care, and for any other the message shows
+   * ("sans capote, et ça brûle quand je fais pipi": emergency contraception and infections).
+   */
+  private careHint(care: CareTopic, text: string): string {
+    const found = careFindings(this.french.plain(text));
+    const hints = found.map((f) => f.hint ?? CARE_HINTS[f.topic]);
+    if (!found.some((f) => f.topic === care)) hints.unshift(CARE_HINTS[care]);
+    return [...new Set(hints)].join(" ");
   }
 
   /** A situation that needs care is our subject whatever its words: the hint finds its passages. */
