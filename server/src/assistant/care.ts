@@ -94,6 +94,8 @@ const CARE_RULES: CareRule[] = [
       /\bunprotected\b/,
       /\bwithout (a )?(condom|protection)\b/,
       /\b(condom|condoms)\b.{0,25}\b(broke|broken|tore|torn|split|slipped|came off|burst)\b/,
+      // Pidgin tells a past event in the present ("condom tear yesterday"); "they tear" is general.
+      /\b(condom|condoms) (don |done )?(tear|break|bust|burst)\b/,
       /\b(forgot|missed) (my|the|to take my|a) pill/,
     ],
   },
@@ -124,7 +126,8 @@ const CARE_RULES: CareRule[] = [
       /\bregles\b.{0,30}\b(de|du) retard\b/,
       // "mon test est positif" alone may be an HIV test: a pregnancy must be named.
       /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
-      /\b(i m|i am|im|might be|could be|am i|she is|she s|is she) pregnant\b/,
+      /\b(i m|i am|im|might be|could be|may be|am i|she is|she s|is she) pregnant\b/,
+      /\b(girlfriend|gf|wife|sister|friend|babe) (is|s|might be|may be|could be|don get|get) (pregnant|belle)\b/,
       /\b(late|missed) (my )?period\b|\bperiod is late\b/,
       /\bperiods?\b.{0,20}\b(late|delay\w*|never come|no come|never came|not come)\b/,
       /\b(haven t|have not|havent|never|no|not) (seen|see|get|got|had) (my|her) periods?\b/,
@@ -141,7 +144,7 @@ const CARE_RULES: CareRule[] = [
       /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
       /\b(liquide|pus)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,
       /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
-      /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|urinat\w*)\b/,
+      /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|piss|urinat\w*)\w*\b/,
       /\bdischarge\b.{0,30}\b(smell\w*|yellow|green|grey|gray|weird|strange|bad|itch\w*)\b/,
       /\b(weird|strange|smelly|yellow|green|grey|gray|bad)\b.{0,20}\bdischarge\b/,
       /\b(sores?|bumps?|warts?|itch\w*)\b.{0,40}\b(penis|vagina|genitals?|down there|private)\b/,

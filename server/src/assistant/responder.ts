@@ -99,8 +99,33 @@ const HINT_BOOST = 1;
 /** Who asks ("les garçons", "une fille") says little about what is asked. */
 const AUDIENCE = "garçon fille";
 const AUDIENCE_BOOST = 0.4;
+/** A broader subject ("IST" for "syphilis") counts for this share of the narrower one named. */
+const BROADER_BOOST = 0.5;
 /** An article's other sections on the question add this share of their score to its best one. */
 const ARTICLE_SUPPORT = 0.3;
+
+/** A question asking what something is, or what a word means. */
+const DEFINITION =
+  /^(c est quoi|c quoi|qu est ce que c est|qu est ce qu un|qu est ce qu une|what is|what s|whats|what are)\b|\b(c est quoi|ca veut dire quoi|veut dire quoi|what does \w+ mean)\b/;
+/** An answer that opens with a verdict. */
+const VERDICT = /^(Oui|Non|Vrai|Faux)\b/;
+
+/** Numbers written out, as the stemmer leaves them. */
+const NUMBER_WORDS = new Set([
+  "deux",
+  "trois",
+  "quatr",
+  "cinq",
+  "six",
+  "sept",
+  "huit",
+  "neuf",
+  "dix",
+  "two",
+  "three",
+  "four",
+  "five",
+]);
 
 /** Words that lead a situation needing care to the passages that help most with it. */
 const CARE_HINTS: Record<CareTopic, string> = {
@@ -487,6 +512,8 @@ export class Responder {
   private readonly domain: Set<string>;
   /** "fille", "garçon": who asks, not what about. */
   private readonly audience: Set<string>;
+  /** A narrower subject's term → its broader subjects' ("syphilis" → "IST"). */
+  private readonly broader: Map<string, string[]>;
   /** The aspect's word, its stem, and what a sentence expressing it looks like. */
   private readonly aspectFeatures: { word: string; term: string; pattern: RegExp }[];
 
@@ -501,6 +528,7 @@ export class Responder {
     this.offTopicTerms = french.offTopicTerms();
     this.domain = french.domainTerms();
     this.audience = new Set(french.terms(AUDIENCE));
+    this.broader = french.broaderTerms();
     this.aspectFeatures = ASPECT_PATTERNS.map(([word, pattern]) => ({
       word,
       term: french.terms(word).join(" "),
@@ -697,8 +725,8 @@ export class Responder {
 
   /** Rare words say more about a question than common ones. */
   private weight(term: string): number {
-    // "13 ans", "il y a 4 jours": a number says little about what is asked.
-    if (/^\d+$/.test(term)) return 0.5;
+    // "13 ans", "il y a 4 jours", "deux jeunes": a number says little about what is asked.
+    if (/^\d+$/.test(term) || NUMBER_WORDS.has(term)) return 0.5;
     // A word our content lacks weighs like a fairly common one: young people wrap their questions in
     // many words of their own ("sans que mes parents sachent"), and they must not drown the subject.
     const df = this.documentFrequency.get(term) ?? Math.max(1, this.passages.length / UNKNOWN_SHARE);
@@ -721,6 +749,11 @@ export class Responder {
       );
     }
     for (const t of hint ? this.french.terms(hint) : []) if (!boost.has(t)) boost.set(t, HINT_BOOST);
+    for (const [t, b] of [...boost]) {
+      for (const broad of this.broader.get(t) ?? []) {
+        if (!boost.has(broad)) boost.set(broad, b * BROADER_BOOST);
+      }
+    }
     return { terms: [...boost.keys()], boost, own: new Set(own) };
   }
 
@@ -809,15 +842,24 @@ export class Responder {
   }
 
   /** The vetted answer whose question (or one of its variants) is close enough to this one. */
-  private matchQuestion(query: Query): QaItem | undefined {
+  private matchQuestion(query: Query, message = ""): QaItem | undefined {
     if (this.qaItems.length === 0) return undefined;
     const results = this.run(this.qaIndex, query).slice(0, 12);
     const total = this.queryWeight(query, query.terms);
     if (total === 0) return undefined;
+    const isSubject = (t: string) => this.subjects.has(t) && !this.audience.has(t);
+    // A follow-up that names no subject goes on with those of the question before it.
+    const followed = [...query.own].some(isSubject)
+      ? []
+      : query.terms.filter((t) => isSubject(t) && (query.boost.get(t) ?? 0) >= 1);
+    // "c'est quoi le stérilet ?" asks what it is: an answer opening with "Non." fits a yes-or-no question.
+    // The texting "c" reads "c'est", so "c'est" itself reads "c est est".
+    const open = DEFINITION.test(this.french.plain(message).replace(/\bc est est\b/g, "c est"));
     let best: { item: QaItem; similarity: number } | undefined;
     for (const r of results) {
       const item = this.qaItems[r.item as number];
       if (!item) continue;
+      if (open && VERDICT.test(item.input.answer)) continue;
       const asked = this.queryWeight(query, new Set(r.queryTerms)) / total;
       // The phrasing's own words must be found too: "le VIH se soigne ?" is not "la syphilis se soigne ?".
       const phrasing = item.phrasings[r.phrasing as number] ?? new Set<string>();
@@ -828,9 +870,11 @@ export class Responder {
       }
       // And every subject the message names must be in the vetted question: "ma copine n'a pas eu ses
       // règles" is not "comment dire non à mon copain ?".
-      if ([...query.own].some((t) => this.subjects.has(t) && !this.audience.has(t) && !phrasing.has(t))) {
-        continue;
-      }
+      // A narrower subject is in it when its broader one is: "la syphilis" is asked by "une IST".
+      const named = (t: string) =>
+        phrasing.has(t) || (this.broader.get(t) ?? []).some((b) => phrasing.has(b));
+      if ([...query.own].some((t) => isSubject(t) && !named(t))) continue;
+      if (followed.length > 0 && !followed.some(named)) continue;
       const own = [...phrasing].reduce((sum, t) => sum + this.weight(t), 0);
       const matched = r.terms.reduce((sum, t) => sum + (phrasing.has(t) ? this.weight(t) : 0), 0);
       const similarity = Math.sqrt(asked * (own > 0 ? Math.min(1, matched / own) : 0));
@@ -849,7 +893,7 @@ export class Responder {
     const q = this.query(query, previous && this.isFollowUp(query) ? previous : undefined, hint);
     if (q.terms.length === 0) return [];
     const found = this.searchPassages(q, limit, hint === "");
-    const qa = this.matchQuestion(q);
+    const qa = this.matchQuestion(q, query);
     if (!qa?.title) return found;
     const passage: Passage = {
       articleId: qa.input.article,
@@ -912,7 +956,7 @@ export class Responder {
 
     const query = this.query(question, previous, hint);
     // A vetted answer must fit the whole exchange: the question followed counts as much as the message.
-    const qa = this.matchQuestion(this.query(question, previous, undefined, 1));
+    const qa = this.matchQuestion(this.query(question, previous, undefined, 1), question);
     if (qa?.title) {
       // Its article first; the articles nearest to the question follow, for further reading.
       const related = this.searchPassages(query, CANDIDATES_MAX, !hint);
@@ -1053,6 +1097,19 @@ export class Responder {
 
     const first = units[Math.min(...chosen)] as Unit;
     if (passage.heading.startsWith("«")) return `${passage.heading} ${out}`;
+    // A list item read alone ("Un petit dispositif placé dans l'utérus…") needs the heading that names
+    // what it describes ("Le stérilet (DIU)"), unless it names it itself.
+    const heading = passage.heading;
+    if (
+      first.role === "item" &&
+      !units.some((u) => u.block === first.block && u.role === "lead") &&
+      !passage.quiz &&
+      heading !== passage.articleTitle &&
+      !/[?:…]$|:/.test(heading) &&
+      !this.french.terms(heading).every((t) => first.terms.has(t))
+    ) {
+      return `${heading} : ${lowerFirst(out.replace(DROPPABLE, ""))}`;
+    }
     if (DANGLING.has(firstWord(first.text)) && !DROPPABLE.test(out)) {
       // Read alone, "Elle se prend..." needs the heading that says what it is about.
       // A heading that names nothing ("Ce qu'il faut savoir") gives way to the article's subject.

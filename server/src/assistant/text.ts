@@ -31,6 +31,11 @@ export interface Lexicon {
    * has moved on to another subject.
    */
   domaine?: string[];
+  /**
+   * Subjects that belong to a broader one ("ist": syphilis, herpès…): a question on the narrower one
+   * also finds what is said of the broader ("les signes de la syphilis" → the signs of an IST).
+   */
+  familles?: Record<string, string[]>;
 }
 
 export interface Token {
@@ -147,6 +152,22 @@ export class FrenchText {
     const out = new Set(this.concepts);
     for (const word of this.lexicon.sujets ?? []) for (const term of this.terms(word)) out.add(term);
     for (const term of this.aspectTerms()) out.delete(term);
+    return out;
+  }
+
+  /** Each narrower subject's term → the terms of the broader subjects it belongs to. */
+  broaderTerms(): Map<string, string[]> {
+    const out = new Map<string, string[]>();
+    for (const [broad, narrow] of Object.entries(this.lexicon.familles ?? {})) {
+      const broader = this.terms(broad);
+      for (const word of narrow) {
+        for (const term of this.terms(word)) {
+          const list = out.get(term) ?? [];
+          for (const b of broader) if (b !== term && !list.includes(b)) list.push(b);
+          out.set(term, list);
+        }
+      }
+    }
     return out;
   }
 
