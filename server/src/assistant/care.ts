@@ -139,7 +139,7 @@ const CARE_RULES: CareRule[] = [
     patterns: [
       /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
       /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner|pisse|pisser)\b/,
-      /\becoulements?\b/,
+      /\becoulements?\b|\b(sexe|penis|zizi|bite|verge)\b.{0,20}\b(coule|coulent)\b/,
       /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
       /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
       /\b(liquide|pus)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,

@@ -100,7 +100,7 @@ const HINT_BOOST = 1;
 const AUDIENCE = "garçon fille";
 const AUDIENCE_BOOST = 0.4;
 /** A broader subject ("IST" for "syphilis") counts for this share of the narrower one named. */
-const BROADER_BOOST = 0.5;
+const BROADER_BOOST = 0.3;
 /** An article's other sections on the question add this share of their score to its best one. */
 const ARTICLE_SUPPORT = 0.3;
 
