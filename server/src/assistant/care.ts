@@ -23,7 +23,7 @@ const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
 const ABORTION =
   /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
 const STATED_PREGNANCY =
-  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) pregnant\b|\bduring (my |her )?pregnancy\b/;
+  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) ((\d+|one|two|three|four|five|six|seven|eight|nine) (months?|weeks?) )?pregnant\b|\bduring (my |her )?pregnancy\b/;
 const STRONG_PAIN =
   /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
 /**
@@ -128,7 +128,7 @@ const CARE_RULES: CareRule[] = [
       /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
       /\b(i m|i am|im|might be|could be|may be|am i|she is|she s|is she) pregnant\b/,
       /\b(girlfriend|gf|wife|sister|friend|babe) (is|s|might be|may be|could be|don get|get) (pregnant|belle)\b/,
-      /\b(late|missed) (my )?period\b|\bperiod is late\b/,
+      /\b(late|missed|miss) (my |her )?periods?\b|\bperiod is late\b/,
       /\bperiods?\b.{0,20}\b(late|delay\w*|never come|no come|never came|not come)\b/,
       /\b(haven t|have not|havent|never|no|not) (seen|see|get|got|had) (my|her) periods?\b/,
     ],

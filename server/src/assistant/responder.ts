@@ -110,8 +110,10 @@ const DEFINITION =
 /** An answer that opens with a verdict. */
 const VERDICT = /^(Oui|Non|Vrai|Faux)\b/;
 
-/** Numbers written out, as the stemmer leaves them. */
-const NUMBER_WORDS = new Set([
+/** Numbers written out, as the stemmer leaves them, and the years of an age ("j'ai 15 ans"). */
+const COUNTING_WORDS = new Set([
+  "ans",
+  "year",
   "deux",
   "trois",
   "quatr",
@@ -726,7 +728,7 @@ export class Responder {
   /** Rare words say more about a question than common ones. */
   private weight(term: string): number {
     // "13 ans", "il y a 4 jours", "deux jeunes": a number says little about what is asked.
-    if (/^\d+$/.test(term) || NUMBER_WORDS.has(term)) return 0.5;
+    if (/^\d+$/.test(term) || COUNTING_WORDS.has(term)) return 0.5;
     // A word our content lacks weighs like a fairly common one: young people wrap their questions in
     // many words of their own ("sans que mes parents sachent"), and they must not drown the subject.
     const df = this.documentFrequency.get(term) ?? Math.max(1, this.passages.length / UNKNOWN_SHARE);
