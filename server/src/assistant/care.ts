@@ -142,7 +142,7 @@ const CARE_RULES: CareRule[] = [
       /\becoulements?\b|\b(sexe|penis|zizi|bite|verge)\b.{0,20}\b(coule|coulent)\b/,
       /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
       /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
-      /\b(liquide|pus)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,
+      /\b(liquide|pus|pue)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,
       /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
       /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|piss|urinat\w*)\w*\b/,
       /\bdischarge\b.{0,30}\b(smell\w*|yellow|green|grey|gray|weird|strange|bad|itch\w*)\b/,

@@ -1112,7 +1112,8 @@ export class Responder {
     ) {
       return `${heading} : ${lowerFirst(out.replace(DROPPABLE, ""))}`;
     }
-    if (DANGLING.has(firstWord(first.text)) && !DROPPABLE.test(out)) {
+    // What is rendered counts: a sentence that leans on the one before already comes with it.
+    if (DANGLING.has(firstWord(out)) && !DROPPABLE.test(out)) {
       // Read alone, "Elle se prend..." needs the heading that says what it is about.
       // A heading that names nothing ("Ce qu'il faut savoir") gives way to the article's subject.
       let heading = passage.heading.replace(/\s*[:…]+$/, "");

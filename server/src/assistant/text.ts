@@ -191,16 +191,27 @@ export class FrenchText {
   /** Every token, stop words included, with synonyms replaced by their canonical form. */
   tokens(text: string): Token[] {
     const input = this.basicTokens(text);
+    const matchAt = (i: number) =>
+      this.phrases
+        .get((input[i] as Token).stem)
+        ?.find((p) => p.stems.every((s, k) => input[i + k]?.stem === s));
     const out: Token[] = [];
     for (let i = 0; i < input.length; ) {
-      const token = input[i] as Token;
-      const candidates = this.phrases.get(token.stem);
-      const match = candidates?.find((p) => p.stems.every((s, k) => input[i + k]?.stem === s));
-      if (match) {
+      const match = matchAt(i);
+      const end = i + (match?.stems.length ?? 1);
+      // A longer phrase that starts inside this one and goes on after it is the one meant: "ou se faire
+      // du mal" is "se faire du mal", not "où se faire".
+      let overtaken = false;
+      for (let j = i + 1; match && j < end && !overtaken; j++) {
+        const other = matchAt(j);
+        overtaken =
+          other !== undefined && j + other.stems.length > end && other.stems.length > match.stems.length;
+      }
+      if (match && !overtaken) {
         out.push(match.canonical);
-        i += match.stems.length;
+        i = end;
       } else {
-        out.push(token);
+        out.push(input[i] as Token);
         i += 1;
       }
     }
