@@ -106,7 +106,7 @@ const ARTICLE_SUPPORT = 0.3;
 
 /** A question asking what something is, or what a word means. */
 const DEFINITION =
-  /^(c est quoi|c quoi|qu est ce que c est|qu est ce qu un|qu est ce qu une|what is|what s|whats|what are)\b|\b(c est quoi|ca veut dire quoi|veut dire quoi|what does \w+ mean)\b/;
+  /^(c est quoi|c quoi|qu est ce que c est|qu est ce qu un|qu est ce qu une|que veut dire|what is|what s|whats|what are|wetin be)\b|\b(c est quoi|ca veut dire quoi|veut dire quoi|what does \w+ mean)\b/;
 /** An answer that opens with a verdict. */
 const VERDICT = /^(Oui|Non|Vrai|Faux)\b/;
 
@@ -843,6 +843,11 @@ export class Responder {
     return !fields || fields.some((f) => f === "heading" || f === "text" || f === "aspects");
   }
 
+  private asksWhatItIs(text: string): boolean {
+    // The texting "c" reads "c'est", so "c'est" itself reads "c est est".
+    return DEFINITION.test(this.french.plain(text).replace(/\bc est est\b/g, "c est"));
+  }
+
   /** The vetted answer whose question (or one of its variants) is close enough to this one. */
   private matchQuestion(query: Query, message = ""): QaItem | undefined {
     if (this.qaItems.length === 0) return undefined;
@@ -855,8 +860,7 @@ export class Responder {
       ? []
       : query.terms.filter((t) => isSubject(t) && (query.boost.get(t) ?? 0) >= 1);
     // "c'est quoi le stérilet ?" asks what it is: an answer opening with "Non." fits a yes-or-no question.
-    // The texting "c" reads "c'est", so "c'est" itself reads "c est est".
-    const open = DEFINITION.test(this.french.plain(message).replace(/\bc est est\b/g, "c est"));
+    const open = this.asksWhatItIs(message);
     let best: { item: QaItem; similarity: number } | undefined;
     for (const r of results) {
       const item = this.qaItems[r.item as number];
