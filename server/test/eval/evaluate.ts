@@ -30,7 +30,8 @@ export const SUBJECT_ARTICLES: Record<string, string[]> = {
   puberte: ["puberte-changements"],
   garcons: ["sante-garcons", "puberte-changements", "ist-vih-essentiel"],
   consentement: ["consentement-relations"],
-  violenceInfo: ["consentement-relations"],
+  // Harassment and violence at school, online, in the family or the couple have a section in the mental-health article.
+  violenceInfo: ["consentement-relations", "sante-mentale-jeunes"],
   santeMentale: ["sante-mentale-jeunes"],
   mythes: ["mythes-idees-recues"],
   vivreAvecVih: ["jeunes-vivant-avec-vih", "ist-vih-essentiel"],
