@@ -101,6 +101,8 @@ const AUDIENCE = "garçon fille";
 const AUDIENCE_BOOST = 0.4;
 /** A broader subject ("IST" for "syphilis") counts for this share of the narrower one named. */
 const BROADER_BOOST = 0.3;
+/** Subjects that set the scene ("le rapport c'était il y a 2 semaines") rather than name what is asked. */
+const SCENE = "rapport partenaire";
 /** An article's other sections on the question add this share of their score to its best one. */
 const ARTICLE_SUPPORT = 0.3;
 
@@ -514,6 +516,8 @@ export class Responder {
   private readonly domain: Set<string>;
   /** "fille", "garçon": who asks, not what about. */
   private readonly audience: Set<string>;
+  /** Subjects that set the scene of a follow-up rather than change its subject. */
+  private readonly scene: Set<string>;
   /** A narrower subject's term → its broader subjects' ("syphilis" → "IST"). */
   private readonly broader: Map<string, string[]>;
   /** The aspect's word, its stem, and what a sentence expressing it looks like. */
@@ -531,6 +535,7 @@ export class Responder {
     this.domain = french.domainTerms();
     this.audience = new Set(french.terms(AUDIENCE));
     this.broader = french.broaderTerms();
+    this.scene = new Set([...this.audience, ...french.terms(SCENE)]);
     this.aspectFeatures = ASPECT_PATTERNS.map(([word, pattern]) => ({
       word,
       term: french.terms(word).join(" "),
@@ -739,9 +744,12 @@ export class Responder {
   private query(text: string, previous?: string, hint?: string, previousBoost = PREVIOUS_BOOST): Query {
     const boost = new Map<string, number>();
     const own = this.french.terms(text);
-    for (const t of own) boost.set(t, this.audience.has(t) ? AUDIENCE_BOOST : 1);
-    // The subject of the question followed stays the subject, fully when the message names none.
-    const ownSubject = own.some((t) => this.subjects.has(t));
+    // In a follow-up, "le rapport", "mon copain" set the scene of the question before.
+    const light = previous ? this.scene : this.audience;
+    for (const t of own) boost.set(t, light.has(t) ? AUDIENCE_BOOST : 1);
+    // The subject of the question followed stays the subject, fully when the message names none; "le
+    // rapport", "mon copain" set the scene more than they change the subject.
+    const ownSubject = own.some((t) => this.subjects.has(t) && !this.scene.has(t));
     for (const t of previous ? this.french.terms(previous) : []) {
       if (boost.has(t)) continue;
       const subject = this.subjects.has(t) && !this.audience.has(t);
