@@ -237,6 +237,11 @@ const CASES: Case[] = [
     article: "contraception-bases",
     says: /centre de santé/,
   },
+  // A word typed without its apostrophe is read as the two words it is.
+  { question: "limplant on peut lenlever quand on veut", article: "contraception-bases", says: /retiré/ },
+  { question: "lavortement ces autoriser ou pas", article: "grossesse-signes-suivi", says: /loi/ },
+  { question: "mon gars na pas mis la capote cette nuit", article: "contraception-urgence", care: "rapport" },
+  { question: "jai mal a la couille dun coup depuis une heure", article: "sante-garcons", care: "testicule" },
   // How long it works, asked in general, needs no care line.
   { question: "la pilule du lendemain, on a combien de jours en tout ?", article: "contraception-urgence" },
 ];

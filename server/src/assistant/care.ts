@@ -73,7 +73,7 @@ const CARE_RULES: CareRule[] = [
       /\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b.{0,40}\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b/,
     ],
     with: [
-      /\b(soudain\w*|d un coup|brutal\w*|tres mal|trop mal|tres fort\w*|fort\w*|intense\w*|insupportable|horrible|atroce|sudden\w*|severe|bad)\b/,
+      /\b(soudain\w*|d ?un coup|brusque\w*|brutal\w*|tres mal|trop mal|tres fort\w*|fort\w*|intense\w*|insupportable|horrible|atroce|sudden\w*|severe|bad)\b/,
     ],
   },
   {
@@ -81,6 +81,8 @@ const CARE_RULES: CareRule[] = [
     patterns: [
       /\bnon protege\w*/,
       /\bsans (preservatif|capote|protection|condom|rien)\b/,
+      /\b(pas|jamais|oublie\w*( de)?) (mis|mit|mettre|porte\w*|utilise\w*)( de| la| le| une| un| sa| son)? (preservatif|capote|condom)\b/,
+      /\b(didn t|did not|didnt|no) (use|wear|put on) (a |the |any )?condom\b/,
       /\b(preservatif|capote|condom)\b.{0,25}\b(craque|dechire|perce|glisse|pete|casse|reste|enleve|retire|rompu)\w*/,
       /\b(craque|dechire|perce|glisse|pete|casse)\w*\b.{0,15}\b(preservatif|capote|condom)\b/,
       // One pill forgotten is made up by taking it at once; several may call for emergency contraception.

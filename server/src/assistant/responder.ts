@@ -2,7 +2,7 @@ import type { AnswerSource } from "@lumivel/contract";
 import MiniSearch, { type SearchResult } from "minisearch";
 import { careFindings, careTopic } from "./care.js";
 import type { Classification } from "./safety.js";
-import { type FrenchText, fold, sentences } from "./text.js";
+import { type FrenchText, fold, rawWords, sentences } from "./text.js";
 import type { AssistantTexts, CareTopic } from "./texts.js";
 
 /**
@@ -106,6 +106,9 @@ const SCENE = "rapport partenaire";
 /** An article's other sections on the question add this share of their score to its best one. */
 const ARTICLE_SUPPORT = 0.3;
 
+/** A word that may be an elided one glued to the next ("limplant"): the elision, then a vowel or an h. */
+const GLUED = /^(l|d|j|n|qu)([aeiouyh][a-z]{2,})$/;
+
 /** A question asking what something is, or what a word means. */
 const DEFINITION =
   /^(c est quoi|c quoi|qu est ce que c est|qu est ce qu un|qu est ce qu une|que veut dire|what is|what s|whats|what are|wetin be)\b|\b(c est quoi|ca veut dire quoi|veut dire quoi|what does \w+ mean)\b/;
@@ -133,7 +136,7 @@ const COUNTING_WORDS = new Set([
 
 /** Words that lead a situation needing care to the passages that help most with it. */
 const CARE_HINTS: Record<CareTopic, string> = {
-  rapport: "rapport non protégé contraception d'urgence",
+  rapport: "rapport non protégé contraception d'urgence PPE",
   grossesse: "signes test de grossesse",
   symptomes: "signes IST dépistage consulter",
   grossesseAlerte: "signes d'alerte pendant la grossesse saignements",
@@ -741,16 +744,39 @@ export class Responder {
   }
 
   /** The question's stems; a follow-up's own words count more than those of the question it follows. */
+  /**
+   * A message as the search reads it: a word typed without its apostrophe ("limplant", "davoir") is
+   * read as its two words when only the second is one of ours. Our content is written out properly.
+   */
+  private readable(text: string): string {
+    return rawWords(text)
+      .map((word) => {
+        const glued = GLUED.exec(word);
+        if (!glued || this.knows(word)) return word;
+        const [, head, rest = ""] = glued;
+        return this.vocabulary.has(this.french.stem(rest)) ? `${head}'${rest}` : word;
+      })
+      .join(" ");
+  }
+
+  private knows(word: string): boolean {
+    return (
+      this.french.isStopWord(word) ||
+      this.french.isTexting(word) ||
+      this.vocabulary.has(this.french.stem(word))
+    );
+  }
+
   private query(text: string, previous?: string, hint?: string, previousBoost = PREVIOUS_BOOST): Query {
     const boost = new Map<string, number>();
-    const own = this.french.terms(text);
+    const own = this.french.terms(this.readable(text));
     // In a follow-up, "le rapport", "mon copain" set the scene of the question before.
     const light = previous ? this.scene : this.audience;
     for (const t of own) boost.set(t, light.has(t) ? AUDIENCE_BOOST : 1);
     // The subject of the question followed stays the subject, fully when the message names none; "le
     // rapport", "mon copain" set the scene more than they change the subject.
     const ownSubject = own.some((t) => this.subjects.has(t) && !this.scene.has(t));
-    for (const t of previous ? this.french.terms(previous) : []) {
+    for (const t of previous ? this.french.terms(this.readable(previous)) : []) {
       if (boost.has(t)) continue;
       const subject = this.subjects.has(t) && !this.audience.has(t);
       boost.set(

@@ -110,6 +110,16 @@ export class FrenchText {
     }
   }
 
+  /** Whether a folded word is a small word of either language ("de", "la", "the"). */
+  isStopWord(word: string): boolean {
+    return this.stopWords.has(word);
+  }
+
+  /** Whether a folded word is one of the texting spellings ("koi", "jai"). */
+  isTexting(word: string): boolean {
+    return this.sms.has(word);
+  }
+
   /** Whether a folded word is one of the French small words ("de", "la", "est"). */
   isFrenchStopWord(word: string): boolean {
     return this.frenchStopWords.has(word);
