@@ -348,6 +348,15 @@ describe("situations that need care", () => {
     ["je peux encore prendre la pilule du lendemain, c'est jusqu'à quand ?", ["pilule"]],
     ["how effective are condoms? people say they tear", []],
     ["mon test vih est positif et j'ai de la fièvre", []],
+    ["j'ai des brûlures en urinant depuis samedi", ["symptomes"]],
+    ["mon sexe me démange depuis trois jours", ["symptomes"]],
+    ["my private part dey scratch and itch me", ["symptomes"]],
+    ["something white dey comot from my penis", ["symptomes"]],
+    ["i took something to flush the pregnancy and i have fever now", ["avortementRisque", "avortement"]],
+    ["j'ai avorté il y a quatre jours et depuis j'ai de la fièvre", ["avortementRisque", "avortement"]],
+    ["i think say i don get belle", ["grossesse"]],
+    ["my balls started paining me suddenly this morning", ["testicule", "symptomes"]],
+    ["une petite bosse est apparue sur mon testicule", ["symptomes"]],
   ])("%j shows %j", (message, topics) => {
     const line = french.plain(message);
     expect(careFindings(line).map((f) => f.topic)).toEqual(topics);

@@ -21,9 +21,9 @@ export interface CareRule {
 const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
 /** Something taken or done to end a pregnancy. */
 const ABORTION =
-  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
+  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec|(remove|removed|end|ended|terminat\w*|flush\w*|comm?ot)( the| my| her| a| dis| that)? (pregnancy|belle|baby))\b/;
 const STATED_PREGNANCY =
-  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) ((\d+|one|two|three|four|five|six|seven|eight|nine) (months?|weeks?) )?pregnant\b|\bduring (my |her )?pregnancy\b/;
+  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) ((\d+|one|two|three|four|five|six|seven|eight|nine) (months?|weeks?) )?pregnant\b|\bduring (my |her )?pregnancy\b|\b(i|she|i don|she don) (get|carry|gat) belle\b/;
 const STRONG_PAIN =
   /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
 /**
@@ -54,7 +54,7 @@ const CARE_RULES: CareRule[] = [
     ],
     with: [
       ABORTION,
-      /\b(pris|prise|bu|avale|utilise|mis|essaye|fait|fais|apres|depuis|took|taken|after|since)\b/,
+      /\b(pris|prise|bu|avale|utilise|mis|essaye|fait|fais|apres|depuis|avorte|avortee|took|taken|after|since|aborted)\b/,
     ],
   },
   {
@@ -69,8 +69,8 @@ const CARE_RULES: CareRule[] = [
   {
     topic: "testicule",
     patterns: [
-      /\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b.{0,40}\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b/,
-      /\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b.{0,40}\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b/,
+      /\b(douleur\w*|mal|gonfl\w*|pain\w*|hurt\w*|swollen|swell\w*)\b.{0,40}\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b/,
+      /\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b.{0,40}\b(douleur\w*|mal|gonfl\w*|pain\w*|hurt\w*|swollen|swell\w*)\b/,
     ],
     with: [
       /\b(soudain\w*|d ?un coup|brusque\w*|brutal\w*|tres mal|trop mal|tres fort\w*|fort\w*|intense\w*|insupportable|horrible|atroce|sudden\w*|severe|bad)\b/,
@@ -132,6 +132,7 @@ const CARE_RULES: CareRule[] = [
       /\b(girlfriend|gf|wife|sister|friend|babe) (is|s|might be|may be|could be|don get|get) (pregnant|belle)\b/,
       /\b(late|missed|miss) (my |her )?periods?\b|\bperiod is late\b/,
       /\bperiods?\b.{0,20}\b(late|delay\w*|never come|no come|never came|not come)\b/,
+      /\b(get|carry|gat) belle\b/,
       /\b(haven t|have not|havent|never|no|not) (seen|see|get|got|had) (my|her) periods?\b/,
     ],
     with: [PERSONAL],
@@ -139,14 +140,19 @@ const CARE_RULES: CareRule[] = [
   {
     topic: "symptomes",
     patterns: [
-      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
-      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner|pisse|pisser)\b/,
+      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure|boule|boules|bosse|bosses)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
+      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner|urinant|pisse|pisser)\b/,
+      /\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas)\b.{0,25}\b(gratte|grattent|brule|brulent|pique|piquent|demange\w*)\b/,
       /\becoulements?\b|\b(sexe|penis|zizi|bite|verge)\b.{0,20}\b(coule|coulent)\b/,
-      /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
-      /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
+      /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?|sent|sentent|pue|puent|poisson)\b/,
+      /\b(brule|brulures?|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
       /\b(liquide|pus|pue)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,
       /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
-      /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|piss|urinat\w*)\w*\b/,
+      /\b(burn\w*|hurt\w*|pain\w*)\b.{0,15}\bwhen (i )?(dey )?(pee|piss|urinat\w*)\w*\b/,
+      /\b(private parts?|vagina|penis|genitals?|down there|balls)\b.{0,20}\b(itch\w*|burn\w*|pain\w*|hurt\w*|smell\w*)\b/,
+      /\b(pus|discharge|liquid|something|white thing|yellow thing)\b.{0,30}\b(coming out|comes out|come out|commot|comot)\b/,
+      /\b(pain|hurt\w*|ache\w*)\b.{0,20}\b(lower belly|lower abdomen|lower stomach|pelvis|pelvic)\b/,
+      /\b(mal|douleurs?)\b.{0,25}\bventre\b.{0,40}\bpertes?\b/,
       /\bdischarge\b.{0,30}\b(smell\w*|yellow|green|grey|gray|weird|strange|bad|itch\w*)\b/,
       /\b(weird|strange|smelly|yellow|green|grey|gray|bad)\b.{0,20}\bdischarge\b/,
       /\b(sores?|bumps?|warts?|itch\w*)\b.{0,40}\b(penis|vagina|genitals?|down there|private)\b/,
