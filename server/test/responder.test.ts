@@ -357,6 +357,12 @@ describe("situations that need care", () => {
     ["i think say i don get belle", ["grossesse"]],
     ["my balls started paining me suddenly this morning", ["testicule", "symptomes"]],
     ["une petite bosse est apparue sur mon testicule", ["symptomes"]],
+    // The risk asked about in general is information; the same words about the writer's own night are not.
+    ["sans préservatif, est-ce qu'une fille peut tomber enceinte dès la première fois ?", []],
+    ["is it safe to sleep with someone without a condom?", []],
+    ["on l'a fait sans préservatif avant-hier, c'est risqué ?", ["rapport"]],
+    ["quels saignements sont graves pendant la grossesse ?", []],
+    ["je saigne un peu pendant la grossesse, j'en suis au cinquième mois", ["grossesseAlerte", "symptomes"]],
   ])("%j shows %j", (message, topics) => {
     const line = french.plain(message);
     expect(careFindings(line).map((f) => f.topic)).toEqual(topics);

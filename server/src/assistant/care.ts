@@ -13,6 +13,8 @@ export interface CareRule {
   patterns: RegExp[];
   /** All of these must also be found (a second clue), when set. */
   with?: RegExp[];
+  /** None of these may be found, when set. */
+  unless?: RegExp[];
   /** Words that lead to the passages that help with what this rule found, when its topic's do not. */
   hint?: string;
 }
@@ -23,7 +25,19 @@ const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
 const ABORTION =
   /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec|(remove|removed|end|ended|terminat\w*|flush\w*|comm?ot)( the| my| her| a| dis| that)? (pregnancy|belle|baby))\b/;
 const STATED_PREGNANCY =
-  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) ((\d+|one|two|three|four|five|six|seven|eight|nine) (months?|weeks?) )?pregnant\b|\bduring (my |her )?pregnancy\b|\b(i|she|i don|she don) (get|carry|gat) belle\b/;
+  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (ma|sa) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) ((\d+|one|two|three|four|five|six|seven|eight|nine) (months?|weeks?) )?pregnant\b|\bduring (my|her) pregnancy\b|\b(i|she|i don|she don) (get|carry|gat) belle\b/;
+/** A pregnancy in general ("pendant la grossesse"): the writer's own when they speak of themselves. */
+const GENERAL_PREGNANCY = /\b(pendant|durant) (la|une) grossesse\b|\bduring pregnancy\b/;
+const PREGNANT_NOW = new RegExp(
+  `${STATED_PREGNANCY.source}|^(?=.*${PERSONAL.source})(?=.*(${GENERAL_PREGNANCY.source}))`,
+);
+/**
+ * A question on the risk in general ("sans capote, on peut tomber enceinte ?", "is it safe without a
+ * condom?"), with no word of the writer's own situation: information, not an event to act on.
+ */
+const GENERAL_RISK = new RegExp(
+  `^(?!.*${PERSONAL.source})(?!.*\\b(hier|ce matin|cette nuit|ce soir|avant hier|il y a|depuis|yesterday|last night|ago)\\b).*\\b(risque|risques|risky|dangereux|dangerous|safe|possible|on peut|peut on|peut tomber|peut attraper|can you|can a|can someone|can she)\\b`,
+);
 const STRONG_PAIN =
   /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
 /**
@@ -64,7 +78,7 @@ const CARE_RULES: CareRule[] = [
       /\b(mal|maux) de tete (tres |trop |super )?(fort|forts|violent|violents|intense|intenses|terrible|terribles)\b|\b(fort|forts|violents|terribles) maux de tete\b|\bsevere headache\b/,
       STRONG_PAIN,
     ],
-    with: [STATED_PREGNANCY],
+    with: [PREGNANT_NOW],
   },
   {
     topic: "testicule",
@@ -100,6 +114,7 @@ const CARE_RULES: CareRule[] = [
       /\b(condom|condoms) (don |done )?(tear|break|bust|burst)\b/,
       /\b(forgot|missed) (my|the|to take my|a) pill/,
     ],
+    unless: [GENERAL_RISK],
   },
   {
     topic: "ppe",
@@ -173,7 +188,11 @@ const CARE_RULES: CareRule[] = [
 ];
 
 function matches(rule: CareRule, text: string): boolean {
-  return rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text));
+  return (
+    rule.patterns.some((p) => p.test(text)) &&
+    (rule.with ?? []).every((p) => p.test(text)) &&
+    !(rule.unless ?? []).some((p) => p.test(text))
+  );
 }
 
 /** The care topic of a prepared line, when it has one. */
