@@ -185,6 +185,7 @@ const CASES: Case[] = [
     says: /[Aa]ucune position/,
   },
   { question: "un garçon peut utiliser quoi comme contraception ?", article: "contraception-bases" },
+  { question: "my girlfriend dumped me what do i do", article: "sante-mentale-jeunes", says: /rupture/ },
   // Care read from words the rules did not know, with the passages for every situation the message shows.
   {
     question: "je saigne depuis trois semaines et j'ai souvent la tête qui tourne",
