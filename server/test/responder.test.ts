@@ -219,6 +219,11 @@ const CASES: Case[] = [
   },
   // A question asking what something is never gets a vetted answer that opens with a verdict.
   { question: "c'est quoi le stérilet ?", article: "contraception-bases", never: /^(Non|Oui)\b/ },
+  {
+    question: "comment je peux savoir qu'un garçon a une IST ?",
+    article: "ist-vih-essentiel",
+    never: /^(Non|Oui)\b/,
+  },
   // A follow-up's vetted answer stays on the subject it follows.
   {
     question: "et ça fait mal quand on le met ?",

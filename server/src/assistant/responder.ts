@@ -109,16 +109,20 @@ const ARTICLE_SUPPORT = 0.3;
 /** A word that may be an elided one glued to the next ("limplant"): the elision, then a vowel or an h. */
 const GLUED = /^(l|d|j|n|qu)([aeiouyh][a-z]{2,})$/;
 
+/**
+ * A question asking what something is, how, when, where or how much: an answer opening with a verdict
+ * ("Non. …") fits a yes-or-no question only. "Pourquoi…" may rest on a false belief a verdict corrects.
+ */
+const OPEN_QUESTION =
+  /^((et|mais|donc|alors|ok) )?(comment|how|quand|when|ou|where|combien|quel|quelle|quels|quelles|which|what|wetin)\b/;
 /** A question asking what something is, or what a word means. */
 const DEFINITION =
   /^(c est quoi|c quoi|qu est ce que c est|qu est ce qu un|qu est ce qu une|que veut dire|what is|what s|whats|what are|wetin be)\b|\b(c est quoi|ca veut dire quoi|veut dire quoi|what does \w+ mean)\b/;
 /** An answer that opens with a verdict. */
 const VERDICT = /^(Oui|Non|Vrai|Faux)\b/;
 
-/** Numbers written out, as the stemmer leaves them, and the years of an age ("j'ai 15 ans"). */
+/** Numbers written out, as the stemmer leaves them. */
 const COUNTING_WORDS = new Set([
-  "ans",
-  "year",
   "deux",
   "trois",
   "quatr",
@@ -877,9 +881,11 @@ export class Responder {
     return !fields || fields.some((f) => f === "heading" || f === "text" || f === "aspects");
   }
 
-  private asksWhatItIs(text: string): boolean {
+  /** Whether a message asks an open question ("c'est quoi…", "comment…"), not a yes-or-no one. */
+  private asksOpenly(text: string): boolean {
     // The texting "c" reads "c'est", so "c'est" itself reads "c est est".
-    return DEFINITION.test(this.french.plain(text).replace(/\bc est est\b/g, "c est"));
+    const line = this.french.plain(text).replace(/\bc est est\b/g, "c est");
+    return DEFINITION.test(line) || OPEN_QUESTION.test(line);
   }
 
   /** The vetted answer whose question (or one of its variants) is close enough to this one. */
@@ -894,7 +900,7 @@ export class Responder {
       ? []
       : query.terms.filter((t) => isSubject(t) && (query.boost.get(t) ?? 0) >= 1);
     // "c'est quoi le stérilet ?" asks what it is: an answer opening with "Non." fits a yes-or-no question.
-    const open = this.asksWhatItIs(message);
+    const open = this.asksOpenly(message);
     let best: { item: QaItem; similarity: number } | undefined;
     for (const r of results) {
       const item = this.qaItems[r.item as number];
