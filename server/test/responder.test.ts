@@ -248,6 +248,25 @@ const CASES: Case[] = [
   { question: "lavortement ces autoriser ou pas", article: "grossesse-signes-suivi", says: /loi/ },
   { question: "mon gars na pas mis la capote cette nuit", article: "contraception-urgence", care: "rapport" },
   { question: "jai mal a la couille dun coup depuis une heure", article: "sante-garcons", care: "testicule" },
+  // A follow-up that tells the writer's own situation needs care, read with the question before.
+  {
+    question: "on l'a fait il y a quatre jours",
+    previous: "jusqu'à quand la pilule du lendemain marche ?",
+    article: "contraception-urgence",
+    care: "pilule",
+  },
+  {
+    question: "et si j'ai trois semaines de retard ?",
+    previous: "c'est quoi les premiers signes d'une grossesse ?",
+    article: "grossesse-signes-suivi",
+    care: "grossesse",
+  },
+  {
+    question: "et si ça me brûle depuis ce matin ?",
+    previous: "comment on reconnaît une IST ?",
+    article: "ist-vih-essentiel",
+    care: "symptomes",
+  },
   // How long it works, asked in general, needs no care line.
   { question: "la pilule du lendemain, on a combien de jours en tout ?", article: "contraception-urgence" },
 ];

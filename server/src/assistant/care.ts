@@ -45,7 +45,7 @@ const STRONG_PAIN =
  * a general question on the subject.
  */
 const NEED =
-  /\b(encore temps|trop tard|too late|still time)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+  /\b(encore temps|trop tard|too late|still time)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a (\d+|un|une|deux|trois|quatre|cinq|quelques) (jours?|heures?|nuits?)|depuis (\d+|un|une|deux|trois|quatre|cinq|quelques) (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
 /**
  * How long is left: a need when the writer speaks of themselves or of taking it ("on peut la prendre
  * jusqu'à quand ?"); "c'est jusqu'à combien de jours ?" asks how it works.
@@ -141,6 +141,8 @@ const CARE_RULES: CareRule[] = [
       /\bregles (sont |etaient |ont )?(en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas|pas arrivees)\b/,
       /\b(pas|plus|jamais) (eu|vu) (mes|de|les|ses|sa) regles\b/,
       /\bregles\b.{0,30}\b(de|du) retard\b/,
+      // "et si j'ai du retard ?" after a question on pregnancy or periods.
+      /^(?=.*\b(grossesse|enceinte|regles|pregnan\w*|periods?)\b).*\b(j ai|elle a|ma copine a|i m|i am|she is)( du| un| deux| trois| \d+)?( jours?| semaines?)?( de)? (retard|late)\b/,
       // "mon test est positif" alone may be an HIV test: a pregnancy must be named.
       /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
       /\b(i m|i am|im|might be|could be|may be|am i|she is|she s|is she) pregnant\b/,
@@ -158,6 +160,8 @@ const CARE_RULES: CareRule[] = [
       /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure|boule|boules|bosse|bosses)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
       /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner|urinant|pisse|pisser)\b/,
       /\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas)\b.{0,25}\b(gratte|grattent|brule|brulent|pique|piquent|demange\w*)\b/,
+      // "et si ça me gratte ?" after a question on infections.
+      /^(?=.*\b(ist|mst|infections?|sti|std)\b).*\b(me gratte|me brule|me pique|ca gratte|ca brule|ca pique|it itches|it burns)\b/,
       /\becoulements?\b|\b(sexe|penis|zizi|bite|verge)\b.{0,20}\b(coule|coulent)\b/,
       /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?|sent|sentent|pue|puent|poisson)\b/,
       /\b(brule|brulures?|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,

@@ -973,7 +973,7 @@ export class Responder {
    */
   isFollowUp(message: string): boolean {
     if (FOLLOW_UP_START.test(this.french.plain(message))) return true;
-    return !this.french.terms(message).some((t) => this.subjects.has(t) && !this.audience.has(t));
+    return !this.french.terms(message).some((t) => this.subjects.has(t) && !this.scene.has(t));
   }
 
   /** What kind of answer a message would get, without writing it. */
