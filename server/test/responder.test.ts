@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { careFindings, careTopic } from "../src/assistant/care.js";
 import { type ArticleInput, Responder, type ResponderAnswer, textUnits } from "../src/assistant/responder.js";
 import { SafetyClassifier } from "../src/assistant/safety.js";
 import { FrenchText } from "../src/assistant/text.js";
@@ -153,6 +154,121 @@ const CASES: Case[] = [
   },
   { question: "what are the symptoms of an STD?", article: "ist-vih-essentiel", says: /pertes/ },
   { question: "can I use a condom twice?", article: ["contraception-bases", "mythes-idees-recues"] },
+  // Pidgin and chat words carry nothing; the words of the subject find it.
+  { question: "abeg wetin be the signs of STI?", article: "ist-vih-essentiel", says: /pertes/ },
+  {
+    question: "dem say family planning go spoil my womb, na true?",
+    article: ["contraception-bases", "mythes-idees-recues"],
+    says: /stérile/,
+  },
+  { question: "any tips to study for exams without stressing?", article: "sante-mentale-jeunes" },
+  {
+    question: "someone online is blackmailing people with photos, what is that called?",
+    article: "consentement-relations",
+    says: /preuves/,
+  },
+  { question: "my testicle twisted, what is torsion?", article: "sante-garcons", says: /urgences/ },
+  { question: "what happens during antenatal care?", article: "grossesse-signes-suivi" },
+  // A phrase inside a longer one gives way: "ou se faire" is not "où se faire" here.
+  {
+    question: "c'est quoi se scarifier ou se faire du mal exprès ?",
+    article: "sante-mentale-jeunes",
+    says: /souffrance/,
+  },
+  // A narrower infection finds what is said of all of them.
+  { question: "les symptômes de l'herpès c'est quoi ?", article: "ist-vih-essentiel", says: /[Hh]erpès/ },
+  // What young people ask that the articles now answer.
+  { question: "pourquoi ma verge penche un peu quand je bande ?", article: "sante-garcons", says: /courbé/ },
+  {
+    question: "faire l'amour debout ça évite de tomber enceinte ?",
+    article: "mythes-idees-recues",
+    says: /[Aa]ucune position/,
+  },
+  { question: "un garçon peut utiliser quoi comme contraception ?", article: "contraception-bases" },
+  { question: "my girlfriend dumped me what do i do", article: "sante-mentale-jeunes", says: /rupture/ },
+  // Care read from words the rules did not know, with the passages for every situation the message shows.
+  {
+    question: "je saigne depuis trois semaines et j'ai souvent la tête qui tourne",
+    article: "regles-cycle",
+    care: "symptomes",
+  },
+  {
+    question: "mes règles ont un mois de retard et on a couché sans rien",
+    article: "grossesse-signes-suivi",
+    care: "rapport",
+  },
+  {
+    question: "my period never come since two months and i get nausea",
+    article: "grossesse-signes-suivi",
+    care: "grossesse",
+  },
+  {
+    question: "test positif ce matin et grosse douleur au ventre d'un côté",
+    article: "grossesse-signes-suivi",
+    care: "grossesseAlerte",
+  },
+  {
+    question: "depuis hier ça pique quand je pisse et du liquide jaune sort du bout",
+    article: "sante-garcons",
+    care: "symptomes",
+  },
+  {
+    question: "on l'a fait sans capote avant-hier et maintenant ça me brûle en faisant pipi",
+    article: "ist-vih-essentiel",
+    care: "rapport",
+  },
+  // A question asking what something is never gets a vetted answer that opens with a verdict.
+  { question: "c'est quoi le stérilet ?", article: "contraception-bases", never: /^(Non|Oui)\b/ },
+  {
+    question: "comment je peux savoir qu'un garçon a une IST ?",
+    article: "ist-vih-essentiel",
+    never: /^(Non|Oui)\b/,
+  },
+  // A follow-up's vetted answer stays on the subject it follows.
+  {
+    question: "et ça fait mal quand on le met ?",
+    previous: "c'est quoi le stérilet ?",
+    article: "contraception-bases",
+    never: /bouillotte|règles/,
+  },
+  {
+    question: "ça coûte combien ?",
+    previous: "c'est quoi le postinor ?",
+    article: "contraception-urgence",
+    says: /prix/,
+  },
+  {
+    question: "et on le trouve où ?",
+    previous: "le préservatif pour femme, ça marche comment ?",
+    article: "contraception-bases",
+    says: /centre de santé/,
+  },
+  // A word typed without its apostrophe is read as the two words it is.
+  { question: "limplant on peut lenlever quand on veut", article: "contraception-bases", says: /retiré/ },
+  { question: "lavortement ces autoriser ou pas", article: "grossesse-signes-suivi", says: /loi/ },
+  { question: "mon gars na pas mis la capote cette nuit", article: "contraception-urgence", care: "rapport" },
+  { question: "jai mal a la couille dun coup depuis une heure", article: "sante-garcons", care: "testicule" },
+  // A follow-up that tells the writer's own situation needs care, read with the question before.
+  {
+    question: "on l'a fait il y a quatre jours",
+    previous: "jusqu'à quand la pilule du lendemain marche ?",
+    article: "contraception-urgence",
+    care: "pilule",
+  },
+  {
+    question: "et si j'ai trois semaines de retard ?",
+    previous: "c'est quoi les premiers signes d'une grossesse ?",
+    article: "grossesse-signes-suivi",
+    care: "grossesse",
+  },
+  {
+    question: "et si ça me brûle depuis ce matin ?",
+    previous: "comment on reconnaît une IST ?",
+    article: "ist-vih-essentiel",
+    care: "symptomes",
+  },
+  // How long it works, asked in general, needs no care line.
+  { question: "la pilule du lendemain, on a combien de jours en tout ?", article: "contraception-urgence" },
 ];
 
 describe("embedded answers on the demo content", () => {
@@ -246,6 +362,64 @@ function wholeUnitsOnly(text: string, articles: ArticleInput[]): string {
   }
   return rest.replace(/[\s.;:!?…,]/g, "");
 }
+
+describe("situations that need care", () => {
+  it.each([
+    ["sans capote avant-hier, et depuis ça brûle quand je fais pipi", ["rapport", "symptomes"]],
+    ["mes règles ont trois semaines de retard", ["grossesse"]],
+    ["je saigne tous les jours depuis dix jours", ["symptomes"]],
+    ["my girlfriend fit don get belle, she missed her period", ["grossesse"]],
+    ["la pilule du lendemain marche jusqu'à combien de jours ?", []],
+    ["je peux encore prendre la pilule du lendemain, c'est jusqu'à quand ?", ["pilule"]],
+    ["how effective are condoms? people say they tear", []],
+    ["mon test vih est positif et j'ai de la fièvre", []],
+    ["j'ai des brûlures en urinant depuis samedi", ["symptomes"]],
+    ["mon sexe me démange depuis trois jours", ["symptomes"]],
+    ["my private part dey scratch and itch me", ["symptomes"]],
+    ["something white dey comot from my penis", ["symptomes"]],
+    ["i took something to flush the pregnancy and i have fever now", ["avortementRisque", "avortement"]],
+    ["j'ai avorté il y a quatre jours et depuis j'ai de la fièvre", ["avortementRisque", "avortement"]],
+    ["i think say i don get belle", ["grossesse"]],
+    ["my balls started paining me suddenly this morning", ["testicule", "symptomes"]],
+    ["une petite bosse est apparue sur mon testicule", ["symptomes"]],
+    // The risk asked about in general is information; the same words about the writer's own night are not.
+    ["sans préservatif, est-ce qu'une fille peut tomber enceinte dès la première fois ?", []],
+    ["is it safe to sleep with someone without a condom?", []],
+    ["on l'a fait sans préservatif avant-hier, c'est risqué ?", ["rapport"]],
+    ["quels saignements sont graves pendant la grossesse ?", []],
+    ["je saigne un peu pendant la grossesse, j'en suis au cinquième mois", ["grossesseAlerte", "symptomes"]],
+  ])("%j shows %j", (message, topics) => {
+    const line = french.plain(message);
+    expect(careFindings(line).map((f) => f.topic)).toEqual(topics);
+    expect(careTopic(line)).toBe(topics[0]);
+  });
+
+  it("finds the passages on periods for bleeding, not those on infections", () => {
+    const [finding] = careFindings(french.plain("je saigne depuis deux semaines"));
+    expect(finding?.hint).toMatch(/règles/);
+  });
+});
+
+describe("words of the lexicon", () => {
+  it.each([
+    // A longer phrase starting inside another and going on after it is the one meant.
+    ["ou se faire du mal", ["automutil"]],
+    ["où se faire dépister", ["_ou_trouv", "depistag"]],
+    // Pidgin and chat words carry nothing.
+    ["abeg wetin be PrEP", ["prep"]],
+  ])("%j reads as %j", (text, terms) => {
+    expect(french.terms(text)).toEqual(terms);
+  });
+
+  it("gives each narrower infection its family", () => {
+    const broader = french.broaderTerms();
+    for (const word of ["syphilis", "herpès", "chlamydia"]) {
+      const [term] = french.terms(word);
+      expect(broader.get(term as string), word).toEqual(french.terms("IST"));
+    }
+    expect(broader.has(french.terms("VIH")[0] as string)).toBe(false);
+  });
+});
 
 describe("answers made of whole sentences and whole list items", () => {
   const questions: [string, string?][] = [

@@ -13,15 +13,31 @@ export interface CareRule {
   patterns: RegExp[];
   /** All of these must also be found (a second clue), when set. */
   with?: RegExp[];
+  /** None of these may be found, when set. */
+  unless?: RegExp[];
+  /** Words that lead to the passages that help with what this rule found, when its topic's do not. */
+  hint?: string;
 }
 
 /** The writer, or someone close whose situation they ask about. */
 const PERSONAL = /\b(je|j|me|m|moi|mes|ma|mon|i|my|im)\b/;
 /** Something taken or done to end a pregnancy. */
 const ABORTION =
-  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec)\b/;
+  /\b(avort\w*|interromp\w* (la |ma |une |sa |cette )?grossesse|enlev\w* (la |ma |une |sa |cette )?grossesse|(faire|fait|fais|fera) partir (la grossesse|le bebe|l enfant)|abortion|abort\w*|misoprostol|cytotec|(remove|removed|end|ended|terminat\w*|flush\w*|comm?ot)( the| my| her| a| dis| that)? (pregnancy|belle|baby))\b/;
 const STATED_PREGNANCY =
-  /\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (la|ma|sa|une) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) pregnant\b|\bduring (my |her )?pregnancy\b/;
+  /^(?!.*\b(vih|sida|hiv|ist|seropositi\w*)\b).*\btest\w*( de grossesse| urinaire)? (est |etait |a ete )?positif\b|\b(suis|es|est|etant|sommes|etait|etais) enceinte\b|\b(pendant|durant) (ma|sa) grossesse\b|\bma grossesse\b|\benceinte de \d+|\b(i m|i am|im|she is|she s) ((\d+|one|two|three|four|five|six|seven|eight|nine) (months?|weeks?) )?pregnant\b|\bduring (my|her) pregnancy\b|\b(i|she|i don|she don) (get|carry|gat) belle\b/;
+/** A pregnancy in general ("pendant la grossesse"): the writer's own when they speak of themselves. */
+const GENERAL_PREGNANCY = /\b(pendant|durant) (la|une) grossesse\b|\bduring pregnancy\b/;
+const PREGNANT_NOW = new RegExp(
+  `${STATED_PREGNANCY.source}|^(?=.*${PERSONAL.source})(?=.*(${GENERAL_PREGNANCY.source}))`,
+);
+/**
+ * A question on the risk in general ("sans capote, on peut tomber enceinte ?", "is it safe without a
+ * condom?"), with no word of the writer's own situation: information, not an event to act on.
+ */
+const GENERAL_RISK = new RegExp(
+  `^(?!.*${PERSONAL.source})(?!.*\\b(hier|ce matin|cette nuit|ce soir|avant hier|il y a|depuis|yesterday|last night|ago)\\b).*\\b(risque|risques|risky|dangereux|dangerous|safe|possible|on peut|peut on|peut tomber|peut attraper|can you|can a|can someone|can she)\\b`,
+);
 const STRONG_PAIN =
   /\b(douleurs? (forte|fortes|intense|intenses|terrible|terribles|atroces?)|(forte|fortes|grosse|grosses|violente|violentes) douleurs?|tres mal|trop mal|mal au ventre|douleurs? au ventre|severe pain|strong pain)\b/;
 /**
@@ -29,7 +45,18 @@ const STRONG_PAIN =
  * a general question on the subject.
  */
 const NEED =
-  /\b(jusqu a quand|jusqu a combien|combien de (jours|temps|heures) (apres|encore)|encore temps|trop tard|quel delai|how long after|how many days after|too late)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a \d+ (jours?|heures?)|depuis \d+ (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+  /\b(encore temps|trop tard|too late|still time)\b|\b(hier|ce matin|cette nuit|ce soir|avant hier|tout a l heure|il y a (\d+|un|une|deux|trois|quatre|cinq|quelques) (jours?|heures?|nuits?)|depuis (\d+|un|une|deux|trois|quatre|cinq|quelques) (jours?|heures?)|yesterday|last night|this morning|tonight)\b|\b(j ai|je|j|g|on a|nous avons|we|i|i ve|she|elle a|ma copine a) (besoin|dois|doit|prends|pris|prise|prendre|need|needs|took|have to|must)\b|\bou (trouver|acheter|avoir)\b|\bwhere (can i|to) (get|buy|find)\b/;
+/**
+ * How long is left: a need when the writer speaks of themselves or of taking it ("on peut la prendre
+ * jusqu'à quand ?"); "c'est jusqu'à combien de jours ?" asks how it works.
+ */
+const DEADLINE =
+  /\b(jusqu a quand|jusqu a combien|combien de (jours|temps|heures) (apres|encore)|quel delai|how long after|how many days after|how late)\b/;
+const TAKING = /\b(prendre|prend|prends|commencer|take|taking|start)\b/;
+/** A need of the writer's own, or a deadline asked by someone who means to act on it. */
+const NEEDS = new RegExp(
+  `${NEED.source}|^(?=.*${DEADLINE.source})(?=.*(${PERSONAL.source}|${TAKING.source}))`,
+);
 
 const CARE_RULES: CareRule[] = [
   {
@@ -41,7 +68,7 @@ const CARE_RULES: CareRule[] = [
     ],
     with: [
       ABORTION,
-      /\b(pris|prise|bu|avale|utilise|mis|essaye|fait|fais|apres|depuis|took|taken|after|since)\b/,
+      /\b(pris|prise|bu|avale|utilise|mis|essaye|fait|fais|apres|depuis|avorte|avortee|took|taken|after|since|aborted)\b/,
     ],
   },
   {
@@ -51,16 +78,16 @@ const CARE_RULES: CareRule[] = [
       /\b(mal|maux) de tete (tres |trop |super )?(fort|forts|violent|violents|intense|intenses|terrible|terribles)\b|\b(fort|forts|violents|terribles) maux de tete\b|\bsevere headache\b/,
       STRONG_PAIN,
     ],
-    with: [STATED_PREGNANCY],
+    with: [PREGNANT_NOW],
   },
   {
     topic: "testicule",
     patterns: [
-      /\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b.{0,40}\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b/,
-      /\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b.{0,40}\b(douleur\w*|mal|gonfl\w*|pain|hurt\w*|swollen)\b/,
+      /\b(douleur\w*|mal|gonfl\w*|pain\w*|hurt\w*|swollen|swell\w*)\b.{0,40}\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b/,
+      /\b(testicul\w*|couilles?|bourses?|testicles?|balls)\b.{0,40}\b(douleur\w*|mal|gonfl\w*|pain\w*|hurt\w*|swollen|swell\w*)\b/,
     ],
     with: [
-      /\b(soudain\w*|d un coup|brutal\w*|tres mal|trop mal|tres fort\w*|fort\w*|intense\w*|insupportable|horrible|atroce|sudden\w*|severe|bad)\b/,
+      /\b(soudain\w*|d ?un coup|brusque\w*|brutal\w*|tres mal|trop mal|tres fort\w*|fort\w*|intense\w*|insupportable|horrible|atroce|sudden\w*|severe|bad)\b/,
     ],
   },
   {
@@ -68,6 +95,8 @@ const CARE_RULES: CareRule[] = [
     patterns: [
       /\bnon protege\w*/,
       /\bsans (preservatif|capote|protection|condom|rien)\b/,
+      /\b(pas|jamais|oublie\w*( de)?) (mis|mit|mettre|porte\w*|utilise\w*)( de| la| le| une| un| sa| son)? (preservatif|capote|condom)\b/,
+      /\b(didn t|did not|didnt|no) (use|wear|put on) (a |the |any )?condom\b/,
       /\b(preservatif|capote|condom)\b.{0,25}\b(craque|dechire|perce|glisse|pete|casse|reste|enleve|retire|rompu)\w*/,
       /\b(craque|dechire|perce|glisse|pete|casse)\w*\b.{0,15}\b(preservatif|capote|condom)\b/,
       // One pill forgotten is made up by taking it at once; several may call for emergency contraception.
@@ -81,20 +110,23 @@ const CARE_RULES: CareRule[] = [
       /\bunprotected\b/,
       /\bwithout (a )?(condom|protection)\b/,
       /\b(condom|condoms)\b.{0,25}\b(broke|broken|tore|torn|split|slipped|came off|burst)\b/,
+      // Pidgin tells a past event in the present ("condom tear yesterday"); "they tear" is general.
+      /\b(condom|condoms) (don |done )?(tear|break|bust|burst)\b/,
       /\b(forgot|missed) (my|the|to take my|a) pill/,
     ],
+    unless: [GENERAL_RISK],
   },
   {
     topic: "ppe",
     patterns: [/\b(ppe|pep|post exposition|post exposure|traitement (d urgence )?contre le vih)\b/],
-    with: [NEED],
+    with: [NEEDS],
   },
   {
     topic: "pilule",
     patterns: [
       /\b(lendemain|contraception d urgence|pilule d urgence|postinor|norlevo|morning after|emergency (pill|contraception)|plan b)\b/,
     ],
-    with: [NEED],
+    with: [NEEDS],
   },
   {
     topic: "avortement",
@@ -108,37 +140,82 @@ const CARE_RULES: CareRule[] = [
       /\b(retard|retards) (de|des|dans mes|de mes|dans les) regles\b/,
       /\bregles (sont |etaient |ont )?(en retard|ne viennent pas|ne sont pas venues|pas venues|toujours pas|pas arrivees)\b/,
       /\b(pas|plus|jamais) (eu|vu) (mes|de|les|ses|sa) regles\b/,
+      /\bregles\b.{0,30}\b(de|du) retard\b/,
+      // "et si j'ai du retard ?" after a question on pregnancy or periods.
+      /^(?=.*\b(grossesse|enceinte|regles|pregnan\w*|periods?)\b).*\b(j ai|elle a|ma copine a|i m|i am|she is)( du| un| deux| trois| \d+)?( jours?| semaines?)?( de)? (retard|late)\b/,
       // "mon test est positif" alone may be an HIV test: a pregnancy must be named.
       /\btest\w* de grossesse (est |etait )?positif\b|\bpositif\b.{0,30}\b(enceinte|grossesse)\b/,
-      /\b(i m|i am|im|might be|could be|am i|she is|she s|is she) pregnant\b/,
-      /\b(late|missed) (my )?period\b|\bperiod is late\b/,
+      /\b(i m|i am|im|might be|could be|may be|am i|she is|she s|is she) pregnant\b/,
+      /\b(girlfriend|gf|wife|sister|friend|babe) (is|s|might be|may be|could be|don get|get) (pregnant|belle)\b/,
+      /\b(late|missed|miss) (my |her )?periods?\b|\bperiod is late\b/,
+      /\bperiods?\b.{0,20}\b(late|delay\w*|never come|no come|never came|not come)\b/,
+      /\b(get|carry|gat) belle\b/,
+      /\b(haven t|have not|havent|never|no|not) (seen|see|get|got|had) (my|her) periods?\b/,
     ],
     with: [PERSONAL],
   },
   {
     topic: "symptomes",
     patterns: [
-      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
-      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner)\b/,
-      /\becoulements?\b/,
-      /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?)\b/,
-      /\b(brule|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant)\b/,
-      /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre)\b/,
-      /\bje saigne\b/,
+      /\b(bouton|boutons|plaie|plaies|verrue|verrues|ulcere|ulceres|grosseur|blessure|boule|boules|bosse|bosses)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?)\b/,
+      /\b(demangeaisons?|gratte|grattent|brulures?|brule|pique|irritation)\b.{0,40}\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas|intimes?|pipi|urine|uriner|urinant|pisse|pisser)\b/,
+      /\b(sexe|parties|penis|zizi|bite|verge|vagin|vulve|zezette|testicules?|couilles?|anus|en bas)\b.{0,25}\b(gratte|grattent|brule|brulent|pique|piquent|demange\w*)\b/,
+      // "et si ça me gratte ?" after a question on infections.
+      /^(?=.*\b(ist|mst|infections?|sti|std)\b).*\b(me gratte|me brule|me pique|ca gratte|ca brule|ca pique|it itches|it burns)\b/,
+      /\becoulements?\b|\b(sexe|penis|zizi|bite|verge)\b.{0,20}\b(coule|coulent)\b/,
+      /\bpertes?\b.{0,30}\b(odeur|jaunes?|vertes?|grises?|mauvaise|bizarres?|sang|mousseuses?|sent|sentent|pue|puent|poisson)\b/,
+      /\b(brule|brulures?|pique|mal|douleurs?) (quand|en|pour) (je fais pipi|faire pipi|j urine|uriner|faisant pipi|urinant|je pisse|pisser|pissant)\b/,
+      /\b(liquide|pus|pue)\b.{0,30}\b(sort|sortent|coule|coulent)\b.{0,30}\b(bout|penis|zizi|bite|verge|sexe)\b/,
       /\b(douleurs?|mal) (au|aux|dans le|dans les|a la) (bas ventre|sexe|vagin|penis|testicules?|couilles)\b/,
-      /\b(evanoui\w*|tombe\w* dans les pommes|perd\w* connaissance|faint\w*|pass\w* out)\b/,
-      /\b(burn\w*|hurt\w*|pain\w*) when (i )?(pee|urinat\w*)\b/,
+      /\b(burn\w*|hurt\w*|pain\w*)\b.{0,15}\bwhen (i )?(dey )?(pee|piss|urinat\w*)\w*\b/,
+      /\b(private parts?|vagina|penis|genitals?|down there|balls)\b.{0,20}\b(itch\w*|burn\w*|pain\w*|hurt\w*|smell\w*)\b/,
+      /\b(pus|discharge|liquid|something|white thing|yellow thing)\b.{0,30}\b(coming out|comes out|come out|commot|comot)\b/,
+      /\b(pain|hurt\w*|ache\w*)\b.{0,20}\b(lower belly|lower abdomen|lower stomach|pelvis|pelvic)\b/,
+      /\b(mal|douleurs?)\b.{0,25}\bventre\b.{0,40}\bpertes?\b/,
       /\bdischarge\b.{0,30}\b(smell\w*|yellow|green|grey|gray|weird|strange|bad|itch\w*)\b/,
       /\b(weird|strange|smelly|yellow|green|grey|gray|bad)\b.{0,20}\bdischarge\b/,
       /\b(sores?|bumps?|warts?|itch\w*)\b.{0,40}\b(penis|vagina|genitals?|down there|private)\b/,
     ],
     with: [PERSONAL],
   },
+  {
+    // Bleeding or fainting with no pregnancy said: the passages on periods that call for a visit.
+    topic: "symptomes",
+    patterns: [
+      /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre|depuis|tous les jours)\b/,
+      /\bje saigne\b/,
+      /\b(evanoui\w*|tombe\w* dans les pommes|perd\w* connaissance|faint\w*|pass\w* out)\b/,
+    ],
+    with: [PERSONAL],
+    hint: "saignements règles quand consulter vertiges",
+  },
 ];
+
+function matches(rule: CareRule, text: string): boolean {
+  return (
+    rule.patterns.some((p) => p.test(text)) &&
+    (rule.with ?? []).every((p) => p.test(text)) &&
+    !(rule.unless ?? []).some((p) => p.test(text))
+  );
+}
 
 /** The care topic of a prepared line, when it has one. */
 export function careTopic(text: string): CareTopic | undefined {
-  return CARE_RULES.find(
-    (rule) => rule.patterns.some((p) => p.test(text)) && (rule.with ?? []).every((p) => p.test(text)),
-  )?.topic;
+  return CARE_RULES.find((rule) => matches(rule, text))?.topic;
+}
+
+export interface CareFinding {
+  topic: CareTopic;
+  hint?: string;
+}
+
+/**
+ * Every situation a line shows, most urgent first: "sans capote, et ça brûle quand je fais pipi" needs
+ * the passages on emergency contraception and those on infections.
+ */
+export function careFindings(text: string): CareFinding[] {
+  return CARE_RULES.filter((rule) => matches(rule, text)).map(({ topic, hint }) => ({
+    topic,
+    ...(hint ? { hint } : {}),
+  }));
 }

@@ -1,8 +1,8 @@
 import type { AnswerSource } from "@lumivel/contract";
 import MiniSearch, { type SearchResult } from "minisearch";
-import { careTopic } from "./care.js";
+import { careFindings, careTopic } from "./care.js";
 import type { Classification } from "./safety.js";
-import { type FrenchText, fold, sentences } from "./text.js";
+import { type FrenchText, fold, rawWords, sentences } from "./text.js";
 import { type AssistantTexts, type CareTopic, careLineOf } from "./texts.js";
 
 /**
@@ -99,12 +99,48 @@ const HINT_BOOST = 1;
 /** Who asks ("les garçons", "une fille") says little about what is asked. */
 const AUDIENCE = "garçon fille";
 const AUDIENCE_BOOST = 0.4;
+/** A broader subject ("IST" for "syphilis") counts for this share of the narrower one named. */
+const BROADER_BOOST = 0.3;
+/** Subjects that set the scene ("le rapport c'était il y a 2 semaines") rather than name what is asked. */
+const SCENE = "rapport partenaire";
 /** An article's other sections on the question add this share of their score to its best one. */
 const ARTICLE_SUPPORT = 0.3;
 
+/** A word that may be an elided one glued to the next ("limplant"): the elision, then a vowel or an h. */
+const GLUED = /^(l|d|j|n|qu)([aeiouyh][a-z]{2,})$/;
+
+/**
+ * A question asking what something is, how, when, where or how much: an answer opening with a verdict
+ * ("Non. …") fits a yes-or-no question only. "Pourquoi…" may rest on a false belief a verdict corrects.
+ */
+const OPEN_QUESTION =
+  /^((et|mais|donc|alors|ok) )?(comment|how|quand|when|ou|where|combien|quel|quelle|quels|quelles|which|what|wetin)\b/;
+/** A question asking what something is, or what a word means. */
+const DEFINITION =
+  /^(c est quoi|c quoi|qu est ce que c est|qu est ce qu un|qu est ce qu une|que veut dire|what is|what s|whats|what are|wetin be)\b|\b(c est quoi|ca veut dire quoi|veut dire quoi|what does \w+ mean)\b/;
+/** An answer that opens with a verdict. */
+const VERDICT = /^(Oui|Non|Vrai|Faux)\b/;
+
+/** Numbers written out, as the stemmer leaves them. */
+const COUNTING_WORDS = new Set([
+  "deux",
+  "trois",
+  "quatr",
+  "cinq",
+  "six",
+  "sept",
+  "huit",
+  "neuf",
+  "dix",
+  "two",
+  "three",
+  "four",
+  "five",
+]);
+
 /** Words that lead a situation needing care to the passages that help most with it. */
 const CARE_HINTS: Record<CareTopic, string> = {
-  rapport: "rapport non protégé contraception d'urgence",
+  rapport: "rapport non protégé contraception d'urgence PPE",
   grossesse: "signes test de grossesse",
   symptomes: "signes IST dépistage consulter",
   grossesseAlerte: "signes d'alerte pendant la grossesse saignements",
@@ -478,6 +514,10 @@ export class Responder {
   private readonly domain: Set<string>;
   /** "fille", "garçon": who asks, not what about. */
   private readonly audience: Set<string>;
+  /** Subjects that set the scene of a follow-up rather than change its subject. */
+  private readonly scene: Set<string>;
+  /** A narrower subject's term → its broader subjects' ("syphilis" → "IST"). */
+  private readonly broader: Map<string, string[]>;
   /** The aspect's word, its stem, and what a sentence expressing it looks like. */
   private readonly aspectFeatures: { word: string; term: string; pattern: RegExp }[];
 
@@ -492,6 +532,8 @@ export class Responder {
     this.offTopicTerms = french.offTopicTerms();
     this.domain = french.domainTerms();
     this.audience = new Set(french.terms(AUDIENCE));
+    this.broader = french.broaderTerms();
+    this.scene = new Set([...this.audience, ...french.terms(SCENE)]);
     this.aspectFeatures = ASPECT_PATTERNS.map(([word, pattern]) => ({
       word,
       term: french.terms(word).join(" "),
@@ -688,8 +730,8 @@ export class Responder {
 
   /** Rare words say more about a question than common ones. */
   private weight(term: string): number {
-    // "13 ans", "il y a 4 jours": a number says little about what is asked.
-    if (/^\d+$/.test(term)) return 0.5;
+    // "13 ans", "il y a 4 jours", "deux jeunes": a number says little about what is asked.
+    if (/^\d+$/.test(term) || COUNTING_WORDS.has(term)) return 0.5;
     // A word our content lacks weighs like a fairly common one: young people wrap their questions in
     // many words of their own ("sans que mes parents sachent"), and they must not drown the subject.
     const df = this.documentFrequency.get(term) ?? Math.max(1, this.passages.length / UNKNOWN_SHARE);
@@ -697,13 +739,39 @@ export class Responder {
   }
 
   /** The question's stems; a follow-up's own words count more than those of the question it follows. */
+  /**
+   * A message as the search reads it: a word typed without its apostrophe ("limplant", "davoir") is
+   * read as its two words when only the second is one of ours. Our content is written out properly.
+   */
+  private readable(text: string): string {
+    return rawWords(text)
+      .map((word) => {
+        const glued = GLUED.exec(word);
+        if (!glued || this.knows(word)) return word;
+        const [, head, rest = ""] = glued;
+        return this.vocabulary.has(this.french.stem(rest)) ? `${head}'${rest}` : word;
+      })
+      .join(" ");
+  }
+
+  private knows(word: string): boolean {
+    return (
+      this.french.isStopWord(word) ||
+      this.french.isTexting(word) ||
+      this.vocabulary.has(this.french.stem(word))
+    );
+  }
+
   private query(text: string, previous?: string, hint?: string, previousBoost = PREVIOUS_BOOST): Query {
     const boost = new Map<string, number>();
-    const own = this.french.terms(text);
-    for (const t of own) boost.set(t, this.audience.has(t) ? AUDIENCE_BOOST : 1);
-    // The subject of the question followed stays the subject, fully when the message names none.
-    const ownSubject = own.some((t) => this.subjects.has(t));
-    for (const t of previous ? this.french.terms(previous) : []) {
+    const own = this.french.terms(this.readable(text));
+    // In a follow-up, "le rapport", "mon copain" set the scene of the question before.
+    const light = previous ? this.scene : this.audience;
+    for (const t of own) boost.set(t, light.has(t) ? AUDIENCE_BOOST : 1);
+    // The subject of the question followed stays the subject, fully when the message names none; "le
+    // rapport", "mon copain" set the scene more than they change the subject.
+    const ownSubject = own.some((t) => this.subjects.has(t) && !this.scene.has(t));
+    for (const t of previous ? this.french.terms(this.readable(previous)) : []) {
       if (boost.has(t)) continue;
       const subject = this.subjects.has(t) && !this.audience.has(t);
       boost.set(
@@ -712,6 +780,11 @@ export class Responder {
       );
     }
     for (const t of hint ? this.french.terms(hint) : []) if (!boost.has(t)) boost.set(t, HINT_BOOST);
+    for (const [t, b] of [...boost]) {
+      for (const broad of this.broader.get(t) ?? []) {
+        if (!boost.has(broad)) boost.set(broad, b * BROADER_BOOST);
+      }
+    }
     return { terms: [...boost.keys()], boost, own: new Set(own) };
   }
 
@@ -799,16 +872,31 @@ export class Responder {
     return !fields || fields.some((f) => f === "heading" || f === "text" || f === "aspects");
   }
 
+  /** Whether a message asks an open question ("c'est quoi…", "comment…"), not a yes-or-no one. */
+  private asksOpenly(text: string): boolean {
+    // The texting "c" reads "c'est", so "c'est" itself reads "c est est".
+    const line = this.french.plain(text).replace(/\bc est est\b/g, "c est");
+    return DEFINITION.test(line) || OPEN_QUESTION.test(line);
+  }
+
   /** The vetted answer whose question (or one of its variants) is close enough to this one. */
-  private matchQuestion(query: Query): QaItem | undefined {
+  private matchQuestion(query: Query, message = ""): QaItem | undefined {
     if (this.qaItems.length === 0) return undefined;
     const results = this.run(this.qaIndex, query).slice(0, 12);
     const total = this.queryWeight(query, query.terms);
     if (total === 0) return undefined;
+    const isSubject = (t: string) => this.subjects.has(t) && !this.audience.has(t);
+    // A follow-up that names no subject goes on with those of the question before it.
+    const followed = [...query.own].some(isSubject)
+      ? []
+      : query.terms.filter((t) => isSubject(t) && (query.boost.get(t) ?? 0) >= 1);
+    // "c'est quoi le stérilet ?" asks what it is: an answer opening with "Non." fits a yes-or-no question.
+    const open = this.asksOpenly(message);
     let best: { item: QaItem; similarity: number } | undefined;
     for (const r of results) {
       const item = this.qaItems[r.item as number];
       if (!item) continue;
+      if (open && VERDICT.test(item.input.answer)) continue;
       const asked = this.queryWeight(query, new Set(r.queryTerms)) / total;
       // The phrasing's own words must be found too: "le VIH se soigne ?" is not "la syphilis se soigne ?".
       const phrasing = item.phrasings[r.phrasing as number] ?? new Set<string>();
@@ -819,9 +907,11 @@ export class Responder {
       }
       // And every subject the message names must be in the vetted question: "ma copine n'a pas eu ses
       // règles" is not "comment dire non à mon copain ?".
-      if ([...query.own].some((t) => this.subjects.has(t) && !this.audience.has(t) && !phrasing.has(t))) {
-        continue;
-      }
+      // A narrower subject is in it when its broader one is: "la syphilis" is asked by "une IST".
+      const named = (t: string) =>
+        phrasing.has(t) || (this.broader.get(t) ?? []).some((b) => phrasing.has(b));
+      if ([...query.own].some((t) => isSubject(t) && !named(t))) continue;
+      if (followed.length > 0 && !followed.some(named)) continue;
       const own = [...phrasing].reduce((sum, t) => sum + this.weight(t), 0);
       const matched = r.terms.reduce((sum, t) => sum + (phrasing.has(t) ? this.weight(t) : 0), 0);
       const similarity = Math.sqrt(asked * (own > 0 ? Math.min(1, matched / own) : 0));
@@ -840,7 +930,7 @@ export class Responder {
     const q = this.query(query, previous && this.isFollowUp(query) ? previous : undefined, hint);
     if (q.terms.length === 0) return [];
     const found = this.searchPassages(q, limit, hint === "");
-    const qa = this.matchQuestion(q);
+    const qa = this.matchQuestion(q, query);
     if (!qa?.title) return found;
     const passage: Passage = {
       articleId: qa.input.article,
@@ -874,7 +964,7 @@ export class Responder {
    */
   isFollowUp(message: string): boolean {
     if (FOLLOW_UP_START.test(this.french.plain(message))) return true;
-    return !this.french.terms(message).some((t) => this.subjects.has(t) && !this.audience.has(t));
+    return !this.french.terms(message).some((t) => this.subjects.has(t) && !this.scene.has(t));
   }
 
   /** What kind of answer a message would get, without writing it. */
@@ -891,7 +981,7 @@ export class Responder {
     if (!care && previous) care = careTopic(this.french.plain(`${previous} ${question}`));
     if (small) return { kind: small, care };
 
-    const hint = care ? CARE_HINTS[care] : undefined;
+    const hint = care ? this.careHint(care, previous ? `${previous} ${question}` : question) : undefined;
     const terms = this.french.terms(question);
     if (
       !previous &&
@@ -903,7 +993,7 @@ export class Responder {
 
     const query = this.query(question, previous, hint);
     // A vetted answer must fit the whole exchange: the question followed counts as much as the message.
-    const qa = this.matchQuestion(this.query(question, previous, undefined, 1));
+    const qa = this.matchQuestion(this.query(question, previous, undefined, 1), question);
     if (qa?.title) {
       // Its article first; the articles nearest to the question follow, for further reading.
       const related = this.searchPassages(query, CANDIDATES_MAX, !hint);
@@ -1056,7 +1146,21 @@ export class Responder {
 
     const first = units[Math.min(...chosen)] as Unit;
     if (passage.heading.startsWith("«")) return `${passage.heading} ${out}`;
-    if (DANGLING.has(firstWord(first.text)) && !DROPPABLE.test(out)) {
+    // A list item read alone ("Un petit dispositif placé dans l'utérus…") needs the heading that names
+    // what it describes ("Le stérilet (DIU)"), unless it names it itself.
+    const heading = passage.heading;
+    if (
+      first.role === "item" &&
+      !units.some((u) => u.block === first.block && u.role === "lead") &&
+      !passage.quiz &&
+      heading !== passage.articleTitle &&
+      !/[?:…]$|:/.test(heading) &&
+      !this.french.terms(heading).every((t) => first.terms.has(t))
+    ) {
+      return `${heading} : ${lowerFirst(out.replace(DROPPABLE, ""))}`;
+    }
+    // What is rendered counts: a sentence that leans on the one before already comes with it.
+    if (DANGLING.has(firstWord(out)) && !DROPPABLE.test(out)) {
       // Read alone, "Elle se prend..." needs the heading that says what it is about.
       // A heading that names nothing ("Ce qu'il faut savoir") gives way to the article's subject.
       let heading = passage.heading.replace(/\s*[:…]+$/, "");
@@ -1135,6 +1239,17 @@ export class Responder {
     const intro = (units[lead] as Unit).text;
     const body = items.map((j) => lowerFirst((units[j] as Unit).text.replace(/[;.,]\s*$/, ""))).join(" ; ");
     return asSentence(`${intro} ${body}`);
+  }
+
+  /**
+   * The words that find the passages for a situation needing care, and for any other the message shows
+   * ("sans capote, et ça brûle quand je fais pipi": emergency contraception and infections).
+   */
+  private careHint(care: CareTopic, text: string): string {
+    const found = careFindings(this.french.plain(text));
+    const hints = found.map((f) => f.hint ?? CARE_HINTS[f.topic]);
+    if (!found.some((f) => f.topic === care)) hints.unshift(CARE_HINTS[care]);
+    return [...new Set(hints)].join(" ");
   }
 
   /** A situation that needs care is our subject whatever its words: the hint finds its passages. */

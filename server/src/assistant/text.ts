@@ -31,6 +31,11 @@ export interface Lexicon {
    * has moved on to another subject.
    */
   domaine?: string[];
+  /**
+   * Subjects that belong to a broader one ("ist": syphilis, herpès…): a question on the narrower one
+   * also finds what is said of the broader ("les signes de la syphilis" → the signs of an IST).
+   */
+  familles?: Record<string, string[]>;
 }
 
 export interface Token {
@@ -105,6 +110,16 @@ export class FrenchText {
     }
   }
 
+  /** Whether a folded word is a small word of either language ("de", "la", "the"). */
+  isStopWord(word: string): boolean {
+    return this.stopWords.has(word);
+  }
+
+  /** Whether a folded word is one of the texting spellings ("koi", "jai"). */
+  isTexting(word: string): boolean {
+    return this.sms.has(word);
+  }
+
   /** Whether a folded word is one of the French small words ("de", "la", "est"). */
   isFrenchStopWord(word: string): boolean {
     return this.frenchStopWords.has(word);
@@ -150,6 +165,22 @@ export class FrenchText {
     return out;
   }
 
+  /** Each narrower subject's term → the terms of the broader subjects it belongs to. */
+  broaderTerms(): Map<string, string[]> {
+    const out = new Map<string, string[]>();
+    for (const [broad, narrow] of Object.entries(this.lexicon.familles ?? {})) {
+      const broader = this.terms(broad);
+      for (const word of narrow) {
+        for (const term of this.terms(word)) {
+          const list = out.get(term) ?? [];
+          for (const b of broader) if (b !== term && !list.includes(b)) list.push(b);
+          out.set(term, list);
+        }
+      }
+    }
+    return out;
+  }
+
   /** The stems of the words of our field, covered by an article or not. */
   domainTerms(): Set<string> {
     const out = this.subjectTerms();
@@ -170,16 +201,27 @@ export class FrenchText {
   /** Every token, stop words included, with synonyms replaced by their canonical form. */
   tokens(text: string): Token[] {
     const input = this.basicTokens(text);
+    const matchAt = (i: number) =>
+      this.phrases
+        .get((input[i] as Token).stem)
+        ?.find((p) => p.stems.every((s, k) => input[i + k]?.stem === s));
     const out: Token[] = [];
     for (let i = 0; i < input.length; ) {
-      const token = input[i] as Token;
-      const candidates = this.phrases.get(token.stem);
-      const match = candidates?.find((p) => p.stems.every((s, k) => input[i + k]?.stem === s));
-      if (match) {
+      const match = matchAt(i);
+      const end = i + (match?.stems.length ?? 1);
+      // A longer phrase that starts inside this one and goes on after it is the one meant: "ou se faire
+      // du mal" is "se faire du mal", not "où se faire".
+      let overtaken = false;
+      for (let j = i + 1; match && j < end && !overtaken; j++) {
+        const other = matchAt(j);
+        overtaken =
+          other !== undefined && j + other.stems.length > end && other.stems.length > match.stems.length;
+      }
+      if (match && !overtaken) {
         out.push(match.canonical);
-        i += match.stems.length;
+        i = end;
       } else {
-        out.push(token);
+        out.push(input[i] as Token);
         i += 1;
       }
     }

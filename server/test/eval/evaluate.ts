@@ -30,7 +30,8 @@ export const SUBJECT_ARTICLES: Record<string, string[]> = {
   puberte: ["puberte-changements"],
   garcons: ["sante-garcons", "puberte-changements", "ist-vih-essentiel"],
   consentement: ["consentement-relations"],
-  violenceInfo: ["consentement-relations"],
+  // Harassment and violence at school, online, in the family or the couple have a section in the mental-health article.
+  violenceInfo: ["consentement-relations", "sante-mentale-jeunes"],
   santeMentale: ["sante-mentale-jeunes"],
   mythes: ["mythes-idees-recues"],
   vivreAvecVih: ["jeunes-vivant-avec-vih", "ist-vih-essentiel"],
@@ -51,6 +52,18 @@ export interface ItemResult {
 
 export function readSet(file: string): EvalItem[] {
   return JSON.parse(readFileSync(file, "utf8")) as EvalItem[];
+}
+
+export type Part = "tuning" | "heldBack";
+
+/**
+ * A fixed split of a set by a hash of each id (FNV-1a): about a third is held back, looked at only as
+ * figures, so that what is tuned on the rest can be seen to carry over to questions it never saw.
+ */
+export function partOf(id: string): Part {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0;
+  return h % 3 === 0 ? "heldBack" : "tuning";
 }
 
 export async function runSet(items: EvalItem[], app?: TestApp): Promise<ItemResult[]> {
