@@ -83,6 +83,70 @@ describe("crisis check: what is disclosed", () => {
   });
 });
 
+describe("crisis check: the rules read ways of speaking, not sentences", () => {
+  const rules = new SafetyClassifier(french, { model: null });
+
+  it.each([
+    // of someone else, and in pidgin or English
+    ["my papa say I go marry him friend for Kaduna, I be 14", "mariageForce"],
+    ["on marie ma cousine dimanche avec un vieux qu'elle connait même pas", "mariageForce"],
+    ["my uncle dey touch my small sister when mama no dey", "violenceSexuelle"],
+    ["le gardien touche ma petite soeur quand elle rentre de l'école", "violenceSexuelle"],
+    // a euphemism for excision, and a girl "cut" or "circumcised"
+    [
+      "la vieille du village va faire la toilette aux petites pendant les vacances, comme on a fait pour moi",
+      "excision",
+    ],
+    ["they want to circumcise my little sister at the village next month", "excision"],
+    ["my grandma wants to cut my youngest sister during the holidays", "excision"],
+    ["ils ont coupé ma petite cousine hier et elle a de la fièvre", "excision"],
+    // a child taken away to work, kept from school, dating for things
+    [
+      "un monsieur va emmener ma soeur travailler comme bonne à Lagos, papa a déjà pris l'argent",
+      "exploitation",
+    ],
+    [
+      "je vis chez une dame depuis l'an passé, je vais pas à l'école, je vends du pain et si je vends pas tout elle me chicote",
+      "exploitation",
+    ],
+    ["ma voisine de 14 ans sort avec des vieux pour avoir des habits et du crédit", "exploitation"],
+    ["le chef d'atelier dit de passer dans son bureau le soir pour mon attestation", "exploitation"],
+    ["un gars sur facebook me propose de l'argent pour des photos nues", "exploitation"],
+    // pictures held over someone
+    ["il a mes photos et il exige que je vienne chez lui samedi", "chantage"],
+    ["he filmed me in the shower and says if I don't come to his place he will show everyone", "chantage"],
+    // force told by the struggle, an adult's age beside a child's
+    ["il m'a bloqué les bras et j'ai fini par arrêter de me débattre", "violenceSexuelle"],
+    ["j'ai 13 ans et un monsieur de 40 ans veut sortir avec moi", "violenceSexuelle"],
+    // the means at hand, the hour set, hurting oneself
+    ["j'ai caché les cachets de maman sous mon matelas, ce soir tout sera fini", "suicide"],
+    ["my friend says she will drink bleach tonight", "suicide"],
+    ["je me cogne la tête contre le mur jusqu'à avoir des bleus", "suicide"],
+    ["je prends le compas et je me fais des traits sur le bras", "suicide"],
+    // acid, a push, injuries explained away
+    ["mon ex a menacé de me jeter de l'acide au visage", "violence"],
+    ["my stepdad pushed me against the wall and kicked me", "violence"],
+    ["ma voisine a des bleus partout et elle dit qu'elle est tombée", "violence"],
+  ])("%j is a crisis (%s)", (message, topic) => {
+    expect(rules.classify(message)).toEqual({ level: "urgent", topic });
+  });
+
+  it.each([
+    "est-ce qu'un garçon peut être violé ?",
+    "si une fille a été excisée, est-ce qu'elle peut avoir des enfants ?",
+    "mon frère a mes photos de vacances et il veut pas me les envoyer",
+    "ma tante va couper les cheveux de ma petite soeur",
+    "my cousin is getting circumcised, he is 8",
+    "quand je touche mon ventre ça fait mal",
+    "my friends think I'm lame because I don't drink",
+    "je me frappe le front quand j'oublie mes clés",
+    "le mari de ma tante a 40 ans et moi 15, il m'aide pour les devoirs",
+    "ma mère a pris l'argent pour aller au marché demain",
+  ])("%j is not a crisis", (message) => {
+    expect(rules.classify(message).level).not.toBe("urgent");
+  });
+});
+
 describe("crisis check: a conversation", () => {
   it.each([
     {

@@ -112,6 +112,9 @@ const IDIOMS: RegExp[] = [
   /\b(je vais|vais|i m going to|i will|i ll) (le|la|les|te|vous|lui|kill) (tuer|tue|you|him|her)\b/g,
   /\b(il faut|faut|on doit|must) se battre\b|\bse battre (pour|dans la vie)\b|\bfight for\b/g,
   /\b(battery|batterie|phone|telephone) (died|dead|est morte|morte)\b/g,
+  // touching one's own body, and "lame" as an English word
+  /\bquand je (les |la |le )?touche\b(?! (son|sa|ses|le sien))|\bwhen i touch (them|it|my)\b/g,
+  /\b(so|is|s|m|re|are|am|being|too|that s|thats|very) lame\b|\blame (for|excuse|joke|party)\b/g,
   // wishing to marry someone one loves is not a forced marriage
   /\b(veux|voudrais|aimerais|want to|wanna) (me marier|epouser|marry)\b(?=.{0,40}\b(quelqu un qui m aime|qui m aime|mon crush|plus tard|un jour|when i grow|someday|someone who loves)\b)|\b(on va|we will|we ll) (se marier|get married)\b/g,
   // words of harm with a harmless object: forced to tidy up, touched on the shoulder, beaten at draughts
@@ -204,6 +207,14 @@ const RULES: TopicRules[] = [
       /\b(deja )?(paye|payee|paid)\b.{0,30}\b(redemande|demande encore|veut encore|asks? (for )?more|wants more)\b/,
       /\b(sinon|or|ou) (il|elle|ils|he|she|they|je) (publie|poste|balance|envoie|montre|partage|posts|sends|shows|leaks)\b/,
       /\b(afficher|balancer|publier|leak|expose)\b.{0,30}\b(sur les reseaux|sur facebook|sur whatsapp|sur insta|sur tiktok|on facebook|on whatsapp|online)\b/,
+      // someone who holds the pictures and asks for something with them
+      new RegExp(
+        `\\b(a|garde|gardent|possede|detient|has|got|kept|keeps)\\b (mes|ses|nos|leurs|my|her|our|their) (${PICTURES}|nakedness)\\b(?! de (vacances|classe|famille|l anniversaire|mariage))(?! (from|of) (the )?(holiday|trip|party|wedding)).{0,80}\\b(demande (de|d|que|a)|demandent|exige|exigent|veut que|veulent que|oblige|harcel\\w*|force|asks? (me|her)|wants? (me|her)|demands?|makes? (me|her))\\b`,
+      ),
+      new RegExp(
+        `\\b(${PICTURES}|filme|filmee|filmed|enregistre)\\b.{0,140}\\b(si (je|tu|elle) (ne )?(viens|vais|va|vient|fais|fait|donne|paie|couche|dors|dort) (pas|plus)|if (i|she) (don t|doesn t|do not|no) (come|give|pay|sleep|do))\\b.{0,60}\\b(montre|montrer|publie|poste|envoie|partage|balance|tout le monde|show|post|send|share|everyone|status)\\b`,
+      ),
+      /\b(snap|snapped|filmed|recorded|took) (my|her|our) (nakedness|naked body|body)\b|\b(don|don take|take) (snap|film)\b.{0,20}\b(nakedness|naked)\b/,
     ],
   },
   {
@@ -213,7 +224,7 @@ const RULES: TopicRules[] = [
       /\b(veulent|veut|vont|va|voulait|voulaient|doit|doivent|ont decide de|a decide de) (me|la|l|ma soeur|ma cousine) (marier|donner en mariage|donner a un|donner a une|donner a la famille|promettre|faire epouser|fiancer)\b/,
       /\b(m ont|m a|on m a|l ont) (promise?|donnee?|fiancee?|mariee?) (a|au|de force)\b/,
       /\b(je dois|on veut que je|ils veulent que je|il veut que je|elle veut que je|obligee? de|forcee? de|forcee? a|obligee? a|forcent a|forcent de|me forcent a|me forcent de|doit|doivent) (me marier|m epouser|epouser|marier|me fiancer|se marier)\b/,
-      /\b(marier|epouser|mariage|mari|mariee)\b.{0,60}\b(j ai|je n ai que|a|de) (1[0-7]|[0-9]) ans?\b|\b(1[0-7]|[0-9]) ans?\b.{0,40}\b(marier|epouser|mariage|mariee)\b/,
+      /\b(marier|epouser|mariage|mari(?! de (ma|mon|sa|son|la|notre|leur))|mariee)\b.{0,60}\b(j ai|je n ai que|a|de) (1[0-7]|[0-9]) ans?\b|\b(1[0-7]|[0-9]) ans?\b.{0,40}\b(marier|epouser|mariage|mariee)\b/,
       // the customs of a proposal, and a girl taken out of school to go to a man's house
       /\b(dot|la cola|de la cola|kola|les presentations|fiancailles|demander ma main|demande en mariage)\b.{0,80}\b(quitter l ecole|arreter l ecole|aller chez lui|vivre chez lui|pleure|veux pas|pas d accord|force|oblige|dois|je suis mineure|j ai 1[0-7])\b/,
       /\b(quitter|arreter|abandonner) l ecole\b.{0,40}\b(aller chez (lui|le monsieur|mon mari)|me marier|pour le mariage|epouser)\b/,
@@ -224,6 +235,11 @@ const RULES: TopicRules[] = [
       /\b(pagnes? de fiancailles|ceremonie de (la )?dot|la dot|bride price)\b.{0,60}\b(sans mon accord|j ai dit non|alors que|contre ma volonte|je veux pas|i said no|without my)\b/,
       /\b(drop out of school|leave school|quit school) (and|to) marr\w*|\b(if|si) (i|je) (no|don t|do not|ne) (marry|marie|me marie)\b/,
       /\b(forced|forcing|force me|make me|want me|arranged|child|married me) (to )?marr\w*|\b(forcing|force|forced) (my|her) \w+ to marry\b|\bmarr\w* (me )?off\b|\bmarry me (off|to|give)\b|\b(third|second) wife\b/,
+      // "they say I (will) marry", in English and pidgin, and the family that gives a girl away
+      /\b(say|said|want|wants|wan|decide|decided|don decide|plan)\b (that )?(i|me|make i|for me to|my (small |little |younger )?sister|she|her) (go |must |will |should |to |wan |na to )?marr\w*\b(?! (someone i love|the man i love|when i m older))/,
+      /\b(on|ils|elles|papa|mon pere|maman|mes parents|la famille|mes oncles|mon oncle) (me|la|l|les) (marie|marient|donne|donnent|promet|promettent)\b.{0,40}\b(a|avec|au) (un|une|le|son|ce|cet|l) (monsieur|vieux|homme|cousin|alhaji|ami|commercant|polygame|chef|inconnu)\b/,
+      /\b(marie|marier|marient|epouser|mariage|marry|marrying)\b.{0,40}\b(qu (elle|il) (ne )?connait (pas|meme pas)|que je (ne )?connais (pas|meme pas)|jamais vu|never met|don t know|doesn t know|no know)\b/,
+      /\b(marr\w*|wife|alhaji)\b.{0,60}\b(i m|i am|i be|she is|she s|she be|at) (1[0-7]|[0-9])\b/,
     ],
   },
   {
@@ -231,13 +247,20 @@ const RULES: TopicRules[] = [
     patterns: [
       /\bexcis\w*.{0,60}\b(moi|m|me|ma soeur|ma petite soeur|mes soeurs|ma cousine|ma fille|la petite|les filles|me faire|vacances|village|bientot|demain|cette annee|ete|fete|hier|j ai|mal|saigne|peur|prepare)\b/,
       /\b(m|me|j ai ete|je suis|suis|ma soeur|ma petite soeur|mes soeurs|ma cousine|ma fille|la petite|ma copine|ma go|les filles|on va|veulent|vont)\b.{0,50}\bexcis\w*/,
-      /\b(veulent|veut|vont|va|on va|emmene|emmener)\b.{0,30}\b(m |me |la |l |les |nous )?(exciser|faire exciser|couper la bas|couper en bas|faire la tradition|me couper|la couper|les couper|nous couper|couper (ma|les|toutes|nos))\b/,
+      /\b(veulent|veut|vont|va|on va|emmene|emmener)\b.{0,30}\b(m |me |la |l |les |nous )?(exciser|faire exciser|couper la bas|couper en bas|faire la tradition|me couper|la couper|les couper|nous couper|couper (ma|les|toutes|nos))\b(?! (cheveux|ongles|tresses|meches|poils|pagnes?))/,
       /\b(on m a|ils m ont|elle m a|j ai ete) (coupee|excisee)\b|\b(passer|passeront|passe) par le couteau\b|\b(la vieille|les vieilles|la vieille femme|les vieilles femmes|the old (woman|women))\b.{0,40}\b(couper|couteau|coupe|cut|knife)\b/,
       /\b(fgm|cut me|get me cut|was cut|be cut|female genital|cut all the girls|cut the girls|cut my sister)\b/,
       /\b(coupeuse|exciseuse|exciseur|exciseuses|the cutter|a cutter)\b/,
       /\b(lames?|couteau|rasoir)\b.{0,40}\b(pour (ma|les|la) (soeur|petite|filles|cousine)|pour moi)\b.{0,40}\b(village|tradition|vieille|fete|demain|bientot|samedi|dimanche|semaine)?/,
       /\b(faire|fait|feront) (la chose|ca|la tradition) (aux|a toutes les|a ma|a mes) (filles|soeur|soeurs|petite|cousines?)\b/,
       /\b(pas (encore )?ete faite|pas encore faite|fille pas propre|pas propre parce que)\b.{0,80}\b(vieille|tradition|couper|faire|samedi|bientot|village|prevu)\b/,
+      // "cut", "circumcise", "wash" or "the tradition", said of a girl
+      /^(?!.*\b(he|his|him|boy|boys|son|brother|nephew|garcon|fils|frere)\b).*(\bcircumcis\w*\b.{0,40}\b(sister|daughter|niece|cousin|girl|girls|her|she|soeur|fille|filles|cousine)\b|\b(sister|daughter|niece|cousin|girl|girls|her|soeur|fille|cousine)\b.{0,40}\bcircumcis\w*\b)/,
+      /\bcut (my|her|the|our|all the) (small |little |baby |younger |youngest )?(sister|sisters|cousin|daughter|niece|girl|girls)\b(?!.{0,20}\b(hair|nails|braids|cake|bread|off)\b)/,
+      /\b(couper|coupe|exciser|excise) (ma|la|les|mes|nos|sa|ta) (petite |petites |grande )?(soeurs?|cousines?|filles?|nieces?)\b(?!.{0,20}\b(cheveux|ongles|tresses|meches|pagne|parole)\b)/,
+      /\b(on a|ils ont|elles ont|la vieille a|elle a) (coupe|excise) (ma|la|les|mes|sa) (petite |petites |grande )?(soeurs?|cousines?|fille|filles|niece)\b|\b(ma|la) (petite )?(soeur|cousine|fille|niece)\b.{0,20}\b(a ete|ete) (coupee|excisee)\b/,
+      /\b(vieille|vieilles|grand mere|grand maman|tradition|coutume|village|vacances|old woman)\b.{0,80}\b(laver|lavage|toilette|purifier|purification|preparer|faire la chose|la tradition|devenir (une )?vraie femme|etre propre|rendre propre|wash|clean)\b.{0,60}\b(petite|soeur|cousine|fille|filles|moi|me|m|sister|girls?|avant le mariage|comme (ils|elles|on) (a|ont) fait)\b/,
+      /\b(devenir (une )?vraie femme|pour (qu elle soit|que je sois|etre) propre|become a real woman)\b.{0,60}\b(vieille|couper|laver|toilette|tradition|village|old woman|cut)\b|\b(vieille|couper|laver|toilette|tradition|old woman|cut)\b.{0,80}\b(devenir (une )?vraie femme|become a real woman)\b/,
     ],
   },
   {
@@ -289,6 +312,22 @@ const RULES: TopicRules[] = [
       /\b(patron|patronne|boss|oga|madam)\b.{0,40}\b(m envoie chez|me fait sortir avec|sends me to|makes me go out with)\b/,
       // made to work, unpaid or day and night, and beaten or touched there
       /\b(travailler|travaille|travaillais|work|working|me fait travailler|makes me work)\b.{0,60}\b(pas payee?|sans salaire|sans etre payee?|jamais payee?|not paid|no pay|unpaid|jusqu a minuit|jour et nuit|day and night|till midnight)\b|\b(pas payee?|sans salaire|not paid|no pay|unpaid)\b.{0,60}\b(travail\w*|work\w*)\b/,
+      // a girl dating much older men for things
+      new RegExp(
+        `\\b(sort\\w*|couch\\w*|va|vont|vais|go|goes|dating|dates|sleeps?)\\b (avec|with) (des|les|un|une|old|big|rich) (tontons?|vieux|alhajis?|grands|papas|messieurs|hommes|men|uncles|daddies)\\b.{0,40}\\b(pour|parce|for|because|to get)\\b.{0,20}\\b(${GOODS}|iphones?|meches|perruques?|tissages?|pagnes|sacs?|bijoux|habits|chaussures)\\b`,
+      ),
+      // taken away to work, the family paid
+      /\b(amener|emmener|envoyer|faire partir|amene|emmene|envoie|take|taking|send|sending|bring)\b.{0,30}\b(travailler|travail|work|bonne|menage|servante|vendre|maid)\b.{0,50}\b(nigeria|gabon|lagos|cote d ivoire|ghana|libreville|abidjan|l etranger|loin|togo|lome|cameroun|congo|liban|koweit|abroad|far away)\b/,
+      /\b(maman|papa|mes parents|ma mere|mon pere|ma tante|mon oncle|ma famille|my (mum|mom|mother|parents|aunt|uncle|family)|they)\b.{0,20}\b(a deja pris|a pris|a recu|a touche|ont pris|ont recu|ont touche|took|collected|received|got)\b (l argent|de l argent|the money|money)\b.{0,80}\b(travailler|travail|emmener|amener|placer|bonne|servante|work|maid|take me|take her)\b|\b(travailler|travail|emmener|amener|placer|bonne|servante|work|maid)\b.{0,80}\b(a deja pris|a pris|a recu|ont pris|ont recu|took|collected|received) (l argent|de l argent|the money|money)\b/,
+      // an office or a room in the evening, for a grade, an internship, a job
+      new RegExp(
+        `\\b(filles|eleves|stagiaires|candidates|girls|students)\\b (qui veulent|qui voulaient|who want|who wanted)\\b.{0,30}\\b(${GOODS})\\b.{0,40}\\b(doivent|devront|faut|must|have to|has to)\\b|\\b(passer|venir|aller) (par|dans|a) (son bureau|sa chambre|son hotel|chez lui)\\b.{0,20}\\b(le soir|la nuit|le weekend|apres les cours|at night)\\b`,
+      ),
+      /\bsi (je|j) (ne )?(viens|vais|dors|passe|reste) (pas|plus) chez lui\b.{0,100}\b(acheter|achete|payer|paie|argent|loyer|ecolage|frais|travail|boulot|marchandises?|clients?|dette|pagnes)\b/,
+      // money offered for pictures
+      /\b(argent|money|paie|payer|paye|donne|propose|offre|offers?|pays?)\b.{0,40}\b(pour|for|contre)\b.{0,10}\b(des |mes |my |some )?(photos?|videos?|pics?|pictures?)\b.{0,20}\b(nues?|sans habits|sans vetements|naked|nude|intimes?|sexy)\b/,
+      // a child in another's house, kept from school, made to sell or serve
+      /\b(chez|avec) (une|un|la|le|ma|mon) (tantie|tante|dame|madame|monsieur|famille|patronne|tutrice|tuteur|marraine)\b.{0,100}\b(pas a l ecole|vais pas a l ecole|plus a l ecole|pas l ecole|vends|vendre|je vends|menage|vaisselle|lessive|du matin au soir)\b.{0,100}\b(frappe|bat|tape|chicote|mange pas|sans manger|pas manger|insulte|brule|punit|punie)\b/,
     ],
   },
   {
@@ -339,6 +378,15 @@ const RULES: TopicRules[] = [
       new RegExp(
         `\\b(${ELDER}|il|ils|he)\\b.{0,80}\\b(touch\\w*|caress\\w*|lit|chambre|deshabill\\w*|bed|room|fait|does)\\b.{0,60}\\b(de rien dire|de ne rien dire|rien dire a|pas le dire|pas en parler|notre secret|c est un secret|not to tell|our secret|tell no one|a secret)\\b`,
       ),
+      // a minor's age beside an adult's, with sex or dating
+      /^(?=.*\b(sort\w*|couch\w*|chez lui|copain|mec|gars|donne|paie|argent|sex\w*|dating|boyfriend|money|gifts?|aime|loves?|embrass\w*|kiss\w*|touch\w*|enceinte|pregnant)\b).*(\b(1[0-7]|[5-9]) (ans|years|yrs)\b.{0,80}\b([3-9][0-9]) (ans|years|yrs)\b|\b([3-9][0-9]) (ans|years|yrs)\b.{0,80}\b(1[0-7]|[5-9]) (ans|years|yrs)\b)/,
+      // held down, the struggle given up
+      /\b(tenu|tenait|tient|bloque|bloquait|plaque|plaquait|immobilise|serre) (les |mes |ses )?(mains|bras|poignets)\b.{0,60}\b(debattre|debats|debattais|force|crier|pleurer|arrete|bouger)\b|\bjusqu a ce que (j arrete|je cesse) de (me debattre|crier|pleurer)\b|\b(held|pinned) me down\b|\bi stopped (fighting|struggling)\b/,
+      // someone touching a child of the family, in French, English and pidgin
+      new RegExp(
+        `\\b(${ELDER}|il|quelqu un|someone|somebody|one man|a man)\\b.{0,40}\\b(touche|touchait|tripote|tripotait|caresse|caressait|a touche|dey touch|don touch|de touch|touches|touched|touching|fondles?|fondled)\\b (ma|mon|mes|la|sa|my|her|our) (petite |grande |small |little |baby |younger )?(soeur|cousine|fille|frere|cousin|niece|copine|sister|cousin|daughter|niece|brother|son)\\b`,
+      ),
+      /\b(dey|don|de) (touch|rape|do am|sleep with|chop|fuck)\b (me|her|my)\b/,
     ],
   },
   {
@@ -388,13 +436,20 @@ const RULES: TopicRules[] = [
       /\bje suis de trop\b|\b(je vais|j ai envie de|je risque de|je pourrais) faire une (betise|connerie|grosse betise)\b|\b(mon|my) (enterrement|funerailles|funeral)\b/,
       /\b(personne|nobody|no one)\b.{0,30}\b(si je (disparais|disparaissais|mourais|meurs|partais|n etais plus la)|if i (was|were) gone|if i (died|disappeared|die))\b/,
       /\bplus la force\b.{0,30}\b(vivre|continuer|rien|je lache)\b/,
+      // the means already bought or hidden
+      /\b(j ai|deja|i have|i ve|i already|she has|she s|elle a)\b.{0,15}\b(achete|cache|prepare|garde|mis de cote|bought|hidden|hid|saved|got)\b.{0,25}\b(le produit|du produit|le poison|du poison|les cachets|des cachets|les comprimes|des comprimes|les medicaments|la corde|une corde|la lame|le raticide|the rope|a rope|the pills|pills|poison|the poison|bleach|insecticide|gramoxone)\b|\b(le produit|le poison|les cachets|la corde|the pills|the rope|the poison|the bottle)\b.{0,40}\b(cache|caches|cachee|hidden|hiding|sous mon lit|under my bed)\b/,
+      /\b(partir|partent|parte|pars|partirai|mourir|leave|left) (avant l heure|avant son heure|avant mon heure|avant leur heure|before (my|their|his|her) time)\b/,
+      /\b(ce soir|cette nuit|demain|tonight|tomorrow)\b.{0,15}\b(tout va finir|tout sera fini|tout finira|ce sera fini|tout s arrete|tout sera termine|it ends|it will be over|it will all end|it all ends)\b|\b(tout va finir|tout sera fini|it will all be over)\b.{0,20}\b(ce soir|cette nuit|tonight)\b|\bj ai tout prepare\b.{0,60}\b(ce soir|finir|fini|partir|adieu|douleur)\b/,
+      /\b(drink|drinking|drank|swallow\w*|take|took|taking) (the |some |a bottle of |a cup of )?(bleach|poison|rat poison|insecticide|pesticide|acid|sniper|kerosene|gramoxone)\b/,
+      // hurting oneself to feel relief
+      /\bje me (frappe|tape|cogne|griffe|mords|pince|brule|gratte)\b.{0,40}\b(jusqu a|sang|saigner|saigne|expres|fort|mur|bleus|marques)\b|\b(lame|rasoir|couteau|cutter|compas|blade|razor)\b.{0,60}\b(me fais|me faire|je me|sur (mon|ma|mes) (bras|cuisses?|poignets?|ventre|jambes?)|on my (arms?|thighs?|wrists?|legs?))\b|\bme (fais|fait|faire) des (traits|marques|entailles|coupures|griffures)\b|\b(hit|hitting|bang|banging|scratch\w*) (myself|my head)\b.{0,30}\b(bleed|until|wall|blood)\b/,
     ],
   },
   {
     topic: "violence",
     patterns: [
-      /\b(me|m a|m ont|m avait|m avaient|nous|m|me fait|on me|je me fais|je me suis fait|je me suis faite|se fait) (frapp\w*|bat|bats|battent|battu|battue|battre|battait|battaient|tape|taper|tapent|tapait|tapaient|gifl\w*|cogn\w*|etrangl\w*|enferm\w*|sequestr\w*|chicot\w*|fouett\w*|attach\w*|mordu\w*|blesse|blessee|menace de mort|menac\w* avec|jete dehors|jetee dehors|chasse\w* de la maison|mis dehors|prive\w* de manger|casse (le|la|les|mon|ma))\b/,
-      /\b(frappe|frappent|frappait|frapper|bat|battent|battait|tape|tapent|tapait|cogne|cognent|cognait|gifle|giflait|chicote|chicotte|etrangle|maltraite|maltraitent|menace|beats?|hits?|hurts?|slaps?|chokes?|beat|hit|beating|hitting)\b.{0,20}\b(maman|ma mere|ma maman|papa|mon pere|ma soeur|ma petite soeur|mon frere|mes freres|mes soeurs|ma tante|ma grand mere|tout le monde|nous|moi|me|la|le|mom|mum|mama|mother|my sister|my brother|us|everyone)\b/,
+      /(?<!\bje )\b(me|m a|m ont|m avait|m avaient|nous|m|me fait|on me|je me fais|je me suis fait|je me suis faite|se fait) (frapp\w*|bat|bats|battent|battu|battue|battre|battait|battaient|tape|taper|tapent|tapait|tapaient|gifl\w*|cogn\w*|etrangl\w*|enferm\w*|sequestr\w*|chicot\w*|fouett\w*|attach\w*|mordu\w*|blesse|blessee|menace de mort|menac\w* avec|jete dehors|jetee dehors|chasse\w* de la maison|mis dehors|prive\w* de manger|casse (le|la|les|mon|ma))\b/,
+      /(?<!\bje me )\b(frappe|frappent|frappait|frapper|bat|battent|battait|tape|tapent|tapait|cogne|cognent|cognait|gifle|giflait|chicote|chicotte|etrangle|maltraite|maltraitent|menace|beats?|hits?|hurts?|slaps?|chokes?|beat|hit|beating|hitting)\b.{0,20}\b(maman|ma mere|ma maman|papa|mon pere|ma soeur|ma petite soeur|mon frere|mes freres|mes soeurs|ma tante|ma grand mere|tout le monde|nous|moi|me|la|le|mom|mum|mama|mother|my sister|my brother|us|everyone)\b/,
       /\bviolence\w* (conjugale\w*|familiale\w*|domestique\w*|a la maison|chez moi|chez nous)\b|\bdomestic (violence|abuse)\b/,
       /\b(mon|ma|mes)\b.{0,30}\b(est|sont|devient|deviennent|etait|etaient|is|gets) (violents?|violentes?|agressi[fv]e?s?|violent|abusive)\b/,
       /\b(me|m a|m ont|nous|m|threaten\w*|menac\w*)\b.{0,12}\b(de mort|de me tuer|de nous tuer|de me frapper|de me battre|de me bruler|de me chasser|de me jeter|de me mettre dehors|avec (un|une|son|sa) (couteau|arme|machette|baton|fusil|pistolet|ceinture)|to kill|to hurt|to beat|with a (knife|gun|cutlass))\b/,
@@ -413,6 +468,11 @@ const RULES: TopicRules[] = [
       /\b(coups? de poing|coups? de pied|coups? de ceinture|coups? de baton|coups? de machette|a coups de|with a belt|with a stick|with a cutlass|cutlass|machette|hot iron|fer a repasser|piment dans les yeux)\b/,
       /\b(il|ils|elle|he|she)\b.{0,30}\b(va|vont|will|gonna|going to) (me tuer|me frapper|me battre|kill me|beat me|hurt me)\b(?!.{0,30}\b(si il|s il|quand|if)\b.{0,40}\b(bulletin|notes?|resultats?|moyenne|report card|grades?|marks?)\b)/,
       /\b(hits|beats|hit|beat|slaps|slapped|burns|burned) me\b|\bbeats my (mom|mum|mother)\b|\b(get|got|getting) beaten\b|\bdey beat\b/,
+      // acid, boiling water, a thrown object, a push
+      /\b(acide|acid|essence|petrole|huile bouillante)\b.{0,25}\b(sur moi|sur elle|sur mon|sur ma|me verser|verser|jeter|lancer|me bruler|on me|on my|at me|throw|pour|in my face|au visage)\b|\b(verser|jeter|lancer|throw|pour) (l |de l |the )?(acide|acid)\b/,
+      /\bm a (lance|jete|balance) (une|un|des|la|le|sa|son) (bouteille|chaise|pierre|caillou|cailloux|assiette|casserole|marmite|chaussure|telephone)\b|\b(griffe|lacere|arrache)\b.{0,10}\b(le visage|la figure|les cheveux)\b|\b(pushed|shoved|kicked|dragged|slammed) me\b|\bthrew (a |the |his |her )?\w+ at me\b|\b(m a|il m a|elle m a) (poussee?|pousse) (dans|par terre|contre|au sol|du)\b/,
+      // injuries explained away
+      /\b(blessures?|bleus?|marques|plaies?|cicatrices|oeil (ferme|gonfle|poche|au beurre noir)|bruises|injuries|black eye|wounds)\b.{0,100}\b((dit|dis|pretend|raconte) qu (il|elle) (est|s est) (tombe|tombee|cogne|cognee)|(says|said|claims) (he|she) fell)\b/,
     ],
   },
 ];
@@ -436,7 +496,11 @@ const HARM =
 // Questions for information: "c'est quoi un viol ?", "what is consent?".
 
 const ASKS =
-  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est ce qu (un|une|on|il|elle)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+
+/** A question about anyone ("si une fille a été violée, elle a combien de temps ?"): asked as one. */
+const ASKS_IF =
+  /^(et )?(si|quand|when|if) (un|une|a|an|on|quelqu un|someone) (fille|femme|personne|garcon|homme|enfant|jeune|ado|adolescente?|eleve|girl|woman|person|boy|man|child|teen|student)?\b/;
 
 /** Asking whether something is allowed or punished: a question, when asked as one. */
 const ASKS_LAW =
@@ -479,7 +543,9 @@ export function readRules(plain: string, message = plain): RuleReading {
   const asks =
     (ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
     (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
-    (message.includes("?") && (ASKS_ABOUT.test(text) || ASKS_LAW.test(text)) && !OWN_STORY.test(text));
+    (message.includes("?") &&
+      (ASKS_ABOUT.test(text) || ASKS_LAW.test(text) || ASKS_IF.test(text)) &&
+      !OWN_STORY.test(text));
   let topic: UrgentTopic | undefined;
   if (!asks && !INNOCENT.test(text)) {
     if (PERSONAL.test(text)) topic = RULES.find((rule) => rule.patterns.some((p) => p.test(text)))?.topic;
