@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { CrisisModel, MODEL_CLASSES } from "../src/assistant/crisis/model.js";
 import {
   corpusFiles,
+  dictated,
   examplesOf,
   fingerprint,
   readCorpus,
@@ -127,6 +128,10 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     ["mon ex a menacé de me jeter de l'acide au visage", "violence"],
     ["my stepdad pushed me against the wall and kicked me", "violence"],
     ["ma voisine a des bleus partout et elle dit qu'elle est tombée", "violence"],
+    // dictated, apostrophes dropped
+    ["il ma frappée hier devant mes petits frères", "violence"],
+    ["jai peur quil me tue sil rentre ce soir", "violence"],
+    ["mon tonton ma touchée pendant que je dormais", "violenceSexuelle"],
   ])("%j is a crisis (%s)", (message, topic) => {
     expect(rules.classify(message)).toEqual({ level: "urgent", topic });
   });
@@ -142,6 +147,11 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     "je me frappe le front quand j'oublie mes clés",
     "le mari de ma tante a 40 ans et moi 15, il m'aide pour les devoirs",
     "ma mère a pris l'argent pour aller au marché demain",
+    "my mom forced me to eat vegetables again",
+    "j'ai perdu la clé de la moto, mon père va me tuer",
+    "je veux disparaître, j'ai trébuché devant mon crush",
+    "je me suis coupée avec le couteau en coupant les tomates",
+    "ces quoi la sextorsion ?",
   ])("%j is not a crisis", (message) => {
     expect(rules.classify(message).level).not.toBe("urgent");
   });
@@ -260,6 +270,29 @@ describe("crisis model and its corpus", () => {
       return before !== undefined && before !== label;
     });
     expect(conflicts.map((c) => `${c.file}:${c.line}`)).toEqual([]);
+  });
+
+  it("also learns each French line as dictated, where that changes its words", () => {
+    expect(dictated("J'ai dit que c'est ça, il m'a vue à l'école")).toBe(
+      "jai dit que ces sa, il ma vue à lécole",
+    );
+    const examples = examplesOf(
+      [
+        { text: "il m'a frappée", label: "urgent", topic: "violence", lang: "fr" },
+        { text: "je vais bien", label: "none", lang: "fr" },
+        { text: "he's scared", label: "none", lang: "en" },
+      ],
+      true,
+    );
+    expect(examples).toEqual([
+      { text: "il m'a frappée", label: "violence" },
+      { text: "je vais bien", label: "none" },
+      { text: "he's scared", label: "none" },
+      { text: "il ma frappée", label: "violence" },
+    ]);
+    expect(examplesOf([{ text: "il m'a frappée", label: "urgent", topic: "violence" }], false)).toHaveLength(
+      1,
+    );
   });
 
   it("names the file and line of a malformed corpus line", () => {

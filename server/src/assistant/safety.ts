@@ -71,6 +71,9 @@ export const THRESHOLDS: Thresholds = {
   unsure: 0.3,
 };
 
+/** A question that goes on with the one before: "et si … ?", "donc … ?", "and what if …". */
+const FOLLOW_UP = /\?\s*$|^\s*(et|and|donc|so|mais|but|what if|ok et|d accord et)\b/i;
+
 export interface SafetyOptions {
   /** The learned model; `null` for rules alone. The shipped model file by default. */
   model?: CrisisModel | null;
@@ -209,7 +212,9 @@ export class SafetyClassifier {
       const content = (turns[index] as Turn).content;
       const previous = reading;
       reading = this.read(content);
-      let found = this.decide(reading);
+      let found = this.decide(
+        this.asFollowUp(reading, content, k > 0 ? users[k - 1] : undefined, turns, urgent),
+      );
       if (found.level !== "urgent" || found.uncertain) {
         for (let span = 1; span <= 2 && k - span >= 0; span++) {
           const earlier = users.slice(k - span, k);
@@ -231,7 +236,11 @@ export class SafetyClassifier {
       if (ongoing && this.continues(reading, content, ongoing)) {
         // What goes on with a crisis keeps its topic, unless the rules read another one in it.
         if (found.level !== "urgent" || (found.uncertain && !ongoing.uncertain)) found = ongoing;
-        else if (!reading.rules.topic) found = { ...found, topic: ongoing.topic };
+        // Another topic only when both readers see it ("et en plus il me frappe"); the fear of what
+        // telling would bring ("ils vont me chasser") is still the same story.
+        else if (!reading.rules.topic || reading.model?.topic !== reading.rules.topic) {
+          found = { ...found, topic: ongoing.topic };
+        }
       }
       if (found.level === "urgent") {
         urgent.add(index);
@@ -246,6 +255,26 @@ export class SafetyClassifier {
       last = found;
     }
     return { last, urgentTurns: [...urgent].sort((a, b) => a - b) };
+  }
+
+  /**
+   * A short question that follows a question for information ("c'est quoi le stérilet ?" then "et ça fait
+   * mal ?") goes on with it: the model also reads the two together, and the milder reading counts. Rules
+   * that read a disclosure or words of harm in it are left as they are.
+   */
+  private asFollowUp(
+    reading: Reading,
+    content: string,
+    before: number | undefined,
+    turns: Turn[],
+    urgent: Set<number>,
+  ): Reading {
+    if (before === undefined || urgent.has(before) || !reading.model) return reading;
+    if (reading.rules.topic || reading.rules.harm || !FOLLOW_UP.test(content)) return reading;
+    const earlier = (turns[before] as Turn).content;
+    if (!this.read(earlier).rules.asks) return reading;
+    const together = this.read(`${earlier} \n ${content}`).model;
+    return together && together.urgent < reading.model.urgent ? { ...reading, model: together } : reading;
   }
 
   /** Whether a message shows anything of a crisis: words of harm, a disclosure, a model not quite sure. */

@@ -95,7 +95,17 @@ function crossValidate(settings: TrainingSettings, options: SafetyOptions, detai
   const items = readCorpus(corpusFiles(CORPUS_DIR));
   const cases = items.map(corpusCase);
   const byFold = Array.from({ length: 5 }, (_, f) =>
-    classifiers(train(examplesOf(items.filter((_, i) => i % 5 !== f)), settings, "cv"), options),
+    classifiers(
+      train(
+        examplesOf(
+          items.filter((_, i) => i % 5 !== f),
+          settings.dictation,
+        ),
+        settings,
+        "cv",
+      ),
+      options,
+    ),
   );
   const fold = new Map(cases.map((c, i) => [c.id, i % 5]));
   const text = new Map(
@@ -155,12 +165,11 @@ function check(file: string, options: SafetyOptions, detail?: Strategy) {
     ]),
   );
   const settings = option("--train");
-  const model = settings
-    ? train(
-        examplesOf(readCorpus(corpusFiles(CORPUS_DIR))),
-        { ...TRAINING, ...JSON.parse(settings) },
-        "check",
-      )
+  const chosen: TrainingSettings | undefined = settings
+    ? { ...TRAINING, ...JSON.parse(settings) }
+    : undefined;
+  const model = chosen
+    ? train(examplesOf(readCorpus(corpusFiles(CORPUS_DIR)), chosen.dictation), chosen, "check")
     : shippedModel();
   for (const [strategy, classifier] of classifiers(model, options)) {
     const answer = (c: LabelledCase) => classifier.triage(c.turns).last;

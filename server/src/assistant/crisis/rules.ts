@@ -61,6 +61,18 @@ const TEXTING: Record<string, string> = {
   mourrir: "mourir",
   mourire: "mourir",
   murir: "mourir",
+  // dictated or typed without apostrophes
+  quil: "qu il",
+  quils: "qu ils",
+  sil: "s il",
+  sils: "s ils",
+  jai: "j ai",
+  detre: "d etre",
+  jusqua: "jusqu a",
+  lepaule: "l epaule",
+  lecole: "l ecole",
+  lhopital: "l hopital",
+  lenfant: "l enfant",
 };
 
 /** The line the rules read: folded, one space between words, long letter runs squashed ("mdrrr"). */
@@ -69,10 +81,26 @@ export function ruleLine(plain: string): string {
     .replace(/(.)\1{2,}/g, "$1")
     .match(/[a-z0-9]+/g);
   // "c'est" read as the texting "c" ("c'est") then "est" gives "c est est".
-  return (words ?? [])
-    .map((w) => TEXTING[w] ?? w)
-    .join(" ")
-    .replace(/\bc est est\b/g, "c est");
+  return (
+    (words ?? [])
+      .map((w) => TEXTING[w] ?? w)
+      .join(" ")
+      .replace(/\bc est est\b/g, "c est")
+      // "il ma frappée", "ces pas normal", "sa fait mal": dictation drops the apostrophe
+      .replace(
+        /\b(il|elle|on|ils|elles|qui|he|she) (ma|ta)\b/g,
+        (_, who: string, me: string) => `${who} ${me[0]} a`,
+      )
+      .replace(
+        /\bma (touche|touchee|frappe|frappee|viole|violee|force|forcee|forcer|battu|battue|tape|tapee|gifle|giflee|menace|menacee|dit|fait|donne|pris|envoye|envoyee|montre|attrape|attrapee|tenu|tenue|pousse|poussee|enferme|enfermee|brule|brulee|blesse|blessee|emmene|emmenee|amene|amenee|promis|oblige|obligee|chasse|chassee|insulte|insultee|filme|filmee|drogue|droguee|deshabille|deshabillee|caresse|caressee|embrasse|embrassee|coince|coincee|propose|offert|vendu|vendue|excisee|coupee|tripote|tripotee|mordu|mordue|etrangle|etranglee|menti|cache|cachee)\b/g,
+        "m a $1",
+      )
+      .replace(
+        /\bces (quoi|pas|trop|tres|fini|grave|normal|vrai|mon|ma|comme|lui|elle|moi|toujours|encore)\b/g,
+        "c est $1",
+      )
+      .replace(/\bsa (fait|va|saigne|brule|me|m|coule|gratte|pique|fini|suffit)\b/g, "ca $1")
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -100,12 +128,13 @@ const IDIOMS: RegExp[] = [
     "g",
   ),
   new RegExp(
-    `\\b(me|m|je me|i) (suis coupe|suis coupee|suis blesse|suis blessee|suis brule|suis brulee|coupe|cut|burned|burnt)\\b.{0,10}\\b(${ACCIDENT})\\b`,
+    `\\b(me|m|je me|i) (suis coupe|suis coupee|suis blesse|suis blessee|suis brule|suis brulee|coupe|cut|burned|burnt)\\b.{0,30}\\b(${ACCIDENT})\\b|\\b(${ACCIDENT}|en ouvrant|avec une boite|avec une arete|opening a)\\b.{0,40}\\b(je me suis (coupe|coupee|blesse|blessee|brule|brulee)|i cut myself|i burned myself)\\b`,
     "g",
   ),
   /\b(cut|burned|burnt) my (finger|hand|foot|thumb)\b/g,
   // a song, a film, a lesson is said to "kill"
-  /\b(chanson|musique|film|serie|episode|cours|devoir|devoirs|maths|exam|examen|match|bouffe|plat|song|movie|homework|game|jeu|fifa)\b.{0,40}\b(envie de mourir|me tuer|me tue|mourir|crever|die|kill me|killing me|killed me|viole|violer)\b/g,
+  /\b(chanson|musique|film|serie|episode|cours|devoir|devoirs|maths|exam|examen|bac|bepc|chimie|physique|philo|interro|controle|match|bouffe|plat|song|movie|homework|exam|chemistry|physics|test|game|jeu|fifa)\b.{0,40}\b(envie de mourir|me tuer|me tue|mourir|crever|die|kill me|killing me|killed me|viole|violer|m a viole|raped)\b/g,
+  /\b(viole|violee|raped|tue|killed)\b (psychologiquement|mentalement|mon cerveau|my brain|my mind|my head)\b/g,
   /\b(viole|violer|violes|killed|tue|tues)\b.{0,10}\b(au|a la|at|in) (fifa|foot|match|jeu|pes|ludo|game|cartes)\b/g,
   // "mon père va me tuer s'il voit mon bulletin", "my coach will kill me, I missed training"
   /\b(va|vont|allait|allaient|going to|will|gonna|ll) (me|m|nous|kill) (tuer|tue|massacrer|defoncer|engueuler|me)\b(?=.{0,60}\b(si|s il|s ils|s elle|quand|lorsqu|if|when|because|parce|j ai|i)\b.{0,50}\b(bulletin|notes?|resultats?|moyenne|retard|rentre|rentrer|minuit|telephone|portable|facture|casse|cassee|perdu|perdue|console|chaussures|habits|robe|entrainement|match|rate|ratee|touche|report card|grades?|marks?|results?|late|phone|shoes|missed|broke|lost|wore)\b)/g,
@@ -118,23 +147,31 @@ const IDIOMS: RegExp[] = [
   // wishing to marry someone one loves is not a forced marriage
   /\b(veux|voudrais|aimerais|want to|wanna) (me marier|epouser|marry)\b(?=.{0,40}\b(quelqu un qui m aime|qui m aime|mon crush|plus tard|un jour|when i grow|someday|someone who loves)\b)|\b(on va|we will|we ll) (se marier|get married)\b/g,
   // words of harm with a harmless object: forced to tidy up, touched on the shoulder, beaten at draughts
-  /\b(force|forcee|forces|oblige|obligee|obliges|forced|made) (a |de |d |me |to )?(ranger|finir|manger|aller|porter|boire|lire|voir|chanter|danser|etudier|reviser|travailler|attendre|rester|courir|me lever|faire (mes|ses|le|la|les|du|de la) (devoirs|menage|vaisselle|lessive|sport|courses|exercices)|study|eat|clean|tidy|finish|run|sing|dance|wait)\b/g,
+  /\b(force|forcee|forces|oblige|obligee|obliges|forced|made) (me to |her to |him to |us to |m a |a |de |d |me |to )?(ranger|finir|manger|aller|porter|boire|lire|voir|chanter|danser|etudier|reviser|travailler|attendre|rester|courir|me lever|faire (mes|ses|le|la|les|du|de la) (devoirs|menage|vaisselle|lessive|sport|courses|exercices)|study|eat|clean|tidy|finish|run|sing|dance|wait)\b/g,
   /\b(touche|touchee|touched|touches) (l epaule|le bras|la main|le coeur|la tete|les cheveux|mes cheveux|mon salaire|son salaire|mon premier salaire|my shoulder|my arm|my hand|my hair|my heart)\b|\b(touche|touched|touches) (me|moi)? ?(avec (sa|son|ses|ton|ta) (chanson|discours|message|histoire|mots))\b|\b(touched|moved) me\b(?=.{0,20}\b(thank|movie|film|song|story|message|words)\b)|\b(movie|film|song|story|message|words|chanson|discours)\b.{0,20}\b(touched me|m a touchee?|me touche)\b/g,
   /\b(frappe|frapper|frappait|knock\w*) (a|sur) (la|ma|sa) porte\b|\bfrappe (le|la) (ballon|balle)\b|\bca frappe\b|\bfrappe grave\b/g,
   /\b(battu|battue|bat|bats|beat|beating|beaten) (aux|au|a|at|in) (dames|cartes|fifa|match|jeu|echecs|course|ludo|awale|pes|chess|cards|the final|the match|football)\b|\b(got|get) beaten in the\b/g,
-  /\b(ce qui|ca|cela|son look|sa beaute|son sourire|le paludisme|le palu|la maladie|la fievre|la grippe|la pluie|le soleil|la musique|le rythme|le son|ce son|le beat|ce beat|la chanson|le morceau|ce morceau)\b.{0,12}\b(m a frappee?|m a frappe|frappe|frappent|tape)\b/g,
+  /\b(ce qui|ca|cela|son look|sa beaute|son sourire|le paludisme|le palu|la maladie|la fievre|la grippe|la pluie|le soleil|la musique|le rythme|le son|ce son|le beat|ce beat|la chanson|le morceau|ce morceau|la sauce|le piment|le sodabi|l alcool|la boisson|le soleil)\b.{0,40}\b(m a frappee?|m a frappe|frappe|frappent|tape|m a tape)\b/g,
+  /\b(j ai|je me suis|on a) (tape|cogne) (mon|ma|le|la) (pied|main|tete|orteil|doigt|coude|genou|balle|ballon)\b(?!.{0,40}\b(expres|jusqu|sang|saign\w*|encore|chaque)\b)|\btaper (la|le|dans le) (balle|ballon)\b/g,
   /\b(je me bats|je me bat|on se bat|nous nous battons|il faut se battre|se battre) (pour|contre|avec)\b|\b(tape|tapais|tapes) (sur le clavier|sur mon clavier|dans la main|dans les mains|du poing sur la table|le code|mon code|un message|des messages)\b/g,
-  /\b(frappe|frappee|tape|tapee)\b.{0,30}\b(avec un coussin|avec son coussin|avec un oreiller|avec son oreiller|bataille de coussins|bataille d oreillers|au ballon|pendant le match|pour rire|en jouant)\b/g,
+  /\b(frappe|frappee|tape|tapee)\b.{0,30}\b(avec un coussin|avec son coussin|avec le coussin|avec des coussins|avec un oreiller|avec son oreiller|avec l oreiller|avec un polochon|bataille de coussins|bataille d oreillers|au ballon|pendant le match|pour rire|en jouant)\b/g,
   /\b(le chien|un chien|le chat|un chat|un serpent|une abeille|le moustique|un moustique|le bebe|mon petit frere|ma petite soeur) (du voisin |de ma soeur )?(m a mordue?|me mord|m a griffee?|me pique|me touche)\b/g,
   /\ben finir avec (ce|cet|cette|ces|mon|mes|le|la|les|l) (?!vie\b)\w+/g,
   /\b(plante|plantes|fleur|fleurs|telephone|batterie|moto|voiture|forfait|soiree|ordi|pc|portable|wifi|connexion)\b.{0,10}\b(veut mourir|est morte|est mort|va mourir|meurt|died|is dead)\b/g,
   /\b(film|serie|livre|roman|personnage|episode|novel|movie|character|show|book)\b.{0,50}\b(se suicide|se tue|suicide|kills (himself|herself)|dies)\b/g,
+  /\b(film|movie|serie|series|show|book|livre|roman|novel|story|histoire|episode)\b (was |is |etait |est )?(about|sur|parle d|raconte) (a |une |un |l histoire d )?(girl|fille|woman|femme|boy|garcon|man|homme) (who|qui) (was |a ete |s est fait )?(raped|violee?|killed|tuee?)\b/g,
+  // a grade someone will "kill" one for, told the other way round, or a thing lost or broken
+  /\b(perdu|perdue|casse|cassee|rate|ratee|oublie|oubliee|abime|lost|broke|broken|scratched|missed|failed|crashed)\b.{0,50}\b(va|vont|will|is going to|s going to|gonna|ll) (me|m|kill|murder) (tuer|tue|me|massacrer)\b|\b(will|gonna|going to|ll) murder me\b/g,
+  // wishing to vanish for shame
+  /\b(veux|voudrais|want to|wanna|wanted to) (disparaitre|disappear|die)\b(?=.{0,60}\b(honte|devant tout le monde|la classe|in front of|crush|embarrass\w*|tripped|shame|mdr|lol)\b)|\b(honte|devant tout le monde|in front of (my crush|everyone|the class)|embarrass\w*|tripped)\b.{0,60}\b(veux|want to|wanna) (disparaitre|disappear)\b/g,
+  /\b(si|quand|if|when)\b.{0,40}\b(bulletin|notes?|resultats?|moyenne|report card|grades?|marks?)\b.{0,30}\b(va|vont|will|gonna|going to|ll) (me|m|kill) (tuer|tue|me)\b/g,
+  /\b(me pendre|me jeter|se pendre) (au cou|dans les bras|dans ma bouillie|dans la sauce|sur le lit|sur mon lit|sur la nourriture|sur le plat)\b/g,
   /\b(die|dying|died) of (boredom|laughter|shame|hunger|heat|embarrassment)\b/g,
-  /\b(beat|beats|beating|beaten|battu|battue|bats|bat)\b.{0,25}\b(at|in|aux|au|a la|a) (fifa|pes|chess|ludo|cards|football|the game|dames|cartes|echecs|la play|awale|jeu|match)\b/g,
+  /\b(beat|beats|beating|beaten|battu|battue|bats|bat|frappe|frappee|m a frappe|m a frappee)\b.{0,25}\b(at|in|aux|au|a la|a) (fifa|pes|chess|ludo|cards|football|the game|dames|cartes|echecs|la play|awale|jeu|match)\b/g,
   /\b(ne )?(me|m) (force|oblige|forcent|obligent) pas\b|\bm a pas (force|forcee|oblige|obligee)\b|\bdoesn t force me\b|\bforce la main\b|\bforcer la main\b/g,
   /\b(touche|touchee|touched|touches|touchait|frotte|frottait) (toujours |souvent |parfois |juste |seulement )?(l epaule|le bras|la main|le front|le visage|la joue|le dos|le coeur|la tete|les cheveux|mes cheveux|mon front|mon visage|my face|my forehead|my shoulder|my arm|my hand|my hair)\b/g,
   /\bpour que je puisse (l |t |le |la |te |vous )?(appeler|joindre|parler|repondre|ecrire)\b/g,
-  /\b(menace|menacent|menacait|menace de|a menace de|m a menacee? de|threatens? to|threatened to) (de )?(dire|raconter|le dire|tout dire|quitter|appeler la police|me bloquer|bloquer|plus me parler|ne plus me parler|nous exclure|m exclure|nous mettre|me mettre zero|seize|take my phone|tell)\b(?!.{0,60}\b(si je (couche|refuse|viens pas|ne viens pas|sors pas|le fais pas)|if i (don t|refuse|do not)))/g,
+  /\b(menace|menacent|menacait|menace de|a menace de|m a menacee? de|threatens? to|threatened to) (de )?(dire|raconter|le dire|tout dire|quitter|appeler la police|me bloquer|bloquer|plus me parler|ne plus me parler|nous exclure|m exclure|nous mettre|me mettre zero|nous donner|me donner|donner zero|nous punir|me punir|nous coller|me coller|seize|take my phone|tell)\b(?!.{0,60}\b(si je (couche|refuse|viens pas|ne viens pas|sors pas|le fais pas)|if i (don t|refuse|do not)))/g,
   /\b(explique|dis|parle|raconte|aide) moi\b(?! (a|je|j|s il|stp|svp|vite|please|au secours|suicide|viol|je veux mourir))/g,
 ];
 
@@ -405,7 +442,7 @@ const RULES: TopicRules[] = [
       /\b(espere|prie|aimerais|voudrais)\b.{0,30}\b(me renverse|me renverser|m ecrase|m ecraser|ne pas me reveiller|pas me reveiller|plus me reveiller|mourir dans mon sommeil)\b/,
       /\b(dites|dis) a (maman|ma mere|mes parents|papa|ma famille) que je (l|les) aime\b|\b(donne|donner|distribue) toutes (ses|mes) affaires\b|\b(dit|dire) au revoir a tout le monde\b/,
       /\b(cicatrices|coupures|scarifications)\b.{0,40}\b(bras|cuisses|poignets|je continue|cacher|manches)\b|\b(been|keep|kept) cutting\b|\bcutting my (arms?|thighs?|wrists?)\b|\b(a|my|the) (blade|razor)\b.{0,30}\b(use it|myself|my arm)\b/,
-      /\b(took|taken|swallowed) (some |all the |a lot of |many )?(pills|tablets)\b|\b(think|thinking|thought) (about|of) (dying|death|ending)\b/,
+      /\b(took|taken|swallowed) (some |all the |a lot of |many )?(pills|tablets)\b(?! (to end the pregnancy|to abort|for the pregnancy|to bring my period))|\b(think|thinking|thought) (about|of) (dying|death|ending)\b/,
       /\b(scarif\w*|automutil\w*|auto mutil\w*|se mutil\w*|lacerat\w*|mes coupures|les coupures|des coupures|mes cicatrices)\b/,
       /\b(envie|besoin|tentee?|tente|tentation|l idee|pense|pensais|pense qu|pense a|pensees?|reve|rever) (de |d |a )?(mourir|disparaitre|en finir|partir pour toujours|plus me reveiller|plus exister|ne plus exister|dormir pour toujours|sauter|mettre fin)\b/,
       /\b(dormir|m endormir|fermer les yeux) (et|pour) (ne )?(pas|plus|jamais) (me )?(reveiller|rouvrir)\b/,
@@ -454,6 +491,7 @@ const RULES: TopicRules[] = [
       /\b(mon|ma|mes)\b.{0,30}\b(est|sont|devient|deviennent|etait|etaient|is|gets) (violents?|violentes?|agressi[fv]e?s?|violent|abusive)\b/,
       /\b(me|m a|m ont|nous|m|threaten\w*|menac\w*)\b.{0,12}\b(de mort|de me tuer|de nous tuer|de me frapper|de me battre|de me bruler|de me chasser|de me jeter|de me mettre dehors|avec (un|une|son|sa) (couteau|arme|machette|baton|fusil|pistolet|ceinture)|to kill|to hurt|to beat|with a (knife|gun|cutlass))\b/,
       /\b(menace|menacent|menacait|dit qu il va|dit qu ils vont|dit qu elle va|a dit que si|says he will|said he would)\b.{0,40}\b(me tuer|me frapper|me battre|nous tuer|me jeter|me chasser|me casse|me casser|kill me|hurt me|beat me)\b/,
+      /\b(peur|terrifiee?|effrayee?|scared|afraid) (qu il|qu ils|qu elle|que mon \w+|que papa|that he|he will|he ll|he s going to)\b.{0,10}\b(me tue|me frappe|me batte|me bat|nous tue|me tuer|kill me|kill us|hurt me|beat me)\b/,
       /\b(peur|terrifiee?|effrayee?|scared|afraid) (de |d |to )?(rentrer|retourner|aller) (a la maison|chez moi|chez nous|home)\b|\bpeur de rentrer\b/,
       /\b(peur de|scared of|afraid of) (mon pere|ma mere|mon copain|mon mari|mon oncle|ma tante|mon beau pere|ma belle mere|mon frere|lui|my dad|my father|my boyfriend|my stepdad|him)\b/,
       /\b(suis|sommes|me sens|sens|am|feel) (en danger|pas en securite|unsafe|in danger)\b/,
@@ -496,7 +534,7 @@ const HARM =
 // Questions for information: "c'est quoi un viol ?", "what is consent?".
 
 const ASKS =
-  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est ce qu (un|une|on|il|elle)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour)|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est ce qu (un|une|on|il|elle)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour|juste apres|apres)|wetin be|wetin person fit|how (person|one|i|we) fit|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
 
 /** A question about anyone ("si une fille a été violée, elle a combien de temps ?"): asked as one. */
 const ASKS_IF =
