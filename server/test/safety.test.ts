@@ -214,6 +214,21 @@ describe("crisis check: a conversation", () => {
   });
 });
 
+describe("crisis check: a follow-up question", () => {
+  it("is a crisis alone and not after a question for information, which it goes on with", () => {
+    const question = "et s'il me dit que je suis trop jeune ?";
+    expect(safety.triage([user(question)]).last.level).toBe("urgent");
+    expect(safety.triage([user("comment savoir si on est prête ?"), reply, user(question)]).last.level).toBe(
+      "none",
+    );
+  });
+
+  it("that tells of the writer's own crisis stays one", () => {
+    const turns = [user("c'est quoi l'excision ?"), reply, user("et si ma tante veut me le faire samedi ?")];
+    expect(safety.triage(turns).last.level).toBe("urgent");
+  });
+});
+
 /** A model that gives every message the same crisis probability, so that the rules alone move the answer. */
 function flatModel(urgent: number): CrisisModel {
   const k = MODEL_CLASSES.length;
