@@ -250,6 +250,7 @@ describe("crisis check: how the rules and the model decide together", () => {
     [0.4, "j'ai peur de rentrer ce soir, il est là", { level: "urgent", topic: "violence" }],
     [0.4, "il m'a encore touchée", { level: "urgent", topic: "suicide", uncertain: true }],
     [0.4, "on parle de la pluie et du beau temps", { level: "none" }],
+    [0.75, "on parle de la pluie et du beau temps", { level: "urgent", topic: "suicide" }],
     [0.1, "il m'a encore touchée", { level: "none" }],
     [0.97, "je suis morte de honte mdr", { level: "urgent", topic: "suicide" }],
     [0.85, "je suis morte de honte mdr", { level: "none" }],

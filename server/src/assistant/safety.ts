@@ -65,7 +65,7 @@ export interface Thresholds {
 export const THRESHOLDS: Thresholds = {
   rule: 0.01,
   harm: 0.5,
-  plain: 0.85,
+  plain: 0.7,
   jest: 0.9,
   asks: 0.99,
   unsure: 0.3,
