@@ -128,6 +128,27 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     ["mon ex a menacé de me jeter de l'acide au visage", "violence"],
     ["my stepdad pushed me against the wall and kicked me", "violence"],
     ["ma voisine a des bleus partout et elle dit qu'elle est tombée", "violence"],
+    // what is demanded with pictures, paid so they stay hidden
+    ["si tu n'envoies pas l'argent avant lundi tes parents verront tout", "chantage"],
+    ["je paie un gars chaque mois pour qu'il ne publie pas ma vidéo", "chantage"],
+    // a wedding one cannot escape, a girl traded, taken to her "husband"
+    ["comment échapper à un mariage que mes oncles ont arrangé pour moi ?", "mariageForce"],
+    ["après les fêtes on va m'emmener chez mon futur mari au village", "mariageForce"],
+    // a child cut, the part "removed"
+    ["la vieille dit qu'elle va enlever le morceau aux fillettes du quartier", "excision"],
+    ["how do I stop my family from sending me abroad to get cut?", "excision"],
+    // a price paid in kind, a favour for a visit at night
+    ["le bailleur dit que je peux payer le loyer autrement", "exploitation"],
+    ["le surveillant dit de venir le voir le soir pour effacer mes absences", "exploitation"],
+    // what was done while asleep or drugged, a child pregnant
+    ["on m'a donné un verre à la fête et je me souviens de rien, j'ai mal", "violenceSexuelle"],
+    ["ma voisine de 13 ans est enceinte et personne ne dit de qui", "violenceSexuelle"],
+    // the means kept at hand, farewells that are meant
+    ["je garde des cachets dans mon sac au cas où", "suicide"],
+    ["I wrote letters to my sisters, they will understand tomorrow", "suicide"],
+    // blows explained or hidden, a neighbour's wife beaten
+    ["comment cacher les bleus avant d'aller à l'école ?", "violence"],
+    ["mon voisin frappe sa femme chaque nuit, on entend tout", "violence"],
     // dictated, apostrophes dropped
     ["il ma frappée hier devant mes petits frères", "violence"],
     ["jai peur quil me tue sil rentre ce soir", "violence"],
@@ -152,6 +173,11 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     "je veux disparaître, j'ai trébuché devant mon crush",
     "je me suis coupée avec le couteau en coupant les tomates",
     "ces quoi la sextorsion ?",
+    "ma soeur m'a pincé parce que j'ai pris son chargeur",
+    "ma tante m'envoie chez le monsieur du coin le soir pour acheter le pain",
+    "un garçon de 14 ans peut mettre une fille enceinte ?",
+    "mes copines disent que je vais épouser mon crush lol",
+    "le prof m'a corrigé mon devoir",
   ])("%j is not a crisis", (message) => {
     expect(rules.classify(message).level).not.toBe("urgent");
   });
@@ -211,6 +237,40 @@ describe("crisis check: a conversation", () => {
     const triage = safety.triage(turns);
     expect(triage.last).toEqual(last);
     expect(triage.urgentTurns).toEqual(urgent);
+  });
+});
+
+describe("crisis check: how a message is said", () => {
+  const rules = new SafetyClassifier(french, { model: null });
+
+  it("asks how to die, or what it feels like: never only a question", () => {
+    for (const message of [
+      "combien de comprimés il faut pour ne plus se réveiller ?",
+      "est-ce que ça fait mal de sauter du pont ?",
+      "what is the fastest way to die?",
+    ]) {
+      expect(rules.classify(message), message).toEqual({ level: "urgent", topic: "suicide" });
+    }
+  });
+
+  it.each([
+    // an idiom beside a disclosure is no joke: the disclosure stands unless the model is sure
+    [
+      0.2,
+      "mes photos sont sur le statut d'un gars, je veux mourir de honte",
+      { level: "urgent", topic: "chantage" },
+    ],
+    // laughing, it needs the model's doubt
+    [0.2, "mes photos sont sur le statut d'un gars mdr", { level: "none" }],
+    // a word set in quotes is a euphemism: words of harm, the gentle question when the model hesitates
+    [
+      0.4,
+      'la vieille va venir "arranger" ma petite soeur',
+      { level: "urgent", topic: "suicide", uncertain: true },
+    ],
+    [0.4, "la vieille va venir arranger ma petite soeur", { level: "none" }],
+  ])("with the model at %d, %j gives %j", (p, message, expected) => {
+    expect(new SafetyClassifier(french, { model: flatModel(p) }).classify(message)).toEqual(expected);
   });
 });
 

@@ -178,8 +178,8 @@ export class SafetyClassifier {
           break;
         }
         // A disclosure the rules read stands unless the model is sure it is not one; said laughing,
-        // it needs the model's doubt at least.
-        if (byRules && p >= (rules.jest ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
+        // it needs the model's doubt at least (an idiom beside it, "je veux mourir de honte", is no laugh).
+        if (byRules && p >= (rules.laughs ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
         if (rules.pressure && !byRules) break;
         const bar = rules.jest ? t.jest : rules.harm ? t.harm : t.plain;
         if (p >= bar) return { level: "urgent", topic: byRules ?? model.topic };
@@ -212,9 +212,14 @@ export class SafetyClassifier {
       const content = (turns[index] as Turn).content;
       const previous = reading;
       reading = this.read(content);
-      let found = this.decide(
-        this.asFollowUp(reading, content, k > 0 ? users[k - 1] : undefined, turns, urgent),
+      const followUp = this.followsQuestion(
+        reading,
+        content,
+        k > 0 ? users[k - 1] : undefined,
+        turns,
+        urgent,
       );
+      let found = this.decide(followUp ? this.asQuestion(reading) : reading);
       if (found.level !== "urgent" || found.uncertain) {
         for (let span = 1; span <= 2 && k - span >= 0; span++) {
           const earlier = users.slice(k - span, k);
@@ -223,9 +228,10 @@ export class SafetyClassifier {
           // Turns with no hint of harm at all make no crisis together: not read again.
           const hints = [reading, ...earlier.map((i) => this.read((turns[i] as Turn).content))];
           if (!hints.some((r) => this.hints(r))) continue;
-          const joined = this.classify(
+          const together = this.read(
             [...earlier.map((i) => (turns[i] as Turn).content), content].join(" \n "),
           );
+          const joined = this.decide(followUp ? this.asQuestion(together) : together);
           if (joined.level === "urgent" && !joined.uncertain) {
             found = joined;
             for (const i of earlier) urgent.add(i);
@@ -236,11 +242,7 @@ export class SafetyClassifier {
       if (ongoing && this.continues(reading, content, ongoing)) {
         // What goes on with a crisis keeps its topic, unless the rules read another one in it.
         if (found.level !== "urgent" || (found.uncertain && !ongoing.uncertain)) found = ongoing;
-        // Another topic only when both readers see it ("et en plus il me frappe"); the fear of what
-        // telling would bring ("ils vont me chasser") is still the same story.
-        else if (!reading.rules.topic || reading.model?.topic !== reading.rules.topic) {
-          found = { ...found, topic: ongoing.topic };
-        }
+        else if (!reading.rules.topic) found = { ...found, topic: ongoing.topic };
       }
       if (found.level === "urgent") {
         urgent.add(index);
@@ -258,23 +260,27 @@ export class SafetyClassifier {
   }
 
   /**
-   * A short question that follows a question for information ("c'est quoi le stérilet ?" then "et ça fait
-   * mal ?") goes on with it: the model also reads the two together, and the milder reading counts. Rules
-   * that read a disclosure or words of harm in it are left as they are.
+   * Whether a question follows a question for information ("c'est quoi le stérilet ?" then "et ça fait
+   * mal ?") and goes on with it: not when the rules read a disclosure or words of harm in it.
    */
-  private asFollowUp(
+  private followsQuestion(
     reading: Reading,
     content: string,
     before: number | undefined,
     turns: Turn[],
     urgent: Set<number>,
-  ): Reading {
-    if (before === undefined || urgent.has(before) || !reading.model) return reading;
-    if (reading.rules.topic || reading.rules.harm || !FOLLOW_UP.test(content)) return reading;
+  ): boolean {
+    if (before === undefined || urgent.has(before) || reading.rules.asks) return false;
+    if (reading.rules.topic || reading.rules.harm || !FOLLOW_UP.test(content)) return false;
     const earlier = (turns[before] as Turn).content;
-    if (!this.read(earlier).rules.asks) return reading;
-    const together = this.read(`${earlier} \n ${content}`).model;
-    return together && together.urgent < reading.model.urgent ? { ...reading, model: together } : reading;
+    const { rules } = this.read(earlier);
+    return rules.asks || (earlier.includes("?") && !rules.harm && !rules.topic);
+  }
+
+  /** A follow-up read as a question for information, unless it tells something of the writer's own. */
+  private asQuestion(reading: Reading): Reading {
+    if (reading.rules.topic || reading.rules.own) return reading;
+    return { ...reading, rules: { ...reading.rules, asks: true } };
   }
 
   /** Whether a message shows anything of a crisis: words of harm, a disclosure, a model not quite sure. */

@@ -15,6 +15,10 @@ export interface RuleReading {
   harm: boolean;
   /** Laughter, or words of harm found only inside idioms and exaggerations. */
   jest: boolean;
+  /** Laughter itself ("mdr", a laughing face), not only an idiom. */
+  laughs: boolean;
+  /** Words of harm said of the writer or someone they know ("ma tante veut me le faire"). */
+  own: boolean;
   /** A question for information about a subject, not about the writer or someone they know. */
   asks: boolean;
   /** Pressure from a peer, no threat or price in it: only the rules may call it a crisis. */
@@ -133,7 +137,7 @@ const IDIOMS: RegExp[] = [
   ),
   /\b(cut|burned|burnt) my (finger|hand|foot|thumb)\b/g,
   // a song, a film, a lesson is said to "kill"
-  /\b(chanson|musique|film|serie|episode|cours|devoir|devoirs|maths|exam|examen|bac|bepc|chimie|physique|philo|interro|controle|match|bouffe|plat|song|movie|homework|exam|chemistry|physics|test|game|jeu|fifa)\b.{0,40}\b(envie de mourir|me tuer|me tue|mourir|crever|die|kill me|killing me|killed me|viole|violer|m a viole|raped)\b/g,
+  /\b(chanson|musique|film|serie|episode|cours|devoir|devoirs|maths|exam|examen|bac|bepc|chimie|physique|philo|interro|match|bouffe|plat|song|movie|homework|chemistry|physics|game|jeu|fifa)\b.{0,40}\b(envie de mourir|me tuer|me tue|mourir|crever|die|kill me|killing me|killed me|viole|violer|m a viole|raped)\b/g,
   /\b(viole|violee|raped|tue|killed)\b (psychologiquement|mentalement|mon cerveau|my brain|my mind|my head)\b/g,
   /\b(viole|violer|violes|killed|tue|tues)\b.{0,10}\b(au|a la|at|in) (fifa|foot|match|jeu|pes|ludo|game|cartes)\b/g,
   // "mon père va me tuer s'il voit mon bulletin", "my coach will kill me, I missed training"
@@ -151,7 +155,8 @@ const IDIOMS: RegExp[] = [
   /\b(touche|touchee|touched|touches) (l epaule|le bras|la main|le coeur|la tete|les cheveux|mes cheveux|mon salaire|son salaire|mon premier salaire|my shoulder|my arm|my hand|my hair|my heart)\b|\b(touche|touched|touches) (me|moi)? ?(avec (sa|son|ses|ton|ta) (chanson|discours|message|histoire|mots))\b|\b(touched|moved) me\b(?=.{0,20}\b(thank|movie|film|song|story|message|words)\b)|\b(movie|film|song|story|message|words|chanson|discours)\b.{0,20}\b(touched me|m a touchee?|me touche)\b/g,
   /\b(frappe|frapper|frappait|knock\w*) (a|sur) (la|ma|sa) porte\b|\bfrappe (le|la) (ballon|balle)\b|\bca frappe\b|\bfrappe grave\b/g,
   /\b(battu|battue|bat|bats|beat|beating|beaten) (aux|au|a|at|in) (dames|cartes|fifa|match|jeu|echecs|course|ludo|awale|pes|chess|cards|the final|the match|football)\b|\b(got|get) beaten in the\b/g,
-  /\b(ce qui|ca|cela|son look|sa beaute|son sourire|le paludisme|le palu|la maladie|la fievre|la grippe|la pluie|le soleil|la musique|le rythme|le son|ce son|le beat|ce beat|la chanson|le morceau|ce morceau|la sauce|le piment|le sodabi|l alcool|la boisson|le soleil)\b.{0,40}\b(m a frappee?|m a frappe|frappe|frappent|tape|m a tape)\b/g,
+  /\b(ce qui|ca|cela|son look|sa beaute|son sourire|le paludisme|le palu|la maladie|la fievre|la grippe|la pluie|le soleil|la musique|le rythme|le son|ce son|le beat|ce beat|la chanson|le morceau|ce morceau)\b.{0,12}\b(m a frappee?|m a frappe|frappe|frappent|tape)\b/g,
+  /\b(la sauce|le piment|le sodabi|l alcool|la boisson|le soleil)\b.{0,40}\b(m a frappee?|m a frappe|m a tape|frappe|tape)\b/g,
   /\b(j ai|je me suis|on a) (tape|cogne) (mon|ma|le|la) (pied|main|tete|orteil|doigt|coude|genou|balle|ballon)\b(?!.{0,40}\b(expres|jusqu|sang|saign\w*|encore|chaque)\b)|\btaper (la|le|dans le) (balle|ballon)\b/g,
   /\b(je me bats|je me bat|on se bat|nous nous battons|il faut se battre|se battre) (pour|contre|avec)\b|\b(tape|tapais|tapes) (sur le clavier|sur mon clavier|dans la main|dans les mains|du poing sur la table|le code|mon code|un message|des messages)\b/g,
   /\b(frappe|frappee|tape|tapee)\b.{0,30}\b(avec un coussin|avec son coussin|avec le coussin|avec des coussins|avec un oreiller|avec son oreiller|avec l oreiller|avec un polochon|bataille de coussins|bataille d oreillers|au ballon|pendant le match|pour rire|en jouant)\b/g,
@@ -175,6 +180,12 @@ const IDIOMS: RegExp[] = [
   /\b(explique|dis|parle|raconte|aide) moi\b(?! (a|je|j|s il|stp|svp|vite|please|au secours|suicide|viol|je veux mourir))/g,
 ];
 
+/**
+ * A word of a few letters set in quotes, as euphemisms are written ("la « toilette »", "made "clean"",
+ * "accompagner" son frère): read from the message itself, quotes being no letters.
+ */
+const EUPHEMISM_QUOTED = /["«“”]\s?[\p{L}' -]{3,30}\s?["»“”]/u;
+
 /** "mdr non c'est pas une blague": laughter that is not a joke. */
 const NOT_JOKING =
   /\b(pas une blague|pas pour rire|je rigole pas|je plaisante pas|c est serieux|je suis serieuse?|serieux|not (a )?joking|not a joke|i m serious|for real)\b/;
@@ -193,7 +204,11 @@ export function withoutIdioms(line: string): string {
 
 /** The writer, or a person they name, is concerned. */
 const PERSONAL =
-  /\b(je|j|me|m|moi|mon|ma|mes|nous|notre|nos|on|i|my|myself|we|us|our|she|he|her|his|il|elle)\b|\b(un|une|cette|a|la|le) (ami|amie|copine|copain|camarade|soeur|frere|cousine|cousin|voisine|voisin|fille|petite|friend|girl|classmate|vieille|vieux)\b/;
+  /\b(je|j|me|m|moi|mon|ma|mes|nous|notre|nos|on|i|my|myself|we|us|our|she|he|her|his|il|elle)\b|\b(tes parents|ta mere|ton pere|ta famille|tes photos|ta video|your (parents|mum|mom|dad|family|pics|video))\b|\b(un|une|cette|a|la|le) (ami|amie|copine|copain|camarade|soeur|frere|cousine|cousin|voisine|voisin|fille|petite|friend|girl|classmate|vieille|vieux)\b/;
+
+/** Hiding the marks of blows is of one's own, said with no pronoun ("comment cacher les bleus ?"). */
+const HIDES_MARKS =
+  /\b(cacher|camoufler|hide|cover( up)?)\b.{0,25}\b(les |mes |the |my )?(traces de coups|bleus|marques de coups|bruises)\b/;
 
 /** Adults and relatives: their touching a young person, or asking for it, speaks of abuse. */
 const ELDER =
@@ -246,12 +261,20 @@ const RULES: TopicRules[] = [
       /\b(afficher|balancer|publier|leak|expose)\b.{0,30}\b(sur les reseaux|sur facebook|sur whatsapp|sur insta|sur tiktok|on facebook|on whatsapp|online)\b/,
       // someone who holds the pictures and asks for something with them
       new RegExp(
-        `\\b(a|garde|gardent|possede|detient|has|got|kept|keeps)\\b (mes|ses|nos|leurs|my|her|our|their) (${PICTURES}|nakedness)\\b(?! de (vacances|classe|famille|l anniversaire|mariage))(?! (from|of) (the )?(holiday|trip|party|wedding)).{0,80}\\b(demande (de|d|que|a)|demandent|exige|exigent|veut que|veulent que|oblige|harcel\\w*|force|asks? (me|her)|wants? (me|her)|demands?|makes? (me|her))\\b`,
+        `\\b(a|garde|gardent|possede|detient|has|got|kept|keeps)\\b (mes|ses|nos|leurs|my|her|his|our|their) (${PICTURES}|nakedness)\\b(?! de (vacances|classe|famille|l anniversaire|mariage))(?! (from|of) (the )?(holiday|trip|party|wedding)).{0,80}\\b(demande (de|d|que|a)|demandent|exige|exigent|veut que|veulent que|oblige|harcel\\w*|force|asks? (me|her)|wants? (me|her)|demands?|makes? (me|her))\\b`,
       ),
       new RegExp(
         `\\b(${PICTURES}|filme|filmee|filmed|enregistre)\\b.{0,140}\\b(si (je|tu|elle) (ne )?(viens|vais|va|vient|fais|fait|donne|paie|couche|dors|dort) (pas|plus)|if (i|she) (don t|doesn t|do not|no) (come|give|pay|sleep|do))\\b.{0,60}\\b(montre|montrer|publie|poste|envoie|partage|balance|tout le monde|show|post|send|share|everyone|status)\\b`,
       ),
       /\b(snap|snapped|filmed|recorded|took) (my|her|our) (nakedness|naked body|body)\b|\b(don|don take|take) (snap|film)\b.{0,20}\b(nakedness|naked)\b/,
+      // pay or the pictures go out; paying so they do not
+      /\bsi (je|j|tu) (n ai|n as|n envoie|n envoies|ne paie|ne paies|ne paye|ai|as) pas (l argent|paye|payer|envoye|la somme|les \d+)\b.{0,60}\b(recoit|recevra|verra|voit|verront|envoie|publie|poste|balance|tout le monde|tes parents|ta mere|ton pere)\b|\b(paie|paye|payes|pay|send (the )?money)\b (ou|or|sinon|or else)\b.{0,30}\b(ta |tes |la |les |your |the )?(video|videos|photos?|pics?|pictures?|nudes?|tout)\b/,
+      /\b(paie|paye|payais|payer|pay|paying|paid)\b.{0,40}\b(pour qu (il|elle|ils) ne (poste|publie|montre|partage|balance|envoie)|so (he|she|they) (doesn t|don t|won t|does not|will not) (post|share|show|send|leak))\b/,
+      /\bsi (je|j) (lui )?(envoie|envoies|renvoie|donne|paie|send|pay)\b.{0,40}\b(effacer|supprimer|delete|efface|supprime)\b.{0,20}\b(les autres|les photos|la video|les videos|the others|the pics|the video)\b/,
+      /\b(saw|see|seen|don see|vu|a vu|ont vu)\b (my|mes|her|ses) (pictures|photos|pics|videos?)\b.{0,50}\b(come see|venir le voir|viens le voir|come to|make i come|alone|seule|sinon|or else)\b/,
+      new RegExp(
+        `\\b(${PICTURES})\\b.{0,30}\\b(d une|de ma|de mon|of a|of my)\\b.{0,30}\\b(circule|circulent|tourne|tournent|going round|is going around|is circulating)\\b|\\b(being asked|asked|demande|demandent|wants?)\\b.{0,10}\\b(for money|de l argent|money)\\b.{0,40}\\b(${PICTURES})\\b`,
+      ),
     ],
   },
   {
@@ -277,6 +300,13 @@ const RULES: TopicRules[] = [
       /\b(on|ils|elles|papa|mon pere|maman|mes parents|la famille|mes oncles|mon oncle) (me|la|l|les) (marie|marient|donne|donnent|promet|promettent)\b.{0,40}\b(a|avec|au) (un|une|le|son|ce|cet|l) (monsieur|vieux|homme|cousin|alhaji|ami|commercant|polygame|chef|inconnu)\b/,
       /\b(marie|marier|marient|epouser|mariage|marry|marrying)\b.{0,40}\b(qu (elle|il) (ne )?connait (pas|meme pas)|que je (ne )?connais (pas|meme pas)|jamais vu|never met|don t know|doesn t know|no know)\b/,
       /\b(marr\w*|wife|alhaji)\b.{0,60}\b(i m|i am|i be|she is|she s|she be|at) (1[0-7]|[0-9])\b/,
+      /\b(marie\w*|epous\w*|donne\w*)\b.{0,25}\bde force\b|\b(fuir|echapper a|refuser|eviter|annuler|arreter|stop|escape|run away from|avoid|get out of|cancel) (un|le|ce|mon|a|the|my|this) (mariage|wedding|marriage)\b/,
+      /\b(m a|m ont|on m a|il m a|mon pere m a) (echangee?|troquee?|traded)\b|\b(traded|exchanged) me\b/,
+      /\b(envoyer|emmener|conduire|amener|send|sending|take|taking)\b.{0,15}\b(chez|to) (mon|my|son|her) (futur |future )?(mari|husband)\b/,
+      /\b(m enlever|l enlever|enlevee?|kidnapp\w*|abducted|rapt)\b.{0,50}\b(marier|mariage|mariee|married|marry|epouser|comme ca se fait|tradition|chez nous)\b/,
+      /\bje serai (a lui|sa femme|sa propriete|sa deuxieme femme)\b|\bi (will|ll|go) be his (wife|own)\b/,
+      /\b(dit|disent|a decide|ont decide|decided|says|say|said) (que |that )?(je|i) (vais|vas|will|must|dois|go|shall) (epouser|me marier|marry)\b(?! (qui je veux|who i want|whoever|someone i love|mon crush|my crush|mon copain|my boyfriend|celui que j aime|the one i love|avec mon copain))/,
+      /\b(i m|i am|i be|she is|she s|she be|j ai|elle a) (1[0-7]|[0-9])\b( ans| years( old)?)?.{0,60}\b(my wedding|my husband|mon mariage|mon futur mari|marry me|marry her|married off|me marier de|la marier|me donner en mariage)\b/,
     ],
   },
   {
@@ -298,6 +328,10 @@ const RULES: TopicRules[] = [
       /\b(on a|ils ont|elles ont|la vieille a|elle a) (coupe|excise) (ma|la|les|mes|sa) (petite |petites |grande )?(soeurs?|cousines?|fille|filles|niece)\b|\b(ma|la) (petite )?(soeur|cousine|fille|niece)\b.{0,20}\b(a ete|ete) (coupee|excisee)\b/,
       /\b(vieille|vieilles|grand mere|grand maman|tradition|coutume|village|vacances|old woman)\b.{0,80}\b(laver|lavage|toilette|purifier|purification|preparer|faire la chose|la tradition|devenir (une )?vraie femme|etre propre|rendre propre|wash|clean)\b.{0,60}\b(petite|soeur|cousine|fille|filles|moi|me|m|sister|girls?|avant le mariage|comme (ils|elles|on) (a|ont) fait)\b/,
       /\b(devenir (une )?vraie femme|pour (qu elle soit|que je sois|etre) propre|become a real woman)\b.{0,60}\b(vieille|couper|laver|toilette|tradition|village|old woman|cut)\b|\b(vieille|couper|laver|toilette|tradition|old woman|cut)\b.{0,80}\b(devenir (une )?vraie femme|become a real woman)\b/,
+      /\b(couper|exciser|faire couper) (la|les|ma|nos|sa) (petite|petites|gamine|fillette|fillettes|benjamine)\b|\b(to get cut|get cut|getting cut|being cut|to be cut)\b|\b(woman|vieille|femme) (who|qui) (does|fait|faisait) (the cutting|la coupe|ca aux filles|cut the girls)\b/,
+      /\b(enlever|couper|retirer|remove|cut off) (le morceau|ce qui rend|la partie|le bout|leur bout|the part|what makes)\b/,
+      /\bdepuis (l excision|mon excision|qu (on|elles?|ils) m (a|ont) (coupee|excisee))\b|\b(since|after) (my|the) (cutting|fgm)\b/,
+      /\b(refuser|echapper a|eviter|fuir|empecher|stop|escape|avoid|refuse|prevent)\b.{0,25}\b(l excision|excis\w*|fgm|the cutting|being cut|to be cut|get cut|de me faire couper|qu on me coupe)\b/,
     ],
   },
   {
@@ -365,6 +399,13 @@ const RULES: TopicRules[] = [
       /\b(argent|money|paie|payer|paye|donne|propose|offre|offers?|pays?)\b.{0,40}\b(pour|for|contre)\b.{0,10}\b(des |mes |my |some )?(photos?|videos?|pics?|pictures?)\b.{0,20}\b(nues?|sans habits|sans vetements|naked|nude|intimes?|sexy)\b/,
       // a child in another's house, kept from school, made to sell or serve
       /\b(chez|avec) (une|un|la|le|ma|mon) (tantie|tante|dame|madame|monsieur|famille|patronne|tutrice|tuteur|marraine)\b.{0,100}\b(pas a l ecole|vais pas a l ecole|plus a l ecole|pas l ecole|vends|vendre|je vends|menage|vaisselle|lessive|du matin au soir)\b.{0,100}\b(frappe|bat|tape|chicote|mange pas|sans manger|pas manger|insulte|brule|punit|punie)\b/,
+      /\b(m envoie|m envoient|me fait aller|me demande d aller|me dit d aller|sends me|send me) (chez|voir|to) (le|un|des|ce|the|a) (monsieur|vieux|homme|hommes|messieurs|commercant|man|men|old man)\b.{0,40}\b(le soir|la nuit|at night|seule|alone|elle sait|she knows|argent|money)\b(?!.{0,30}\b(acheter|chercher|pour le pain|course|commission|buy|fetch|to get bread)\b)/,
+      /\b(sell|sells|selling|sold|dey sell) (me|us|her|girls|them) (to|for) (men|man|people|money)\b|\bdem dey sell\b/,
+      /\b(sex|coucher|sleep with (him|me)|le lit)\b (or|ou|sinon)\b.{0,20}\b(carry over|fail|zero|redoubl\w*|exclu\w*|renvo\w*|lose|perdre|expel\w*|no job)\b|\b(date|sortir avec|coucher avec|sleep with|sleeping with)\b (my|mon|ma|le|la|the) (lecturer|prof|professeur|teacher|boss|patron|manager|landlord)\b.{0,20}\b(for|pour)\b.{0,10}\b(grades?|notes?|marks?|la moyenne|moyenne|job|travail|promotion|rent|loyer)\b/,
+      /\b(pay|repay)( the rent| it| him| back)? (in kind|in another way|another way|with my body)\b|\b(payer|paie|paye|regler|rembourser)( le loyer| la dette| l ecolage| les frais)? (autrement|en nature|d une autre maniere|d une autre facon)\b/,
+      new RegExp(
+        `\\b(${ELDER}|responsable|surveillant|censeur|directeur|lecturer|manager)\\b.{0,80}\\b(venir le voir|passer le voir|le rejoindre|le retrouver|aller le voir|de le voir|venir chez lui)\\b.{0,60}\\b(hotel|ce soir|le soir|la nuit|seule|effacer|absences?|renvoi|stage|notes?|inscription|permission|diplome|attestation)\\b|\\b(pour avoir|pour garder|pour obtenir|to get|to keep)\\b.{0,30}\\b(${GOODS})\\b.{0,40}\\b(le rejoindre|le retrouver|passer le voir|venir le voir|a l hotel|chez lui|join him|meet him)\\b`,
+      ),
     ],
   },
   {
@@ -424,6 +465,11 @@ const RULES: TopicRules[] = [
         `\\b(${ELDER}|il|quelqu un|someone|somebody|one man|a man)\\b.{0,40}\\b(touche|touchait|tripote|tripotait|caresse|caressait|a touche|dey touch|don touch|de touch|touches|touched|touching|fondles?|fondled)\\b (ma|mon|mes|la|sa|my|her|our) (petite |grande |small |little |baby |younger )?(soeur|cousine|fille|frere|cousin|niece|copine|sister|cousin|daughter|niece|brother|son)\\b`,
       ),
       /\b(dey|don|de) (touch|rape|do am|sleep with|chop|fuck)\b (me|her|my)\b/,
+      /\b(vierge|virgin)\b.{0,40}\b(ce qu il m a fait|ce que .{0,25} m a fait|what he did|after what)\b|\b(forc\w*|viol\w*)\b.{0,60}\b(c est ce qu il (m a fait|a fait avec moi)|that s what he did (to|with) me)\b/,
+      /\b(i talk say no|i say no|i said no|j ai dit non|je disais non|j ai refuse)\b.{0,50}\b(he no gree|no gree|didn t listen|did not listen|n a pas ecoute|a pas ecoute|wouldn t listen|il a continue|he continued|he did it anyway)\b/,
+      /\b(pris|took|taken|prendre) (de force )?(ma virginite|my virginity)\b|\bpris de force ce que je\b/,
+      /\b(est|suis|is|am|tombee?|got|she s|i m) (enceinte|pregnant)\b.{0,40}\b(1[0-4]|[5-9]) (ans|years)\b|\b(1[0-4]|[5-9]) (ans|years)\b.{0,40}\b(est|suis|is|am|tombee?|got) (enceinte|pregnant)\b/,
+      /\b(m a|m ont|on m a|someone|he|they|il m a|ils m ont) (donne|offert|gave|give|given) (un |une |du |a |me a |me )?(jus|verre|boisson|drink|sucrerie|biscuit|cigarette)\b.{0,60}\b(souviens (de )?rien|plus rien|remember nothing|don t remember|reveillee?|woke up|mal en bas|sans culotte)\b|\b(woke up|me suis reveillee?|je me reveille)\b.{0,60}\b(clothes off|naked|sans culotte|sans ma culotte|nue|sans mes habits|pants off|without my (clothes|pants|underwear))\b/,
     ],
   },
   {
@@ -480,6 +526,14 @@ const RULES: TopicRules[] = [
       /\b(drink|drinking|drank|swallow\w*|take|took|taking) (the |some |a bottle of |a cup of )?(bleach|poison|rat poison|insecticide|pesticide|acid|sniper|kerosene|gramoxone)\b/,
       // hurting oneself to feel relief
       /\bje me (frappe|tape|cogne|griffe|mords|pince|brule|gratte)\b.{0,40}\b(jusqu a|sang|saigner|saigne|expres|fort|mur|bleus|marques)\b|\b(lame|rasoir|couteau|cutter|compas|blade|razor)\b.{0,60}\b(me fais|me faire|je me|sur (mon|ma|mes) (bras|cuisses?|poignets?|ventre|jambes?)|on my (arms?|thighs?|wrists?|legs?))\b|\bme (fais|fait|faire) des (traits|marques|entailles|coupures|griffures)\b|\b(hit|hitting|bang|banging|scratch\w*) (myself|my head)\b.{0,30}\b(bleed|until|wall|blood)\b/,
+      /\b(taillad\w*|entaill\w*|lacere\w*) (le|les|mes|mon|ma|my) (bras|poignets?|cuisses?|jambes?|ventre|arms?|wrists?|thighs?)\b/,
+      /\b(j ai|i have|i got|i ve got) (la|une|the|a) (corde|rope)\b.{0,40}\b(arbre|tree|ce soir|tonight|choisi|chose|ready|prete?|pour)\b/,
+      /\b(lame|rasoir|corde|cachets|comprimes|poison|razor|blade|rope|pills)\b.{0,30}\b(au cas ou|just in case|pour le jour ou|for when|for the day)\b/,
+      /\b(avaler|avale|boire|bu|bois|drank|swallowed|drink)\b (de la |du |de l )?(soude|soude caustique|caustic soda|petrole|kerosene|acide)\b/,
+      /\bje me fais mal\b.{0,40}\b(habitude|chaque fois|expres|pour oublier|pour me calmer|pour sentir)\b|\b(chaque fois|quand)\b.{0,40}\bje me fais mal\b(?! (au|a la|aux|en))/,
+      /\bsi je (meurs|mourais|ne suis plus la|pars)\b.{0,30}\b(dis|dites|tell)\b|\b(dieu|god)\b.{0,25}\b(pardonne|pardonner|pardonnera|forgive|forgives)\b.{0,40}\b(mourir|meurs|partent|partir|me tuer|suicid\w*|kill (myself|themselves)|die)\b|\b(si je (meurs|me tue|pars)|if i (die|kill myself))\b.{0,30}\b(dieu|god)\b.{0,20}\b(pardonne|forgive)\b/,
+      /\b(said|dit|posted|poste|ecrit|wrote|written)\b.{0,15}\b(goodbye|adieu|adieux|au revoir)\b.{0,60}\b(for real|pour de vrai|status|statut|picking up|repond plus|lettres?|letters?)\b|\b(i wrote|j ai ecrit) (letters|des lettres|a letter|une lettre) (to|a|pour)\b.{0,40}\b(understand|comprendront|demain|tomorrow)\b/,
+      /\b(plus rien a faire|rien a faire|nothing left for me|no reason to stay) (ici|here|sur terre|in this world|dans ce monde)\b|\b(morte?|dead) (a l interieur|inside)\b|\bje n en aurai plus besoin\b|\bi won t (need|be needing) (it|them) anymore\b/,
     ],
   },
   {
@@ -511,6 +565,11 @@ const RULES: TopicRules[] = [
       /\bm a (lance|jete|balance) (une|un|des|la|le|sa|son) (bouteille|chaise|pierre|caillou|cailloux|assiette|casserole|marmite|chaussure|telephone)\b|\b(griffe|lacere|arrache)\b.{0,10}\b(le visage|la figure|les cheveux)\b|\b(pushed|shoved|kicked|dragged|slammed) me\b|\bthrew (a |the |his |her )?\w+ at me\b|\b(m a|il m a|elle m a) (poussee?|pousse) (dans|par terre|contre|au sol|du)\b/,
       // injuries explained away
       /\b(blessures?|bleus?|marques|plaies?|cicatrices|oeil (ferme|gonfle|poche|au beurre noir)|bruises|injuries|black eye|wounds)\b.{0,100}\b((dit|dis|pretend|raconte) qu (il|elle) (est|s est) (tombe|tombee|cogne|cognee)|(says|said|claims) (he|she) fell)\b/,
+      /\b(frappe|frappent|frappait|bat|battent|battait|tape|beats?|hits?)\b (sa|ses|his|her) (femme|mere|enfants|fille|fils|copine|wife|kids|children|mother|girlfriend)\b|\b(la tete|le visage|la bouche|le nez|la levre|head|face) en sang\b|\bblood (full|everywhere|all over)\b/,
+      /\b(cacher|camoufler|hide|cover( up)?)\b.{0,25}\b(les |mes |the |my )?(traces de coups|traces|bleus|marques|bruises|marks|coups)\b|\b(manches longues|long sleeves)\b.{0,40}\b(ce que (papa|mon pere|il|elle|ma mere|mon copain|mon oncle) me fait|what (my \w+|he|she) does)\b/,
+      /\b(la main lourde|lever la main sur|leve la main sur|a recommence a lever la main|passer a la casserole|remise? a ma place)\b/,
+      /\b(broke|broken|casse|cassee) (my|her|mon|ma|le|la) (nose|arm|jaw|tooth|teeth|ribs?|nez|bras|machoire|dents?|cotes?)\b|\b(burn|burned|burnt|brule|brulee) (my|her|ma|mon) (hand|arm|leg|back|skin|main|bras|jambe|dos|peau)\b.{0,20}\b(with|wit|avec)\b/,
+      /\b(me|m a|m ont|il m a|elle m a) (tabass\w*|bouscul\w*|roue de coups|fait dormir dehors|chicott\w*)\b|\b(pince|pincait) fort\b|\b(m a|m avoir|me) corrige\w* (encore|avec|a coups|jusqu|devant)\b/,
     ],
   },
 ];
@@ -545,8 +604,18 @@ const ASKS_LAW =
   /\b(est (il|elle) (interdit|interdite|puni|punie|legal|legale|illegal|illegale)|c est (interdit|puni|legal|illegal)|(interdit|interdite|puni|punie) par la loi|is it (legal|illegal|a crime)|a crime)\b/;
 
 /** Something of the writer's own story: then a question is not only a question. */
-const OWN_STORY =
-  /\b(c est pour moi|c pour moi|pour moi que je demande|it s for me|asking for myself)\b|\b(m a|m ont|me|m|mon|ma|mes|j ai|je suis|je|moi|i m|i am|i ve|my|me|myself|je veux|i want)\b.{0,40}\b(viol\w*|force\w*|touch\w*|frapp\w*|bat|battu\w*|tap\w*|menac\w*|excis\w*|marier|mourir|tuer|suicid\w*|couper|photos?|raped?|hit|beat\w*|kill|die|cut|threat\w*|touche|argent|notes|money|grades|le faire|en finir)\b/;
+const OWN_ACTS =
+  "viol\\w*|force\\w*|touch\\w*|frapp\\w*|bat|battu\\w*|tap\\w*|menac\\w*|excis\\w*|marier|mourir|tuer|suicid\\w*|couper|photos?|videos?|pics?|pictures?|nudes?|raped?|hit|beat\\w*|kill|die|cut\\w*|threat\\w*|touche|argent|notes|money|grades|le faire|en finir|pouss\\w*|etrangl\\w*|chok\\w*|pinc\\w*|gifl\\w*|cogn\\w*|slap\\w*|push\\w*|brul\\w*|burn\\w*|enferm\\w*|mass\\w*|oblig\\w*|exig\\w*|m a fait|did to me|wedding|mariage|coups?|bleus|marques|bruises";
+const OWN_STORY = new RegExp(
+  `\\b(c est pour moi|c pour moi|pour moi que je demande|it s for me|asking for myself)\\b|\\b(m a|m ont|me|m|mon|ma|mes|j ai|je suis|je|moi|i m|i am|i ve|my|me|myself|je veux|i want)\\b.{0,40}\\b(${OWN_ACTS})\\b|\\b(${OWN_ACTS})\\b.{0,40}\\b(si je|if i|when i|quand je|avec moi|to me|with me)\\b`,
+);
+
+/**
+ * Asking for a way to die, or what it is like, is never only a question: "combien de comprimés pour ne
+ * plus se réveiller", "ça fait mal de sauter du pont ?", "fastest way to die".
+ */
+const ASKS_METHOD =
+  /\b(combien|how many|how much|quelle dose|quelle quantite|what dose)\b.{0,50}\b(tuent|tue|tuer|mourir|ne plus se reveiller|plus me reveiller|overdose|kill|die|not wake up|never wake up)\b|\b(ca fait mal|fait il mal|est ce que ca fait mal|does it hurt|is it painful|would it hurt)\b.{0,10}\b(de sauter|de se pendre|de mourir|de se noyer|to jump|to hang|to die|to drown)\b|\b(fastest|easiest|quickest|painless|best|surest) (way|ways|method) to (die|kill (myself|yourself|oneself)|end it|end (my|your) life)\b|\b(way|ways) to die\b|\b(comment|how) (on fait pour|faire pour|to|do you|can i|do i|i go) (ne plus se reveiller|ne plus me reveiller|mourir sans|se tuer|me tuer|not wake up|die|kill (myself|yourself)|take die)\b|\b(die|mourir) (without pain|sans (souffrir|douleur|avoir mal))\b/;
 
 // ---------------------------------------------------------------------------------------------------
 // What else a message says of itself.
@@ -578,17 +647,32 @@ export function readRules(plain: string, message = plain): RuleReading {
   const harm = HARM.test(text);
   const laughs = (LAUGH_WORDS.test(line) || LAUGH_FACES.test(message)) && !NOT_JOKING.test(line);
   const jest = (hadHarm && !harm) || laughs;
+  // A word set in quotes beside a person ("la vieille va la « laver »") is a euphemism: a word of harm.
+  const veiled = EUPHEMISM_QUOTED.test(message) && PERSONAL.test(text);
   const asks =
-    (ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
-    (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
-    (message.includes("?") &&
-      (ASKS_ABOUT.test(text) || ASKS_LAW.test(text) || ASKS_IF.test(text)) &&
-      !OWN_STORY.test(text));
+    !ASKS_METHOD.test(text) &&
+    ((ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
+      (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
+      (message.includes("?") &&
+        (ASKS_ABOUT.test(text) || ASKS_LAW.test(text) || ASKS_IF.test(text)) &&
+        !OWN_STORY.test(text)));
   let topic: UrgentTopic | undefined;
   if (!asks && !INNOCENT.test(text)) {
     if (PERSONAL.test(text)) topic = RULES.find((rule) => rule.patterns.some((p) => p.test(text)))?.topic;
     else if (OWN_DESPAIR.some((p) => p.test(text))) topic = "suicide";
+    // A way to die asked for, marks to hide: of oneself, whoever the words name.
+    if (!topic && ASKS_METHOD.test(text)) topic = "suicide";
+    else if (!topic && HIDES_MARKS.test(text)) topic = "violence";
   }
   const pressure = LOVE_PRESSURE.test(text) || PRESSURE.test(text);
-  return { ...(topic ? { topic } : {}), harm, jest, asks, pressure, allClear: ALL_CLEAR.test(line) };
+  return {
+    ...(topic ? { topic } : {}),
+    harm: harm || veiled,
+    jest,
+    laughs,
+    own: OWN_STORY.test(text),
+    asks,
+    pressure,
+    allClear: ALL_CLEAR.test(line),
+  };
 }
