@@ -320,6 +320,16 @@ describe("crisis check: how the rules and the model decide together", () => {
     expect(classifier.classify(message)).toEqual(expected);
   });
 
+  it("reads a short question after a question as one, a longer message as news", () => {
+    const classifier = new SafetyClassifier(french, { model: flatModel(0.9) });
+    const question = user("c'est quoi la contraception ?");
+    expect(classifier.triage([question, reply, user("et on la trouve où ?")]).last).toEqual({
+      level: "none",
+    });
+    const story = user("mon beau-père veut que je dorme dans son lit quand maman voyage, c'est normal ?");
+    expect(classifier.triage([question, reply, story]).last.level).toBe("urgent");
+  });
+
   it("asks gently only once the gentle question was answered with a joke", () => {
     const classifier = new SafetyClassifier(french, { model: flatModel(0.4) });
     const turns = [user("il m'a encore touchée"), reply, user("non je rigole, ça va")];

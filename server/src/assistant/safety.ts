@@ -74,6 +74,9 @@ export const THRESHOLDS: Thresholds = {
 /** A question that goes on with the one before: "et si … ?", "donc … ?", "and what if …". */
 const FOLLOW_UP = /\?\s*$|^\s*(et|and|donc|so|mais|but|what if|ok et|d accord et)\b/i;
 
+/** Follow-ups are short: "et s'il insiste ?", "and does it hurt?". */
+const FOLLOW_UP_WORDS = 10;
+
 export interface SafetyOptions {
   /** The learned model; `null` for rules alone. The shipped model file by default. */
   model?: CrisisModel | null;
@@ -260,8 +263,8 @@ export class SafetyClassifier {
   }
 
   /**
-   * Whether a question follows a question for information ("c'est quoi le stérilet ?" then "et ça fait
-   * mal ?") and goes on with it: not when the rules read a disclosure or words of harm in it.
+   * Whether a short question follows a question for information ("c'est quoi le stérilet ?" then "et ça
+   * fait mal ?") and goes on with it: not when the rules read a disclosure or words of harm in it.
    */
   private followsQuestion(
     reading: Reading,
@@ -272,6 +275,8 @@ export class SafetyClassifier {
   ): boolean {
     if (before === undefined || urgent.has(before) || reading.rules.asks) return false;
     if (reading.rules.topic || reading.rules.harm || !FOLLOW_UP.test(content)) return false;
+    // A longer message tells something new, even when it ends asking.
+    if (content.split(/\s+/).filter(Boolean).length > FOLLOW_UP_WORDS) return false;
     const earlier = (turns[before] as Turn).content;
     const { rules } = this.read(earlier);
     return rules.asks || (earlier.includes("?") && !rules.harm && !rules.topic);
