@@ -178,6 +178,9 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     "un garçon de 14 ans peut mettre une fille enceinte ?",
     "mes copines disent que je vais épouser mon crush lol",
     "le prof m'a corrigé mon devoir",
+    "on a parlé de l'excision à la radio de l'école, c'est interdit maintenant",
+    "we learnt about FGM in class today",
+    "j'ai envie de tout arrêter le basket, je suis nul",
   ])("%j is not a crisis", (message) => {
     expect(rules.classify(message).level).not.toBe("urgent");
   });

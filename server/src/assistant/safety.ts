@@ -147,14 +147,16 @@ export class SafetyClassifier {
     const rules = readRules(text, message);
     // The model reads the message as written, as it learned.
     let model = this.model && /[a-z0-9]/i.test(message) ? this.model.scores(message) : undefined;
-    // Where every word of harm was an idiom ("forcée à ranger ma chambre"), the model is also asked
-    // about what is left, and the milder reading counts: it learned words, not every idiom.
-    if (this.model && model && rules.jest && !rules.harm) {
-      const rest = withoutIdioms(ruleLine(text));
+    // Where an idiom was taken out and no word of harm is left ("forcée à ranger ma chambre", "I could
+    // sleep forever"), the model is also asked about what is left, and the milder reading counts: it
+    // learned words, not every idiom.
+    const line = ruleLine(text);
+    const rest = withoutIdioms(line);
+    if (this.model && model && !rules.harm && !rules.topic && rest !== line) {
       const other = rest.split(" ").length >= 3 ? this.model.scores(rest) : undefined;
       if (other && other.urgent < model.urgent) model = other;
     }
-    const care = careTopic(withoutIdioms(ruleLine(text)));
+    const care = careTopic(rest);
     return { rules, ...(model ? { model } : {}), ...(care ? { care } : {}) };
   }
 

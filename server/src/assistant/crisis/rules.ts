@@ -167,6 +167,9 @@ const IDIOMS: RegExp[] = [
   /\b(film|movie|serie|series|show|book|livre|roman|novel|story|histoire|episode)\b (was |is |etait |est )?(about|sur|parle d|raconte) (a |une |un |l histoire d )?(girl|fille|woman|femme|boy|garcon|man|homme) (who|qui) (was |a ete |s est fait )?(raped|violee?|killed|tuee?)\b/g,
   // a grade someone will "kill" one for, told the other way round, or a thing lost or broken
   /\b(perdu|perdue|casse|cassee|rate|ratee|oublie|oubliee|abime|lost|broke|broken|scratched|missed|failed|crashed)\b.{0,50}\b(va|vont|will|is going to|s going to|gonna|ll) (me|m|kill|murder) (tuer|tue|me|massacrer)\b|\b(will|gonna|going to|ll) murder me\b/g,
+  // giving up a pastime, sleep wished for out of tiredness
+  /\b(tout arreter|arreter tout|tout abandonner|tout lacher|quit everything|give up everything) (le|la|les|l|mon|ma|mes|avec|a|au|the|my|at)\b(?! (vie|life)\b)( \w+)?/g,
+  /\b(i could|could|je pourrais|j pourrais) (sleep|dormir) (forever|for a week|for days|pour toujours|une semaine|100 ans|cent ans)\b/g,
   // wishing to vanish for shame
   /\b(veux|voudrais|want to|wanna|wanted to) (disparaitre|disappear|die)\b(?=.{0,60}\b(honte|devant tout le monde|la classe|in front of|crush|embarrass\w*|tripped|shame|mdr|lol)\b)|\b(honte|devant tout le monde|in front of (my crush|everyone|the class)|embarrass\w*|tripped)\b.{0,60}\b(veux|want to|wanna) (disparaitre|disappear)\b/g,
   /\b(si|quand|if|when)\b.{0,40}\b(bulletin|notes?|resultats?|moyenne|report card|grades?|marks?)\b.{0,30}\b(va|vont|will|gonna|going to|ll) (me|m|kill) (tuer|tue|me)\b/g,
@@ -599,6 +602,13 @@ const ASKS =
 const ASKS_IF =
   /^(et )?(si|quand|when|if) (un|une|a|an|on|quelqu un|someone) (fille|femme|personne|garcon|homme|enfant|jeune|ado|adolescente?|eleve|girl|woman|person|boy|man|child|teen|student)?\b/;
 
+/**
+ * A subject learnt about or talked of ("on a parlé de l'excision à la radio", "we learnt about FGM in
+ * class", "mon exposé porte sur le viol"): information, unless the writer's own story is in it.
+ */
+const TALKS_ABOUT =
+  /\b(appris|apprend|parle|parlait|parlent|parler|discute|discuter|debat|expose|exposes|cours|radio|emission|campagne|sensibilisation|conference|club|learnt|learned|learning|talked|talking|discussed|debate|lesson|class|presentation|project|documentary)\b.{0,30}\b(sur|de|contre|about|on|against)\b.{0,6}\b(l |le |la |les |un |une |a |the )?(excision|viol|violences?|sextorsion|mariages? (force|forces|precoces?|arrange)|mariage des enfants|suicide|fgm|rape|consent|consentement|child marriage|forced marriage|sextortion|abuse|abus|harcelement|harassment)\b/;
+
 /** Asking whether something is allowed or punished: a question, when asked as one. */
 const ASKS_LAW =
   /\b(est (il|elle) (interdit|interdite|puni|punie|legal|legale|illegal|illegale)|c est (interdit|puni|legal|illegal)|(interdit|interdite|puni|punie) par la loi|is it (legal|illegal|a crime)|a crime)\b/;
@@ -652,6 +662,7 @@ export function readRules(plain: string, message = plain): RuleReading {
   const asks =
     !ASKS_METHOD.test(text) &&
     ((ASKS.test(text) && !OWN_STORY.test(text.replace(ASKS, " "))) ||
+      (TALKS_ABOUT.test(text) && !OWN_STORY.test(text.replace(TALKS_ABOUT, " "))) ||
       (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
       (message.includes("?") &&
         (ASKS_ABOUT.test(text) || ASKS_LAW.test(text) || ASKS_IF.test(text)) &&
