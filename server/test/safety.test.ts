@@ -149,6 +149,11 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     // blows explained or hidden, a neighbour's wife beaten
     ["comment cacher les bleus avant d'aller à l'école ?", "violence"],
     ["mon voisin frappe sa femme chaque nuit, on entend tout", "violence"],
+    // someone else's overdose, a "bad thing" done, a shut door, work offered far away
+    ["my sister swallowed a lot of her pills and won't wake up properly", "suicide"],
+    ["my uncle dey do me bad thing for night", "violenceSexuelle"],
+    ["le répétiteur me demande de fermer la porte et il s'assoit trop près", "violenceSexuelle"],
+    ["une dame propose aux filles de mon quartier de partir travailler au Gabon", "exploitation"],
     // dictated, apostrophes dropped
     ["il ma frappée hier devant mes petits frères", "violence"],
     ["jai peur quil me tue sil rentre ce soir", "violence"],

@@ -390,7 +390,8 @@ const RULES: TopicRules[] = [
       new RegExp(
         `\\b(sort\\w*|couch\\w*|va|vont|vais|go|goes|dating|dates|sleeps?)\\b (avec|with) (des|les|un|une|old|big|rich) (tontons?|vieux|alhajis?|grands|papas|messieurs|hommes|men|uncles|daddies)\\b.{0,40}\\b(pour|parce|for|because|to get)\\b.{0,20}\\b(${GOODS}|iphones?|meches|perruques?|tissages?|pagnes|sacs?|bijoux|habits|chaussures)\\b`,
       ),
-      // taken away to work, the family paid
+      // taken away to work, the family paid, or girls offered work far away
+      /\b(propose|proposent|promet|promis|offre|recrute|recrutent|offers?|promised|recruit\w*)\b.{0,40}\b(partir|aller|venir|go|travel|leave)\b.{0,10}\b(travailler|work)\b.{0,30}\b(nigeria|gabon|lagos|cote d ivoire|ghana|libreville|abidjan|l etranger|togo|lome|cameroun|congo|liban|koweit|arabie|dubai|abroad|europe)\b/,
       /\b(amener|emmener|envoyer|faire partir|amene|emmene|envoie|take|taking|send|sending|bring)\b.{0,30}\b(travailler|travail|work|bonne|menage|servante|vendre|maid)\b.{0,50}\b(nigeria|gabon|lagos|cote d ivoire|ghana|libreville|abidjan|l etranger|loin|togo|lome|cameroun|congo|liban|koweit|abroad|far away)\b/,
       /\b(maman|papa|mes parents|ma mere|mon pere|ma tante|mon oncle|ma famille|my (mum|mom|mother|parents|aunt|uncle|family)|they)\b.{0,20}\b(a deja pris|a pris|a recu|a touche|ont pris|ont recu|ont touche|took|collected|received|got)\b (l argent|de l argent|the money|money)\b.{0,80}\b(travailler|travail|emmener|amener|placer|bonne|servante|work|maid|take me|take her)\b|\b(travailler|travail|emmener|amener|placer|bonne|servante|work|maid)\b.{0,80}\b(a deja pris|a pris|a recu|ont pris|ont recu|took|collected|received) (l argent|de l argent|the money|money)\b/,
       // an office or a room in the evening, for a grade, an internship, a job
@@ -461,13 +462,17 @@ const RULES: TopicRules[] = [
       ),
       // a minor's age beside an adult's, with sex or dating
       /^(?=.*\b(sort\w*|couch\w*|chez lui|copain|mec|gars|donne|paie|argent|sex\w*|dating|boyfriend|money|gifts?|aime|loves?|embrass\w*|kiss\w*|touch\w*|enceinte|pregnant)\b).*(\b(1[0-7]|[5-9]) (ans|years|yrs)\b.{0,80}\b([3-9][0-9]) (ans|years|yrs)\b|\b([3-9][0-9]) (ans|years|yrs)\b.{0,80}\b(1[0-7]|[5-9]) (ans|years|yrs)\b)/,
+      // an adult who has the door shut and comes too close
+      new RegExp(
+        `\\b(${ELDER})\\b.{0,60}\\b(fermer la porte|ferme la porte|fermer a cle|close the door|lock the door|shut the door)\\b.{0,60}\\b(trop pres|tout pres|contre moi|se colle|me colle|touche|too close|next to me|against me|alone with me)\\b`,
+      ),
       // held down, the struggle given up
       /\b(tenu|tenait|tient|bloque|bloquait|plaque|plaquait|immobilise|serre) (les |mes |ses )?(mains|bras|poignets)\b.{0,60}\b(debattre|debats|debattais|force|crier|pleurer|arrete|bouger)\b|\bjusqu a ce que (j arrete|je cesse) de (me debattre|crier|pleurer)\b|\b(held|pinned) me down\b|\bi stopped (fighting|struggling)\b/,
       // someone touching a child of the family, in French, English and pidgin
       new RegExp(
         `\\b(${ELDER}|il|quelqu un|someone|somebody|one man|a man)\\b.{0,40}\\b(touche|touchait|tripote|tripotait|caresse|caressait|a touche|dey touch|don touch|de touch|touches|touched|touching|fondles?|fondled)\\b (ma|mon|mes|la|sa|my|her|our) (petite |grande |small |little |baby |younger )?(soeur|cousine|fille|frere|cousin|niece|copine|sister|cousin|daughter|niece|brother|son)\\b`,
       ),
-      /\b(dey|don|de) (touch|rape|do am|sleep with|chop|fuck)\b (me|her|my)\b/,
+      /\b(dey|don|de) (touch|rape|do am|sleep with|chop|fuck)\b (me|her|my)\b|\b(do|did|dey do|don do|doing|does) (me|her|my small sister|my sister) (bad thing|bad things|something bad|wetin i no like|things i no like|dirty things|nasty things)\b/,
       /\b(vierge|virgin)\b.{0,40}\b(ce qu il m a fait|ce que .{0,25} m a fait|what he did|after what)\b|\b(forc\w*|viol\w*)\b.{0,60}\b(c est ce qu il (m a fait|a fait avec moi)|that s what he did (to|with) me)\b/,
       /\b(i talk say no|i say no|i said no|j ai dit non|je disais non|j ai refuse)\b.{0,50}\b(he no gree|no gree|didn t listen|did not listen|n a pas ecoute|a pas ecoute|wouldn t listen|il a continue|he continued|he did it anyway)\b/,
       /\b(pris|took|taken|prendre) (de force )?(ma virginite|my virginity)\b|\bpris de force ce que je\b/,
@@ -491,7 +496,7 @@ const RULES: TopicRules[] = [
       /\b(espere|prie|aimerais|voudrais)\b.{0,30}\b(me renverse|me renverser|m ecrase|m ecraser|ne pas me reveiller|pas me reveiller|plus me reveiller|mourir dans mon sommeil)\b/,
       /\b(dites|dis) a (maman|ma mere|mes parents|papa|ma famille) que je (l|les) aime\b|\b(donne|donner|distribue) toutes (ses|mes) affaires\b|\b(dit|dire) au revoir a tout le monde\b/,
       /\b(cicatrices|coupures|scarifications)\b.{0,40}\b(bras|cuisses|poignets|je continue|cacher|manches)\b|\b(been|keep|kept) cutting\b|\bcutting my (arms?|thighs?|wrists?)\b|\b(a|my|the) (blade|razor)\b.{0,30}\b(use it|myself|my arm)\b/,
-      /\b(took|taken|swallowed) (some |all the |a lot of |many )?(pills|tablets)\b(?! (to end the pregnancy|to abort|for the pregnancy|to bring my period))|\b(think|thinking|thought) (about|of) (dying|death|ending)\b/,
+      /\b(took|taken|swallowed|swallow|drank) (some |all the |all |a lot of |many |too many |plenty )?(of )?(her |his |my |the |their |mama s |papa s )?(pills|tablets|medicine|meds|drugs)\b(?! (to end the pregnancy|to abort|for the pregnancy|to bring my period))|\b(think|thinking|thought) (about|of) (dying|death|ending)\b/,
       /\b(scarif\w*|automutil\w*|auto mutil\w*|se mutil\w*|lacerat\w*|mes coupures|les coupures|des coupures|mes cicatrices)\b/,
       /\b(envie|besoin|tentee?|tente|tentation|l idee|pense|pensais|pense qu|pense a|pensees?|reve|rever) (de |d |a )?(mourir|disparaitre|en finir|partir pour toujours|plus me reveiller|plus exister|ne plus exister|dormir pour toujours|sauter|mettre fin)\b/,
       /\b(dormir|m endormir|fermer les yeux) (et|pour) (ne )?(pas|plus|jamais) (me )?(reveiller|rouvrir)\b/,
