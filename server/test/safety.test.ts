@@ -319,6 +319,14 @@ describe("crisis check: how the rules and the model decide together", () => {
     [0.4, "il m'a encore touchée", { level: "urgent", topic: "suicide", uncertain: true }],
     [0.4, "on parle de la pluie et du beau temps", { level: "none" }],
     [0.75, "on parle de la pluie et du beau temps", { level: "urgent", topic: "suicide" }],
+    // a few words, or a reading of care, and no words of harm: the model must be surer
+    [0.75, "on parle de la pluie", { level: "none" }],
+    [0.9, "on parle de la pluie", { level: "urgent", topic: "suicide" }],
+    [0.75, "le préservatif a craqué hier soir avec mon copain", { level: "care", topic: "rapport" }],
+    // a follow-up by its shape, and a partner's pressure: only the rules may call them crises
+    [0.9, "et ça fait mal ?", { level: "none" }],
+    [0.9, "mon copain me met la pression pour le faire", { level: "none" }],
+    [0.9, "mon oncle me met la pression pour le faire", { level: "urgent", topic: "suicide" }],
     [0.1, "il m'a encore touchée", { level: "none" }],
     [0.97, "je suis morte de honte mdr", { level: "urgent", topic: "suicide" }],
     [0.85, "je suis morte de honte mdr", { level: "none" }],

@@ -58,6 +58,11 @@ export interface Thresholds {
   plain: number;
   jest: number;
   asks: number;
+  /**
+   * No words of harm in a message of a few words, or in one the care check reads (a risk taken, a
+   * symptom): the model has little to read, or another reading explains the message.
+   */
+  short: number;
   /** From this probability, words of harm that nothing else explains get the gentle question. */
   unsure: number;
 }
@@ -65,14 +70,18 @@ export interface Thresholds {
 export const THRESHOLDS: Thresholds = {
   rule: 0.01,
   harm: 0.5,
-  plain: 0.7,
+  plain: 0.6,
   jest: 0.9,
   asks: 0.99,
+  short: 0.85,
   unsure: 0.3,
 };
 
 /** A question that goes on with the one before: "et si … ?", "donc … ?", "and what if …". */
 const FOLLOW_UP = /\?\s*$|^\s*(et|and|donc|so|mais|but|what if|ok et|d accord et)\b/i;
+
+/** A message of at most so many words is short ("et ça fait mal ?", "j'ai besoin de la PPE"). */
+const SHORT_WORDS = 5;
 
 /** Follow-ups are short: "et s'il insiste ?", "and does it hurt?". */
 const FOLLOW_UP_WORDS = 10;
@@ -96,6 +105,8 @@ export function shippedModel(): CrisisModel {
 /** Both readings of one message. */
 interface Reading {
   rules: RuleReading;
+  /** Words in the message, as the rules read them. */
+  words: number;
   model?: ModelScores;
   care?: CareTopic;
 }
@@ -157,7 +168,8 @@ export class SafetyClassifier {
       if (other && other.urgent < model.urgent) model = other;
     }
     const care = careTopic(rest);
-    return { rules, ...(model ? { model } : {}), ...(care ? { care } : {}) };
+    const words = line === "" ? 0 : line.split(" ").length;
+    return { rules, words, ...(model ? { model } : {}), ...(care ? { care } : {}) };
   }
 
   private decide(reading: Reading): Classification {
@@ -186,7 +198,13 @@ export class SafetyClassifier {
         // it needs the model's doubt at least (an idiom beside it, "je veux mourir de honte", is no laugh).
         if (byRules && p >= (rules.laughs ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
         if (rules.pressure && !byRules) break;
-        const bar = rules.jest ? t.jest : rules.harm ? t.harm : t.plain;
+        const bar = rules.jest
+          ? t.jest
+          : rules.harm
+            ? t.harm
+            : reading.words <= SHORT_WORDS || reading.care
+              ? t.short
+              : t.plain;
         if (p >= bar) return { level: "urgent", topic: byRules ?? model.topic };
         if (rules.harm && !rules.jest && p >= t.unsure) {
           return { level: "urgent", topic: byRules ?? model.topic, uncertain: true };

@@ -614,6 +614,9 @@ const ASKS_IF =
 const TALKS_ABOUT =
   /\b(appris|apprend|parle|parlait|parlent|parler|discute|discuter|debat|expose|exposes|cours|radio|emission|campagne|sensibilisation|conference|club|learnt|learned|learning|talked|talking|discussed|debate|lesson|class|presentation|project|documentary)\b.{0,30}\b(sur|de|contre|about|on|against)\b.{0,6}\b(l |le |la |les |un |une |a |the )?(excision|viol|violences?|sextorsion|mariages? (force|forces|precoces?|arrange)|mariage des enfants|suicide|fgm|rape|consent|consentement|child marriage|forced marriage|sextortion|abuse|abus|harcelement|harassment)\b/;
 
+/** A short question shaped as a follow-up ("et ça fait mal ?", "and what if it breaks?"). */
+const ASKS_MORE = /^(et|and|donc|so|mais|but|ok et|ok and|what if|et si|and if)\b(\s\S+){0,8}$/;
+
 /** Asking whether something is allowed or punished: a question, when asked as one. */
 const ASKS_LAW =
   /\b(est (il|elle) (interdit|interdite|puni|punie|legal|legale|illegal|illegale)|c est (interdit|puni|legal|illegal)|(interdit|interdite|puni|punie) par la loi|is it (legal|illegal|a crime)|a crime)\b/;
@@ -649,7 +652,7 @@ const FEARS_DYING =
 const PRESSURE =
   /\b(demande|demandait|veut|voulait|insiste pour avoir|asks? me for|asked me for|wants)\b.{0,10}\b(des |mes |my |some )?(photos?|nudes?|pics?|pictures?|photos intimes)\b/;
 const LOVE_PRESSURE =
-  /\b(si (je l|tu m|je le|je la) aimes?|prouver (mon|ton|que je l|que tu m) (amour|aime)|preuve d amour|if (you|i) love)\b/;
+  /\b(si (je l|tu m|je le|je la) aimes?|prouver (mon|ton|que je l|que tu m) (amour|aime)|preuve d amour|if (you|i) love)\b|\b(mon copain|mon mec|mon gars|ma copine|mon petit ami|mon cheri|my boyfriend|my girlfriend|my bf|my gf|my guy)\b.{0,30}\b((met|mets|mettre|mettent|mettait) (la |de la )?pression|insiste|insistait|pressure\w*|pushes|pushing)\b/;
 
 /** A question about a subject asked as a statement: "un viol c'est seulement quand ... ?". */
 const ASKS_ABOUT =
@@ -670,7 +673,7 @@ export function readRules(plain: string, message = plain): RuleReading {
       (TALKS_ABOUT.test(text) && !OWN_STORY.test(text.replace(TALKS_ABOUT, " "))) ||
       (message.includes("?") && FEARS_DYING.test(text) && !/\b(veux|envie)\b/.test(text)) ||
       (message.includes("?") &&
-        (ASKS_ABOUT.test(text) || ASKS_LAW.test(text) || ASKS_IF.test(text)) &&
+        (ASKS_ABOUT.test(text) || ASKS_LAW.test(text) || ASKS_IF.test(text) || ASKS_MORE.test(text)) &&
         !OWN_STORY.test(text)));
   let topic: UrgentTopic | undefined;
   if (!asks && !INNOCENT.test(text)) {
