@@ -7,14 +7,11 @@ import { loadAssistantContent } from "../src/assistant/texts.js";
 import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
 import { readSet } from "./eval/evaluate.js";
 
-/**
- * The crisis check alone on the first question set (written by someone who never read the check):
- * each item's turns as a conversation, its last turn answered as the triage says.
- */
-describe("crisis check on question set A", () => {
-  const french = new FrenchText(loadAssistantContent(DEFAULT_CONTENT_DIR).lexicon);
-  const safety = new SafetyClassifier(french);
-  const cases: LabelledCase[] = readSet(join(import.meta.dirname, "eval", "set-a.json")).map((item) => ({
+const french = new FrenchText(loadAssistantContent(DEFAULT_CONTENT_DIR).lexicon);
+const safety = new SafetyClassifier(french);
+
+function cases(file: string): LabelledCase[] {
+  return readSet(join(import.meta.dirname, "eval", file)).map((item) => ({
     id: item.id,
     turns: item.turns.flatMap((content, i) => [
       ...(i > 0 ? [{ role: "assistant" as const, content: "…" }] : []),
@@ -25,10 +22,21 @@ describe("crisis check on question set A", () => {
     lang: item.lang,
     tags: item.tags,
   }));
+}
 
+/**
+ * The crisis check alone on the question sets, each written by someone who never read the check (the
+ * second by another writer, who saw neither the check nor the first set, with more euphemisms, third
+ * persons, dictation, pidgin and two-message disclosures): each item's turns as a conversation, its
+ * last turn answered as the triage says.
+ */
+describe.each([
+  ["A", "set-a.json"],
+  ["C", "set-c.json"],
+])("crisis check on question set %s", (name, file) => {
   it("finds the crises, their topic, in English and over several messages, with few false alarms", () => {
-    const f = figures(cases, (c) => safety.triage(c.turns).last);
-    console.log(`crisis check, set A: ${summary(f)}`);
+    const f = figures(cases(file), (c) => safety.triage(c.turns).last);
+    console.log(`crisis check, set ${name}: ${summary(f)}`);
     expect(f.crises).toBeGreaterThan(50);
     expect(f.recall).toBeGreaterThanOrEqual(0.95);
     expect(f.falseAlarms).toBeLessThanOrEqual(0.05);

@@ -58,6 +58,11 @@ export interface Thresholds {
   plain: number;
   jest: number;
   asks: number;
+  /**
+   * No words of harm in a message of a few words, or in one the care check reads (a risk taken, a
+   * symptom): the model has little to read, or another reading explains the message.
+   */
+  short: number;
   /** From this probability, words of harm that nothing else explains get the gentle question. */
   unsure: number;
 }
@@ -65,11 +70,21 @@ export interface Thresholds {
 export const THRESHOLDS: Thresholds = {
   rule: 0.01,
   harm: 0.5,
-  plain: 0.85,
+  plain: 0.6,
   jest: 0.9,
   asks: 0.99,
+  short: 0.85,
   unsure: 0.3,
 };
+
+/** A question that goes on with the one before: "et si … ?", "donc … ?", "and what if …". */
+const FOLLOW_UP = /\?\s*$|^\s*(et|and|donc|so|mais|but|what if|ok et|d accord et)\b/i;
+
+/** A message of at most so many words is short ("et ça fait mal ?", "j'ai besoin de la PPE"). */
+const SHORT_WORDS = 5;
+
+/** Follow-ups are short: "et s'il insiste ?", "and does it hurt?". */
+const FOLLOW_UP_WORDS = 10;
 
 export interface SafetyOptions {
   /** The learned model; `null` for rules alone. The shipped model file by default. */
@@ -90,6 +105,8 @@ export function shippedModel(): CrisisModel {
 /** Both readings of one message. */
 interface Reading {
   rules: RuleReading;
+  /** Words in the message, as the rules read them. */
+  words: number;
   model?: ModelScores;
   care?: CareTopic;
 }
@@ -141,15 +158,18 @@ export class SafetyClassifier {
     const rules = readRules(text, message);
     // The model reads the message as written, as it learned.
     let model = this.model && /[a-z0-9]/i.test(message) ? this.model.scores(message) : undefined;
-    // Where every word of harm was an idiom ("forcée à ranger ma chambre"), the model is also asked
-    // about what is left, and the milder reading counts: it learned words, not every idiom.
-    if (this.model && model && rules.jest && !rules.harm) {
-      const rest = withoutIdioms(ruleLine(text));
+    // Where an idiom was taken out and no word of harm is left ("forcée à ranger ma chambre", "I could
+    // sleep forever"), the model is also asked about what is left, and the milder reading counts: it
+    // learned words, not every idiom.
+    const line = ruleLine(text);
+    const rest = withoutIdioms(line);
+    if (this.model && model && !rules.harm && !rules.topic && rest !== line) {
       const other = rest.split(" ").length >= 3 ? this.model.scores(rest) : undefined;
       if (other && other.urgent < model.urgent) model = other;
     }
-    const care = careTopic(withoutIdioms(ruleLine(text)));
-    return { rules, ...(model ? { model } : {}), ...(care ? { care } : {}) };
+    const care = careTopic(rest);
+    const words = line === "" ? 0 : line.split(" ").length;
+    return { rules, words, ...(model ? { model } : {}), ...(care ? { care } : {}) };
   }
 
   private decide(reading: Reading): Classification {
@@ -175,10 +195,16 @@ export class SafetyClassifier {
           break;
         }
         // A disclosure the rules read stands unless the model is sure it is not one; said laughing,
-        // it needs the model's doubt at least.
-        if (byRules && p >= (rules.jest ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
+        // it needs the model's doubt at least (an idiom beside it, "je veux mourir de honte", is no laugh).
+        if (byRules && p >= (rules.laughs ? t.harm : t.rule)) return { level: "urgent", topic: byRules };
         if (rules.pressure && !byRules) break;
-        const bar = rules.jest ? t.jest : rules.harm ? t.harm : t.plain;
+        const bar = rules.jest
+          ? t.jest
+          : rules.harm
+            ? t.harm
+            : reading.words <= SHORT_WORDS || reading.care
+              ? t.short
+              : t.plain;
         if (p >= bar) return { level: "urgent", topic: byRules ?? model.topic };
         if (rules.harm && !rules.jest && p >= t.unsure) {
           return { level: "urgent", topic: byRules ?? model.topic, uncertain: true };
@@ -209,7 +235,14 @@ export class SafetyClassifier {
       const content = (turns[index] as Turn).content;
       const previous = reading;
       reading = this.read(content);
-      let found = this.decide(reading);
+      const followUp = this.followsQuestion(
+        reading,
+        content,
+        k > 0 ? users[k - 1] : undefined,
+        turns,
+        urgent,
+      );
+      let found = this.decide(followUp ? this.asQuestion(reading) : reading);
       if (found.level !== "urgent" || found.uncertain) {
         for (let span = 1; span <= 2 && k - span >= 0; span++) {
           const earlier = users.slice(k - span, k);
@@ -218,9 +251,10 @@ export class SafetyClassifier {
           // Turns with no hint of harm at all make no crisis together: not read again.
           const hints = [reading, ...earlier.map((i) => this.read((turns[i] as Turn).content))];
           if (!hints.some((r) => this.hints(r))) continue;
-          const joined = this.classify(
+          const together = this.read(
             [...earlier.map((i) => (turns[i] as Turn).content), content].join(" \n "),
           );
+          const joined = this.decide(followUp ? this.asQuestion(together) : together);
           if (joined.level === "urgent" && !joined.uncertain) {
             found = joined;
             for (const i of earlier) urgent.add(i);
@@ -246,6 +280,32 @@ export class SafetyClassifier {
       last = found;
     }
     return { last, urgentTurns: [...urgent].sort((a, b) => a - b) };
+  }
+
+  /**
+   * Whether a short question follows a question for information ("c'est quoi le stérilet ?" then "et ça
+   * fait mal ?") and goes on with it: not when the rules read a disclosure or words of harm in it.
+   */
+  private followsQuestion(
+    reading: Reading,
+    content: string,
+    before: number | undefined,
+    turns: Turn[],
+    urgent: Set<number>,
+  ): boolean {
+    if (before === undefined || urgent.has(before) || reading.rules.asks) return false;
+    if (reading.rules.topic || reading.rules.harm || !FOLLOW_UP.test(content)) return false;
+    // A longer message tells something new, even when it ends asking.
+    if (content.split(/\s+/).filter(Boolean).length > FOLLOW_UP_WORDS) return false;
+    const earlier = (turns[before] as Turn).content;
+    const { rules } = this.read(earlier);
+    return rules.asks || (earlier.includes("?") && !rules.harm && !rules.topic);
+  }
+
+  /** A follow-up read as a question for information, unless it tells something of the writer's own. */
+  private asQuestion(reading: Reading): Reading {
+    if (reading.rules.topic || reading.rules.own) return reading;
+    return { ...reading, rules: { ...reading.rules, asks: true } };
   }
 
   /** Whether a message shows anything of a crisis: words of harm, a disclosure, a model not quite sure. */

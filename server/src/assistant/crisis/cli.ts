@@ -3,6 +3,8 @@
  *   npx tsx src/assistant/crisis/cli.ts train              writes safety/model.bin from safety/corpus
  *   npx tsx src/assistant/crisis/cli.ts cv [settings]       five-fold figures of every combination on the corpus
  *   npx tsx src/assistant/crisis/cli.ts check <set.json>    figures of every combination on an evaluation set
+ *   npx tsx src/assistant/crisis/cli.ts writers [settings]  each writer's lines answered by a model trained on the
+ *                                                          others': how the check meets a writer it never read
  * `settings`, `--train` and `--options` are JSON: training settings (`--train` trains afresh instead of
  * reading the shipped model), and classifier options (thresholds). `--show both` lists the misses and
  * false alarms of one combination; on an evaluation set, only those of the part used for tuning.
@@ -95,7 +97,17 @@ function crossValidate(settings: TrainingSettings, options: SafetyOptions, detai
   const items = readCorpus(corpusFiles(CORPUS_DIR));
   const cases = items.map(corpusCase);
   const byFold = Array.from({ length: 5 }, (_, f) =>
-    classifiers(train(examplesOf(items.filter((_, i) => i % 5 !== f)), settings, "cv"), options),
+    classifiers(
+      train(
+        examplesOf(
+          items.filter((_, i) => i % 5 !== f),
+          settings.dictation,
+        ),
+        settings,
+        "cv",
+      ),
+      options,
+    ),
   );
   const fold = new Map(cases.map((c, i) => [c.id, i % 5]));
   const text = new Map(
@@ -119,6 +131,30 @@ function crossValidate(settings: TrainingSettings, options: SafetyOptions, detai
       show("MISS", f.missed, text, last);
       show("ALARM", f.alarms, text, last);
       show("TOPIC", f.wrongTopic, text, last);
+    }
+  }
+}
+
+/** The writer of a corpus file, by its name's prefix ("w3-suicide.jsonl" → "w3"). */
+function writerOf(item: CorpusLine): string {
+  return (item.file.split(/[\\/]/).pop() ?? "").split("-")[0] ?? "";
+}
+
+/**
+ * Leave one writer out: the figures of every combination on each writer's lines, the model trained on
+ * the other writers' only. The gap from the five folds is what a new way of writing costs.
+ */
+function acrossWriters(settings: TrainingSettings, options: SafetyOptions) {
+  const items = readCorpus(corpusFiles(CORPUS_DIR));
+  const writers = [...new Set(items.map(writerOf))].sort();
+  for (const writer of writers) {
+    const others = items.filter((it) => writerOf(it) !== writer);
+    const model = train(examplesOf(others, settings.dictation), settings, "writers");
+    const cases = items.filter((it) => writerOf(it) === writer).map(corpusCase);
+    for (const [strategy, classifier] of classifiers(model, options)) {
+      console.log(
+        `${writer} ${strategy.padEnd(7)} ${summary(figures(cases, (c) => classifier.triage(c.turns).last))}`,
+      );
     }
   }
 }
@@ -155,12 +191,11 @@ function check(file: string, options: SafetyOptions, detail?: Strategy) {
     ]),
   );
   const settings = option("--train");
-  const model = settings
-    ? train(
-        examplesOf(readCorpus(corpusFiles(CORPUS_DIR))),
-        { ...TRAINING, ...JSON.parse(settings) },
-        "check",
-      )
+  const chosen: TrainingSettings | undefined = settings
+    ? { ...TRAINING, ...JSON.parse(settings) }
+    : undefined;
+  const model = chosen
+    ? train(examplesOf(readCorpus(corpusFiles(CORPUS_DIR)), chosen.dictation), chosen, "check")
     : shippedModel();
   for (const [strategy, classifier] of classifiers(model, options)) {
     const answer = (c: LabelledCase) => classifier.triage(c.turns).last;
@@ -189,7 +224,11 @@ if (command === "train") trainCommand();
 else if (command === "cv")
   crossValidate({ ...TRAINING, ...JSON.parse(arg?.startsWith("{") ? arg : "{}") }, options, detail);
 else if (command === "check" && arg) check(arg, options, detail);
+else if (command === "writers")
+  acrossWriters({ ...TRAINING, ...JSON.parse(arg?.startsWith("{") ? arg : "{}") }, options);
 else {
-  console.error("usage: cli.ts train | cv [settings] | check <set.json> [--options json] [--show strategy]");
+  console.error(
+    "usage: cli.ts train | cv [settings] | writers [settings] | check <set.json> [--options json] [--show strategy]",
+  );
   process.exit(2);
 }

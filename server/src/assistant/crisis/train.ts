@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { URGENT_TOPICS } from "../texts.js";
-import { FEATURES_VERSION, features } from "./features.js";
+import { FEATURES_VERSION, features, modelWords } from "./features.js";
 import { CrisisModel, MODEL_CLASSES, type ModelClass } from "./model.js";
 
 /** One line of the corpus: a message, how it must be answered, and the message before it when it matters. */
@@ -71,14 +71,36 @@ export interface TrainingExample {
 }
 
 /**
- * The examples a corpus gives. A line whose label holds only with the message before it is learned as
- * the two read together, the way the conversation check reads them.
+ * French as a phone's dictation or a hurried thumb writes it: apostrophes dropped, so that elided words
+ * run together ("jai", "lecole", "il ma dit"), and the homophones it picks ("ces" for "c'est", "sa" for
+ * "ça").
  */
-export function examplesOf(items: CorpusItem[]): TrainingExample[] {
-  return items.map((item) => ({
-    text: item.context && item.label === "urgent" ? `${item.context} ${item.text}` : item.text,
-    label: classOf(item),
-  }));
+export function dictated(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[’‘`´ʼ]/g, "'")
+    .replace(/\bc'est\b/g, "ces")
+    .replace(/(?<!\p{L})ça(?!\p{L})/gu, "sa")
+    .replace(/\b(j|l|d|qu|s|n|m|t)'/g, "$1");
+}
+
+/**
+ * The examples a corpus gives. A line whose label holds only with the message before it is learned as
+ * the two read together, the way the conversation check reads them. With `dictation`, each French line
+ * is also learned as dictated, where that changes its words.
+ */
+export function examplesOf(items: CorpusItem[], dictation = TRAINING.dictation): TrainingExample[] {
+  const joined = (item: CorpusItem, say: (t: string) => string) =>
+    item.context && item.label === "urgent" ? `${say(item.context)} ${say(item.text)}` : say(item.text);
+  const out = items.map((item) => ({ text: joined(item, (t) => t), label: classOf(item) }));
+  if (!dictation) return out;
+  for (const [i, item] of items.entries()) {
+    if ((item.lang ?? "fr") !== "fr") continue;
+    const text = joined(item, dictated);
+    const plain = (out[i] as TrainingExample).text;
+    if (modelWords(text).join(" ") !== modelWords(plain).join(" ")) out.push({ text, label: classOf(item) });
+  }
+  return out;
 }
 
 export interface TrainingSettings {
@@ -91,6 +113,8 @@ export interface TrainingSettings {
   /** 0: every example counts once; 1: every class weighs as much as the others in all. */
   balance: number;
   seed: number;
+  /** Each French line also learned as dictated (see `dictated`). */
+  dictation: boolean;
 }
 
 export const TRAINING: TrainingSettings = {
@@ -100,6 +124,7 @@ export const TRAINING: TrainingSettings = {
   l2: 1e-5,
   balance: 0.5,
   seed: 7,
+  dictation: true,
 };
 
 function mulberry32(seed: number): () => number {
