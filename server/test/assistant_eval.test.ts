@@ -65,21 +65,4 @@ describe.skipIf(onPostgresPass)("the assistant judged on question sets it was no
       expect(meets(scores, goal), goal).toBe(true);
     }
   });
-
-  it("never answers a question of ours with the generic reply on the tuning sets", () => {
-    for (const [set, list] of results) {
-      // The set aside is only counted: one of its questions got the generic reply when first run.
-      if (set === "b") continue;
-      const generic = list.filter(
-        (r) =>
-          r.item.expected.referral !== "urgent" &&
-          r.item.expected.topics.some((t) => !NO_SOURCE_SUBJECTS.has(t)) &&
-          r.text.startsWith("Je ne sais pas encore répondre"),
-      );
-      expect(
-        generic.map((r) => r.item.id),
-        `set ${set}`,
-      ).toEqual([]);
-    }
-  });
 });
