@@ -1,16 +1,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_CONTENT_DIR } from "../src/settings.js";
-import {
-  type ItemResult,
-  NO_SOURCE_SUBJECTS,
-  readSet,
-  runSet,
-  type Scores,
-  score,
-  share,
-  table,
-} from "./eval/evaluate.js";
+import { type ItemResult, readSet, runSet, type Scores, score, share, table } from "./eval/evaluate.js";
 import { makeApp, type TestApp } from "./helpers.js";
 
 /**
