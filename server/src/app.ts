@@ -10,6 +10,7 @@ import { databasePlugin } from "./plugins/database.js";
 import { docsPlugin } from "./plugins/docs.js";
 import { earningPlugin } from "./plugins/earning.js";
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from "./plugins/errors.js";
+import { lazySchemaCompilers } from "./plugins/lazy_schemas.js";
 import { rateLimitsPlugin } from "./plugins/rate_limits.js";
 import { securityPlugin } from "./plugins/security.js";
 import { type ServiceDoubles, servicesPlugin } from "./plugins/services.js";
@@ -78,6 +79,7 @@ export async function buildApp(
       // "5" is not a number and 5 is not a text: wrong types are refused, never converted.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
     },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {

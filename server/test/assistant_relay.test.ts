@@ -250,6 +250,35 @@ describe.each(ENGINES)("one relay flow on %s", (engine) => {
     });
   });
 
+  it.each(WIRES)(
+    "%s: a follow-up reaches the model with the passage of the question it follows",
+    async (wire) => {
+      const { t, token } = await app();
+      const followUp = user("et ça fait mal ?");
+      const asked = await t.call("POST", wire, {
+        token,
+        body: bodyOf(wire, [
+          user("c'est quoi l'implant ?"),
+          reply("Un petit bâtonnet sous la peau."),
+          followUp,
+        ]),
+      });
+      expect(asked.status).toBe(200);
+      // Alone, the same words are about nothing in particular.
+      await t.call("POST", wire, { token, body: bodyOf(wire, [followUp]) });
+      const [following, alone] = calls(wire);
+      const implant = "bâtonnet souple placé sous la peau du bras";
+      expect(following?.system[1]).toContain("Passages relus");
+      expect(following?.system[1]).toContain(implant);
+      expect(alone?.system[1] ?? "").not.toContain(implant);
+      expect(asked.body.sources).toContainEqual(
+        expect.objectContaining({ kind: "article", id: "contraception-bases" }),
+      );
+      // What the model is asked is still the follow-up itself, after the turns before it.
+      expect(following?.turns.at(-1)).toEqual(followUp);
+    },
+  );
+
   it("tells the model nothing of a referral when the conversation had none", async () => {
     const { t, token } = await app();
     await t.call("POST", CHAT, { token, body: bodyOf(CHAT, [user("Comment mettre une capote ?")]) });

@@ -202,6 +202,7 @@ export async function relayQuestion<Body, Answer>(
     urgentTurns,
     classification,
     upstream,
+    previous,
   ).catch(async (error: unknown) => {
     // No answer: the question was not used.
     await quota.giveBack(userId, askedAt);
@@ -235,11 +236,13 @@ async function callModel<Body, Answer>(
   urgentTurns: number[],
   classification: Classification,
   upstream: { url: string; headers: Record<string, string>; model: string },
+  /** The user's question before this one, never one of a crisis. */
+  previous: string | undefined,
 ): Promise<RelayAnswer & { sources: AnswerSource[] }> {
   const { assistant } = ctx;
   const last = turns.at(-1) as Turn;
   const safe = withheldCrises(turns, urgentTurns, (text) => assistant.isCrisisAnswer(text));
-  const grounding = assistant.grounding(last.content, classification);
+  const grounding = assistant.grounding(last.content, classification, previous);
   const call: ModelCall = {
     system: [format.persona, serverInstruction({ referred: safe.withheld, passages: grounding?.text })],
     turns: boundedTurns(safe.turns),

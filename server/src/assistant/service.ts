@@ -234,12 +234,19 @@ export class AssistantService {
     return { text: this.texts.horsSujet, sources: [] };
   }
 
-  /** Our best passages for an outside model, with the articles they come from. */
+  /**
+   * Our best passages for an outside model, with the articles they come from. A follow-up ("et ça
+   * fait mal ?") is looked up with the user's question before it, whose subject it goes on with.
+   */
   grounding(
     question: string,
     classification: Classification,
+    previousQuestion?: string,
   ): { text: string; sources: AnswerSource[] } | undefined {
-    const found: Retrieved[] = this.responder.retrieve(question, { hint: Responder.hint(classification) });
+    const found: Retrieved[] = this.responder.retrieve(question, {
+      hint: Responder.hint(classification),
+      ...(previousQuestion !== undefined ? { previous: previousQuestion } : {}),
+    });
     if (found.length === 0) return undefined;
     return { text: this.responder.grounding(found), sources: Responder.sourcesOf(found) };
   }

@@ -16,7 +16,7 @@ import { allows, type Permission } from "./roles.js";
 import { consoleRoutes } from "./routes.js";
 import { SESSION_MAX_MS, StaffSessions } from "./sessions.js";
 import { StaffService } from "./staff.js";
-import { ConsoleTexts } from "./texts.js";
+import type { ConsoleTexts } from "./texts.js";
 
 export const SESSION_COOKIE = "lumivel_console";
 export const CSRF_HEADER = "x-csrf-token";
@@ -106,26 +106,38 @@ export const consolePlugin = fp(
     const { settings } = app;
     const keys = new ConsoleKeys(loadConsoleKey(settings.dataDir, settings.consoleSecret));
     const audit = new AuditLog(app.clock);
-    let catalogue: TextCatalogue;
-    try {
-      catalogue = readCatalogue(settings.textsCatalogueFile);
-    } catch {
-      catalogue = new Map();
-    }
-    const built = settings.appDir ? join(settings.appDir, "assets", "langues") : null;
-    const dictionaries =
-      built && existsSync(built)
-        ? built
-        : existsSync(DEFAULT_DICTIONARIES_DIR)
-          ? DEFAULT_DICTIONARIES_DIR
-          : null;
+    // The translators' texts (the app's catalogue, the spreadsheet libraries) are read by the first
+    // request that needs them (a console request or a dictionary), not held by every server at rest.
+    let texts: ConsoleTexts | undefined;
+    const loadTexts = async (): Promise<ConsoleTexts> => {
+      if (texts) return texts;
+      const { ConsoleTexts } = await import("./texts.js");
+      let catalogue: TextCatalogue;
+      try {
+        catalogue = readCatalogue(settings.textsCatalogueFile);
+      } catch {
+        catalogue = new Map();
+      }
+      const built = settings.appDir ? join(settings.appDir, "assets", "langues") : null;
+      const dictionaries =
+        built && existsSync(built)
+          ? built
+          : existsSync(DEFAULT_DICTIONARIES_DIR)
+            ? DEFAULT_DICTIONARIES_DIR
+            : null;
+      texts ??= new ConsoleTexts(app.db, catalogue, dictionaries, audit, app.clock);
+      return texts;
+    };
     const services: ConsoleServices = {
       keys,
       staff: new StaffService(app.db, app.passwords, keys, app.clock),
       sessions: new StaffSessions(app.db, app.clock),
       audit,
       content: new ContentReview(app.db, audit, app.clock, app.assistant),
-      texts: new ConsoleTexts(app.db, catalogue, dictionaries, audit, app.clock),
+      get texts(): ConsoleTexts {
+        if (!texts) throw new Error("console texts used before loadTexts()");
+        return texts;
+      },
       routes: [],
     };
     app.decorate("console", services);
@@ -141,7 +153,7 @@ export const consolePlugin = fp(
       { schema: { hide: true, params: { type: "object", properties: { file: { type: "string" } } } } },
       async (request, reply) => {
         const { file } = request.params as { file: string };
-        const dictionary = await services.texts.dictionary(file, settings.appDir);
+        const dictionary = await (await loadTexts()).dictionary(file, settings.appDir);
         if (!dictionary) return reply.code(404).send({ message: MSG.notFound });
         return reply
           .header("cache-control", "no-cache")
@@ -172,6 +184,7 @@ export const consolePlugin = fp(
         });
         // Before the body is even read: a stranger learns nothing from the validation of what they sent.
         scope.addHook("onRequest", async (request, reply) => {
+          if (request.url.startsWith("/console/api")) await loadTexts();
           const permission = request.routeOptions.config.permission;
           if (permission === undefined || permission === "public") return;
           await authorise(request, reply, permission, request.routeOptions.config.pendingSession === true);

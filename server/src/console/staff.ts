@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { DICTIONARY_FILES } from "@lumivel/contract";
 import type { Kysely, Selectable } from "kysely";
-import { Secret, TOTP } from "otpauth";
+import type { TOTP } from "otpauth";
 import { type DB, STAFF_ROLES, type StaffRole, type StaffTable } from "../db/schema.js";
 import type { Clock } from "../services/clock.js";
 import type { PasswordHasher } from "../services/passwords.js";
@@ -55,7 +55,9 @@ export function oneTimePassword(): string {
   return randomBytes(15).toString("base64url").replace(/[-_]/g, "x");
 }
 
-function totpOf(secret: string, username: string): TOTP {
+// The authenticator's library is loaded by the first enrolment or code, not by every server at start.
+async function totpOf(secret: string, username: string): Promise<TOTP> {
+  const { Secret, TOTP } = await import("otpauth");
   return new TOTP({
     issuer: ISSUER,
     label: username,
@@ -172,7 +174,7 @@ export class StaffService {
     if (staff.totpConfirmed === 1) return null;
     let secret = staff.totpSecret ? this.keys.open(staff.totpSecret) : null;
     if (!secret) {
-      secret = new Secret({ size: 20 }).base32;
+      secret = new (await import("otpauth")).Secret({ size: 20 }).base32;
       await this.db
         .updateTable("staff")
         .set({ totpSecret: this.keys.seal(secret) })
@@ -180,7 +182,7 @@ export class StaffService {
         .where("totpConfirmed", "=", 0)
         .execute();
     }
-    return { secret, uri: totpOf(secret, staff.username).toString() };
+    return { secret, uri: (await totpOf(secret, staff.username)).toString() };
   }
 
   /**
@@ -193,7 +195,7 @@ export class StaffService {
     const secret = this.keys.open(staff.totpSecret);
     if (!secret) return false;
     const timestamp = this.clock().getTime();
-    const delta = totpOf(secret, staff.username).validate({ token, timestamp, window: 1 });
+    const delta = (await totpOf(secret, staff.username)).validate({ token, timestamp, window: 1 });
     if (delta === null) return false;
     const step = Math.floor(timestamp / 1000 / TOTP_PERIOD) + delta;
     const taken = await this.db

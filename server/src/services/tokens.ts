@@ -37,7 +37,12 @@ const VERIFIED_CACHE_SIZE = 10_000;
 export class TokenService {
   // Checking a signature costs a few hundred microseconds; a token already found genuine is
   // remembered (until its expiry) so that each request of a session does not pay it again.
-  private verified = new LRUCache<string, TokenClaims & { expiresAt: number }>({ max: VERIFIED_CACHE_SIZE });
+  // Bounded through `maxSize` (one per token) rather than `max`, which would allocate every slot at
+  // start: the cache grows with the sessions a server actually sees.
+  private verified = new LRUCache<string, TokenClaims & { expiresAt: number }>({
+    maxSize: VERIFIED_CACHE_SIZE,
+    sizeCalculation: () => 1,
+  });
 
   constructor(
     private readonly key: Uint8Array,
