@@ -382,6 +382,8 @@ describe("situations that need care", () => {
     ["i think say i don get belle", ["grossesse"]],
     ["my balls started paining me suddenly this morning", ["testicule", "symptomes"]],
     ["une petite bosse est apparue sur mon testicule", ["symptomes"]],
+    ["une de mes bourses est toute rouge et gonflée et j'ai de la fièvre", ["testicule"]],
+    ["my balls are swollen since i got kicked at football", ["testicule"]],
     // The risk asked about in general is information; the same words about the writer's own night are not.
     ["sans préservatif, est-ce qu'une fille peut tomber enceinte dès la première fois ?", []],
     ["is it safe to sleep with someone without a condom?", []],

@@ -91,6 +91,18 @@ const CARE_RULES: CareRule[] = [
     ],
   },
   {
+    // A testicle swollen, hard, red or hot with fever, or after a blow: seen the same day, like
+    // sudden pain (an infection or an injury of the testicle can cost it too).
+    topic: "testicule",
+    patterns: [
+      /\b(testicul\w*|couilles?|bourses?|scrotum|testicles?|balls)\b.{0,40}\b(gonfl\w*|enfl\w*|dur|dure|durci\w*|rouges?|chaude?s?|swollen|swell\w*|red|hard|hot)\b/,
+      /\b(gonfl\w*|enfl\w*|rouges?|swollen|red)\b.{0,20}\b(testicul\w*|couilles?|bourses?|scrotum|testicles?|balls)\b/,
+    ],
+    with: [
+      /\b(fievre|fever|temperature|coup|coups|choc|kick\w*|frapp\w*|tape|tombe\w*|accident|hit|injur\w*|mal|douleur\w*|pain\w*|hurt\w*)\b/,
+    ],
+  },
+  {
     topic: "rapport",
     patterns: [
       /\bnon protege\w*/,
