@@ -317,10 +317,44 @@ function recordStartScreens(): Plugin {
   };
 }
 
+/** The app's page as the worker keeps it: the address the app is opened at. */
+export const PAGE_URL = "./";
+
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), "public");
+
+/**
+ * The icons and manifests of the app and of its disguises, which the worker keeps for a disguise
+ * chosen offline, in one file (`assets/disguise-files-<hash>.json`, address → text) that it precaches
+ * and serves them from: fifteen small answers cost mostly their headers.
+ */
+export function disguiseFiles(publicDir: string = PUBLIC): Record<string, string> {
+  const files: Record<string, string> = {};
+  const add = (path: string) => {
+    files[path] = readFileSync(join(publicDir, path), "utf8");
+  };
+  add("manifest.webmanifest");
+  for (const dir of ["icons", "manifests"]) {
+    for (const name of readdirSync(join(publicDir, dir)).sort()) {
+      if (/\.(svg|webmanifest)$/.test(name)) add(`${dir}/${name}`);
+    }
+  }
+  return files;
+}
+
+function emitDisguiseFiles(): Plugin {
+  return {
+    name: "lumivel-disguise-files",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({ type: "asset", name: "disguise-files.json", source: JSON.stringify(disguiseFiles()) });
+    },
+  };
+}
+
 /**
  * The precache: what a start needs, and nothing more, since a phone pays for every byte: the page,
  * what it loads at once, the start screens, the Latin fonts, the icons and manifests of the
- * disguises. Other lazy chunks and the dictionaries are kept by the worker when first fetched, and
+ * disguises (in one file, `disguiseFiles`). Other lazy chunks and the dictionaries are kept by the worker when first fetched, and
  * the map library is never fetched ahead.
  */
 function serviceWorker() {
@@ -336,21 +370,23 @@ function serviceWorker() {
         "index.html",
         "assets/*.{js,css}",
         "assets/noto-sans-latin-{400,600,700}-normal-*.woff2",
-        "icons/*.svg",
-        "manifest.webmanifest",
-        "manifests/*.webmanifest",
+        "assets/disguise-files-*.json",
       ],
       // Hashed names need no revision, so the precache takes them from the browser's cache.
       dontCacheBustURLsMatching: /^assets\//,
       manifestTransforms: [
         async (entries) => {
           const firstLoad = firstLoadFiles(readFileSync(join(builtDir, "index.html"), "utf8"));
-          const manifest = entries.filter(
-            (entry) =>
-              !/^assets\/[^/]+\.(js|css)$/.test(entry.url) ||
-              firstLoad.has(entry.url) ||
-              startScreenFiles.has(entry.url),
-          );
+          const manifest = entries
+            .filter(
+              (entry) =>
+                !/^assets\/[^/]+\.(js|css)$/.test(entry.url) ||
+                firstLoad.has(entry.url) ||
+                startScreenFiles.has(entry.url),
+            )
+            // The page under the address the browser opened it at, whose copy in the browser's cache
+            // the worker's install then only revalidates (sw.ts).
+            .map((entry) => (entry.url === "index.html" ? { ...entry, url: PAGE_URL } : entry));
           return { manifest, warnings: [] };
         },
       ],
@@ -368,6 +404,7 @@ export default defineConfig({
     recordOutDir(),
     groupStartChunks(),
     recordStartScreens(),
+    emitDisguiseFiles(),
     serviceWorker(),
     precompress(),
   ],
