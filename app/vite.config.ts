@@ -372,7 +372,7 @@ function emitDisguiseFiles(): Plugin {
 
 /**
  * The precache: what a start needs, and nothing more, since a phone pays for every byte: the page,
- * what it loads at once, the start screens, the Latin fonts, the icons and manifests of the
+ * what it loads at once, the start screens, the French fonts, the icons and manifests of the
  * disguises (in one file, `disguiseFiles`). Other lazy chunks and the dictionaries are kept by the worker when first fetched, and
  * the map library is never fetched ahead.
  */
@@ -388,7 +388,7 @@ function serviceWorker() {
       globPatterns: [
         "index.html",
         "assets/*.{js,css}",
-        "assets/noto-sans-latin-{400,600,700}-normal-*.woff2",
+        "assets/noto-sans-french-{400,600,700}-normal-*.woff2",
         "assets/disguise-files-*.json",
       ],
       // Hashed names need no revision, so the precache takes them from the browser's cache.

@@ -1,6 +1,6 @@
 /**
  * The service worker: the app opens offline. What a start needs (the page, its entry script and
- * style sheet, the onboarding and login, the Latin fonts, the icons and manifests of the disguises
+ * style sheet, the onboarding and login, the French fonts, the icons and manifests of the disguises
  * in one file; the dashboard where someone uses it) is precached at install;
  * every other built file (the other tabs, other font subsets, the map library once a map has shown)
  * is kept the first time it is fetched, since a hashed name never changes, and the dictionaries

@@ -39,7 +39,7 @@ const fontFiles = (requests: string[]) =>
   requests.filter((path) => path.endsWith(".woff2")).map((path) => path.split("/").pop() ?? "");
 
 describe("bytes a phone pays for", () => {
-  it("a French first open fetches the Latin font files only", async () => {
+  it("a French first open fetches the French font files only", async () => {
     const page = await h.openApp();
     const requests = recordRequests(page);
     await page.reload();
@@ -47,7 +47,7 @@ describe("bytes a phone pays for", () => {
     await page.evaluate(() => document.fonts.ready);
     const fonts = fontFiles(requests);
     expect(fonts.length).toBeGreaterThan(0);
-    for (const file of fonts) expect(file).toMatch(/^noto-sans-latin-(400|600|700)-normal-[\w-]+\.woff2$/);
+    for (const file of fonts) expect(file).toMatch(/^noto-sans-french-(400|600|700)-normal-[\w-]+\.woff2$/);
   });
 
   it("a Yoruba text with ẹ ọ brings in the faces that hold them, drawn in Noto Sans", async () => {
