@@ -8,6 +8,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { withContentSecurityPolicy } from "./scripts/content_security_policy";
+import { type UsedModulesGraph, usedModules } from "./scripts/used_modules";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|woff)$/;
 
@@ -237,20 +238,35 @@ const entryModules = new Set<string>();
 const homeModules = new Set<string>();
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null;
+  getModuleInfo(id: string): { code: string | null; isEntry: boolean } | null;
   getModuleIds(): IterableIterator<string>;
+  parse(code: string): unknown;
+  resolve(source: string, importer: string): Promise<{ id: string; external?: unknown } | null>;
 }
 
-/** `roots` and every module they import statically. */
-function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
-  const seen = new Set<string>();
-  const pending = [...roots];
-  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-    if (seen.has(id)) continue;
-    seen.add(id);
-    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
-  }
-  return seen;
+/** The module graph as `usedModules` reads it (each program parsed once, each import resolved once). */
+function usedModulesGraph(graph: ModuleGraph): UsedModulesGraph {
+  const resolved = new Map<string, Promise<string | null>>();
+  return {
+    program: async (id) => {
+      const info = graph.getModuleInfo(id);
+      if (!info?.code) return null;
+      try {
+        return graph.parse(info.code) as Awaited<ReturnType<UsedModulesGraph["program"]>>;
+      } catch {
+        return null;
+      }
+    },
+    resolve: (source, importer) => {
+      const key = `${importer}\0${source}`;
+      let id = resolved.get(key);
+      if (!id) {
+        id = graph.resolve(source, importer).then((r) => (r && !r.external ? r.id : null));
+        resolved.set(key, id);
+      }
+      return id;
+    },
+  };
 }
 
 /**
@@ -259,20 +275,23 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
  * the page. What a signed-out screen also needs stays out of it, so that neither the first open nor
  * the login ever fetches the dashboard; an icon it shares with them joins the entry instead of
  * being a file of a few hundred bytes. Naming a chunk makes the bundler split out what the entry
- * shares with lazy chunks, so the entry's own modules are named too: it stays one file.
+ * shares with lazy chunks, so the entry's own modules are named too: it stays one file. Both count
+ * only what their code imports (`usedModules`), not every module a feature's front door re-exports.
  */
 function groupStartChunks(): Plugin {
   return {
     name: "lumivel-start-chunks",
     apply: "build",
-    buildEnd() {
-      const graph = this as unknown as ModuleGraph;
-      const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
+    async buildEnd() {
+      const context = this as unknown as ModuleGraph;
+      const graph = usedModulesGraph(context);
+      const entries = [...context.getModuleIds()].filter((id) => context.getModuleInfo(id)?.isEntry);
       entryModules.clear();
       homeModules.clear();
-      for (const id of staticClosure(graph, entries)) entryModules.add(id);
-      const signedOut = staticClosure(graph, SIGNED_OUT_SCREENS);
-      for (const id of staticClosure(graph, [DASHBOARD_SCREEN])) {
+      for (const id of await usedModules(graph, entries)) entryModules.add(id);
+      const signedOut = await usedModules(graph, SIGNED_OUT_SCREENS);
+
+      for (const id of await usedModules(graph, [DASHBOARD_SCREEN])) {
         if (entryModules.has(id)) continue;
         if (!signedOut.has(id)) homeModules.add(id);
         else if (id.endsWith(".svg?raw")) entryModules.add(id);
@@ -317,10 +336,44 @@ function recordStartScreens(): Plugin {
   };
 }
 
+/** The app's page as the worker keeps it: the address the app is opened at. */
+export const PAGE_URL = "./";
+
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), "public");
+
+/**
+ * The icons and manifests of the app and of its disguises, which the worker keeps for a disguise
+ * chosen offline, in one file (`assets/disguise-files-<hash>.json`, address → text) that it precaches
+ * and serves them from: fifteen small answers cost mostly their headers.
+ */
+export function disguiseFiles(publicDir: string = PUBLIC): Record<string, string> {
+  const files: Record<string, string> = {};
+  const add = (path: string) => {
+    files[path] = readFileSync(join(publicDir, path), "utf8");
+  };
+  add("manifest.webmanifest");
+  for (const dir of ["icons", "manifests"]) {
+    for (const name of readdirSync(join(publicDir, dir)).sort()) {
+      if (/\.(svg|webmanifest)$/.test(name)) add(`${dir}/${name}`);
+    }
+  }
+  return files;
+}
+
+function emitDisguiseFiles(): Plugin {
+  return {
+    name: "lumivel-disguise-files",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({ type: "asset", name: "disguise-files.json", source: JSON.stringify(disguiseFiles()) });
+    },
+  };
+}
+
 /**
  * The precache: what a start needs, and nothing more, since a phone pays for every byte: the page,
- * what it loads at once, the start screens, the Latin fonts, the icons and manifests of the
- * disguises. Other lazy chunks and the dictionaries are kept by the worker when first fetched, and
+ * what it loads at once, the start screens, the French fonts, the icons and manifests of the
+ * disguises (in one file, `disguiseFiles`). Other lazy chunks and the dictionaries are kept by the worker when first fetched, and
  * the map library is never fetched ahead.
  */
 function serviceWorker() {
@@ -335,22 +388,24 @@ function serviceWorker() {
       globPatterns: [
         "index.html",
         "assets/*.{js,css}",
-        "assets/noto-sans-latin-{400,600,700}-normal-*.woff2",
-        "icons/*.svg",
-        "manifest.webmanifest",
-        "manifests/*.webmanifest",
+        "assets/noto-sans-french-{400,600,700}-normal-*.woff2",
+        "assets/disguise-files-*.json",
       ],
       // Hashed names need no revision, so the precache takes them from the browser's cache.
       dontCacheBustURLsMatching: /^assets\//,
       manifestTransforms: [
         async (entries) => {
           const firstLoad = firstLoadFiles(readFileSync(join(builtDir, "index.html"), "utf8"));
-          const manifest = entries.filter(
-            (entry) =>
-              !/^assets\/[^/]+\.(js|css)$/.test(entry.url) ||
-              firstLoad.has(entry.url) ||
-              startScreenFiles.has(entry.url),
-          );
+          const manifest = entries
+            .filter(
+              (entry) =>
+                !/^assets\/[^/]+\.(js|css)$/.test(entry.url) ||
+                firstLoad.has(entry.url) ||
+                startScreenFiles.has(entry.url),
+            )
+            // The page under the address the browser opened it at, whose copy in the browser's cache
+            // the worker's install then only revalidates (sw.ts).
+            .map((entry) => (entry.url === "index.html" ? { ...entry, url: PAGE_URL } : entry));
           return { manifest, warnings: [] };
         },
       ],
@@ -368,6 +423,7 @@ export default defineConfig({
     recordOutDir(),
     groupStartChunks(),
     recordStartScreens(),
+    emitDisguiseFiles(),
     serviceWorker(),
     precompress(),
   ],

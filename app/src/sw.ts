@@ -1,7 +1,7 @@
 /**
  * The service worker: the app opens offline. What a start needs (the page, its entry script and
- * style sheet, the onboarding and login, the Latin fonts, the icons and manifests; the dashboard
- * where someone uses it) is precached at install;
+ * style sheet, the onboarding and login, the French fonts, the icons and manifests of the disguises
+ * in one file; the dashboard where someone uses it) is precached at install;
  * every other built file (the other tabs, other font subsets, the map library once a map has shown)
  * is kept the first time it is fetched, since a hashed name never changes, and the dictionaries
  * when read (served from the worker, refreshed behind). API answers pass untouched.
@@ -13,9 +13,11 @@
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   getCacheKeyForURL,
+  matchPrecache,
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
@@ -60,6 +62,15 @@ const isHomeFile = (path: string) => /(^|\/)assets\/home-[^/]+\.(js|css)$/.test(
 const isShownHome = (path: string) => /\/assets\/(home|dashboard_screen)-[^/]+\.js$/.test(path);
 
 const manifest = self.__WB_MANIFEST;
+
+// Workbox fetches a file with a revision (the page, say) past the browser's cache, though the page
+// has just downloaded it: asked as a revalidation instead, an unchanged file costs a 304.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      request.cache === "reload" ? new Request(request, { cache: "no-cache" }) : request,
+  },
+]);
 precacheAndRoute(manifest.filter((entry) => !isHomeFile(entry.url)));
 
 self.addEventListener("install", (event) => {
@@ -90,7 +101,8 @@ clientsClaim();
 
 // The app has one page and no address routes: every navigation opens it.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/\/api\//, /\/docs/] }),
+  // The page is precached under the address it is opened at (vite.config.ts, PAGE_URL).
+  new NavigationRoute(createHandlerBoundToURL("./"), { denylist: [/\/api\//, /\/docs/] }),
 );
 
 const builtFiles = new CacheFirst({
@@ -100,6 +112,62 @@ const builtFiles = new CacheFirst({
 registerRoute(({ url }) => isBuiltFile(url), builtFiles);
 // Read once the first screen is up; a new version's words arrive by the next start.
 registerRoute(({ url }) => isDictionary(url), new StaleWhileRevalidate({ cacheName: DICTIONARIES }));
+
+/**
+ * The icons and manifests of the app and of every disguise, in one precached file of the build
+ * (about a tenth of their bytes as fifteen answers, which are mostly headers), served from it at
+ * their own addresses: a disguise chosen offline still finds its icon and manifest.
+ */
+const DISGUISE_FILES_URL = manifest.find((entry) =>
+  /(^|\/)assets\/disguise-files-[^/]+\.json$/.test(entry.url),
+)?.url;
+const DISGUISE_FILE = /^(icons\/[^/]+\.svg|manifests\/[^/]+\.webmanifest|manifest\.webmanifest)$/;
+const SCOPE_PATH = new URL("./", self.location.href).pathname;
+let disguiseFiles: Promise<Record<string, string>> | null = null;
+
+function disguisePath(url: URL): string | null {
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(SCOPE_PATH)) return null;
+  const path = url.pathname.slice(SCOPE_PATH.length);
+  return DISGUISE_FILE.test(path) ? path : null;
+}
+
+function readDisguiseFiles(): Promise<Record<string, string>> {
+  disguiseFiles ??= (async () => {
+    const response = DISGUISE_FILES_URL ? await matchPrecache(DISGUISE_FILES_URL) : undefined;
+    if (!response) throw new Error("disguise files not precached");
+    return (await response.json()) as Record<string, string>;
+  })().catch((error: unknown) => {
+    disguiseFiles = null;
+    throw error;
+  });
+  return disguiseFiles;
+}
+
+registerRoute(
+  ({ url }) => disguisePath(url) !== null,
+  async ({ url, request }) => {
+    const path = disguisePath(url) ?? "";
+    try {
+      const body = (await readDisguiseFiles())[path];
+      if (body !== undefined) {
+        const svg = path.endsWith(".svg");
+        return new Response(body, {
+          headers: svg
+            ? {
+                "Content-Type": "image/svg+xml",
+                // Opened on its own, a drawing is a page: one that may run and load nothing.
+                "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+                "X-Content-Type-Options": "nosniff",
+              }
+            : { "Content-Type": "application/manifest+json" },
+        });
+      }
+    } catch {
+      // Not precached (yet): the server has it.
+    }
+    return fetch(request);
+  },
+);
 
 // Files the page fetched before this worker controlled it (the first visit): kept now, from the
 // browser's own cache, so the next start finds them offline.
@@ -121,7 +189,8 @@ self.addEventListener("message", (event) => {
       Promise.all(
         wanted.map(async (url) => {
           if (await cache.match(url)) return;
-          const response = await fetch(url);
+          // The page has just downloaded it: the browser's copy, not a second download.
+          const response = await fetch(url, { cache: "force-cache" });
           if (response.ok) await cache.put(url, response);
         }),
       ).catch(() => undefined),

@@ -40,7 +40,7 @@ const SIGNED_IN_SLOW_CPU_RATIO = 2.0;
 const FIRST_OPEN_KB = 200;
 const JOURNEY_KB = 350;
 const FIRST_SCREEN_RUNS = 5;
-const SIGNED_IN_RUNS = 3;
+const SIGNED_IN_RUNS = 5;
 const SECOND_VISIT_API_KB = 3;
 
 const line = (figure: string, value: string, unit: string, goal: string) =>

@@ -39,7 +39,7 @@ const fontFiles = (requests: string[]) =>
   requests.filter((path) => path.endsWith(".woff2")).map((path) => path.split("/").pop() ?? "");
 
 describe("bytes a phone pays for", () => {
-  it("a French first open fetches the Latin font files only", async () => {
+  it("a French first open fetches the French font files only", async () => {
     const page = await h.openApp();
     const requests = recordRequests(page);
     await page.reload();
@@ -47,7 +47,7 @@ describe("bytes a phone pays for", () => {
     await page.evaluate(() => document.fonts.ready);
     const fonts = fontFiles(requests);
     expect(fonts.length).toBeGreaterThan(0);
-    for (const file of fonts) expect(file).toMatch(/^noto-sans-latin-(400|600|700)-normal-[\w-]+\.woff2$/);
+    for (const file of fonts) expect(file).toMatch(/^noto-sans-french-(400|600|700)-normal-[\w-]+\.woff2$/);
   });
 
   it("a Yoruba text with ẹ ọ brings in the faces that hold them, drawn in Noto Sans", async () => {
@@ -134,20 +134,41 @@ describe("offline", () => {
       )
       .toBe(true);
 
+    const disguiseFiles = [
+      "manifests/calculator.webmanifest",
+      "icons/calculator.svg",
+      "manifest.webmanifest",
+    ];
+    // What the server itself gives, asked from outside the page (whose requests the worker answers).
+    const served = await Promise.all(
+      disguiseFiles.map(async (path) => (await fetch(new URL(path, h.server.url))).text()),
+    );
+
     await h.context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "Passer" }).waitFor();
     await page.getByRole("button", { name: "Suivant" }).click();
     await page.getByText("Discutez avec Avelia").waitFor();
-    // The disguise's manifests and icons are there offline too.
-    const offline = await page.evaluate(async () =>
-      Promise.all(
-        ["manifests/calculator.webmanifest", "icons/calculator.svg", "manifest.webmanifest"].map(
-          async (path) => (await fetch(path)).status,
-        ),
-      ),
-    );
-    expect(offline).toEqual([200, 200, 200]);
+    // The disguise's manifests and icons are there offline too, as the server gives them.
+    const offline = await page.evaluate(async (wanted) => {
+      const answers = [];
+      for (const path of wanted) {
+        const response = await fetch(path);
+        answers.push({
+          status: response.status,
+          type: (response.headers.get("content-type") ?? "").split(";")[0],
+          body: await response.text(),
+        });
+      }
+      return answers;
+    }, disguiseFiles);
+    expect(offline.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(offline.map((answer) => answer.type)).toEqual([
+      "application/manifest+json",
+      "image/svg+xml",
+      "application/manifest+json",
+    ]);
+    expect(offline.map((answer) => answer.body)).toEqual(served);
   });
 
   it("on Wi-Fi, a tab never opened before opens with the network cut, once the worker is in place", async () => {

@@ -265,7 +265,7 @@ describe("the splash's pause", () => {
     const firstAsked = (pattern: RegExp) =>
       asked.find((r) => pattern.test(r.path))?.at ?? Number.POSITIVE_INFINITY;
     // The pause is 2.5 s: all of it was asked for well before the onboarding came.
-    for (const file of [/\/onboarding_screen-[^/]+\.js$/, /noto-sans-latin-600-normal/]) {
+    for (const file of [/\/onboarding_screen-[^/]+\.js$/, /noto-sans-french-600-normal/]) {
       expect(shown - firstAsked(file), String(file)).toBeGreaterThan(1500);
     }
     // The screen after it, once the onboarding shows, before anyone can tap "Passer".

@@ -57,15 +57,22 @@ setEarnableContentSource(async () => {
   return { articles, videos, quizzes };
 });
 
+/**
+ * The dashboard's data for someone signed in: the user record and the articles it lists, asked
+ * ahead (the start does as soon as it has read the token); the screens' own calls take the answers.
+ */
+export function prefetchDashboardData(): void {
+  if (!ApiService.isAuthenticated) return;
+  ApiService.prefetch("/api/users/me");
+  ApiService.prefetch("/api/articles");
+}
+
 // What the splash fetches while it waits: where it will most likely send the person next. For the
-// home shell, its first tab's code and, signed in, the user record and the articles it lists. The onboarding asks for the login screen once it shows.
+// home shell, its first tab's code and its data. The onboarding asks for the login screen once it shows.
 setRoutePrefetch("/onboarding", () => preloadAuthPage.onboarding());
 setRoutePrefetch("/login", () => preloadAuthPage.login());
 setRoutePrefetch("/home", () => {
-  if (ApiService.isAuthenticated) {
-    ApiService.prefetch("/api/users/me");
-    ApiService.prefetch("/api/articles");
-  }
+  prefetchDashboardData();
   return preloadDashboard();
 });
 

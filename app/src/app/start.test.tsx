@@ -11,6 +11,9 @@ function recordingServices(overrides: Partial<StartServices> = {}) {
     initOfflineCache: step("offlineCache"),
     initApiConfig: step("apiConfig"),
     initApi: step("api"),
+    prefetchSignedInData: () => {
+      calls.push("signedInData");
+    },
     initConnectivity: step("connectivity"),
     initTts: step("tts"),
     mapToken: () => {
@@ -59,6 +62,7 @@ describe("start routine", () => {
       "offlineCache",
       "apiConfig",
       "api",
+      "signedInData",
       "connectivity",
       "tts",
       "readMapToken",
@@ -98,6 +102,7 @@ describe("start routine", () => {
       "offlineCache",
       "apiConfig",
       "api",
+      "signedInData",
       "connectivity",
       "tts",
       "readMapToken",
@@ -107,6 +112,25 @@ describe("start routine", () => {
       "statusBar",
     ];
     expect(calls).toEqual(all.filter((c) => c !== call));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("en panne"));
+    await vi.waitFor(() => expect(container.textContent).toBe("racine"));
+    root?.unmount();
+  });
+
+  it("asks the signed-in data without waiting for it, and goes on when it cannot", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { calls, services } = recordingServices({
+      prefetchSignedInData: () => {
+        calls.push("signedInData");
+        throw new Error("en panne");
+      },
+    });
+    const root = await runStart(freshContainer(), () => <p>racine</p>, services);
+    expect(calls.slice(calls.indexOf("api"), calls.indexOf("api") + 3)).toEqual([
+      "api",
+      "signedInData",
+      "connectivity",
+    ]);
     expect(error).toHaveBeenCalledWith(expect.stringContaining("en panne"));
     await vi.waitFor(() => expect(container.textContent).toBe("racine"));
     root?.unmount();

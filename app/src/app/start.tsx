@@ -9,6 +9,7 @@ import { OfflineCacheService } from "@core/storage/offline_cache_service";
 import { TtsService } from "@features/chat";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { prefetchDashboardData } from "./routes";
 
 /** What the start routine calls, in order; tests hand in recording stand-ins. */
 export interface StartServices {
@@ -16,6 +17,8 @@ export interface StartServices {
   initOfflineCache(): Promise<void>;
   initApiConfig(): Promise<void>;
   initApi(): Promise<void>;
+  /** With the token read: a signed-in start's first data, asked without waiting. Never throws. */
+  prefetchSignedInData(): void;
   initConnectivity(): Promise<void>;
   initTts(): Promise<void>;
   mapToken(): string;
@@ -30,6 +33,7 @@ export const platformServices: StartServices = {
   initOfflineCache: () => OfflineCacheService.init(),
   initApiConfig: () => ApiConfigService.init(),
   initApi: () => ApiService.init(),
+  prefetchSignedInData: () => prefetchDashboardData(),
   initConnectivity: () => ConnectivityService.init(),
   initTts: () => TtsService.init(),
   mapToken: () => ApiConfigService.get("MAPBOX_ACCESS_TOKEN"),
@@ -117,6 +121,13 @@ export async function runStart(
   await optional("Configuration", () => services.initApiConfig());
   // 5. Stored bearer token (never fails).
   await optional("Jeton", () => services.initApi());
+  // Someone signed in goes to the dashboard: its data travels while the rest starts and the splash
+  // waits, instead of after the app is drawn.
+  try {
+    services.prefetchSignedInData();
+  } catch (error) {
+    console.error(`❌ [Démarrage] Données de l'accueil : ${message(error)}`);
+  }
   // 6. Connectivity monitor.
   await optional("Connectivité", () => services.initConnectivity());
   // 7. Speech output.

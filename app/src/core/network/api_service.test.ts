@@ -600,4 +600,22 @@ describe("prefetch", () => {
     await expect(ApiService.getMe()).rejects.toMatchObject({ message: "Session expirée", status: 401 });
     expect(handler).toHaveBeenCalledOnce();
   });
+
+  it("an expired token answered before anyone listened ends the session when the answer is taken", async () => {
+    await signIn("tok-early");
+    ApiService.onTokenExpired = null;
+    backend.reply({ status: 401, body: '{"message":"Session expirée"}' });
+    // At start, before the session state exists.
+    ApiService.prefetch("/api/users/me");
+    await vi.waitFor(() => expect(backend.requests.at(-1)?.url).toBe("/api/users/me"));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ApiService.isAuthenticated).toBe(true);
+    const handler = vi.fn(async () => {});
+    ApiService.onTokenExpired = handler;
+    const before = backend.requests.length;
+    await expect(ApiService.getMe()).rejects.toMatchObject({ status: 401 });
+    expect(backend.requests.length).toBe(before);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(ApiService.isAuthenticated).toBe(false);
+  });
 });

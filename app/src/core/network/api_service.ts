@@ -250,21 +250,27 @@ export class ApiService {
     ApiService._prefetched.set(path, { generation: ApiService._generation, at: Date.now(), answer });
   }
 
-  private static _takePrefetched(path: string): Promise<ApiResponse> | null {
+  private static _takePrefetched(path: string): Prefetched | null {
     const early = ApiService._prefetched.get(path);
     if (!early) return null;
     ApiService._prefetched.delete(path);
     const fresh = early.generation === ApiService._generation && Date.now() - early.at <= PREFETCH_MAX_AGE_MS;
-    return fresh ? early.answer : null;
+    return fresh ? early : null;
   }
 
   static async get(path: string): Promise<ApiResponse> {
     const early = ApiService._takePrefetched(path);
     if (early) {
+      let answer: ApiResponse | null = null;
       try {
-        return await early;
+        answer = await early.answer;
       } catch {
         // Not reached ahead (offline then, say): asked again now.
+      }
+      if (answer) {
+        // Asked before the session state listened (at start): its expired token is handled now.
+        await ApiService._expiredTokenRule(path, answer.status, early.generation);
+        return answer;
       }
     }
     return ApiService._getNow(path);
@@ -347,10 +353,16 @@ export class ApiService {
     if (result.status === 503 && retryAfter !== undefined) {
       for (const listener of [...ApiService._unavailableListeners]) listener(retryAfter);
     }
+    await ApiService._expiredTokenRule(path, result.status, generation);
+    return result;
+  }
+
+  /** The 401 rule for an answer to a request sent with the token of `generation`. */
+  private static async _expiredTokenRule(path: string, status: number, generation: number): Promise<void> {
     const handler = ApiService._onTokenExpired;
     // Only the token the request carried has expired: after a new sign-in meanwhile, the new one stands.
     if (
-      result.status === 401 &&
+      status === 401 &&
       handler !== null &&
       !path.startsWith("/api/auth") &&
       generation === ApiService._generation
@@ -363,7 +375,6 @@ export class ApiService {
         console.error(`❌ ${TAG} Gestion du jeton expiré échouée : ${String(e)}`);
       }
     }
-    return result;
   }
 
   static _throwFromResponse(response: ApiResponse): never {

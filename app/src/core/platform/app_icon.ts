@@ -1,5 +1,3 @@
-import { AppIconNative } from "./app_icon.native";
-
 export {
   APP_ICON_CHANNEL,
   APP_ICON_NAMES,
@@ -24,5 +22,4 @@ export interface AppIconChannel {
 
 export const appIcon = definePort<AppIconChannel>("appIcon", {
   web: () => new AppIconWeb(),
-  native: () => new AppIconNative(),
 });

@@ -1,4 +1,3 @@
-import { NativeAppLifecycle } from "./app_lifecycle.native";
 import { WebAppLifecycle } from "./app_lifecycle.web";
 import { definePort } from "./port";
 
@@ -10,5 +9,4 @@ export interface AppLifecycle {
 
 export const appLifecycle = definePort<AppLifecycle>("appLifecycle", {
   web: () => new WebAppLifecycle(),
-  native: () => new NativeAppLifecycle(),
 });

@@ -1,4 +1,3 @@
-import { NativeAttestation } from "./attestation.native";
 import { WebAttestation } from "./attestation.web";
 import { definePort } from "./port";
 
@@ -9,5 +8,4 @@ export interface Attestation {
 
 export const attestation = definePort<Attestation>("attestation", {
   web: () => new WebAttestation(),
-  native: () => new NativeAttestation(),
 });

@@ -1,4 +1,3 @@
-import { NativeAudioPlayerPlatform } from "./audio_player.native";
 import { WebAudioPlayerPlatform } from "./audio_player.web";
 import { definePort } from "./port";
 
@@ -27,5 +26,4 @@ export interface AudioPlayers {
 
 export const audioPlayer = definePort<AudioPlayers>("audioPlayer", {
   web: () => new WebAudioPlayerPlatform(),
-  native: () => new NativeAudioPlayerPlatform(),
 });

@@ -1,4 +1,3 @@
-import { NativeBackButton } from "./back_button.native";
 import { WebBackButton } from "./back_button.web";
 import { definePort } from "./port";
 
@@ -15,5 +14,4 @@ export interface BackButton {
 
 export const backButton = definePort<BackButton>("backButton", {
   web: () => new WebBackButton(),
-  native: () => new NativeBackButton(),
 });

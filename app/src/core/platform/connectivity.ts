@@ -1,4 +1,3 @@
-import { NativeConnectivity } from "./connectivity.native";
 import { WebConnectivity } from "./connectivity.web";
 import { definePort } from "./port";
 
@@ -15,5 +14,4 @@ export interface Connectivity {
 
 export const connectivity = definePort<Connectivity>("connectivity", {
   web: () => new WebConnectivity(),
-  native: () => new NativeConnectivity(),
 });

@@ -1,4 +1,3 @@
-import { DeviceAuthNative } from "./device_auth.native";
 import { DeviceAuthWeb } from "./device_auth.web";
 import { definePort } from "./port";
 
@@ -28,5 +27,4 @@ export interface DeviceAuth {
 
 export const deviceAuth = definePort<DeviceAuth>("deviceAuth", {
   web: () => new DeviceAuthWeb(),
-  native: () => new DeviceAuthNative(),
 });

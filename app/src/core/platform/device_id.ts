@@ -1,4 +1,3 @@
-import { NativeDeviceId } from "./device_id.native";
 import { WebDeviceId } from "./device_id.web";
 import { definePort } from "./port";
 
@@ -9,5 +8,4 @@ export interface DeviceIdSource {
 
 export const deviceId = definePort<DeviceIdSource>("deviceId", {
   web: () => new WebDeviceId(),
-  native: () => new NativeDeviceId(),
 });

@@ -1,4 +1,3 @@
-import { NativeFiles } from "./files.native";
 import { WebFiles } from "./files.web";
 import { definePort } from "./port";
 
@@ -23,7 +22,6 @@ export interface Files {
 
 export const files = definePort<Files>("files", {
   web: () => new WebFiles(),
-  native: () => new NativeFiles(),
 });
 
 /** Last segment of a path, as a file name. */

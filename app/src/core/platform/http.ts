@@ -1,4 +1,3 @@
-import { NativeHttp } from "./http.native";
 import { WebHttp } from "./http.web";
 import { definePort } from "./port";
 
@@ -19,5 +18,4 @@ export interface Http {
 
 export const http = definePort<Http>("http", {
   web: () => new WebHttp(),
-  native: () => new NativeHttp(),
 });

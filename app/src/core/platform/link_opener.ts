@@ -1,4 +1,3 @@
-import { NativeLinkOpener } from "./link_opener.native";
 import { WebLinkOpener } from "./link_opener.web";
 import { definePort } from "./port";
 
@@ -23,5 +22,4 @@ export function isOpenableUrl(url: string): boolean {
 
 export const linkOpener = definePort<LinkOpener>("linkOpener", {
   web: () => new WebLinkOpener(),
-  native: () => new NativeLinkOpener(),
 });

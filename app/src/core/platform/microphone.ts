@@ -1,4 +1,3 @@
-import { NativeMicrophone } from "./microphone.native";
 import { WebMicrophone } from "./microphone.web";
 import { definePort } from "./port";
 
@@ -9,5 +8,4 @@ export interface Microphone {
 
 export const microphone = definePort<Microphone>("microphone", {
   web: () => new WebMicrophone(),
-  native: () => new NativeMicrophone(),
 });

@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeRecorders } from "./recorder.native";
 import { WebRecorders } from "./recorder.web";
 
 export type RecorderCodec = "aacADTS";
@@ -28,5 +27,4 @@ export interface Recorders {
 
 export const recorder = definePort<Recorders>("recorder", {
   web: () => new WebRecorders(),
-  native: () => new NativeRecorders(),
 });

@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeSecureStore } from "./secure_store.native";
 import { WebSecureStore } from "./secure_store.web";
 
 /** Protected credential store: strings under keys, never kept in the clear. */
@@ -11,5 +10,4 @@ export interface SecureStore {
 
 export const secureStore = definePort<SecureStore>("secureStore", {
   web: () => new WebSecureStore(),
-  native: () => new NativeSecureStore(),
 });

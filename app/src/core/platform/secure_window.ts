@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeSecureWindow } from "./secure_window.native";
 import { WebSecureWindow } from "./secure_window.web";
 
 /**
@@ -12,5 +11,4 @@ export interface SecureWindow {
 
 export const secureWindow = definePort<SecureWindow>("secureWindow", {
   web: () => new WebSecureWindow(),
-  native: () => new NativeSecureWindow(),
 });

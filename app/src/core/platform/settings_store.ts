@@ -1,6 +1,5 @@
 import { RetryingSettingsStore } from "../storage/retried_writes";
 import { definePort } from "./port";
-import { NativeSettingsStore } from "./settings_store.native";
 import { WebSettingsStore } from "./settings_store.web";
 
 /**
@@ -23,5 +22,4 @@ export interface SettingsStore {
 // A failed write of the user's own data (full storage) is logged and tried again.
 export const settingsStore = definePort<SettingsStore>("settingsStore", {
   web: () => new RetryingSettingsStore(new WebSettingsStore()),
-  native: () => new RetryingSettingsStore(new NativeSettingsStore()),
 });

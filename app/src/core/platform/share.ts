@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeShare } from "./share.native";
 import { WebShare } from "./share.web";
 
 export interface ShareContent {
@@ -15,5 +14,4 @@ export interface ShareSheet {
 
 export const share = definePort<ShareSheet>("share", {
   web: () => new WebShare(),
-  native: () => new NativeShare(),
 });

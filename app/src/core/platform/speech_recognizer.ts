@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeSpeechRecognizers } from "./speech_recognizer.native";
 import { WebSpeechRecognizers } from "./speech_recognizer.web";
 
 export { languageTag, RecognizerPreparation } from "./speech_recognizer.shared";
@@ -46,5 +45,4 @@ export interface SpeechRecognizers {
 
 export const speechRecognizer = definePort<SpeechRecognizers>("speechRecognizer", {
   web: () => new WebSpeechRecognizers(),
-  native: () => new NativeSpeechRecognizers(),
 });

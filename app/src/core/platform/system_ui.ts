@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeSystemUi } from "./system_ui.native";
 import { WebSystemUi } from "./system_ui.web";
 
 /**
@@ -15,5 +14,4 @@ export interface SystemUi {
 
 export const systemUi = definePort<SystemUi>("systemUi", {
   web: () => new WebSystemUi(),
-  native: () => new NativeSystemUi(),
 });

@@ -1,5 +1,4 @@
 import { definePort } from "./port";
-import { NativeTextToSpeech } from "./tts.native";
 import { WebTextToSpeech } from "./tts.web";
 
 /**
@@ -31,7 +30,6 @@ export interface TextToSpeech {
 
 export const tts = definePort<TextToSpeech>("tts", {
   web: () => new WebTextToSpeech(),
-  native: () => new NativeTextToSpeech(),
 });
 
 /**

@@ -1,6 +1,5 @@
 import { definePort } from "./port";
 import { FakeVideoPlayers } from "./video_player.fake";
-import { NativeVideoPlayers } from "./video_player.native";
 import { WebVideoPlayers } from "./video_player.web";
 
 /** Start-up settings of an embedded player. */
@@ -56,7 +55,7 @@ declare global {
  * page), so it can report "ready" and any playback position without reaching the video host:
  * `window.__lumivelVideoPlayers.last.reportPosition(30)`. Other builds drop this branch entirely.
  */
-function requestedTestPlayer(): VideoPlayers | null {
+export function requestedTestPlayer(): VideoPlayers | null {
   if (import.meta.env.VITE_TEST_HOOKS !== "1") return null;
   if (typeof window === "undefined" || window.__lumivelFakeVideoPlayer !== true) return null;
   window.__lumivelVideoPlayers ??= new FakeVideoPlayers();
@@ -65,5 +64,4 @@ function requestedTestPlayer(): VideoPlayers | null {
 
 export const videoPlayer = definePort<VideoPlayers>("videoPlayer", {
   web: () => requestedTestPlayer() ?? new WebVideoPlayers(),
-  native: () => requestedTestPlayer() ?? new NativeVideoPlayers(),
 });

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { disguiseFiles } from "../../../vite.config";
 import { APP_ICON_NAMES } from "./app_icon.shared";
 
 const PUBLIC = resolve(dirname(fileURLToPath(import.meta.url)), "../../../public");
@@ -63,5 +64,20 @@ describe("web manifests", () => {
   it("link the page to the app's own apple-touch icon", () => {
     const html = readFileSync(join(PUBLIC, "..", "index.html"), "utf8");
     expect(html).toMatch(/<link rel="apple-touch-icon" href="\.\/icons\/default-apple-touch-180\.png"/);
+  });
+
+  it("reach the worker in one file holding each manifest and its drawings exactly as written", () => {
+    const files = disguiseFiles(PUBLIC);
+    const asWritten = (path: string) => [relative(PUBLIC, path), readFileSync(path, "utf8")];
+    const expected = new Map<string, string>();
+    for (const { path, json } of manifests) {
+      expected.set(...(asWritten(path) as [string, string]));
+      for (const icon of json.icons.filter((icon) => icon.type === "image/svg+xml")) {
+        expected.set(...(asWritten(resolve(dirname(path), icon.src)) as [string, string]));
+      }
+    }
+    // The page's first script shows `icons/<mode>.svg` under each disguise.
+    for (const mode of APP_ICON_NAMES) expect(expected.has(`icons/${mode}.svg`), mode).toBe(true);
+    expect(new Map(Object.entries(files))).toEqual(expected);
   });
 });

@@ -116,10 +116,34 @@ describe("Noto Sans faces", () => {
     expect(new Set(faces.map((f) => f.weight))).toEqual(new Set(["400", "600", "700"]));
   });
 
-  it("draws French text from the Latin files alone", () => {
-    const french = "Bienvenue ! Où êtes-vous ? Ça a été l'œuvre « Apprendre » — 1 200 €";
+  it("draws French text from the French files alone", () => {
+    const french =
+      "Bienvenue ! Où êtes-vous ? Ça a été l'œuvre « Apprendre » — 1 200 € ; Île, Noël, naïf, déjà vu… " +
+      "ÀÂÆÇÈÉÊËÎÏÔŒÙÛÜ àâæçèéêëîïôœùûüÿ 2° ² × • · ‘’ “” – Yorùbá Fongbé";
     for (const weight of ["400", "600", "700"]) {
       for (const ch of new Set(french)) {
+        expect(faceFor(ch, weight)?.file, `${ch} at ${weight}`).toMatch(/noto-sans-french-\d+-normal/);
+      }
+    }
+  });
+
+  it("lets no character of the French files claim the Latin ones too (a font load fetches every face it matches)", () => {
+    for (const weight of ["400", "600", "700"]) {
+      const french = faces.find((face) => face.weight === weight && face.file.includes("noto-sans-french"));
+      const latin = faces.find(
+        (face) => face.weight === weight && /noto-sans-latin-\d+-normal/.test(face.file),
+      );
+      if (!french || !latin) throw new Error(`French and Latin faces at ${weight}`);
+      for (const [from, to] of french.ranges) {
+        for (let c = from; c <= to; c++)
+          expect(inRange(latin, c), `U+${c.toString(16)} at ${weight}`).toBe(false);
+      }
+    }
+  });
+
+  it("draws the rest of the Latin range from the Latin files, in Noto Sans still", () => {
+    for (const weight of ["400", "600", "700"]) {
+      for (const ch of ["ñ", "©", "½", "ß", "™", "‚", "„"]) {
         expect(faceFor(ch, weight)?.file, `${ch} at ${weight}`).toMatch(/noto-sans-latin-\d+-normal/);
       }
     }
@@ -141,9 +165,9 @@ describe("Noto Sans faces", () => {
     }
   });
 
-  it("holds in the tone-marks faces every character their range claims", () => {
-    const own = faces.filter((face) => face.file.includes("tone-marks"));
-    expect(own).toHaveLength(3);
+  it("holds in the faces made here (tone marks, French) every character their range claims", () => {
+    const own = faces.filter((face) => face.file.includes("tone-marks") || face.file.includes("french"));
+    expect(own).toHaveLength(6);
     for (const face of own) {
       const held = woff2Characters(face.file);
       for (const [from, to] of face.ranges) {
