@@ -215,6 +215,13 @@ describe("DashboardScreen", () => {
     expect(screen.getByText("Le saviez-vous ?")).toBeTruthy();
   });
 
+  it("says emergency contraception still works after three days", async () => {
+    await showDashboard();
+    const fact = document.querySelector(".dashboard__fact-body")?.textContent ?? "";
+    expect(fact).toContain("jusqu'à 5 jours");
+    expect(fact).not.toMatch(/72 ?h/);
+  });
+
   it("waits for the articles, and loads them by itself when the network comes back", async () => {
     const network = new FakeConnectivity(["wifi"]);
     connectivity.set(network);

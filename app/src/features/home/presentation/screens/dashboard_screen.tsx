@@ -285,8 +285,12 @@ function AwarenessCard({ t }: { t: Translate }) {
       <Icon svg={lightbulb} size={40} color={AppColors.onPrimary} />
       <div className="dashboard__fact-text">
         <h2 className="dashboard__fact-title">{t("Le saviez-vous ?")}</h2>
+        {/* Health text, sample content to be reviewed by health professionals. Not "up to 72 h": the
+            pill still works on days 4 and 5, and a girl counting days must not give up. */}
         <p className="dashboard__fact-body">
-          {t("La contraception d'urgence est efficace jusqu'à 72h après un rapport non protégé")}
+          {t(
+            "La contraception d'urgence peut éviter une grossesse jusqu'à 5 jours après un rapport non protégé : le plus tôt est le mieux",
+          )}
         </p>
       </div>
     </section>
