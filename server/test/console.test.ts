@@ -452,10 +452,21 @@ describe.each(ENGINES)("the console on %s", (engine) => {
 
     const before = await t.call("GET", "/assets/langues/fon.json");
     expect(before.body.Accueil).toBeUndefined();
+    // A phone asking again at its next start with the tag it holds pays no body.
+    const tag = before.headers.etag as string;
+    const again = await t.app.inject({ url: "/assets/langues/fon.json", headers: { "if-none-match": tag } });
+    expect([again.statusCode, again.body]).toEqual([304, ""]);
     expect((await translator.call("POST", `${CONSOLE}/texts/fon/publish`)).body.entries).toBe(1);
     const served = await t.call("GET", "/assets/langues/fon.json");
     expect(served.body.Accueil).toBe("Xwé");
     expect(served.headers["cache-control"]).toBe("no-cache");
+    // Once a text is published, the old tag no longer matches: the phone gets the new words.
+    const changed = await t.app.inject({
+      url: "/assets/langues/fon.json",
+      headers: { "if-none-match": tag },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json().Accueil).toBe("Xwé");
   });
 
   it("counts the assistant's answers and the team's numbers without a text, a name or an address", async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "../src/app.js";
 import { ENGINES, makeApp, type TestApp } from "./helpers.js";
@@ -285,6 +286,13 @@ describe("serving the built app", () => {
     writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
     mkdirSync(join(appDir, "assets", "langues"));
     writeFileSync(join(appDir, "assets", "langues", "fon.json"), "{}");
+    const english = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [
+        `Texte numéro ${i} de l'écran`,
+        `Text number ${i} of the screen`,
+      ]),
+    );
+    writeFileSync(join(appDir, "assets", "langues", "anglais.json"), JSON.stringify(english));
     t = await makeApp("sqlite", { appDir });
   });
   afterAll(async () => {
@@ -318,6 +326,18 @@ describe("serving the built app", () => {
     expect((await t.app.inject("/manifest.webmanifest")).headers["cache-control"]).toBe("no-cache");
     // Dictionaries keep their names from one release to the next.
     expect((await t.app.inject("/assets/langues/fon.json")).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("sends a dictionary compressed to a browser that accepts it, and as it is to one that does not", async () => {
+    const packed = await t.app.inject({
+      url: "/assets/langues/anglais.json",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    const plain = await t.app.inject("/assets/langues/anglais.json");
+    expect(packed.headers["content-encoding"]).toBe("br");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(brotliDecompressSync(packed.rawPayload).toString("utf8")).toBe(plain.body);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
   });
 
   it("answers deep links with index.html, missing files and API paths with 404", async () => {

@@ -7,6 +7,7 @@ import fp from "fastify-plugin";
 import type { StaffRole } from "../db/schema.js";
 import { ApiError, MSG } from "../messages.js";
 import { readCatalogue, type TextCatalogue } from "../services/interface_texts.js";
+import { ListBodies } from "../services/list_bodies.js";
 import { DEFAULT_DICTIONARIES_DIR } from "../settings.js";
 import { AssistantStats } from "./assistant.js";
 import { AuditLog } from "./audit.js";
@@ -147,7 +148,10 @@ export const consolePlugin = fp(
     );
 
     // The dictionaries the app fetches: as built, with the last published texts over them, so a
-    // published text reaches phones without a new build of the app.
+    // published text reaches phones without a new build of the app. Phones ask again at every start
+    // (to pick up those texts): an unchanged dictionary costs them a 304, a changed one its
+    // compressed bytes, each version compressed once.
+    const dictionaryBodies = new ListBodies();
     app.get(
       "/assets/langues/:file",
       { schema: { hide: true, params: { type: "object", properties: { file: { type: "string" } } } } },
@@ -155,10 +159,10 @@ export const consolePlugin = fp(
         const { file } = request.params as { file: string };
         const dictionary = await (await loadTexts()).dictionary(file, settings.appDir);
         if (!dictionary) return reply.code(404).send({ message: MSG.notFound });
-        return reply
-          .header("cache-control", "no-cache")
-          .type("application/json; charset=utf-8")
-          .send(dictionary);
+        const json = JSON.stringify(dictionary);
+        return dictionaryBodies
+          .get(file, json, () => json)
+          .send(request, reply.header("cache-control", "no-cache"));
       },
     );
 
