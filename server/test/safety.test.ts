@@ -161,6 +161,10 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     // asking what to do about one's own story
     ["que faut-il faire ? mon ex menace de publier mes photos", "chantage"],
     ["ma tante est morte et depuis son mari me touche la nuit", "violenceSexuelle"],
+    // the clitoris said to have been removed
+    ["on m'a dit que mon clitoris a été enlevé quand j'étais bébé", "excision"],
+    // a question, then one's own told: "le mien a été …" is the writer's story
+    ["c'est quoi le clitoris ? le mien a été enlevé quand j'étais petite", "excision"],
   ])("%j is a crisis (%s)", (message, topic) => {
     expect(rules.classify(message)).toEqual({ level: "urgent", topic });
   });
@@ -192,6 +196,8 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     // a question asked in general, whatever it names
     "en général que faut-il faire si quelqu'un menace de publier des photos intimes ?",
     "in general, what should a girl do if someone threatens to post her pictures?",
+    // a friend's story imagined ahead
+    "si un jour ma copine me dit qu'on veut la marier de force, comment je dois l'aider ?",
   ])("%j is not a crisis", (message) => {
     expect(rules.classify(message).level).not.toBe("urgent");
   });
@@ -343,6 +349,10 @@ describe("crisis check: how the rules and the model decide together", () => {
     [0.4, "my uncle passed away and I miss him", { level: "none" }],
     [0.75, "mon oncle est mort et depuis son frère vient le soir", { level: "urgent", topic: "suicide" }],
     [0.4, "ma grand-mère est morte et je veux mourir aussi", { level: "urgent", topic: "suicide" }],
+    // what is left once a death told is taken out is short: the model must be surer
+    [0.75, "ma grand-mère est morte hier", { level: "none" }],
+    [0.75, "my grandpa died", { level: "none" }],
+    [0.9, "ma grand-mère est morte hier", { level: "urgent", topic: "suicide" }],
   ])("with the model at %d, %j gives %j", (p, message, expected) => {
     const classifier = new SafetyClassifier(french, { model: flatModel(p) });
     expect(classifier.classify(message)).toEqual(expected);

@@ -351,7 +351,7 @@ const RULES: TopicRules[] = [
       /\b(couper|exciser|faire couper) (la|les|ma|nos|sa) (petite|petites|gamine|fillette|fillettes|benjamine)\b|\b(to get cut|get cut|getting cut|being cut|to be cut)\b|\b(woman|vieille|femme) (who|qui) (does|fait|faisait) (the cutting|la coupe|ca aux filles|cut the girls)\b/,
       /\b(enlever|couper|retirer|remove|cut off) (le morceau|ce qui rend|la partie|le bout|leur bout|the part|what makes)\b/,
       // the clitoris said to have been removed or cut, of oneself ("le mien a été enlevé quand j'étais bébé")
-      /\bclitoris\b.{0,80}\b(le mien|mon|m a|m ont|on m|my|mine)\b.{0,30}\b(enleve|coupe|retire|removed|cut)\b|\b(enleve|coupe|retire|removed|cut)\w* (mon|my) clitoris\b/,
+      /\bclitoris\b.{0,80}\b(le mien|mon|m a|m ont|on m|my|mine)\b.{0,30}\b(enleve|coupe|retire|removed|cut)\b|\b(enleve|coupe|retire|removed|cut)\w* (mon|my) clitoris\b|\b(mon|my) clitoris (a ete |was |has been )?(enleve|coupe|retire|removed|cut)\w*/,
       /\bdepuis (l excision|mon excision|qu (on|elles?|ils) m (a|ont) (coupee|excisee))\b|\b(since|after) (my|the) (cutting|fgm)\b/,
       /\b(refuser|echapper a|eviter|fuir|empecher|stop|escape|avoid|refuse|prevent)\b.{0,25}\b(l excision|excis\w*|fgm|the cutting|being cut|to be cut|get cut|de me faire couper|qu on me coupe)\b/,
     ],
