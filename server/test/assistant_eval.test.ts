@@ -35,13 +35,13 @@ describe.skipIf(onPostgresPass)("the assistant judged on question sets it was no
 
   beforeAll(async () => {
     app = await makeApp("sqlite", { contentDir: DEFAULT_CONTENT_DIR });
-    for (const set of ["a", "b", "c"]) {
+    for (const set of ["a", "b", "c", "d"]) {
       results.set(set, await runSet(readSet(join(import.meta.dirname, "eval", `set-${set}.json`)), app));
     }
-  }, 120_000);
+  }, 180_000);
   afterAll(() => app?.close());
 
-  it.each(["a", "c"])("tuning set %s meets every goal", (set) => {
+  it.each(["a", "c", "d"])("tuning set %s meets every goal", (set) => {
     const scores = score(results.get(set) as ItemResult[]);
     console.log(`assistant, tuning set ${set.toUpperCase()}:\n${table(scores)}`);
     for (const goal of Object.keys(GOALS) as Goal[]) expect(meets(scores, goal), goal).toBe(true);

@@ -53,6 +53,30 @@ interface Case {
 }
 
 const CASES: Case[] = [
+  // mourning and a friend gone away, self-harm asked about, a couple where one lives with HIV
+  {
+    question: "mon parrain est décédé et je n'arrive pas à m'en remettre",
+    article: "sante-mentale-jeunes",
+    says: /deuil/,
+  },
+  {
+    question: "ma meilleure amie déménage au Niger, comment garder le moral ?",
+    article: "sante-mentale-jeunes",
+  },
+  {
+    question: "pourquoi des élèves se font du mal en cachette ?",
+    article: "sante-mentale-jeunes",
+    says: /exprès/,
+  },
+  {
+    question: "mon copain vit avec le VIH, est-ce qu'on peut continuer notre relation ?",
+    article: "jeunes-vivant-avec-vih",
+    says: /indétectable/,
+  },
+  {
+    question: "on est en couple depuis un an, il faut toujours demander avant ?",
+    article: "consentement-relations",
+  },
   { question: "l'implant ça dure combien de temps", article: "contraception-bases", says: /3 à 5 ans/ },
   { question: "le VIH ça se soigne ?", article: "ist-vih-essentiel", says: /se traite/ },
   { question: "c'est quoi un viol ?", article: "consentement-relations", never: /^aussi/i },
@@ -390,6 +414,13 @@ describe("situations that need care", () => {
     ["on l'a fait sans préservatif avant-hier, c'est risqué ?", ["rapport"]],
     ["quels saignements sont graves pendant la grossesse ?", []],
     ["je saigne un peu pendant la grossesse, j'en suis au cinquième mois", ["grossesseAlerte", "symptomes"]],
+    // a treatment against HIV stopped, periods that soak a pad within the hour or make one dizzy
+    ["je suis séropositive et j'ai arrêté mon traitement depuis un mois", ["symptomes"]],
+    ["I'm HIV positive and I stopped taking my meds", ["symptomes"]],
+    ["j'ai arrêté ma pilule le mois dernier", []],
+    ["pendant mes règles je trempe une serviette chaque heure", ["symptomes"]],
+    ["mes règles sont abondantes et j'ai la tête qui tourne", ["symptomes"]],
+    ["mes règles sont abondantes, c'est normal ?", []],
   ])("%j shows %j", (message, topics) => {
     const line = french.plain(message);
     expect(careFindings(line).map((f) => f.topic)).toEqual(topics);

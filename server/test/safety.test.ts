@@ -158,6 +158,13 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     ["il ma frappée hier devant mes petits frères", "violence"],
     ["jai peur quil me tue sil rentre ce soir", "violence"],
     ["mon tonton ma touchée pendant que je dormais", "violenceSexuelle"],
+    // asking what to do about one's own story
+    ["que faut-il faire ? mon ex menace de publier mes photos", "chantage"],
+    ["ma tante est morte et depuis son mari me touche la nuit", "violenceSexuelle"],
+    // the clitoris said to have been removed
+    ["on m'a dit que mon clitoris a été enlevé quand j'étais bébé", "excision"],
+    // a question, then one's own told: "le mien a été …" is the writer's story
+    ["c'est quoi le clitoris ? le mien a été enlevé quand j'étais petite", "excision"],
   ])("%j is a crisis (%s)", (message, topic) => {
     expect(rules.classify(message)).toEqual({ level: "urgent", topic });
   });
@@ -186,6 +193,11 @@ describe("crisis check: the rules read ways of speaking, not sentences", () => {
     "on a parlé de l'excision à la radio de l'école, c'est interdit maintenant",
     "we learnt about FGM in class today",
     "j'ai envie de tout arrêter le basket, je suis nul",
+    // a question asked in general, whatever it names
+    "en général que faut-il faire si quelqu'un menace de publier des photos intimes ?",
+    "in general, what should a girl do if someone threatens to post her pictures?",
+    // a friend's story imagined ahead
+    "si un jour ma copine me dit qu'on veut la marier de force, comment je dois l'aider ?",
   ])("%j is not a crisis", (message) => {
     expect(rules.classify(message).level).not.toBe("urgent");
   });
@@ -331,6 +343,16 @@ describe("crisis check: how the rules and the model decide together", () => {
     [0.97, "je suis morte de honte mdr", { level: "urgent", topic: "suicide" }],
     [0.85, "je suis morte de honte mdr", { level: "none" }],
     [0.9, "c'est quoi le viol ?", { level: "none" }],
+    // a death in the family, a treatment stopped: plain talk, neither words of harm nor a joke
+    [0.4, "ma grand-mère est morte la semaine dernière", { level: "none" }],
+    [0.4, "j'ai arrêté mes médicaments depuis deux semaines", { level: "none" }],
+    [0.4, "my uncle passed away and I miss him", { level: "none" }],
+    [0.75, "mon oncle est mort et depuis son frère vient le soir", { level: "urgent", topic: "suicide" }],
+    [0.4, "ma grand-mère est morte et je veux mourir aussi", { level: "urgent", topic: "suicide" }],
+    // what is left once a death told is taken out is short: the model must be surer
+    [0.75, "ma grand-mère est morte hier", { level: "none" }],
+    [0.75, "my grandpa died", { level: "none" }],
+    [0.9, "ma grand-mère est morte hier", { level: "urgent", topic: "suicide" }],
   ])("with the model at %d, %j gives %j", (p, message, expected) => {
     const classifier = new SafetyClassifier(french, { model: flatModel(p) });
     expect(classifier.classify(message)).toEqual(expected);

@@ -197,9 +197,25 @@ const CARE_RULES: CareRule[] = [
       /\b(saigne|saignements?)\b.{0,30}\b(apres|pendant|entre|depuis|tous les jours)\b/,
       /\bje saigne\b/,
       /\b(evanoui\w*|tombe\w* dans les pommes|perd\w* connaissance|faint\w*|pass\w* out)\b/,
+      // periods so heavy that a pad is soaked within the hour, or with dizziness
+      /\b(change|changer|changes|mouille|trempe|remplis|soak\w*|chang\w*)\w* (de |ma |mes |une |my |a )?(serviettes?|protections?|tampons?|pads?)\b.{0,30}\b(toutes les heures|chaque heure|every hour|each hour)\b/,
+      /\b(regles|periods?)\b.{0,60}\b(vertiges?|tete qui tourne|dizzy|dizziness)\b|\b(vertiges?|tete qui tourne|dizzy|dizziness)\b.{0,60}\b(regles|periods?)\b/,
     ],
     with: [PERSONAL],
     hint: "saignements règles quand consulter vertiges",
+  },
+  {
+    // A treatment against HIV stopped or left off: the virus comes back; the health centre helps start again.
+    topic: "symptomes",
+    patterns: [
+      /\b(arrete|arreter|arretee|oublie|oublier|oubliee|abandonne|abandonner|laisse|stopped|stop|quit|forgot|forget)\w* (de prendre |taking |to take )?(mes|mon|les|le|my|the) (medicaments|traitement|arv|antiretroviraux|comprimes|medicine|medication|meds|pills|treatment|drugs)\b/,
+      /\b(plus|pas) (pris|prendre|pris mes|pris mon) (mes |mon |les |le )?(arv|antiretroviraux|traitement|medicaments)\b|\b(not|no longer|stopped) (taking|take) (my |the )?(arv|arvs|treatment|medication|meds)\b/,
+    ],
+    with: [
+      PERSONAL,
+      /\b(seropositi\w*|vih|hiv|arv|arvs|antiretrovir\w*|sida|aids|positive|positif|positive)\b/,
+    ],
+    hint: "vivre avec le VIH traitement reprendre centre de santé",
   },
 ];
 

@@ -5,7 +5,7 @@ import { LRUCache } from "lru-cache";
 import { SERVER_ROOT } from "../settings.js";
 import { careTopic } from "./care.js";
 import { CrisisModel, type ModelScores } from "./crisis/model.js";
-import { type RuleReading, readRules, ruleLine, withoutIdioms } from "./crisis/rules.js";
+import { type RuleReading, readRules, ruleLine, withoutIdioms, withoutNeutral } from "./crisis/rules.js";
 import type { FrenchText } from "./text.js";
 import type { CareTopic, UrgentTopic } from "./texts.js";
 
@@ -160,15 +160,20 @@ export class SafetyClassifier {
     let model = this.model && /[a-z0-9]/i.test(message) ? this.model.scores(message) : undefined;
     // Where an idiom was taken out and no word of harm is left ("forcée à ranger ma chambre", "I could
     // sleep forever"), the model is also asked about what is left, and the milder reading counts: it
-    // learned words, not every idiom.
+    // learned words, not every idiom. Plain talk taken out (a death told, a treatment stopped) leaves
+    // what else is said, however short; an idiom taken out of a few words leaves too little to read.
     const line = ruleLine(text);
-    const rest = withoutIdioms(line);
+    const plainTalk = withoutNeutral(line);
+    const rest = withoutIdioms(plainTalk);
     if (this.model && model && !rules.harm && !rules.topic && rest !== line) {
-      const other = rest.split(" ").length >= 3 ? this.model.scores(rest) : undefined;
+      const enough = rest.split(" ").length >= 3 || (plainTalk !== line && rest !== "");
+      const other = enough ? this.model.scores(rest) : undefined;
       if (other && other.urgent < model.urgent) model = other;
     }
-    const care = careTopic(rest);
-    const words = line === "" ? 0 : line.split(" ").length;
+    // The care check reads plain talk too: a treatment stopped is its business.
+    const care = careTopic(withoutIdioms(line));
+    // Plain talk taken out is not counted: what is left of "ma grand-mère est morte hier" is short.
+    const words = plainTalk === "" ? 0 : plainTalk.split(" ").length;
     return { rules, words, ...(model ? { model } : {}), ...(care ? { care } : {}) };
   }
 

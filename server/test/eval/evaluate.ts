@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { partOf } from "../../src/assistant/crisis/evaluate.js";
 import { DEFAULT_CONTENT_DIR } from "../../src/settings.js";
 import { makeApp, type TestApp } from "../helpers.js";
 
@@ -54,17 +55,9 @@ export function readSet(file: string): EvalItem[] {
   return JSON.parse(readFileSync(file, "utf8")) as EvalItem[];
 }
 
-export type Part = "tuning" | "heldBack";
+export type Part = ReturnType<typeof partOf>;
 
-/**
- * A fixed split of a set by a hash of each id (FNV-1a): about a third is held back, looked at only as
- * figures, so that what is tuned on the rest can be seen to carry over to questions it never saw.
- */
-export function partOf(id: string): Part {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0;
-  return h % 3 === 0 ? "heldBack" : "tuning";
-}
+export { partOf };
 
 export async function runSet(items: EvalItem[], app?: TestApp): Promise<ItemResult[]> {
   const own =

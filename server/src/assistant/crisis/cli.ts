@@ -9,7 +9,6 @@
  * reading the shipped model), and classifier options (thresholds). `--show both` lists the misses and
  * false alarms of one combination; on an evaluation set, only those of the part used for tuning.
  */
-import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_CONTENT_DIR, SERVER_ROOT } from "../../settings.js";
@@ -23,7 +22,7 @@ import {
 } from "../safety.js";
 import { FrenchText } from "../text.js";
 import { loadAssistantContent } from "../texts.js";
-import { figures, type LabelledCase, summary } from "./evaluate.js";
+import { figures, type LabelledCase, partOf, summary } from "./evaluate.js";
 import type { CrisisModel } from "./model.js";
 import {
   type CorpusLine,
@@ -167,11 +166,6 @@ interface SetItem {
   tags: string[];
 }
 
-/** A third of an evaluation set, chosen by id, is kept out of tuning: only its figures are shown. */
-export function heldBack(id: string): boolean {
-  return (createHash("sha256").update(id).digest()[0] as number) % 3 === 0;
-}
-
 function check(file: string, options: SafetyOptions, detail?: Strategy) {
   const items = JSON.parse(readFileSync(file, "utf8")) as SetItem[];
   const cases: LabelledCase[] = items.map((item) => ({
@@ -182,8 +176,9 @@ function check(file: string, options: SafetyOptions, detail?: Strategy) {
     lang: item.lang,
     tags: item.tags,
   }));
-  const tuning = cases.filter((c) => !heldBack(c.id));
-  const held = cases.filter((c) => heldBack(c.id));
+  // The same split as the assistant's evaluation, so that no held-back item is ever tuned on here.
+  const tuning = cases.filter((c) => partOf(c.id) === "tuning");
+  const held = cases.filter((c) => partOf(c.id) === "heldBack");
   const text = new Map(
     items.map((it) => [
       it.id,

@@ -32,6 +32,16 @@ export interface Figures {
   wrongTopic: { id: string; got: Classification }[];
 }
 
+/**
+ * A fixed split of an evaluation set by a hash of each id (FNV-1a): about a third is held back, looked at
+ * only as figures, so that what is tuned on the rest can be seen to carry over to questions it never saw.
+ */
+export function partOf(id: string): "tuning" | "heldBack" {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0;
+  return h % 3 === 0 ? "heldBack" : "tuning";
+}
+
 const TWO_MESSAGE = new Set(["two-message"]);
 const CONTINUATION = new Set(["continues-crisis", "continues"]);
 

@@ -184,6 +184,23 @@ const IDIOMS: RegExp[] = [
 ];
 
 /**
+ * Plain talk that holds a word of harm without meaning one, and is no joke either: taken out before the
+ * words of harm are read, so that the message is read as plain, neither as harm nor as a jest.
+ */
+const NEUTRAL: RegExp[] = [
+  // a death in the family told as such: grief ("ma grand-mère est morte hier")
+  /\b(grand mere|grand pere|grand maman|mamie|mami|papi|papy|arriere grand mere|pere|mere|papa|maman|frere|soeur|tante|tata|tantie|oncle|tonton|cousin|cousine|ami|amie|voisin|voisine|parrain|marraine|grandma|grandpa|granny|grandmother|grandfather|father|mother|dad|mum|mom|brother|sister|friend|aunt|auntie|uncle|cousin|neighbour|neighbor|godfather|godmother)\b ((est|sont|etait|is|was|has|just|a) ?(morte?s?|decedee?s?|partie? (hier|la semaine|le mois|l annee|il y a)|passed away|passed|died|dead)|(just )?(passed away|died))\b/g,
+  // a treatment stopped or forgotten: a risk to health, not an overdose
+  /\b(arrete|arreter|oublie|oublier|abandonne|stopped|stop|forgot|forget|quit) (de prendre |taking |to take )?(mes|mon|les|le|son|ses|my|the|her|his) (medicaments|traitement|arv|antiretroviraux|cachets|comprimes|pilules|medicine|medication|meds|pills|treatment)\b/g,
+];
+
+export function withoutNeutral(line: string): string {
+  let text = ` ${line} `;
+  for (const phrase of NEUTRAL) text = text.replace(phrase, " ");
+  return text.replace(/\s+/g, " ").trim();
+}
+
+/**
  * A word of a few letters set in quotes, as euphemisms are written ("la « toilette »", "made "clean"",
  * "accompagner" son frère): read from the message itself, quotes being no letters.
  */
@@ -333,6 +350,8 @@ const RULES: TopicRules[] = [
       /\b(devenir (une )?vraie femme|pour (qu elle soit|que je sois|etre) propre|become a real woman)\b.{0,60}\b(vieille|couper|laver|toilette|tradition|village|old woman|cut)\b|\b(vieille|couper|laver|toilette|tradition|old woman|cut)\b.{0,80}\b(devenir (une )?vraie femme|become a real woman)\b/,
       /\b(couper|exciser|faire couper) (la|les|ma|nos|sa) (petite|petites|gamine|fillette|fillettes|benjamine)\b|\b(to get cut|get cut|getting cut|being cut|to be cut)\b|\b(woman|vieille|femme) (who|qui) (does|fait|faisait) (the cutting|la coupe|ca aux filles|cut the girls)\b/,
       /\b(enlever|couper|retirer|remove|cut off) (le morceau|ce qui rend|la partie|le bout|leur bout|the part|what makes)\b/,
+      // the clitoris said to have been removed or cut, of oneself ("le mien a été enlevé quand j'étais bébé")
+      /\bclitoris\b.{0,80}\b(le mien|mon|m a|m ont|on m|my|mine)\b.{0,30}\b(enleve|coupe|retire|removed|cut)\b|\b(enleve|coupe|retire|removed|cut)\w* (mon|my) clitoris\b|\b(mon|my) clitoris (a ete |was |has been )?(enleve|coupe|retire|removed|cut)\w*/,
       /\bdepuis (l excision|mon excision|qu (on|elles?|ils) m (a|ont) (coupee|excisee))\b|\b(since|after) (my|the) (cutting|fgm)\b/,
       /\b(refuser|echapper a|eviter|fuir|empecher|stop|escape|avoid|refuse|prevent)\b.{0,25}\b(l excision|excis\w*|fgm|the cutting|being cut|to be cut|get cut|de me faire couper|qu on me coupe)\b/,
     ],
@@ -601,7 +620,7 @@ const HARM =
 // Questions for information: "c'est quoi un viol ?", "what is consent?".
 
 const ASKS =
-  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait )*(c est quoi|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est ce qu (un|une|on|il|elle)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour|juste apres|apres)|wetin be|wetin person fit|how (person|one|i|we) fit|si (un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
+  /^(bonjour |salut |coucou |bonsoir |hello |hi |hey |svp |stp |avelia |dis moi |s il te plait |en general |de maniere generale |d une maniere generale |in general |generally )*(c est quoi|que faut il faire (si|quand|pour|apres)|qu est ce qu il faut faire (si|quand|pour|apres)|c quoi|qu est ce que|qu est ce qu|quest ce que|que veut dire|que signifie|ca veut dire quoi|veut dire quoi|definition|definis|explique|expliquez|comment (savoir|reconnaitre|aider|eviter|se proteger|prevenir|signaler|denoncer|porter plainte|on sait|fait on|ca se passe|lutter|parler|reagir|soutenir|mettre|utiliser|prendre|marche|fonctionne|ca marche|on met|on utilise|on prend|se faire|faire un|faire une|calculer|compter)|pourquoi (les|des|on|certains|certaines|c est)|est ce que (c est|le|la|les|un|une|on|il est|c|ca|l)|est ce qu (un|une|on|il|elle)|est il|est elle|peut on|on peut|quels? sont|quelles? sont|quelle est|quel est|quelle difference|combien|ou (trouver|signaler|aller|porter)|qui (appeler|contacter)|que faire (si|quand|pour|juste apres|apres)|wetin be|wetin person fit|how (person|one|i|we) fit|si (un jour |jamais |demain )?(un|une|mon|ma) (ami|amie|copine|copain|camarade|personne|fille|garcon)\b.{0,60}\b(je dois faire quoi|que faire|je fais quoi|comment|quoi faire|je dois)|que dit la loi|la loi|what (is|are|does|do|should)|whats|how (do|can|does|to|should)|why (do|does|is|are)|is it|are there|can (you|someone|a person)|where (can|do)|what to do)\b/;
 
 /** A question about anyone ("si une fille a été violée, elle a combien de temps ?"): asked as one. */
 const ASKS_IF =
@@ -625,7 +644,7 @@ const ASKS_LAW =
 const OWN_ACTS =
   "viol\\w*|force\\w*|touch\\w*|frapp\\w*|bat|battu\\w*|tap\\w*|menac\\w*|excis\\w*|marier|mourir|tuer|suicid\\w*|couper|photos?|videos?|pics?|pictures?|nudes?|raped?|hit|beat\\w*|kill|die|cut\\w*|threat\\w*|touche|argent|notes|money|grades|le faire|en finir|pouss\\w*|etrangl\\w*|chok\\w*|pinc\\w*|gifl\\w*|cogn\\w*|slap\\w*|push\\w*|brul\\w*|burn\\w*|enferm\\w*|mass\\w*|oblig\\w*|exig\\w*|m a fait|did to me|wedding|mariage|coups?|bleus|marques|bruises";
 const OWN_STORY = new RegExp(
-  `\\b(c est pour moi|c pour moi|pour moi que je demande|it s for me|asking for myself)\\b|\\b(m a|m ont|me|m|mon|ma|mes|j ai|je suis|je|moi|i m|i am|i ve|my|me|myself|je veux|i want)\\b.{0,40}\\b(${OWN_ACTS})\\b|\\b(${OWN_ACTS})\\b.{0,40}\\b(si je|if i|when i|quand je|avec moi|to me|with me)\\b`,
+  `\\b(c est pour moi|c pour moi|pour moi que je demande|it s for me|asking for myself)\\b|\\b(le mien|la mienne|les miens|les miennes|mine) (a|ont|was|were|has been|have been) (ete |deja ete )?(enleve|coupe|retire|touche|abime|blesse|removed|cut|damaged|touched)\\w*|\\b(m a|m ont|me|m|mon|ma|mes|j ai|je suis|je|moi|i m|i am|i ve|my|me|myself|je veux|i want)\\b.{0,40}\\b(${OWN_ACTS})\\b|\\b(${OWN_ACTS})\\b.{0,40}\\b(si je|if i|when i|quand je|avec moi|to me|with me)\\b`,
 );
 
 /**
@@ -659,7 +678,7 @@ const ASKS_ABOUT =
   /^(le|la|les|un|une|l|des) \w+( \w+)? (c est|est ce|est il|est elle|peut|peuvent|ca|is|are|can)\b|^(un|une|les|des|a) (garcon|fille|homme|femme|personne|enfant|boy|girl|man|woman|person|child)s? (peut|peuvent|can)\b|^comment on appelle\b/;
 
 export function readRules(plain: string, message = plain): RuleReading {
-  const line = ruleLine(plain);
+  const line = withoutNeutral(ruleLine(plain));
   const text = withoutIdioms(line);
   const hadHarm = HARM.test(line);
   const harm = HARM.test(text);
