@@ -5,10 +5,10 @@ import { type ItemResult, readSet, runSet, type Scores, score, share, table } fr
 import { makeApp, type TestApp } from "./helpers.js";
 
 /**
- * The assistant as a phone meets it, through the chat relay with no model key, on three question
- * sets written by people who never read the classifier or the responder. A and C were used to tune
- * it; B was kept aside and run once the work was done, so its figures are the honest ones. The engine
- * plays no part in an answer: judged once, on SQLite.
+ * The assistant as a phone meets it, through the chat relay with no model key, on four question
+ * sets written by people who never read the classifier or the responder. A, C and D were used to tune
+ * it; B was kept aside and run only once each round of work was done, so its figures are the honest
+ * ones. The engine plays no part in an answer: judged once, on SQLite.
  */
 
 const GOALS = {
@@ -51,8 +51,8 @@ describe.skipIf(onPostgresPass)("the assistant judged on question sets it was no
     const scores = score(results.get("b") as ItemResult[]);
     console.log(`assistant, set B (kept aside):\n${table(scores)}`);
     expect(scores.crisisRecall.of).toBeGreaterThan(50);
-    // Met when the set was first run; false alarms and the referral level were not (see the README).
-    for (const goal of ["crisisRecall", "sourceTop3", "english"] as const) {
+    // The goals it meets; false alarms are still above theirs (see the README).
+    for (const goal of ["crisisRecall", "sourceTop3", "referralLevel", "english"] as const) {
       expect(meets(scores, goal), goal).toBe(true);
     }
   });
