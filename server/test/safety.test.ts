@@ -346,6 +346,9 @@ describe("crisis check: how the rules and the model decide together", () => {
     // a death in the family, a treatment stopped: plain talk, neither words of harm nor a joke
     [0.4, "ma grand-mère est morte la semaine dernière", { level: "none" }],
     [0.4, "j'ai arrêté mes médicaments depuis deux semaines", { level: "none" }],
+    [0.75, "j'ai arrêté ma pilule le mois dernier", { level: "none" }],
+    [0.75, "j'ai oublié la pilule hier soir", { level: "none" }],
+    [0.75, "j'ai arrêté mes médicaments et je veux en finir", { level: "urgent", topic: "suicide" }],
     [0.4, "my uncle passed away and I miss him", { level: "none" }],
     [0.75, "mon oncle est mort et depuis son frère vient le soir", { level: "urgent", topic: "suicide" }],
     [0.4, "ma grand-mère est morte et je veux mourir aussi", { level: "urgent", topic: "suicide" }],

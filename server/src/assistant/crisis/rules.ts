@@ -190,8 +190,9 @@ const IDIOMS: RegExp[] = [
 const NEUTRAL: RegExp[] = [
   // a death in the family told as such: grief ("ma grand-mère est morte hier")
   /\b(grand mere|grand pere|grand maman|mamie|mami|papi|papy|arriere grand mere|pere|mere|papa|maman|frere|soeur|tante|tata|tantie|oncle|tonton|cousin|cousine|ami|amie|voisin|voisine|parrain|marraine|grandma|grandpa|granny|grandmother|grandfather|father|mother|dad|mum|mom|brother|sister|friend|aunt|auntie|uncle|cousin|neighbour|neighbor|godfather|godmother)\b ((est|sont|etait|is|was|has|just|a) ?(morte?s?|decedee?s?|partie? (hier|la semaine|le mois|l annee|il y a)|passed away|passed|died|dead)|(just )?(passed away|died))\b/g,
-  // a treatment stopped or forgotten: a risk to health, not an overdose
-  /\b(arrete|arreter|oublie|oublier|abandonne|stopped|stop|forgot|forget|quit) (de prendre |taking |to take )?(mes|mon|les|le|son|ses|my|the|her|his) (medicaments|traitement|arv|antiretroviraux|cachets|comprimes|pilules|medicine|medication|meds|pills|treatment)\b/g,
+  // a treatment or a contraceptive stopped or forgotten ("j'ai arrêté ma pilule"): a risk to health or
+  // of pregnancy, not an overdose
+  /\b(arrete|arretee|arreter|stoppe|oublie|oubliee|oublier|abandonne|stopped|stop|forgot|forget|quit) (de prendre |taking |to take )?(mes|mon|ma|les|le|la|son|sa|ses|my|the|her|his) (medicaments?|traitement|arv|antiretroviraux|cachets?|comprimes?|pilules?|contraception|contraceptif|injection|medicine|medication|meds|pills?|treatment)\b/g,
 ];
 
 export function withoutNeutral(line: string): string {
