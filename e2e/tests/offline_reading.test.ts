@@ -122,7 +122,11 @@ describe("reading offline", () => {
     await page.getByText(`1/${quiz.questions.length}`, { exact: true }).waitFor();
     await page.getByRole("button", { name: "Retour", exact: true }).tap();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
-    for (const screen of [/markdown_body-[\w-]+\.js$/, /quiz_screen-[\w-]+\.js$/]) {
+    for (const screen of [
+      /education_screen-[\w-]+\.js$/,
+      /markdown_body-[\w-]+\.js$/,
+      /quiz_screen-[\w-]+\.js$/,
+    ]) {
       await expect.poll(() => builtFileKept(page, screen), { timeout: 15_000 }).toBe(true);
     }
     expect(

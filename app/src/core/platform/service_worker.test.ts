@@ -5,6 +5,8 @@ function host(options: { refuse?: Error } = {}) {
   const events: string[] = [];
   const postMessage = vi.fn();
   let becomeIdle: () => void = () => {};
+  let takeControl: () => void = () => {};
+  const loaded = ["http://app.test/assets/onboarding_screen-abc.js"];
   const stub: ServiceWorkerHost = {
     container: {
       register: vi.fn(async (url: string | URL) => {
@@ -21,9 +23,13 @@ function host(options: { refuse?: Error } = {}) {
           resolve();
         };
       }),
-    loadedFiles: () => ["http://app.test/assets/onboarding_screen-abc.js"],
+    loadedFiles: () => [...loaded],
+    controlled: () =>
+      new Promise<void>((resolve) => {
+        takeControl = resolve;
+      }),
   };
-  return { stub, events, postMessage, idle: () => becomeIdle() };
+  return { stub, events, postMessage, loaded, idle: () => becomeIdle(), control: () => takeControl() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -35,11 +41,22 @@ describe("registerServiceWorker", () => {
     await settle();
     expect(h.events).toEqual([]);
     h.idle();
-    await done;
+    await settle();
     expect(h.events).toEqual(["idle", "register ./sw.js"]);
     expect(h.postMessage).toHaveBeenCalledWith({
       type: "CACHE_URLS",
       urls: ["http://app.test/assets/onboarding_screen-abc.js"],
+    });
+    // A screen opened before the worker took the page is handed over once it has.
+    h.loaded.push("http://app.test/assets/education_screen-def.js");
+    h.control();
+    await done;
+    expect(h.postMessage).toHaveBeenLastCalledWith({
+      type: "CACHE_URLS",
+      urls: [
+        "http://app.test/assets/onboarding_screen-abc.js",
+        "http://app.test/assets/education_screen-def.js",
+      ],
     });
   });
 

@@ -8,6 +8,15 @@ export interface ServiceWorkerHost {
   idle(): Promise<void>;
   /** Addresses of the files the page fetched so far. */
   loadedFiles(): string[];
+  /** Resolves once a worker controls the page (at once when one already does). */
+  controlled(): Promise<void>;
+}
+
+function whenControlled(container: ServiceWorkerContainer | undefined): Promise<void> {
+  if (!container || container.controller) return Promise.resolve();
+  return new Promise((resolve) =>
+    container.addEventListener("controllerchange", () => resolve(), { once: true }),
+  );
 }
 
 const browserHost = (): ServiceWorkerHost => ({
@@ -19,6 +28,7 @@ const browserHost = (): ServiceWorkerHost => ({
       .getEntriesByType("resource")
       .map((entry) => entry.name)
       .filter((name) => name.startsWith(location.origin)),
+  controlled: () => whenControlled(typeof navigator !== "undefined" ? navigator.serviceWorker : undefined),
 });
 
 /**
@@ -36,6 +46,10 @@ export async function registerServiceWorker(
     await host.idle();
     await container.register("./sw.js", { scope: "./" });
     const ready = await container.ready;
+    ready.active?.postMessage({ type: "CACHE_URLS", urls: host.loadedFiles() });
+    // A first installation takes the page a moment after it is ready: a screen opened in between
+    // is fetched past the worker, so it is handed over again once the worker holds the page.
+    await host.controlled();
     ready.active?.postMessage({ type: "CACHE_URLS", urls: host.loadedFiles() });
   } catch (error) {
     console.warn(
