@@ -127,7 +127,9 @@ describe("reading offline", () => {
       /markdown_body-[\w-]+\.js$/,
       /quiz_screen-[\w-]+\.js$/,
     ]) {
-      await expect.poll(() => builtFileKept(page, screen), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(() => builtFileKept(page, screen), { timeout: 15_000, message: `${screen} kept by the worker` })
+        .toBe(true);
     }
     expect(
       lists

@@ -5,8 +5,7 @@ function host(options: { refuse?: Error } = {}) {
   const events: string[] = [];
   const postMessage = vi.fn();
   let becomeIdle: () => void = () => {};
-  let takeControl: () => void = () => {};
-  const loaded = ["http://app.test/assets/onboarding_screen-abc.js"];
+  let fileLoaded: (urls: string[]) => void = () => {};
   const stub: ServiceWorkerHost = {
     container: {
       register: vi.fn(async (url: string | URL) => {
@@ -23,13 +22,12 @@ function host(options: { refuse?: Error } = {}) {
           resolve();
         };
       }),
-    loadedFiles: () => [...loaded],
-    controlled: () =>
-      new Promise<void>((resolve) => {
-        takeControl = resolve;
-      }),
+    loadedFiles: () => ["http://app.test/assets/onboarding_screen-abc.js"],
+    watchFiles: (onFiles) => {
+      fileLoaded = onFiles;
+    },
   };
-  return { stub, events, postMessage, loaded, idle: () => becomeIdle(), control: () => takeControl() };
+  return { stub, events, postMessage, idle: () => becomeIdle(), load: (url: string) => fileLoaded([url]) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,22 +39,17 @@ describe("registerServiceWorker", () => {
     await settle();
     expect(h.events).toEqual([]);
     h.idle();
-    await settle();
+    await done;
     expect(h.events).toEqual(["idle", "register ./sw.js"]);
     expect(h.postMessage).toHaveBeenCalledWith({
       type: "CACHE_URLS",
       urls: ["http://app.test/assets/onboarding_screen-abc.js"],
     });
-    // A screen opened before the worker took the page is handed over once it has.
-    h.loaded.push("http://app.test/assets/education_screen-def.js");
-    h.control();
-    await done;
+    // A screen that finishes loading later, maybe before the worker took the page, is handed over too.
+    h.load("http://app.test/assets/education_screen-def.js");
     expect(h.postMessage).toHaveBeenLastCalledWith({
       type: "CACHE_URLS",
-      urls: [
-        "http://app.test/assets/onboarding_screen-abc.js",
-        "http://app.test/assets/education_screen-def.js",
-      ],
+      urls: ["http://app.test/assets/education_screen-def.js"],
     });
   });
 

@@ -8,27 +8,26 @@ export interface ServiceWorkerHost {
   idle(): Promise<void>;
   /** Addresses of the files the page fetched so far. */
   loadedFiles(): string[];
-  /** Resolves once a worker controls the page (at once when one already does). */
-  controlled(): Promise<void>;
+  /** Calls `onFiles` with the addresses of the page's files as each one finishes loading from now on. */
+  watchFiles(onFiles: (urls: string[]) => void): void;
 }
 
-function whenControlled(container: ServiceWorkerContainer | undefined): Promise<void> {
-  if (!container || container.controller) return Promise.resolve();
-  return new Promise((resolve) =>
-    container.addEventListener("controllerchange", () => resolve(), { once: true }),
-  );
+function sameOrigin(names: string[]): string[] {
+  return names.filter((name) => name.startsWith(location.origin));
 }
 
 const browserHost = (): ServiceWorkerHost => ({
   container: typeof navigator !== "undefined" ? navigator.serviceWorker : undefined,
   // Its precache would share the network with the screen after the splash: it waits for it.
   idle: afterFirstScreen,
-  loadedFiles: () =>
-    performance
-      .getEntriesByType("resource")
-      .map((entry) => entry.name)
-      .filter((name) => name.startsWith(location.origin)),
-  controlled: () => whenControlled(typeof navigator !== "undefined" ? navigator.serviceWorker : undefined),
+  loadedFiles: () => sameOrigin(performance.getEntriesByType("resource").map((entry) => entry.name)),
+  watchFiles: (onFiles) => {
+    if (typeof PerformanceObserver !== "function") return;
+    new PerformanceObserver((list) => {
+      const urls = sameOrigin(list.getEntries().map((entry) => entry.name));
+      if (urls.length > 0) onFiles(urls);
+    }).observe({ type: "resource" });
+  },
 });
 
 /**
@@ -46,10 +45,10 @@ export async function registerServiceWorker(
     await host.idle();
     await container.register("./sw.js", { scope: "./" });
     const ready = await container.ready;
-    ready.active?.postMessage({ type: "CACHE_URLS", urls: host.loadedFiles() });
-    // A first installation takes the page a moment after it is ready: a screen opened in between
-    // is fetched past the worker, so it is handed over again once the worker holds the page.
-    await host.controlled();
+    // A first installation takes the page a moment after it is ready: a screen fetched in between, or
+    // still arriving, went past the worker. Each file that finishes from now on is handed over too
+    // (the worker keeps only the build's files it does not hold yet).
+    host.watchFiles((urls) => ready.active?.postMessage({ type: "CACHE_URLS", urls }));
     ready.active?.postMessage({ type: "CACHE_URLS", urls: host.loadedFiles() });
   } catch (error) {
     console.warn(
