@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import type { OutputChunk } from "rolldown";
+import type { OutputAsset, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -116,15 +116,37 @@ export const ENTRY_LOADER = `(() => {
   if (d.visibilityState !== "visible") start();
 })();`;
 
-/** What a signed-in start preloads: the home chunk, what it imports besides the entry, its style sheets. */
-export function homeFiles(bundle: Record<string, { type: string }>): { href: string; style?: true }[] {
+/**
+ * The French faces of the weights the app draws (core/theme/fonts.css): what every start fetches,
+ * and precached. A page finds them only once its style sheet is in and its text laid out.
+ */
+const FRENCH_FONT_WEIGHTS = [400, 600, 700];
+const FRENCH_FONT = new RegExp(
+  `^assets/noto-sans-french-(${FRENCH_FONT_WEIGHTS.join("|")})-normal-[^/]+\\.woff2$`,
+);
+
+/**
+ * What a signed-in start preloads: the French faces, which the dashboard's text needs from its first
+ * frame, the home chunk, what it imports besides the entry, its style sheets.
+ */
+export function homeFiles(
+  bundle: Record<string, { type: string }>,
+): { href: string; style?: true; font?: true }[] {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
   const home = chunks.find((chunk) => chunk.name === HOME_CHUNK);
   if (!home) throw new Error(`the build made no ${HOME_CHUNK} chunk`);
   const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
   const scripts = [home.fileName, ...home.imports.filter((name) => !entries.has(name))];
   const styles = [...(home.viteMetadata?.importedCss ?? [])];
+  const fonts = Object.values(bundle)
+    .filter((output): output is OutputAsset => output.type === "asset")
+    .map((asset) => asset.fileName)
+    .filter((name) => FRENCH_FONT.test(name))
+    .sort();
+  if (fonts.length !== FRENCH_FONT_WEIGHTS.length)
+    throw new Error("the build lacks a French face of the app's");
   return [
+    ...fonts.map((name) => ({ href: `./${name}`, font: true as const })),
     ...scripts.map((name) => ({ href: `./${name}` })),
     ...styles.map((name) => ({ href: `./${name}`, style: true as const })),
   ];
@@ -388,7 +410,7 @@ function serviceWorker() {
       globPatterns: [
         "index.html",
         "assets/*.{js,css}",
-        "assets/noto-sans-french-{400,600,700}-normal-*.woff2",
+        `assets/noto-sans-french-{${FRENCH_FONT_WEIGHTS.join(",")}}-normal-*.woff2`,
         "assets/disguise-files-*.json",
       ],
       // Hashed names need no revision, so the precache takes them from the browser's cache.

@@ -88,6 +88,12 @@ describe("bytes a phone pays for", () => {
     for (const file of files) expect(signedIn.indexOf(file)).toBeLessThan(firstCall);
     // Asked once: the preload is what the dashboard runs.
     expect(new Set(files).size).toBe(files.length);
+    // Its text's faces too, each once: the style sheet takes the preloaded copy.
+    const faces = fontFiles(signedIn).map((file) => file.replace(/-normal-.*$/, "-normal"));
+    expect(faces.sort()).toEqual([400, 600, 700].map((weight) => `noto-sans-french-${weight}-normal`));
+    for (const path of signedIn.filter((path) => path.endsWith(".woff2"))) {
+      expect(signedIn.indexOf(path)).toBeLessThan(firstCall);
+    }
   });
 
   it("the map tab with no map token downloads no map library, and its list still works", async () => {

@@ -7,7 +7,11 @@ import { START_HINT_KEY, StorageStartHint } from "./start_hint";
 const INDEX_HTML = readFileSync(join(import.meta.dirname, "../../../index.html"), "utf8");
 
 /** The files a build names for a signed-in start. */
-const HOME = [{ href: "./assets/home-abc.js" }, { href: "./assets/home-def.css", style: true }];
+const HOME = [
+  { href: "./assets/noto-sans-french-600-normal-ghi.woff2", font: true },
+  { href: "./assets/home-abc.js" },
+  { href: "./assets/home-def.css", style: true },
+];
 
 /** The page as a browser loads it (its first scripts run, no app code), after a run that wrote `hint`. */
 function loadPage(hint: (storage: Storage) => void): Document {
@@ -28,14 +32,24 @@ const preloads = (page: Document) =>
     rel: link.getAttribute("rel"),
     as: link.getAttribute("as"),
     href: link.getAttribute("href"),
+    // A face is fetched in CORS mode: a preload without it would be fetched a second time.
+    crossOrigin: link.getAttribute("crossorigin"),
+    ...(link.getAttribute("type") ? { type: link.getAttribute("type") } : {}),
   }));
 
 describe("the signed-in start's preloads", () => {
-  it("after a run that ended signed in, the page asks for the dashboard's script and style sheet", () => {
+  it("after a run that ended signed in, the page asks for the dashboard's faces, script and style sheet", () => {
     const page = loadPage((storage) => new StorageStartHint(() => storage).write(true));
     expect(preloads(page)).toEqual([
-      { rel: "modulepreload", as: null, href: "./assets/home-abc.js" },
-      { rel: "preload", as: "style", href: "./assets/home-def.css" },
+      {
+        rel: "preload",
+        as: "font",
+        href: "./assets/noto-sans-french-600-normal-ghi.woff2",
+        crossOrigin: "",
+        type: "font/woff2",
+      },
+      { rel: "modulepreload", as: null, href: "./assets/home-abc.js", crossOrigin: "" },
+      { rel: "preload", as: "style", href: "./assets/home-def.css", crossOrigin: "" },
     ]);
     // A preload applies nothing: no style sheet of the dashboard's is in force on the first frame.
     expect(page.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
