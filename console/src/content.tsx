@@ -136,7 +136,7 @@ export default function ContentScreen({ kind, id, staff }: { kind: string; id?: 
 }
 
 function List({ kind, staff }: { kind: string; staff: Staff }) {
-  const spec = KINDS[kind];
+  const kindInfo = KINDS[kind];
   const [items, setItems] = useState<Summary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -145,14 +145,14 @@ function List({ kind, staff }: { kind: string; staff: Staff }) {
       .then(setItems)
       .catch((e: ApiFailure) => setError(e.message));
   }, [kind]);
-  if (!spec) return null;
+  if (!kindInfo) return null;
   const canWrite = staff.role === "editor" || staff.role === "admin";
   return (
     <section aria-labelledby="list-title">
-      <h1 id="list-title">{spec.title}</h1>
+      <h1 id="list-title">{kindInfo.title}</h1>
       {canWrite ? (
         <a className="button" href={href(kind, "new")}>
-          Écrire {spec.one}
+          Écrire {kindInfo.one}
         </a>
       ) : null}
       <Notice error={error} />
@@ -163,11 +163,11 @@ function List({ kind, staff }: { kind: string; staff: Staff }) {
 }
 
 function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff }) {
-  const spec = KINDS[kind];
+  const kindInfo = KINDS[kind];
   const isNew = id === "new";
   const [detail, setDetail] = useState<Detail | null>(null);
   const [record, setRecord] = useState<Record<string, unknown> | null>(
-    isNew ? { ...(spec?.blank ?? {}), publishedAt: new Date().toISOString() } : null,
+    isNew ? { ...(kindInfo?.blank ?? {}), publishedAt: new Date().toISOString() } : null,
   );
   const [texts, setTexts] = useState<Record<string, string>>({});
   const { error, setError, done, busy, dirty, setDirty, act } = useActions<Detail>((d) => {
@@ -187,7 +187,7 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
       .catch((e: ApiFailure) => setError(e.message));
   }, [kind, id, isNew, setError]);
 
-  if (!spec) return null;
+  if (!kindInfo) return null;
   if (!record) return error ? <Notice error={error} /> : <Loading what="du contenu" />;
   const canWrite = staff.role === "editor" || staff.role === "admin";
 
@@ -205,10 +205,10 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
   return (
     <section aria-labelledby="editor-title">
       <p>
-        <a href={href(kind)}>← {spec.title}</a>
+        <a href={href(kind)}>← {kindInfo.title}</a>
       </p>
       <h1 id="editor-title">
-        {isNew && !detail ? `Écrire ${spec.one}` : String(record.title ?? record.name ?? id)}
+        {isNew && !detail ? `Écrire ${kindInfo.one}` : String(record.title ?? record.name ?? id)}
       </h1>
       {detail ? <StatusLine detail={detail} /> : null}
       <form
@@ -231,7 +231,7 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
       >
         <fieldset disabled={!canWrite}>
           <legend className="sr-only">Contenu</legend>
-          {spec.fields
+          {kindInfo.fields
             .filter((f) => !(f.newOnly && detail))
             .map((f) =>
               f.type === "boolean" ? (
