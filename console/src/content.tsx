@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { type ApiFailure, api, type Staff } from "./api";
 import { type FieldType, fromField, toField } from "./fields";
-import { type Detail, ItemCards, ReviewButtons, StatusLine, type Summary, useActions } from "./review";
+import { type Detail, EditorActions, ItemCards, StatusLine, type Summary, useActions } from "./review";
 import { href } from "./router";
 import { Loading, Notice, TextField } from "./ui";
 
@@ -277,26 +277,16 @@ function Editor({ kind, id, staff }: { kind: string; id: string; staff: Staff })
           </Suspense>
         ) : null}
         <Notice error={error} done={done} />
-        <div className="actions">
-          {canWrite ? (
-            <button type="submit" className="button" disabled={busy}>
-              Enregistrer le brouillon
-            </button>
-          ) : null}
-          <ReviewButtons
-            staff={staff}
-            state={state}
-            dirty={dirty}
-            busy={busy}
-            onReview={() => act(() => api<Detail>("POST", `${path}/review`), "Marqué relu.")}
-            onPublish={() =>
-              act(
-                () => api<Detail>("POST", `${path}/publish`),
-                "Publié : l'application le montre maintenant.",
-              )
-            }
-          />
-        </div>
+        <EditorActions<Detail>
+          staff={staff}
+          canSave={canWrite}
+          state={state}
+          dirty={dirty}
+          busy={busy}
+          path={path}
+          published="Publié : l'application le montre maintenant."
+          act={act}
+        />
       </form>
     </section>
   );

@@ -1,6 +1,14 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { type ApiFailure, api, describeDate, type Staff } from "./api";
-import { type Detail, ReviewButtons, StateBadge, StatusLine, type Summary, useActions } from "./review";
+import {
+  type Detail,
+  EditorActions,
+  StateBadge,
+  StatusLine,
+  type Summary,
+  useActions,
+  usePublishedArticles,
+} from "./review";
 import { href } from "./router";
 import { Field, Loading, Notice, TextField } from "./ui";
 
@@ -73,17 +81,6 @@ function List() {
       ) : null}
     </section>
   );
-}
-
-/** The articles the app shows, one of which a crisis text may offer. */
-function usePublishedArticles(): { id: string; title: string }[] | null {
-  const [articles, setArticles] = useState<{ id: string; title: string }[] | null>(null);
-  useEffect(() => {
-    api<Summary[]>("GET", "/content/articles")
-      .then((all) => setArticles(all.filter((a) => a.live).map((a) => ({ id: a.id, title: a.title }))))
-      .catch(() => setArticles([]));
-  }, []);
-  return articles;
 }
 
 function Editor({ id, staff }: { id: string; staff: Staff }) {
@@ -195,26 +192,16 @@ function Editor({ id, staff }: { id: string; staff: Staff }) {
           />
         </Suspense>
         <Notice error={error} done={done} />
-        <div className="actions">
-          {writable ? (
-            <button type="submit" className="button" disabled={busy}>
-              Enregistrer le brouillon
-            </button>
-          ) : null}
-          <ReviewButtons
-            staff={staff}
-            state={detail.state}
-            dirty={dirty}
-            busy={busy}
-            onReview={() => act(() => api<Detail<AssistantText>>("POST", `${path}/review`), "Marqué relu.")}
-            onPublish={() =>
-              act(
-                () => api<Detail<AssistantText>>("POST", `${path}/publish`),
-                "Publié : l'assistante donne maintenant ce texte.",
-              )
-            }
-          />
-        </div>
+        <EditorActions<Detail<AssistantText>>
+          staff={staff}
+          canSave={writable}
+          state={detail.state}
+          dirty={dirty}
+          busy={busy}
+          path={path}
+          published="Publié : l'assistante donne maintenant ce texte."
+          act={act}
+        />
       </form>
     </section>
   );

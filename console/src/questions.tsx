@@ -1,7 +1,15 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { type ApiFailure, api, type Staff } from "./api";
 import { linesOf } from "./fields";
-import { type Detail, ItemCards, ReviewButtons, StatusLine, type Summary, useActions } from "./review";
+import {
+  type Detail,
+  EditorActions,
+  ItemCards,
+  StatusLine,
+  type Summary,
+  useActions,
+  usePublishedArticles,
+} from "./review";
 import { href } from "./router";
 import { Field, Loading, Notice, TextField } from "./ui";
 
@@ -50,17 +58,6 @@ function List({ staff }: { staff: Staff }) {
       {items ? <ItemCards section={SECTION} items={items} /> : null}
     </section>
   );
-}
-
-/** The articles the app shows: the answer must come from one of them. */
-function usePublishedArticles(): { id: string; title: string }[] | null {
-  const [articles, setArticles] = useState<{ id: string; title: string }[] | null>(null);
-  useEffect(() => {
-    api<Summary[]>("GET", "/content/articles")
-      .then((all) => setArticles(all.filter((a) => a.live).map((a) => ({ id: a.id, title: a.title }))))
-      .catch(() => setArticles([]));
-  }, []);
-  return articles;
 }
 
 function Editor({ id, staff }: { id: string; staff: Staff }) {
@@ -195,26 +192,16 @@ function Editor({ id, staff }: { id: string; staff: Staff }) {
           />
         </Suspense>
         <Notice error={error} done={done} />
-        <div className="actions">
-          {writable ? (
-            <button type="submit" className="button" disabled={busy}>
-              Enregistrer le brouillon
-            </button>
-          ) : null}
-          <ReviewButtons
-            staff={staff}
-            state={detail?.state}
-            dirty={dirty}
-            busy={busy}
-            onReview={() => act(() => api<Detail<QuestionAnswer>>("POST", `${path}/review`), "Marqué relu.")}
-            onPublish={() =>
-              act(
-                () => api<Detail<QuestionAnswer>>("POST", `${path}/publish`),
-                "Publié : l'assistante donne maintenant cette réponse.",
-              )
-            }
-          />
-        </div>
+        <EditorActions<Detail<QuestionAnswer>>
+          staff={staff}
+          canSave={writable}
+          state={detail?.state}
+          dirty={dirty}
+          busy={busy}
+          path={path}
+          published="Publié : l'assistante donne maintenant cette réponse."
+          act={act}
+        />
       </form>
     </section>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { ApiFailure, describeDate, type Staff } from "./api";
+import { ApiFailure, api, describeDate, type Staff } from "./api";
 import { href } from "./router";
 
 /** What every reviewed item has, whatever its kind: draft → reviewed → published. */
@@ -127,4 +127,51 @@ export function ReviewButtons(props: {
     );
   }
   return null;
+}
+
+/**
+ * An editor's buttons: save the draft (for those who may write), then mark reviewed or publish through
+ * the item's own address.
+ */
+export function EditorActions<D>(props: {
+  staff: Staff;
+  canSave: boolean;
+  state: Summary["state"] | undefined;
+  dirty: boolean;
+  busy: boolean;
+  /** The item's address under the console's API (`/questions/qr-1`...). */
+  path: string;
+  /** What publishing changes, said once it is done. */
+  published: string;
+  act: (action: () => Promise<D>, message: string) => Promise<void>;
+}) {
+  const { act, path } = props;
+  return (
+    <div className="actions">
+      {props.canSave ? (
+        <button type="submit" className="button" disabled={props.busy}>
+          Enregistrer le brouillon
+        </button>
+      ) : null}
+      <ReviewButtons
+        staff={props.staff}
+        state={props.state}
+        dirty={props.dirty}
+        busy={props.busy}
+        onReview={() => act(() => api<D>("POST", `${path}/review`), "Marqué relu.")}
+        onPublish={() => act(() => api<D>("POST", `${path}/publish`), props.published)}
+      />
+    </div>
+  );
+}
+
+/** The articles the app shows, as an editor offers them to choose from (null while they come). */
+export function usePublishedArticles(): { id: string; title: string }[] | null {
+  const [articles, setArticles] = useState<{ id: string; title: string }[] | null>(null);
+  useEffect(() => {
+    api<Summary[]>("GET", "/content/articles")
+      .then((all) => setArticles(all.filter((a) => a.live).map((a) => ({ id: a.id, title: a.title }))))
+      .catch(() => setArticles([]));
+  }, []);
+  return articles;
 }
