@@ -1115,33 +1115,20 @@ export class Responder {
     if (opening && opening.text.length <= 12) chosen.add(0);
 
     let out = this.render(units, chosen, bestBlock);
-    // Too short to answer: what follows in the passage, whole, while it fits.
-    let next = Math.max(...chosen) + 1;
-    while (out.length < ANSWER_CHARS_MIN && next < units.length) {
-      const block = (units[next] as Unit).block;
-      const more = new Set(chosen);
-      units.forEach((u, j) => {
-        if (u.block === block) more.add(j);
-      });
-      const longer = this.render(units, more, bestBlock);
-      if (longer.length > ANSWER_CHARS_MAX) break;
-      for (const j of more) chosen.add(j);
-      out = longer;
-      next = Math.max(...chosen) + 1;
-    }
-    // Still short at the end of its passage: what comes before it, whole.
-    let before = Math.min(...chosen) - 1;
-    while (out.length < ANSWER_CHARS_MIN && before >= 0) {
-      const block = (units[before] as Unit).block;
-      const more = new Set(chosen);
-      units.forEach((u, j) => {
-        if (u.block === block) more.add(j);
-      });
-      const longer = this.render(units, more, bestBlock);
-      if (longer.length > ANSWER_CHARS_MAX) break;
-      for (const j of more) chosen.add(j);
-      out = longer;
-      before = Math.min(...chosen) - 1;
+    // Too short to answer: what follows in the passage, whole blocks while they fit; still short at the
+    // passage's end, what comes before it.
+    for (const unitAt of [() => Math.max(...chosen) + 1, () => Math.min(...chosen) - 1]) {
+      for (let at = unitAt(); out.length < ANSWER_CHARS_MIN && at >= 0 && at < units.length; at = unitAt()) {
+        const block = (units[at] as Unit).block;
+        const more = new Set(chosen);
+        units.forEach((u, j) => {
+          if (u.block === block) more.add(j);
+        });
+        const longer = this.render(units, more, bestBlock);
+        if (longer.length > ANSWER_CHARS_MAX) break;
+        for (const j of more) chosen.add(j);
+        out = longer;
+      }
     }
 
     const first = units[Math.min(...chosen)] as Unit;
