@@ -317,6 +317,21 @@ const LCP_RECORDER = `(() => {
   }).observe({ type: "largest-contentful-paint", buffered: true });
 })();`;
 
+/** Lighthouse's slow 4G and `cpuSlowdown` times slower CPU under devtools throttling, no browser cache. */
+async function throttle(page: Page, cpuSlowdown: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const slow4G = throttling.mobileSlow4G;
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: slow4G.requestLatencyMs,
+    downloadThroughput: Math.floor((slow4G.downloadThroughputKbps * 1024) / 8),
+    uploadThroughput: Math.floor((slow4G.uploadThroughputKbps * 1024) / 8),
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+}
+
 /**
  * The splash's LCP under devtools throttling (Lighthouse's slow 4G, `cpuSlowdown` times slower CPU):
  * the last largest-contentful-paint entry whose element belongs to the splash, so that the screen
@@ -334,17 +349,7 @@ async function splashLcpThrottled(
     const page = await context.newPage();
     // A string, not a function: the script runner's helpers do not exist inside the page.
     await page.addInitScript(LCP_RECORDER);
-    const cdp = await context.newCDPSession(page);
-    const slow4G = throttling.mobileSlow4G;
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: slow4G.requestLatencyMs,
-      downloadThroughput: Math.floor((slow4G.downloadThroughputKbps * 1024) / 8),
-      uploadThroughput: Math.floor((slow4G.uploadThroughputKbps * 1024) / 8),
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await throttle(page, cpuSlowdown);
     await page.goto(url, { waitUntil: "load", timeout: 60_000 });
     await page.waitForTimeout(1000);
     const entries = await page.evaluate(
@@ -400,17 +405,7 @@ async function dashboardAfterFirstPaint(
     await page.goto("/");
     await signInOnScreen(page, user.username, user.password);
     await page.addInitScript(LCP_RECORDER);
-    const cdp = await context.newCDPSession(page);
-    const slow4G = throttling.mobileSlow4G;
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: slow4G.requestLatencyMs,
-      downloadThroughput: Math.floor((slow4G.downloadThroughputKbps * 1024) / 8),
-      uploadThroughput: Math.floor((slow4G.uploadThroughputKbps * 1024) / 8),
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await throttle(page, cpuSlowdown);
     await page.reload({ waitUntil: "load", timeout: 60_000 });
     await page.getByText("Recommandé pour vous").waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1000);
